@@ -1,0 +1,73 @@
+import React from 'react';
+import { FontAwesome } from '@expo/vector-icons';
+import { StyleProp, StyleSheet, TouchableOpacity, View, ViewStyle } from 'react-native';
+import { Color, scale, TxtSize, TxtWeight } from '../theme';
+import { Txt } from './Txt';
+
+export interface BtnProps {
+  children?: React.ReactNode;
+  onPress?: () => void;
+  /** FontAwesome glyph drawn left of the label. */
+  icon?: React.ComponentProps<typeof FontAwesome>['name'] | false;
+  btnStyle?: StyleProp<ViewStyle>;
+  borderColor?: string;
+  bgColor?: string;
+  textColor?: string;
+  size?: number;
+  disabled?: boolean;
+  /** Defaults to the label when it is text. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+// Computed once when the kit loads; later window changes do not move it.
+const DEFAULT_WIDTH = scale(170);
+
+const styles = StyleSheet.create({
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    height: 47,
+    width: DEFAULT_WIDTH,
+    borderRadius: 125,
+    backgroundColor: Color.Tamarillo,
+  },
+  icon: { marginRight: 12 },
+});
+
+/** The ordered style list of a `Btn`: later entries win, property by property. */
+export function btnStyleList({ btnStyle, borderColor, bgColor }: BtnProps): StyleProp<ViewStyle>[] {
+  return [
+    styles.base,
+    btnStyle,
+    borderColor ? { borderWidth: 1, borderColor } : { borderWidth: 0 },
+    bgColor ? { backgroundColor: bgColor } : null,
+  ];
+}
+
+export function Btn(props: BtnProps): React.JSX.Element {
+  const { children, onPress, icon, textColor, size, disabled, accessibilityLabel, testID } = props;
+  const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      testID={testID}
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      style={btnStyleList(props)}
+    >
+      {icon ? <FontAwesome name={icon} size={18} color={Color.White} style={styles.icon} /> : null}
+      {typeof children === 'string' || typeof children === 'number' ? (
+        <Txt color={textColor || Color.White} size={size || TxtSize.LG - 2} weight={TxtWeight.Bold}>
+          {children}
+        </Txt>
+      ) : (
+        <View>{children}</View>
+      )}
+    </TouchableOpacity>
+  );
+}

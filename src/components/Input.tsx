@@ -1,0 +1,59 @@
+import React, { useState } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
+import { Color, Space, TxtSize, TxtWeight } from '../theme';
+
+export interface InputProps extends Omit<TextInputProps, 'editable'> {
+  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  placeholder?: string;
+  disabled?: boolean;
+}
+
+const DISABLED_GREY = '#f5f5f5';
+
+/** Colours of the field's parts, by focus. */
+export function inputColors(isFocused: boolean): { border: string; icon: string; placeholder: string; text: string } {
+  return isFocused
+    ? { border: Color.Tamarillo, icon: Color.Tamarillo, placeholder: Color.Tamarillo, text: Color.Tamarillo }
+    : { border: Color.PlaceholderSecondary, icon: Color.secondary, placeholder: Color.secondary, text: Color.Black };
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 60,
+    borderWidth: 1,
+    borderRadius: 125,
+    marginVertical: Space.SM - 5,
+    marginHorizontal: Space.MD,
+  },
+  icon: { marginHorizontal: Space.SM },
+  field: { flex: 1, fontSize: TxtSize.LG, fontWeight: TxtWeight.Semi, alignSelf: 'stretch', paddingHorizontal: Space.SM },
+});
+
+export function Input({ icon, placeholder, disabled, onFocus, onBlur, style, ...rest }: InputProps): React.JSX.Element {
+  const [isFocused, setIsFocused] = useState(false);
+  const colors = inputColors(isFocused);
+  return (
+    <View style={[styles.row, { borderColor: colors.border }, disabled ? { backgroundColor: DISABLED_GREY } : null]}>
+      {icon ? <MaterialCommunityIcons name={icon} size={22} color={colors.icon} style={styles.icon} /> : null}
+      <TextInput
+        accessibilityLabel={rest.accessibilityLabel ?? placeholder}
+        {...rest}
+        placeholder={placeholder}
+        placeholderTextColor={colors.placeholder}
+        editable={!disabled}
+        onFocus={(e) => {
+          setIsFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setIsFocused(false);
+          onBlur?.(e);
+        }}
+        style={[styles.field, { color: colors.text }, style]}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,171 @@
+// The typed ports through which the app reaches its cloud. Two adapters implement them:
+// `local` (the project's own local cloud) and `firebase` (the Firebase JS SDK).
+
+export type Unsubscribe = () => void;
+
+export type DocumentData = Record<string, unknown>;
+
+/** Field values that the store computes when it applies a write. */
+export type FieldSentinel =
+  | { readonly __sentinel: 'arrayUnion'; readonly values: readonly unknown[] }
+  | { readonly __sentinel: 'arrayRemove'; readonly values: readonly unknown[] }
+  | { readonly __sentinel: 'serverTimestamp' };
+
+export const arrayUnion = (...values: unknown[]): FieldSentinel => ({ __sentinel: 'arrayUnion', values });
+export const arrayRemove = (...values: unknown[]): FieldSentinel => ({ __sentinel: 'arrayRemove', values });
+export const serverTimestamp = (): FieldSentinel => ({ __sentinel: 'serverTimestamp' });
+
+export const isFieldSentinel = (v: unknown): v is FieldSentinel =>
+  typeof v === 'object' && v !== null && '__sentinel' in v;
+
+/** A stored time stamp, as both adapters hand it back. */
+export interface Timestamp {
+  seconds: number;
+  nanoseconds: number;
+  toMillis(): number;
+}
+
+/**
+ * A failure of a cloud call. `code` follows Firebase ("auth/invalid-credential",
+ * "permission-denied", ...); `String(error)` is the full text form ("FirebaseError: ...").
+ */
+export class CloudError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+    this.name = 'FirebaseError';
+  }
+}
+
+// ---------------------------------------------------------------- auth
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** Provider tokens from which a sign-in credential is built. */
+export type SocialCredential =
+  | { provider: 'facebook'; accessToken: string }
+  | { provider: 'google'; idToken: string }
+  | { provider: 'apple'; identityToken: string; rawNonce: string };
+
+export interface AuthPort {
+  /** The reader signed in at this moment, or null. */
+  currentUser(): AuthUser | null;
+  /** First report once the state is settled, then one per change. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmail(email: string, password: string): Promise<AuthUser>;
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<AuthUser>;
+  signInWithCredential(credential: SocialCredential): Promise<AuthUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- store
+
+export interface DocSnapshot {
+  id: string;
+  exists: boolean;
+  /** The document's fields; undefined when it does not exist. */
+  data: DocumentData | undefined;
+}
+
+export type WhereOp = '==' | 'in' | 'array-contains-any' | '>=' | '<=';
+
+export interface WhereClause {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+
+export interface OrderClause {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface QuerySpec {
+  collection: string;
+  where: WhereClause[];
+  orderBy: OrderClause[];
+  limit?: number;
+  /** Continue after this document, in the query's order (then document id). */
+  startAfter?: DocSnapshot;
+}
+
+export interface StorePort {
+  /** Live listener on one document: a first report with the current contents, then one per change. */
+  onDocument(
+    collection: string,
+    id: string,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: CloudError) => void,
+  ): Unsubscribe;
+  /** One-time query. */
+  getDocuments(query: QuerySpec): Promise<DocSnapshot[]>;
+  /** Every document of a collection, by document id. */
+  getCollection(collection: string): Promise<DocSnapshot[]>;
+  /** Whole write, or with `merge` a merge of the given fields; fields may hold sentinels. */
+  setDocument(collection: string, id: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Update of named fields; fails with "not-found" when the document does not exist. */
+  updateDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** New document with a generated id; returns the id. */
+  addDocument(collection: string, data: DocumentData): Promise<string>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FilesPort {
+  /** Uploads the file at a local location (file:, blob: or data: URI) to an object path, replacing it. */
+  upload(objectPath: string, localUri: string): Promise<void>;
+  downloadUrl(objectPath: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------- messaging
+
+export interface PushMessage {
+  data?: Record<string, string | undefined>;
+  notification?: { title?: string; body?: string };
+}
+
+export interface MessagingPort {
+  /** The notification whose tap launched the app from a closed state, or null. */
+  getInitialNotification(): Promise<PushMessage | null>;
+  /** A tap on a notification that brought the running app to the front. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  requestPermission(): Promise<void>;
+  /**
+   * Messages arriving while the app runs, for platforms without a system tray (web):
+   * the app shows them itself and reports a tap with `openNotification`.
+   */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Reports a tap on a notification the app showed itself. */
+  openNotification(message: PushMessage): void;
+}
+
+// ---------------------------------------------------------------- links
+
+export interface IncomingLink {
+  url?: string;
+}
+
+export interface LinksPort {
+  /** The link that launched the app, or null. */
+  getInitialLink(): Promise<IncomingLink | null>;
+  onLink(listener: (link: IncomingLink) => void): Unsubscribe;
+  /** Builds the short form of a long link. */
+  buildShortLink(longLink: string): Promise<string>;
+}
+
+export interface Cloud {
+  kind: 'local' | 'firebase' | 'in-process';
+  auth: AuthPort;
+  store: StorePort;
+  files: FilesPort;
+  messaging: MessagingPort;
+  links: LinksPort;
+}
