@@ -4,3 +4,4 @@ export { Btn } from './Btn';
 export type { BtnProps } from './Btn';
 export { Input } from './Input';
 export type { InputProps } from './Input';
+export { DrawerComponent } from './DrawerComponent';

@@ -157,6 +157,8 @@ export interface LinksPort {
   /** The link that launched the app, or null. */
   getInitialLink(): Promise<IncomingLink | null>;
   onLink(listener: (link: IncomingLink) => void): Unsubscribe;
+  /** The prefix of a book's long link (the short-link domain prefix). */
+  domainPrefix(): string;
   /** Builds the short form of a long link. */
   buildShortLink(longLink: string): Promise<string>;
 }

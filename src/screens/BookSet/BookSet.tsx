@@ -1,0 +1,12 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Txt } from '../../components';
+
+// Stands in until the screen is built.
+export function BookSet(): React.JSX.Element {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
+      <Txt>Books Set</Txt>
+    </View>
+  );
+}
