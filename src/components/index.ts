@@ -5,3 +5,5 @@ export type { BtnProps } from './Btn';
 export { Input } from './Input';
 export type { InputProps } from './Input';
 export { DrawerComponent } from './DrawerComponent';
+export { Glyph, glyphFonts } from './Glyph';
+export type { GlyphProps } from './Glyph';
