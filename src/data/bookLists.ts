@@ -1,0 +1,105 @@
+// The reader's favourites and library lists, shared by every book screen.
+import { arrayRemove, arrayUnion, getCloud, type Unsubscribe } from './cloud';
+import { Collections, type Book, type BookIdListName } from './types';
+
+/** The in-operator takes at most this many values. */
+export const ID_CHUNK_SIZE = 10;
+
+const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? null;
+
+/** Merged write of a sentinel into `list`; resolves or rejects with the store's answer. */
+function writeList(name: BookIdListName, change: ReturnType<typeof arrayUnion>): Promise<void> {
+  const uid = currentUid();
+  if (!uid) return Promise.reject(new Error('No reader is signed in'));
+  return getCloud().store.setDocument(name, uid, { list: change }, { merge: true });
+}
+
+/** The screen lists that a favourite toggle changes; `bookList` only on the favourites grid. */
+export interface FavoriteLists {
+  favoriteIds: number[];
+  bookList?: Book[];
+}
+
+/**
+ * Flips `book` in the reader's favourites: the cloud write is sent without waiting, and the
+ * screen's new lists go to `apply` (on removal after the write is issued, on addition before).
+ */
+export function toggleFavorite(
+  book: Book,
+  favorite: boolean,
+  lists: FavoriteLists,
+  apply: (next: FavoriteLists) => void,
+): void {
+  if (favorite) {
+    // A failed write is left to the next listener report; nothing may reach the console.
+    writeList(Collections.favorites, arrayRemove(book.id)).catch(() => undefined);
+    const next: FavoriteLists = { favoriteIds: withoutFirst(lists.favoriteIds, (id) => id === book.id) };
+    if (lists.bookList) next.bookList = withoutFirst(lists.bookList, (b) => b.id === book.id);
+    apply(next);
+  } else {
+    apply({ ...lists, favoriteIds: [...lists.favoriteIds, book.id] });
+    writeList(Collections.favorites, arrayUnion(book.id)).catch(() => undefined);
+  }
+}
+
+function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] {
+  const copy = [...items];
+  const at = copy.findIndex(match);
+  if (at >= 0) copy.splice(at, 1);
+  return copy;
+}
+
+/** Adds the book's id to the reader's library and waits for the write; rejects when it fails. */
+export function addToLibrary(book: Book): Promise<void> {
+  return writeList(Collections.library, arrayUnion(book.id));
+}
+
+const listOf = (data: Record<string, unknown> | undefined): number[] =>
+  Array.isArray(data?.list) ? (data.list as number[]) : [];
+
+/**
+ * Live read of the reader's "favorites" or "library" document: `onList` gets its `list` on every
+ * report where the document exists ([] without `list`); reports of a missing document are skipped.
+ */
+export function watchBookIdList(name: BookIdListName, onList: (ids: number[]) => void): Unsubscribe {
+  return watchBookIdDocument(name, (ids) => {
+    if (ids) onList(ids);
+  });
+}
+
+/** Like `watchBookIdList`, but a missing document is reported too, as null. */
+export function watchBookIdDocument(name: BookIdListName, onReport: (ids: number[] | null) => void): Unsubscribe {
+  const uid = currentUid();
+  if (!uid) return () => undefined;
+  return getCloud().store.onDocument(
+    name,
+    uid,
+    (snapshot) => onReport(snapshot.exists ? listOf(snapshot.data) : null),
+    () => undefined, // a failed listener simply stops reporting
+  );
+}
+
+/**
+ * The books of the given ids: one in-query per ten ids, all in flight at once, joined in chunk
+ * order (each chunk in the store's order). Ids without a book give nothing; any failure gives [].
+ */
+export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
+  if (ids.length === 0) return [];
+  const { store } = getCloud();
+  const chunks: number[][] = [];
+  for (let at = 0; at < ids.length; at += ID_CHUNK_SIZE) chunks.push(ids.slice(at, at + ID_CHUNK_SIZE));
+  try {
+    const answers = await Promise.all(
+      chunks.map((chunk) =>
+        store.getDocuments({
+          collection: Collections.books,
+          where: [{ field: 'id', op: 'in', value: chunk }],
+          orderBy: [],
+        }),
+      ),
+    );
+    return answers.flatMap((docs) => docs.map((doc) => ({ ...doc.data }) as Book));
+  } catch {
+    return [];
+  }
+}
