@@ -7,3 +7,5 @@ export type { InputProps } from './Input';
 export { DrawerComponent } from './DrawerComponent';
 export { Glyph, glyphFonts } from './Glyph';
 export type { GlyphProps } from './Glyph';
+export { BookCard } from './BookCard';
+export type { BookCardProps, BookCardNavigation } from './BookCard';

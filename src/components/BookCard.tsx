@@ -1,0 +1,162 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import type { NavigationProp } from '@react-navigation/native';
+import type { Book } from '../data/types';
+import { priceLabel } from '../data/format';
+import type { HomeStackParamList } from '../navigation/routes';
+import { Color, FONT_OSWALD, Radius, Space, TxtSize } from '../theme';
+import { Glyph } from './Glyph';
+import { Txt } from './Txt';
+
+/** What a card needs of its screen's navigation handle. */
+export type BookCardNavigation = Pick<NavigationProp<HomeStackParamList>, 'navigate'>;
+
+export interface BookCardProps {
+  item: Book;
+  navigation: BookCardNavigation;
+  /** Called with the current `favorite` when the heart is pressed. */
+  add_fav: (favorite: boolean) => void;
+  favorite: boolean;
+  /** The card stands in one of the reader's own grids (library or book set). */
+  library?: boolean;
+  /** A list marks the card as a book set; only its presence is tested. */
+  bookSet?: false | readonly unknown[];
+}
+
+export const COVER_HEIGHT = 220;
+
+/** The cover URL: the first of `images` when the record has that list, otherwise `image`. */
+export function coverUrl(item: Book): string | undefined {
+  const images: unknown = item.images;
+  const url: unknown = Array.isArray(images) ? images[0] : item.image;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+/** Catalogue data is maintained by hand, so a title may be missing or not text. */
+export function bookTitle(item: Book): string {
+  const name: unknown = item.name;
+  return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+}
+
+export type BookCardRoute =
+  | { name: 'BookSet'; params: { books: number[]; name: string } }
+  | { name: 'PdfView'; params: { item: Book } }
+  | { name: 'BookDetail'; params: { item: Book } };
+
+/** Which screen a tile opens, from the grid it stands in and whether it is a set. */
+export function bookCardRoute(item: Book, library: boolean | undefined, bookSet: BookCardProps['bookSet']): BookCardRoute {
+  if (library && Array.isArray(bookSet)) {
+    // The ids come from the record itself; the property only says that it is a set.
+    const books = Array.isArray(item.bookSet) ? item.bookSet : [];
+    return { name: 'BookSet', params: { books, name: bookTitle(item) } };
+  }
+  if (library) return { name: 'PdfView', params: { item } };
+  return { name: 'BookDetail', params: { item } };
+}
+
+export function BookCard({ item, navigation, add_fav, favorite, library, bookSet }: BookCardProps): React.JSX.Element {
+  const uri = coverUrl(item);
+  const [isImageLoading, setIsImageLoading] = useState(true);
+  const title = bookTitle(item);
+
+  const open = (): void => {
+    const route = bookCardRoute(item, library, bookSet);
+    if (route.name === 'BookSet') navigation.navigate('BookSet', route.params);
+    else if (route.name === 'PdfView') navigation.navigate('PdfView', route.params);
+    else navigation.navigate('BookDetail', route.params);
+  };
+
+  return (
+    <View style={styles.tile} testID={`book-card-${String(item.id)}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title || 'Book'}
+        onPress={open}
+        style={styles.body}
+      >
+        <View style={styles.coverBox}>
+          {uri ? (
+            <Image
+              source={{ uri }}
+              style={styles.cover}
+              contentFit="cover"
+              cachePolicy="disk"
+              accessible={false}
+              onLoadEnd={() => setIsImageLoading(false)}
+              testID="book-card-cover"
+            />
+          ) : null}
+          {/* Without a URL nothing will load, so there is nothing to wait for. */}
+          {uri && isImageLoading ? (
+            <View style={styles.spinner} pointerEvents="none">
+              <ActivityIndicator size={20} color={Color.Tamarillo} testID="book-card-spinner" />
+            </View>
+          ) : null}
+        </View>
+        <Txt numberOfLines={2} ellipsizeMode="tail" size={TxtSize.MD} mt={Space.XS} style={styles.title}>
+          {title}
+        </Txt>
+        <View style={styles.row}>
+          <View style={styles.price}>
+            <Txt color={Color.White} size={TxtSize.SM} center numberOfLines={1} style={styles.font}>
+              {priceLabel(item.regularPrice)}
+            </Txt>
+          </View>
+        </View>
+      </Pressable>
+      {/* A sibling over the price row, not a child: a press here must never open the book. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={favorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
+        hitSlop={8}
+        onPress={() => add_fav(favorite)}
+        style={styles.heart}
+        testID="book-card-heart"
+      >
+        <Glyph
+          family="FontAwesome"
+          name={favorite ? 'heart' : 'heart-o'}
+          size={18}
+          color={Color.Tamarillo}
+          testID={favorite ? 'heart-filled' : 'heart-outlined'}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const ROW_HEIGHT = 26;
+
+const styles = StyleSheet.create({
+  tile: {
+    width: '48%',
+    backgroundColor: Color.White,
+    borderRadius: Radius.MD,
+    marginBottom: Space.SM,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.16)',
+  },
+  body: { padding: Space.XS },
+  coverBox: { height: COVER_HEIGHT, borderRadius: Radius.MD, overflow: 'hidden', justifyContent: 'center' },
+  cover: { width: '100%', height: COVER_HEIGHT, borderRadius: Radius.MD },
+  spinner: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: FONT_OSWALD, lineHeight: 20, minHeight: 40 },
+  font: { fontFamily: FONT_OSWALD },
+  row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, marginTop: Space.XS },
+  price: {
+    width: 60,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: Color.Tamarillo,
+    justifyContent: 'center',
+  },
+  heart: {
+    position: 'absolute',
+    right: Space.SM,
+    bottom: Space.XS,
+    height: ROW_HEIGHT,
+    width: ROW_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
