@@ -1,12 +1,144 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Btn } from '../../components';
+import { getCloud, serverTimestamp, type Unsubscribe } from '../../data/cloud';
+import { isEmail, nonBlank } from '../../data/format';
+import { Collections, type FeedbackEntry, type UserProfile } from '../../data/types';
+import { showAlert } from '../../platform/alert';
+import { Color, Space } from '../../theme';
 
-// Stands in until the screen is built.
+export const FEEDBACK_MAX_LENGTH = 300;
+const CHECK_FAILED = 'Please enter feedback details';
+const SENT = 'Feedback submit successfully';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The sender's name and address as the reader's record gives them; missing parts are left out. */
+export function senderFromProfile(profile: UserProfile): { name: string; email: string } {
+  const name = [text(profile.firstName), text(profile.lastName)].filter((part) => part !== '').join(' ');
+  return { name, email: text(profile.email) };
+}
+
+const failureText = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : 'Your feedback could not be sent. Please try again.';
+
 export function Feedback(): React.JSX.Element {
+  const [isSending, setIsSending] = useState(false);
+  const [nameText, setNameText] = useState('');
+  const [emailText, setEmailText] = useState('');
+  const [feedbackText, setFeedbackText] = useState('');
+
+  // Every delivery of the reader's record overwrites the sender fields, typed or not.
+  useEffect(() => {
+    const cloud = getCloud();
+    let stopProfile: Unsubscribe | null = null;
+    const stopAuth = cloud.auth.onAuthStateChanged((user) => {
+      stopProfile?.();
+      stopProfile = null;
+      if (!user) return;
+      stopProfile = cloud.store.onDocument(
+        Collections.users,
+        user.uid,
+        (snapshot) => {
+          if (!snapshot.data) return;
+          const sender = senderFromProfile(snapshot.data as UserProfile);
+          setNameText(sender.name);
+          setEmailText(sender.email);
+        },
+        // Without the record the reader simply types the sender fields.
+        () => undefined,
+      );
+    });
+    return () => {
+      stopAuth();
+      stopProfile?.();
+    };
+  }, []);
+
+  const send = async (): Promise<void> => {
+    if (!nonBlank(feedbackText) || !nonBlank(nameText) || !isEmail(emailText)) {
+      showAlert(CHECK_FAILED);
+      return;
+    }
+    setIsSending(true);
+    try {
+      const cloud = getCloud();
+      const uid = cloud.auth.currentUser()?.uid;
+      if (!uid) throw new Error('Please sign in again to send your feedback.');
+      const entry: FeedbackEntry = {
+        feedback: feedbackText,
+        name: nameText,
+        email: emailText,
+        timestamp: serverTimestamp(),
+        uId: uid,
+      };
+      await cloud.store.addDocument(Collections.feedback, { ...entry });
+      setIsSending(false);
+      setFeedbackText('');
+      showAlert(SENT);
+    } catch (error) {
+      // The texts stay so the reader can send the same message again.
+      setIsSending(false);
+      showAlert(failureText(error));
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>Feedback</Txt>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <TextInput
+        accessibilityLabel="Name"
+        placeholder="Name"
+        value={nameText}
+        onChangeText={setNameText}
+        style={styles.field}
+      />
+      <TextInput
+        accessibilityLabel="Email"
+        placeholder="Email"
+        value={emailText}
+        onChangeText={setEmailText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <TextInput
+        accessibilityLabel="Feedback"
+        placeholder="Feedback"
+        value={feedbackText}
+        onChangeText={setFeedbackText}
+        multiline
+        numberOfLines={10}
+        maxLength={FEEDBACK_MAX_LENGTH}
+        textAlignVertical="top"
+        style={[styles.field, styles.message]}
+      />
+      {isSending ? (
+        <View style={styles.action}>
+          <ActivityIndicator color={Color.Tamarillo} accessibilityLabel="Sending" testID="feedback-sending" />
+        </View>
+      ) : (
+        <Btn onPress={send} btnStyle={styles.sendButton}>
+          Send
+        </Btn>
+      )}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { paddingVertical: Space.LG },
+  field: {
+    width: '94%',
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderColor: Color.Tamarillo,
+    borderRadius: 10,
+    padding: Space.LG,
+    marginBottom: Space.LG,
+  },
+  message: { height: 150 },
+  action: { height: 47, justifyContent: 'center' },
+  sendButton: { width: '94%' },
+});

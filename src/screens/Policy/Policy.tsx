@@ -1,12 +1,7 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import { LegalPage } from './LegalPage';
+import { policyText } from './policyText';
 
-// Stands in until the screen is built.
 export function Policy(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>Privacy Policy</Txt>
-    </View>
-  );
+  return <LegalPage text={policyText} testID="policy-page" />;
 }

@@ -1,12 +1,7 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import { LegalPage } from '../Policy/LegalPage';
+import { termsText } from './termsText';
 
-// Stands in until the screen is built.
 export function TermsCondition(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>Terms and Conditions</Txt>
-    </View>
-  );
+  return <LegalPage text={termsText} testID="terms-page" />;
 }
