@@ -1,12 +1,166 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Btn, Txt } from '../../components';
+import { bookTitle } from '../../components/BookCard';
+import { Glyph } from '../../components/Glyph';
+import { addToLibrary, toggleFavorite, watchBookIdList } from '../../data/bookLists';
+import { priceLabel } from '../../data/format';
+import { Collections } from '../../data/types';
+import type { HomeStackParamList } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { shareBook } from '../../platform/shareBook';
+import { Color, FONT_OSWALD, Space, TxtWeight } from '../../theme';
+import { PictureCarousel } from './PictureCarousel';
+import { PictureViewer } from './PictureViewer';
+import { bookPictures, textOr } from './pictures';
 
-// Stands in until the screen is built.
-export function BookDetail(): React.JSX.Element {
+export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>;
+
+export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.Element {
+  const { item } = route.params;
+  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
+  const [libraryIds, setLibraryIds] = useState<number[]>([]);
+  const [isBusy, setIsBusy] = useState(false);
+  const [isViewerOpen, setIsViewerOpen] = useState(false);
+  // Two presses within one frame both see isBusy false; the ref keeps the second one out.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  const name = bookTitle(item);
+  const pictures = bookPictures(item);
+  const inFavorites = favoriteIds.includes(item.id);
+  const inLibrary = libraryIds.includes(item.id);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stopFavorites = watchBookIdList(Collections.favorites, (ids) => {
+      if (mounted.current) setFavoriteIds(ids);
+    });
+    const stopLibrary = watchBookIdList(Collections.library, (ids) => {
+      if (mounted.current) setLibraryIds(ids);
+    });
+    return () => {
+      mounted.current = false;
+      stopFavorites();
+      stopLibrary();
+    };
+  }, []);
+
+  const onHeart = (): void => {
+    toggleFavorite(item, inFavorites, { favoriteIds }, (next) => setFavoriteIds(next.favoriteIds));
+  };
+
+  const onShare = (): void => {
+    void shareBook(item);
+  };
+
+  const openBook = (): void => {
+    if (Array.isArray(item.bookSet)) navigation.navigate('BookSet', { books: item.bookSet, name });
+    else navigation.navigate('PdfView', { item });
+  };
+
+  const buy = async (): Promise<void> => {
+    busyRef.current = true;
+    setIsBusy(true);
+    try {
+      await addToLibrary(item);
+    } catch {
+      // The reader can simply press again; nothing is shown.
+      busyRef.current = false;
+      if (mounted.current) setIsBusy(false);
+      return;
+    }
+    busyRef.current = false;
+    if (mounted.current) {
+      setIsBusy(false);
+      setLibraryIds((ids) => [...ids, item.id]);
+    }
+    showAlert(`${name} added in your library`);
+  };
+
+  const onAction = (): void => {
+    if (busyRef.current) return;
+    if (inLibrary) openBook();
+    else void buy();
+  };
+
+  const actionLabel = inLibrary ? 'READ BOOK' : 'BUY NOW';
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>Book Detail</Txt>
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.topRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={inFavorites ? `Remove ${name} from favourites` : `Add ${name} to favourites`}
+            onPress={onHeart}
+            style={styles.round}
+          >
+            <Glyph
+              family="FontAwesome"
+              name={inFavorites ? 'heart' : 'heart-o'}
+              size={22}
+              color={Color.Tamarillo}
+              testID={inFavorites ? 'heart-filled' : 'heart-outlined'}
+            />
+          </Pressable>
+          <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />
+          <Pressable accessibilityRole="button" accessibilityLabel={`Share ${name}`} onPress={onShare} style={styles.round}>
+            <Glyph family="AntDesign" name="sharealt" size={22} color={Color.Tamarillo} />
+          </Pressable>
+        </View>
+        <Txt size={18} style={styles.oswald} mt={Space.MD} accessibilityRole="header">
+          {name}
+        </Txt>
+        <Txt size={14}>{textOr(item.author, 'Sarvelin')}</Txt>
+        <Txt size={22} color={Color.Tamarillo} style={styles.oswald} mt={Space.SM}>
+          {priceLabel(item.regularPrice)}
+        </Txt>
+        <View style={styles.separator} />
+        <Txt size={18} weight={TxtWeight.Bold}>
+          About
+        </Txt>
+        <Txt size={14} mt={Space.XS} style={styles.about}>
+          {textOr(item.description, name)}
+        </Txt>
+      </ScrollView>
+      <View style={styles.bar}>
+        <Btn
+          onPress={onAction}
+          disabled={isBusy}
+          size={14}
+          icon={false}
+          bgColor={inLibrary ? 'grey' : Color.Tamarillo}
+          btnStyle={styles.action}
+          accessibilityLabel={actionLabel}
+        >
+          {isBusy ? <ActivityIndicator color={Color.White} testID="action-spinner" /> : actionLabel}
+        </Btn>
+      </View>
+      <PictureViewer visible={isViewerOpen} pictures={pictures} onClose={() => setIsViewerOpen(false)} />
     </View>
   );
 }
+
+const ROUND = 44;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Color.White },
+  page: { padding: Space.MD, paddingBottom: Space.XL },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  round: {
+    width: ROUND,
+    height: ROUND,
+    borderRadius: ROUND / 2,
+    backgroundColor: Color.White,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)',
+  },
+  oswald: { fontFamily: FONT_OSWALD },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Color.secondary, marginVertical: Space.MD },
+  about: { lineHeight: 20 },
+  bar: { backgroundColor: Color.White },
+  action: { width: '100%', borderRadius: 0, alignSelf: 'stretch' },
+});

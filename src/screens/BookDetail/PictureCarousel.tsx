@@ -1,0 +1,48 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Image } from 'expo-image';
+import { Radius } from '../../theme';
+
+const WIDTH = 200;
+const HEIGHT = 300;
+
+export interface PictureCarouselProps {
+  pictures: (string | undefined)[];
+  onPress: () => void;
+}
+
+/** One picture at a time, a sideways swipe to the next; every picture is laid out at once. */
+export function PictureCarousel({ pictures, onPress }: PictureCarouselProps): React.JSX.Element {
+  return (
+    <ScrollView
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      style={styles.carousel}
+      testID="picture-carousel"
+    >
+      {pictures.map((uri, index) => (
+        <Pressable
+          key={`${index}-${uri ?? ''}`}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
+          onPress={onPress}
+          style={styles.item}
+        >
+          <Image
+            source={uri ? { uri } : null}
+            cachePolicy="memory-disk"
+            contentFit="contain"
+            style={styles.picture}
+          />
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  carousel: { width: WIDTH, flexGrow: 0 },
+  item: { width: WIDTH, height: HEIGHT },
+  picture: { width: WIDTH, height: HEIGHT, borderRadius: Radius.MD },
+});

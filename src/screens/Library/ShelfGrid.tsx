@@ -1,0 +1,65 @@
+import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Txt } from '../../components';
+import { Glyph } from '../../components/Glyph';
+import type { Book } from '../../data/types';
+import { Color, FONT_OSWALD, Space, TxtSize } from '../../theme';
+
+export const EMPTY_GREY = '#c4c4c4';
+
+/**
+ * Tiles are keyed by the book's id; a record without one, or a second record with the same id,
+ * still needs a key of its own or the grid would mix the tiles up.
+ */
+export function tileKeys(books: readonly Book[]): string[] {
+  const seen = new Map<string, number>();
+  return books.map((book) => {
+    const base = book.id === undefined || book.id === null ? 'no-id' : String(book.id);
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return count === 0 ? base : `${base}#${count}`;
+  });
+}
+
+export interface ShelfGridProps {
+  books: Book[];
+  emptyText: string;
+  renderTile: (book: Book) => React.ReactElement;
+  testID?: string;
+}
+
+/** A two-column grid of the reader's own books, or the empty state when there are none. */
+export function ShelfGrid({ books, emptyText, renderTile, testID }: ShelfGridProps): React.JSX.Element {
+  if (books.length === 0) {
+    return (
+      <View style={styles.empty} testID="shelf-empty">
+        <Glyph family="MaterialCommunityIcons" name="book-remove-multiple-outline" size={100} color={EMPTY_GREY} />
+        <Txt color={EMPTY_GREY} size={TxtSize.LG} center mt={Space.SM} style={styles.emptyText}>
+          {emptyText}
+        </Txt>
+      </View>
+    );
+  }
+  const keys = tileKeys(books);
+  const indexed = books.map((book, index) => ({ book, key: keys[index] }));
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.list}
+      data={indexed}
+      keyExtractor={(entry) => entry.key}
+      numColumns={2}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.content}
+      renderItem={({ item: entry }) => renderTile(entry.book)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: Color.Background },
+  content: { padding: Space.SM },
+  row: { justifyContent: 'space-between' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Color.Background, padding: Space.LG },
+  emptyText: { fontFamily: FONT_OSWALD },
+});

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { fetchBooksByIds, watchBookIdDocument } from '../../data/bookLists';
+import { useLatestGate } from '../../data/latest';
+import type { Unsubscribe } from '../../data/cloud';
+import type { Book, BookIdListName } from '../../data/types';
+
+export interface ShelfState {
+  bookList: Book[];
+  setBookList: (books: Book[]) => void;
+}
+
+/**
+ * On every focus: a live read of the reader's list, whose first report decides the books to
+ * fetch. Every report of an existing document also goes to `onReport`. A slower fetch of an earlier focus never
+ * overwrites the result of a later one.
+ */
+export function useShelfOnFocus(
+  name: BookIdListName,
+  onReport?: (ids: number[], first: boolean) => void,
+): ShelfState {
+  const [bookList, setBookList] = useState<Book[]>([]);
+  const gate = useLatestGate();
+  const stopListener = useRef<Unsubscribe | null>(null);
+  const reportRef = useRef(onReport);
+  reportRef.current = onReport;
+
+  useFocusEffect(
+    useCallback(() => {
+      const isCurrent = gate.next();
+      // The previous focus's listener would only repeat what this one delivers.
+      stopListener.current?.();
+      let first = true;
+      stopListener.current = watchBookIdDocument(name, (ids) => {
+        if (!isCurrent()) return;
+        const wasFirst = first;
+        first = false;
+        if (ids) reportRef.current?.(ids, wasFirst);
+        if (!wasFirst) return;
+        const list = ids ?? [];
+        if (list.length === 0) {
+          setBookList([]);
+          return;
+        }
+        fetchBooksByIds(list)
+          .catch((): Book[] => [])
+          .then((books) => {
+            if (isCurrent()) setBookList(books);
+          });
+      });
+      // The listener outlives the blur on purpose: hearts keep following the stored list.
+    }, [gate, name]),
+  );
+
+  useEffect(
+    () => () => {
+      gate.cancel();
+      stopListener.current?.();
+      stopListener.current = null;
+    },
+    [gate],
+  );
+
+  return { bookList, setBookList };
+}
