@@ -1,0 +1,143 @@
+import {
+  Timestamp as SdkTimestamp,
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import {
+  isFieldSentinel,
+  type DocSnapshot,
+  type DocumentData,
+  type QuerySpec,
+  type StorePort,
+  type Timestamp,
+} from '../ports';
+import { guarded, toCloudError } from './errors';
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+
+const isTimestampLike = (value: unknown): value is Timestamp =>
+  isPlainObject(value) &&
+  typeof value.seconds === 'number' &&
+  typeof value.nanoseconds === 'number' &&
+  typeof value.toMillis === 'function';
+
+/** Our field values (sentinels, time stamps) as the SDK's. */
+export function toSdkValue(value: unknown): unknown {
+  if (isFieldSentinel(value)) {
+    switch (value.__sentinel) {
+      case 'arrayUnion':
+        return arrayUnion(...value.values.map(toSdkValue));
+      case 'arrayRemove':
+        return arrayRemove(...value.values.map(toSdkValue));
+      case 'serverTimestamp':
+        return serverTimestamp();
+    }
+  }
+  if (value instanceof SdkTimestamp) return value;
+  if (isTimestampLike(value)) return new SdkTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) out[key] = toSdkValue(field);
+    return out;
+  }
+  return value;
+}
+
+const toSdkData = (data: DocumentData): DocumentData => toSdkValue(data) as DocumentData;
+
+const timestamp = (seconds: number, nanoseconds: number): Timestamp => ({
+  seconds,
+  nanoseconds,
+  toMillis: () => seconds * 1000 + Math.floor(nanoseconds / 1e6),
+});
+
+/** The SDK's field values as ours: time stamps become plain ones, the rest is kept. */
+export function fromSdkValue(value: unknown): unknown {
+  if (value instanceof SdkTimestamp) return timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromSdkValue);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) out[key] = fromSdkValue(field);
+    return out;
+  }
+  return value;
+}
+
+/** The store port over a Firestore instance. */
+export function createFirebaseStorePort(db: Firestore): StorePort {
+  // A start-after cursor needs the SDK's own snapshot; keep it beside the one we hand out.
+  const sdkSnapshots = new WeakMap<DocSnapshot, DocumentSnapshot>();
+
+  const toDocSnapshot = (snapshot: DocumentSnapshot): DocSnapshot => {
+    const data = snapshot.data();
+    const ours: DocSnapshot = {
+      id: snapshot.id,
+      exists: snapshot.exists(),
+      data: data === undefined ? undefined : (fromSdkValue(data) as DocumentData),
+    };
+    sdkSnapshots.set(ours, snapshot);
+    return ours;
+  };
+
+  async function cursorFor(spec: QuerySpec, cursor: DocSnapshot): Promise<DocumentSnapshot> {
+    const known = sdkSnapshots.get(cursor);
+    if (known) return known;
+    // A cursor that did not come from this adapter: read its document to position after it.
+    return getDoc(doc(db, spec.collection, cursor.id));
+  }
+
+  async function constraintsFor(spec: QuerySpec): Promise<QueryConstraint[]> {
+    const constraints: QueryConstraint[] = [];
+    for (const clause of spec.where) constraints.push(where(clause.field, clause.op, toSdkValue(clause.value)));
+    for (const order of spec.orderBy) constraints.push(orderBy(order.field, order.direction));
+    if (spec.startAfter) constraints.push(startAfter(await cursorFor(spec, spec.startAfter)));
+    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    return constraints;
+  }
+
+  return {
+    onDocument(collectionName, id, onNext, onError) {
+      return onSnapshot(
+        doc(db, collectionName, id),
+        (snapshot) => onNext(toDocSnapshot(snapshot)),
+        (error) => onError?.(toCloudError(error)),
+      );
+    },
+    getDocuments: (spec) =>
+      guarded(async () => {
+        const answer = await getDocs(query(collection(db, spec.collection), ...(await constraintsFor(spec))));
+        return answer.docs.map(toDocSnapshot);
+      }),
+    getCollection: (collectionName) =>
+      guarded(async () => (await getDocs(collection(db, collectionName))).docs.map(toDocSnapshot)),
+    setDocument: (collectionName, id, data, options) =>
+      guarded(() =>
+        options?.merge
+          ? setDoc(doc(db, collectionName, id), toSdkData(data), { merge: true })
+          : setDoc(doc(db, collectionName, id), toSdkData(data)),
+      ),
+    updateDocument: (collectionName, id, data) =>
+      guarded(() => updateDoc(doc(db, collectionName, id), toSdkData(data))),
+    addDocument: (collectionName, data) =>
+      guarded(async () => (await addDoc(collection(db, collectionName), toSdkData(data))).id),
+  };
+}
