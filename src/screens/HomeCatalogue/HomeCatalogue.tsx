@@ -1,12 +1,221 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { BookCard, Txt } from '../../components';
+import { fetchCataloguePage } from '../../data/catalogue';
+import { toggleFavorite, watchBookIdList } from '../../data/bookLists';
+import { getCloud, type DocSnapshot } from '../../data/cloud';
+import { useLatestGate } from '../../data/latest';
+import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../data/types';
+import type { HomeStackParamList } from '../../navigation/routes';
+import { Color, FONT_OSWALD, Space } from '../../theme';
+import { CategoryChips } from './CategoryChips';
+import { NoticeBanner } from './NoticeBanner';
+import { SearchBox } from './SearchBox';
+import { useIncomingBooks } from './useIncomingBooks';
 
-// Stands in until the screen is built.
+/** The text and chips a list of books was loaded for. */
+interface ShownFilter {
+  searchText: string;
+  selectedCategoryIds: string[];
+}
+
+/** Only a grid holding more than this many books asks for the next page. */
+const NEXT_PAGE_AFTER = 29;
+
+export const BOOKS_NOT_FOUND = 'Books not found!';
+
 export function HomeCatalogue(): React.JSX.Element {
+  const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
+
+  // ------------------------------------------------------------------ state
+  const [bookList, setBookList] = useState<Book[]>([]);
+  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(true);
+  const [notice, setNotice] = useState<Notice>({});
+  const [categoryList, setCategoryList] = useState<Category[]>([]);
+  const [selectedCategoryIds, setSelectedCategoryIds] = useState<string[]>([]);
+  const [searchText, setSearchText] = useState('');
+  // The first load starts on mount, so the grid opens on its spinner rather than on "not found".
+  const [isLoading, setIsLoading] = useState(true);
+
+  // Not drawn, so kept beside the state rather than in it.
+  const pageCursor = useRef<DocSnapshot | undefined>(undefined);
+  // Next pages continue the list on screen, never a text typed but not yet searched for.
+  const shownFilter = useRef<ShownFilter>({ searchText: '', selectedCategoryIds: [] });
+  // Check of the load started last while it runs; null once it has settled.
+  const runningLoad = useRef<(() => boolean) | null>(null);
+  const favoriteIdsNow = useRef<number[]>([]);
+  const gate = useLatestGate();
+
+  const applyFavoriteIds = useCallback((ids: number[]) => {
+    favoriteIdsNow.current = ids;
+    setFavoriteIds(ids);
+  }, []);
+
+  // ------------------------------------------------------------------ loading
+  // Every load supersedes those before it: a late answer for a list that has since been
+  // emptied or refiltered is dropped, so no page shows twice and filters never mix.
+  const loadCataloguePage = useCallback(
+    async (fresh: boolean): Promise<void> => {
+      const isCurrent = gate.next();
+      runningLoad.current = isCurrent;
+      const filter = shownFilter.current;
+      setIsLoading(true);
+      try {
+        const page = await fetchCataloguePage({ ...filter, pageCursor: pageCursor.current, fresh });
+        if (!isCurrent()) return;
+        if (page.books.length > 0) {
+          pageCursor.current = page.cursor;
+          if (filter.selectedCategoryIds.length > 0) setBookList(page.books);
+          else setBookList((list) => [...list, ...page.books]);
+        }
+      } catch {
+        // A failed page shows as the list it leaves; the reader retries by refreshing.
+      } finally {
+        if (isCurrent()) {
+          runningLoad.current = null;
+          setIsRefreshing(false);
+          setIsLoading(false);
+        }
+      }
+    },
+    [gate],
+  );
+
+  const startFresh = useCallback(
+    (filter: ShownFilter): void => {
+      shownFilter.current = filter;
+      pageCursor.current = undefined;
+      setBookList([]);
+      void loadCataloguePage(true);
+    },
+    [loadCataloguePage],
+  );
+
+  // ------------------------------------------------------------------ effects
+  useEffect(() => {
+    startFresh({ searchText: '', selectedCategoryIds: [] });
+    return () => gate.cancel();
+  }, [gate, startFresh]);
+
+  useEffect(() => {
+    return getCloud().store.onDocument(
+      Collections.notification,
+      NOTICE_DOC_ID,
+      (snapshot) => setNotice(snapshot.exists && snapshot.data ? (snapshot.data as Notice) : {}),
+      () => undefined, // no banner is shown for a notice that cannot be read
+    );
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    getCloud()
+      .store.getCollection(Collections.categories)
+      .then(
+        (docs) => {
+          if (mounted && docs.length > 0) setCategoryList(docs.map((doc) => ({ ...doc.data, id: doc.id }) as Category));
+        },
+        () => undefined, // without categories the chips row stays empty
+      );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useFocusEffect(useCallback(() => watchBookIdList(Collections.favorites, applyFavoriteIds), [applyFavoriteIds]));
+
+  useIncomingBooks((item) => navigation.navigate('BookDetail', { item }));
+
+  // ------------------------------------------------------------------ actions
+  const search = (): void => startFresh({ searchText, selectedCategoryIds });
+
+  const toggleCategory = (categoryId: string): void => {
+    const next = selectedCategoryIds.includes(categoryId)
+      ? selectedCategoryIds.filter((id) => id !== categoryId)
+      : [...selectedCategoryIds, categoryId];
+    setSelectedCategoryIds(next);
+    startFresh({ searchText, selectedCategoryIds: next });
+  };
+
+  const refresh = (): void => {
+    setSearchText('');
+    setIsRefreshing(true);
+    startFresh({ searchText: '', selectedCategoryIds });
+  };
+
+  const endReached = (): void => {
+    if (bookList.length <= NEXT_PAGE_AFTER) return;
+    // The page after the cursor is already on its way.
+    if (runningLoad.current?.()) return;
+    void loadCataloguePage(false);
+  };
+
+  const toggle = (book: Book, favorite: boolean): void =>
+    toggleFavorite(book, favorite, { favoriteIds: favoriteIdsNow.current }, (next) =>
+      applyFavoriteIds(next.favoriteIds),
+    );
+
+  // ------------------------------------------------------------------ view
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>HOME</Txt>
+    <View style={styles.screen}>
+      <NoticeBanner notice={notice} />
+      <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
+      <FlatList
+        data={bookList}
+        keyExtractor={bookKey}
+        numColumns={2}
+        columnWrapperStyle={styles.gridRow}
+        renderItem={({ item }) => (
+          <BookCard
+            item={item}
+            navigation={navigation}
+            favorite={favoriteIds.includes(item.id)}
+            bookSet={false}
+            add_fav={(favorite) => toggle(item, favorite)}
+          />
+        )}
+        ListHeaderComponent={
+          <CategoryChips
+            categoryList={categoryList}
+            selectedCategoryIds={selectedCategoryIds}
+            onToggle={toggleCategory}
+          />
+        }
+        stickyHeaderIndices={[0]}
+        ListEmptyComponent={
+          isLoading ? (
+            <ActivityIndicator size="large" color={Color.Tamarillo} style={styles.empty} testID="catalogue-spinner" />
+          ) : (
+            <Txt size={26} color={Color.Tamarillo} center style={[styles.empty, styles.font]}>
+              {BOOKS_NOT_FOUND}
+            </Txt>
+          )
+        }
+        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} colors={[Color.Tamarillo]} tintColor={Color.Tamarillo} />}
+        onEndReached={endReached}
+        onEndReachedThreshold={0.5}
+        // Bounded mounting: rows far from the viewport are unmounted whatever the list's length.
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        contentContainerStyle={styles.grid}
+        testID="catalogue-grid"
+      />
     </View>
   );
 }
+
+/** Tiles are keyed by the book's id; a hand-made record without one falls back to its place. */
+function bookKey(book: Book, index: number): string {
+  const id: unknown = book.id;
+  return typeof id === 'number' || typeof id === 'string' ? `book-${id}` : `row-${index}`;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Color.lightGrey },
+  grid: { paddingBottom: Space.LG },
+  gridRow: { justifyContent: 'space-evenly' },
+  empty: { marginTop: Space.XL * 2 },
+  font: { fontFamily: FONT_OSWALD },
+});

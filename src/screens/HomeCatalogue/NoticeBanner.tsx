@@ -1,0 +1,27 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Txt } from '../../components';
+import type { Notice } from '../../data/types';
+import { Color, FONT_OSWALD, Space, TxtSize, TxtWeight } from '../../theme';
+
+/** The publisher's notice, drawn only while it is switched on. */
+export function NoticeBanner({ notice }: { notice: Notice }): React.JSX.Element | null {
+  if (notice.show !== true) return null;
+  const message: unknown = notice.message;
+  return (
+    <View style={styles.band} testID="notice-banner">
+      <Txt weight={TxtWeight.Bold} color={Color.Tamarillo} size={TxtSize.MD} center style={styles.text}>
+        {typeof message === 'string' ? message : message == null ? '' : String(message)}
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: 'rgba(178, 44, 45, 0.1)',
+    paddingVertical: Space.SM,
+    paddingHorizontal: Space.MD,
+  },
+  text: { fontFamily: FONT_OSWALD },
+});
