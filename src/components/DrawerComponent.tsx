@@ -1,13 +1,100 @@
-import React from 'react';
+import React, { useState } from 'react';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { getCloud } from '../data/cloud';
+import type { UserProfile } from '../data/types';
+import { defaultProfilePicture } from '../images';
+import { useProfileRecord } from '../screens/Profile/useProfileRecord';
+import { Color, Space, TxtSize, verticalScale } from '../theme';
+import { Glyph } from './Glyph';
 import { Txt } from './Txt';
 
-// Stands in until the drawer menu is built.
-export function DrawerComponent(_props: DrawerContentComponentProps): React.JSX.Element {
+type MenuRow = {
+  key: number;
+  icon: 'home' | 'user' | 'setting' | 'logout';
+  title: string;
+  route: 'Home' | 'Profile' | 'Settings' | null;
+};
+
+export const DRAWER_MENU: readonly MenuRow[] = [
+  { key: 0, icon: 'home', title: 'Home', route: 'Home' },
+  { key: 1, icon: 'user', title: 'Profile', route: 'Profile' },
+  { key: 4, icon: 'setting', title: 'Settings', route: 'Settings' },
+  { key: 5, icon: 'logout', title: 'Log Out', route: null },
+];
+
+const pictureSource = (user: UserProfile) =>
+  typeof user.profileImageUrl === 'string' && user.profileImageUrl !== ''
+    ? { uri: user.profileImageUrl }
+    : defaultProfilePicture;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function DrawerComponent({ navigation }: DrawerContentComponentProps): React.JSX.Element {
+  const [shownUser, setShownUser] = useState<UserProfile>({});
+
+  useProfileRecord((record) => setShownUser(record ?? {}));
+
+  const logOut = async (): Promise<void> => {
+    try {
+      await getCloud().auth.signOut();
+    } catch (error) {
+      console.log('Sign-out failed:', error);
+      return;
+    }
+    // The drawer does not know "Auth": the reset travels up to the root stack.
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Auth' }] }));
+  };
+
+  const openRow = (row: MenuRow): void => {
+    if (row.route === 'Home') navigation.navigate('HomeStack', { screen: 'Home' });
+    else if (row.route) navigation.navigate(row.route);
+    else void logOut();
+  };
+
   return (
-    <View style={{ flex: 1, padding: 20 }}>
-      <Txt>Sarvelin</Txt>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open profile"
+          onPress={() => navigation.navigate('Profile')}
+        >
+          <Image testID="drawer-picture" source={pictureSource(shownUser)} style={styles.picture} />
+        </Pressable>
+        <Txt testID="drawer-name" size={TxtSize.XL} mt={Space.SM} numberOfLines={2}>
+          {`${text(shownUser.firstName)} ${text(shownUser.lastName)}`}
+        </Txt>
+        <Txt testID="drawer-email" size={TxtSize.MD} color={Color.secondary} mt={Space.XS} numberOfLines={1}>
+          {text(shownUser.email)}
+        </Txt>
+      </View>
+      <View style={styles.divider} />
+      {DRAWER_MENU.map((row) => (
+        <Pressable
+          key={row.key}
+          accessibilityRole="button"
+          accessibilityLabel={row.title}
+          onPress={() => openRow(row)}
+          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+        >
+          <Glyph family="AntDesign" name={row.icon} size={22} color={Color.Black} />
+          <Txt size={TxtSize.SM} ml={Space.MD}>
+            {row.title}
+          </Txt>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Color.White },
+  content: { paddingTop: verticalScale(40) },
+  header: { paddingHorizontal: Space.LG, paddingBottom: verticalScale(20) },
+  picture: { width: 70, height: 70, borderRadius: 35 },
+  divider: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', backgroundColor: Color.secondary },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.LG, paddingVertical: Space.MD },
+  pressed: { backgroundColor: Color.PlaceholderSecondary },
+});

@@ -1,12 +1,223 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { config } from '../../app/config';
+import { Btn, Input, Txt } from '../../components';
+import { getCloud, type SocialCredential } from '../../data/cloud';
+import { isEmail, nonBlank } from '../../data/format';
+import { Collections } from '../../data/types';
+import { Logo } from '../../images';
+import type { AuthStackParamList, RootStackParamList } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { exitAppOnBack } from '../../platform/backButton';
+import {
+  appleShown,
+  appleSignIn,
+  configureGoogleSignIn,
+  facebookAccessToken,
+  facebookLogIn,
+  googleSignIn,
+  type SocialProvider,
+} from '../../platform/socialSignIn';
+import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../theme';
+import { socialProfile } from './socialProfile';
 
-// Stands in until the screen is built.
+type LoginNavigation = CompositeNavigationProp<
+  StackNavigationProp<AuthStackParamList, 'Login'>,
+  StackNavigationProp<RootStackParamList>
+>;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 export function Login(): React.JSX.Element {
+  const navigation = useNavigation<LoginNavigation>();
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [isBusy, setIsBusy] = useState(false);
+
+  // Back leaves the app only while this screen is in front; elsewhere it goes back as usual.
+  useFocusEffect(useCallback(() => exitAppOnBack(), []));
+
+  useEffect(() => {
+    configureGoogleSignIn(config.googleWebClientId);
+  }, []);
+
+  const signInWithEmail = async (): Promise<void> => {
+    if (!isEmail(emailText)) {
+      showAlert('Please enter your correct email');
+      return;
+    }
+    if (!nonBlank(passwordText)) {
+      showAlert('Please enter your password');
+      return;
+    }
+    setIsBusy(true);
+    try {
+      await getCloud().auth.signInWithEmail(emailText, passwordText);
+    } catch (error) {
+      setIsBusy(false);
+      showAlert(messageOf(error));
+      return;
+    }
+    setIsBusy(false);
+    setEmailText('');
+    setPasswordText('');
+    navigation.navigate('App');
+  };
+
+  // The spinner is already gone here; a refused sign-in or a failed write shows nothing.
+  const finishSocialSignIn = async (credential: SocialCredential, provider: SocialProvider): Promise<void> => {
+    const { auth, store } = getCloud();
+    try {
+      const user = await auth.signInWithCredential(credential);
+      await store.setDocument(Collections.users, user.uid, { ...socialProfile(user, provider) });
+    } catch (error) {
+      console.log(`${provider} sign-in failed:`, messageOf(error));
+      return;
+    }
+    setIsBusy(false);
+    navigation.navigate('App');
+  };
+
+  const signInWithFacebook = async (): Promise<void> => {
+    setIsBusy(true);
+    let credential: SocialCredential;
+    try {
+      const result = await facebookLogIn(['public_profile', 'email']);
+      if (result.isCancelled) {
+        setIsBusy(false);
+        return;
+      }
+      const accessToken = await facebookAccessToken();
+      if (!accessToken) {
+        setIsBusy(false);
+        showAlert('Something went wrong obtaining access token');
+        return;
+      }
+      credential = { provider: 'facebook', accessToken };
+    } catch (error) {
+      setIsBusy(false);
+      console.log('Facebook log-in failed:', messageOf(error));
+      return;
+    }
+    setIsBusy(false);
+    await finishSocialSignIn(credential, 'facebook');
+  };
+
+  const signInWithGoogle = async (): Promise<void> => {
+    setIsBusy(true);
+    let credential: SocialCredential;
+    try {
+      const { idToken } = await googleSignIn();
+      credential = { provider: 'google', idToken };
+    } catch (error) {
+      setIsBusy(false);
+      showAlert(messageOf(error));
+      return;
+    }
+    setIsBusy(false);
+    await finishSocialSignIn(credential, 'google');
+  };
+
+  const signInWithApple = async (): Promise<void> => {
+    setIsBusy(true);
+    let credential: SocialCredential;
+    try {
+      const response = await appleSignIn();
+      if (!response.identityToken) throw new Error('Apple Sign-In failed - no identify token returned');
+      credential = { provider: 'apple', identityToken: response.identityToken, rawNonce: response.rawNonce };
+    } catch (error) {
+      setIsBusy(false);
+      showAlert(messageOf(error));
+      return;
+    }
+    setIsBusy(false);
+    await finishSocialSignIn(credential, 'apple');
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>Login</Txt>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.logoBand}>
+        <Logo width={scale(130)} height={verticalScale(150)} />
+      </View>
+      <Txt size={TxtSize.XL} weight={TxtWeight.Bold} center accessibilityRole="header">
+        Welcome Back
+      </Txt>
+      <Txt size={TxtSize.MD} weight={TxtWeight.Regular} center color={Color.secondary} mt={Space.XS} mb={verticalScale(20)}>
+        Login back to your exising account
+      </Txt>
+      <Input
+        icon="email-outline"
+        placeholder="Email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={emailText}
+        onChangeText={setEmailText}
+      />
+      <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
+      <Txt
+        size={TxtSize.SM}
+        weight={TxtWeight.Bold}
+        color={Color.secondary}
+        style={styles.forgot}
+        accessibilityRole="link"
+        accessibilityLabel="Forget Password"
+        onPress={() => navigation.navigate('ForgotPassword')}
+      >
+        Forget Password
+      </Txt>
+      <View style={styles.action}>
+        {isBusy ? (
+          <ActivityIndicator testID="login-spinner" color={Color.Tamarillo} />
+        ) : (
+          <Btn onPress={signInWithEmail}>Login</Btn>
+        )}
+      </View>
+      <Txt size={TxtSize.SM} center color={Color.secondary} mt={verticalScale(20)} mb={Space.SM}>
+        Or connect using
+      </Txt>
+      <View style={styles.socialRow}>
+        <Btn icon="facebook" bgColor="#375c8f" btnStyle={styles.socialHalf} onPress={signInWithFacebook}>
+          Facebook
+        </Btn>
+        <Btn icon="google" bgColor="#f34238" btnStyle={styles.socialHalf} onPress={signInWithGoogle}>
+          Google
+        </Btn>
+      </View>
+      {appleShown ? (
+        <View style={styles.socialRow}>
+          <Btn icon="apple" bgColor="#000" btnStyle={styles.socialWhole} onPress={signInWithApple}>
+            Apple
+          </Btn>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="You are new to Sarvelin? Sign Up"
+        onPress={() => navigation.navigate('Signup')}
+        style={styles.footer}
+      >
+        <Txt size={TxtSize.MD} center>
+          You are new to Sarvelin?{' '}
+          <Txt size={TxtSize.MD} color={Color.Tamarillo} weight={TxtWeight.Semi}>
+            Sign Up
+          </Txt>
+        </Txt>
+      </Pressable>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Color.White },
+  content: { flexGrow: 1, paddingBottom: verticalScale(20) },
+  logoBand: { height: verticalScale(150), alignItems: 'center', justifyContent: 'center' },
+  forgot: { alignSelf: 'flex-end', marginRight: Space.MD, marginTop: Space.XS, paddingVertical: Space.XS },
+  action: { minHeight: 47, justifyContent: 'center', marginTop: verticalScale(15) },
+  socialRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: Space.SM },
+  socialHalf: { width: scale(130), borderRadius: 5 },
+  socialWhole: { width: scale(290), borderRadius: 5 },
+  footer: { marginTop: verticalScale(25), paddingVertical: Space.SM },
+});

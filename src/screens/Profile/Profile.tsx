@@ -1,12 +1,162 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import React, { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Btn, Glyph, Input } from '../../components';
+import { getCloud } from '../../data/cloud';
+import { Collections, profilePicturePath } from '../../data/types';
+import { defaultProfilePicture } from '../../images';
+import { showAlert } from '../../platform/alert';
+import { pickOnePhoto } from '../../platform/imagePicker';
+import { Color, Space } from '../../theme';
+import { textOf, useProfileRecord } from './useProfileRecord';
 
-// Stands in until the screen is built.
+const RESET_SENT = 'Password reset email has sent, Please check your email';
+
 export function Profile(): React.JSX.Element {
+  const [firstNameText, setFirstNameText] = useState('');
+  const [lastNameText, setLastNameText] = useState('');
+  const [emailText, setEmailText] = useState('');
+  const [recordUid, setRecordUid] = useState('');
+  const [picture, setPicture] = useState('');
+  // The picture picked here and not saved yet. Only this one is uploaded: a stored URL is
+  // never taken for a local file, whatever its text holds.
+  const [pickedPicture, setPickedPicture] = useState<string | null>(null);
+  const [isUpdating, setIsUpdating] = useState(false);
+  const [isSendingReset, setIsSendingReset] = useState(false);
+
+  // Every delivery replaces the form, unsaved edits and an unsaved picture included.
+  useProfileRecord((record) => {
+    setFirstNameText(textOf(record?.firstName));
+    setLastNameText(textOf(record?.lastName));
+    setEmailText(textOf(record?.email));
+    setPicture(textOf(record?.profileImageUrl));
+    setRecordUid(textOf(record?.uid));
+    setPickedPicture(null);
+  });
+
+  const choosePicture = async (): Promise<void> => {
+    try {
+      const location = await pickOnePhoto();
+      if (!location) return;
+      setPicture(location);
+      setPickedPicture(location);
+    } catch (error) {
+      console.log('Picture choice failed:', error);
+    }
+  };
+
+  const update = async (): Promise<void> => {
+    setIsUpdating(true);
+    try {
+      // Before the record has arrived there is nothing to address.
+      if (!recordUid) return;
+      const { files, store } = getCloud();
+      const localPicture = pickedPicture !== null && pickedPicture === picture ? picture : null;
+      let pictureUrl = picture;
+      if (localPicture) {
+        const objectPath = profilePicturePath(recordUid);
+        try {
+          await files.upload(objectPath, localPicture);
+          pictureUrl = await files.downloadUrl(objectPath);
+        } catch (error) {
+          console.log('Picture upload failed:', error);
+          return;
+        }
+      }
+      await store.updateDocument(Collections.users, recordUid, {
+        firstName: firstNameText,
+        lastName: lastNameText,
+        profileImageUrl: pictureUrl,
+      });
+      if (localPicture) {
+        // Saved: from now on it is the stored picture, unless another one was picked meanwhile.
+        setPicture((shown) => (shown === localPicture ? pictureUrl : shown));
+        setPickedPicture((picked) => (picked === localPicture ? null : picked));
+      }
+    } catch (error) {
+      console.log('Profile update failed:', error);
+    } finally {
+      setIsUpdating(false);
+    }
+  };
+
+  const sendResetEmail = async (): Promise<void> => {
+    setIsSendingReset(true);
+    try {
+      await getCloud().auth.sendPasswordResetEmail(emailText);
+      setIsSendingReset(false);
+      showAlert(RESET_SENT);
+    } catch (error) {
+      setIsSendingReset(false);
+      console.log('Password reset request failed:', error);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>Profile</Txt>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Image
+        testID="profile-picture"
+        accessibilityRole="image"
+        accessibilityLabel="Profile picture"
+        source={picture ? { uri: picture } : defaultProfilePicture}
+        style={styles.picture}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choose a picture"
+        hitSlop={10}
+        onPress={choosePicture}
+        style={styles.camera}
+      >
+        <Glyph family="FontAwesome" name="camera-retro" size={26} color={Color.Black} />
+      </Pressable>
+      <Input
+        icon="account-circle-outline"
+        placeholder="Full name"
+        value={firstNameText}
+        onChangeText={setFirstNameText}
+      />
+      <Input
+        icon="account-circle-outline"
+        placeholder="Last name"
+        value={lastNameText}
+        onChangeText={setLastNameText}
+      />
+      <View pointerEvents="none">
+        <Input disabled icon="email-outline" placeholder="Email" value={emailText} />
+      </View>
+      <View style={styles.action}>
+        {isUpdating ? (
+          <ActivityIndicator testID="update-spinner" color={Color.Tamarillo} />
+        ) : (
+          <Btn btnStyle={styles.wide} onPress={update}>
+            Update
+          </Btn>
+        )}
+      </View>
+      <View style={styles.action}>
+        {isSendingReset ? (
+          <ActivityIndicator testID="reset-spinner" color={Color.Tamarillo} />
+        ) : (
+          <Btn
+            btnStyle={[styles.wide, styles.outline]}
+            borderColor={Color.Tamarillo}
+            textColor={Color.Tamarillo}
+            onPress={sendResetEmail}
+          >
+            Send Reset Password Email
+          </Btn>
+        )}
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Color.White },
+  content: { paddingVertical: Space.LG },
+  picture: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center' },
+  camera: { alignSelf: 'center', marginTop: Space.SM, marginBottom: Space.MD, padding: Space.XS },
+  action: { minHeight: 47, justifyContent: 'center', marginTop: Space.MD },
+  wide: { width: '85%' },
+  outline: { backgroundColor: Color.White },
+});

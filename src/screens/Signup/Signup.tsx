@@ -1,12 +1,110 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import React, { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { Btn, Input, Txt } from '../../components';
+import { CloudError, getCloud } from '../../data/cloud';
+import { isEmail, nonBlank } from '../../data/format';
+import { Collections, type UserProfile } from '../../data/types';
+import { Logo } from '../../images';
+import type { AuthStackParamList, RootStackParamList } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { LoginFooter } from './LoginFooter';
+import { Color, Space, TxtSize, TxtWeight, verticalScale } from '../../theme';
 
-// Stands in until the screen is built.
+type SignupNavigation = CompositeNavigationProp<
+  StackNavigationProp<AuthStackParamList, 'Signup'>,
+  StackNavigationProp<RootStackParamList>
+>;
+
+const CREATION_ALERTS: Record<string, string> = {
+  'auth/email-already-in-use': 'That email address is already in use!',
+  'auth/invalid-email': 'That email address is invalid!',
+};
+
+/** The first failed test of the form, as its alert; null when every field passes. */
+function formProblem(firstName: string, lastName: string, email: string, password: string): string | null {
+  if (!nonBlank(firstName)) return 'Please enter your first name';
+  if (!nonBlank(lastName)) return 'Please enter your last name';
+  if (!isEmail(email)) return 'Please enter your correct email';
+  if (!nonBlank(password)) return 'Please enter your password';
+  if (password.length < 6) return 'Your password must be have at least 6 characters long';
+  return null;
+}
+
 export function Signup(): React.JSX.Element {
+  const navigation = useNavigation<SignupNavigation>();
+  const [firstNameText, setFirstNameText] = useState('');
+  const [lastNameText, setLastNameText] = useState('');
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [isBusy, setIsBusy] = useState(false);
+
+  const signUp = async (): Promise<void> => {
+    const problem = formProblem(firstNameText, lastNameText, emailText, passwordText);
+    if (problem) {
+      showAlert(problem);
+      return;
+    }
+    setIsBusy(true);
+    const { auth, store } = getCloud();
+    let uid: string;
+    try {
+      uid = (await auth.createAccount(emailText, passwordText)).uid;
+    } catch (error) {
+      setIsBusy(false);
+      console.error('Account creation failed:', error);
+      const alert = error instanceof CloudError ? CREATION_ALERTS[error.code] : undefined;
+      if (alert) showAlert(alert);
+      return;
+    }
+    // Written as typed: the address is not the service's normalised form.
+    const record: UserProfile = { firstName: firstNameText, lastName: lastNameText, uid, email: emailText };
+    try {
+      await store.setDocument(Collections.users, uid, { ...record });
+    } catch (error) {
+      setIsBusy(false);
+      console.log('Profile record write failed:', error);
+      return;
+    }
+    setIsBusy(false);
+    navigation.navigate('App');
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>Signup</Txt>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.logoBand}>
+        <Logo width={300} height={verticalScale(100)} />
+      </View>
+      <Txt size={TxtSize.XL} weight={TxtWeight.Bold} center accessibilityRole="header">
+        Welcome
+      </Txt>
+      <Txt size={TxtSize.MD} weight={TxtWeight.Regular} center color={Color.secondary} mt={Space.XS} mb={verticalScale(20)}>
+        Create your account
+      </Txt>
+      <Input icon="account-circle-outline" placeholder="First name" value={firstNameText} onChangeText={setFirstNameText} />
+      <Input icon="account-circle-outline" placeholder="Last name" value={lastNameText} onChangeText={setLastNameText} />
+      <Input
+        icon="email-outline"
+        placeholder="Email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={emailText}
+        onChangeText={setEmailText}
+      />
+      <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
+      <View style={styles.action}>
+        {isBusy ? <ActivityIndicator testID="signup-spinner" color={Color.Tamarillo} /> : <Btn onPress={signUp}>Sign Up</Btn>}
+      </View>
+      <LoginFooter onPress={() => navigation.navigate('Login')} />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Color.White },
+  content: { flexGrow: 1, paddingTop: verticalScale(20), paddingBottom: verticalScale(20) },
+  logoBand: { alignItems: 'center', marginBottom: verticalScale(10) },
+  action: { minHeight: 47, justifyContent: 'center', marginTop: verticalScale(20) },
+});

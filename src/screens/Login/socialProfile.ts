@@ -1,0 +1,19 @@
+import type { AuthUser } from '../../data/cloud';
+import type { UserProfile } from '../../data/types';
+import type { SocialProvider } from '../../platform/socialSignIn';
+
+/**
+ * The whole "users" record written after a social sign-in. Names come from the account's
+ * display name cut at single spaces (a one-word name gives an empty last name).
+ */
+export function socialProfile(user: AuthUser, provider: SocialProvider): UserProfile {
+  const hasName = typeof user.displayName === 'string' && user.displayName !== '';
+  const pieces = hasName ? (user.displayName as string).split(' ') : [];
+  return {
+    firstName: hasName ? pieces[0] : 'Sarvelin',
+    lastName: hasName ? (pieces[1] ?? '') : 'User',
+    email: user.email ?? null,
+    uid: user.uid,
+    profileImageUrl: provider === 'apple' ? (user.photoURL ?? '') : (user.photoURL ?? null),
+  };
+}
