@@ -1,7 +1,8 @@
 import React from 'react';
-import { FontAwesome } from '@expo/vector-icons';
+import type { FontAwesome } from '@expo/vector-icons';
 import { StyleProp, StyleSheet, TouchableOpacity, View, ViewStyle } from 'react-native';
 import { Color, scale, TxtSize, TxtWeight } from '../theme';
+import { Glyph } from './Glyph';
 import { Txt } from './Txt';
 
 export interface BtnProps {
@@ -60,7 +61,7 @@ export function Btn(props: BtnProps): React.JSX.Element {
       disabled={disabled}
       style={btnStyleList(props)}
     >
-      {icon ? <FontAwesome name={icon} size={18} color={Color.White} style={styles.icon} /> : null}
+      {icon ? <Glyph family="FontAwesome" name={icon} size={18} color={Color.White} style={styles.icon} /> : null}
       {typeof children === 'string' || typeof children === 'number' ? (
         <Txt color={textColor || Color.White} size={size || TxtSize.LG - 2} weight={TxtWeight.Bold}>
           {children}

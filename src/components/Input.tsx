@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Color, Space, TxtSize, TxtWeight } from '../theme';
+import { Glyph } from './Glyph';
 
 export interface InputProps extends Omit<TextInputProps, 'editable'> {
   icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -29,7 +30,9 @@ const styles = StyleSheet.create({
     marginHorizontal: Space.MD,
   },
   icon: { marginHorizontal: Space.SM },
-  field: { flex: 1, fontSize: TxtSize.LG, fontWeight: TxtWeight.Semi, alignSelf: 'stretch', paddingHorizontal: Space.SM },
+  field: { flex: 1, fontSize: TxtSize.LG, fontWeight: TxtWeight.Semi, alignSelf: 'stretch', paddingRight: Space.MD },
+  // Without an icon the text starts clear of the rounded end.
+  fieldAlone: { paddingLeft: Space.MD },
 });
 
 export function Input({ icon, placeholder, disabled, onFocus, onBlur, style, ...rest }: InputProps): React.JSX.Element {
@@ -37,7 +40,9 @@ export function Input({ icon, placeholder, disabled, onFocus, onBlur, style, ...
   const colors = inputColors(isFocused);
   return (
     <View style={[styles.row, { borderColor: colors.border }, disabled ? { backgroundColor: DISABLED_GREY } : null]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={22} color={colors.icon} style={styles.icon} /> : null}
+      {icon ? (
+        <Glyph family="MaterialCommunityIcons" name={icon} size={22} color={colors.icon} style={styles.icon} />
+      ) : null}
       <TextInput
         accessibilityLabel={rest.accessibilityLabel ?? placeholder}
         {...rest}
@@ -52,7 +57,7 @@ export function Input({ icon, placeholder, disabled, onFocus, onBlur, style, ...
           setIsFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.field, { color: colors.text }, style]}
+        style={[styles.field, icon ? null : styles.fieldAlone, { color: colors.text }, style]}
       />
     </View>
   );

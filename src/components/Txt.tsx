@@ -33,5 +33,9 @@ export function txtStyle({ size, weight, color, center, mt, mr, mb, ml, style }:
 
 export function Txt(props: TxtProps): React.JSX.Element {
   const { size, weight, color, center, mt, mr, mb, ml, style, ...rest } = props;
-  return <Text {...rest} style={txtStyle({ size, weight, color, center, mt, mr, mb, ml, style })} />;
+  // A pressable text reads as a link ("Forget Password").
+  const role = rest.accessibilityRole ?? (rest.onPress ? 'link' : undefined);
+  return (
+    <Text {...rest} accessibilityRole={role} style={txtStyle({ size, weight, color, center, mt, mr, mb, ml, style })} />
+  );
 }

@@ -9,3 +9,5 @@ export { Glyph, glyphFonts } from './Glyph';
 export type { GlyphProps } from './Glyph';
 export { BookCard } from './BookCard';
 export type { BookCardProps, BookCardNavigation } from './BookCard';
+export { Logo } from './Logo';
+export type { LogoProps } from './Logo';

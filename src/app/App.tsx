@@ -1,0 +1,39 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { useFonts } from 'expo-font';
+import { Oswald_400Regular } from '@expo-google-fonts/oswald';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { glyphFonts } from '../components/Glyph';
+import { FONT_OSWALD } from '../theme';
+import { NotificationBanner } from './NotificationBanner';
+import { RootStack } from './RootStack';
+import { STARTUP_DELAY_MS, StartupTimerContext, delayTimer, type StartupTimer } from './startup';
+
+export interface AppProps {
+  /** Replaces the start-up delay (tests). */
+  startupTimer?: StartupTimer;
+}
+
+const defaultTimer = delayTimer(STARTUP_DELAY_MS);
+
+// Fonts ship inside the bundle, so this never waits on the network.
+const fonts = { [FONT_OSWALD]: Oswald_400Regular, ...glyphFonts };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** The root component: fonts, gesture and safe-area roots, the root stack. */
+export function App({ startupTimer }: AppProps): React.JSX.Element | null {
+  const [fontsLoaded, fontError] = useFonts(fonts);
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider style={styles.fill}>
+        <StartupTimerContext.Provider value={startupTimer ?? defaultTimer}>
+          <RootStack />
+        </StartupTimerContext.Provider>
+        <NotificationBanner />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

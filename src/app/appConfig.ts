@@ -1,0 +1,5 @@
+/** The app's registration with the phone. */
+export const appConfig = {
+  name: 'Sarvelin',
+  displayName: 'Sarvelin',
+} as const;

@@ -1,0 +1,25 @@
+import React from 'react';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Settings } from '../screens/Settings/Settings';
+import { Feedback } from '../screens/Feedback/Feedback';
+import { Policy } from '../screens/Policy/Policy';
+import { TermsCondition } from '../screens/TermsCondition/TermsCondition';
+import { brandHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
+import type { SettingsStackParamList } from './routes';
+
+const Stack = createStackNavigator<SettingsStackParamList>();
+
+export function SettingsStack(): React.JSX.Element {
+  return (
+    <Stack.Navigator
+      initialRouteName="Settings"
+      UNSTABLE_router={returnToHeldRoute}
+      screenOptions={{ ...brandHeader, gestureEnabled: false }}
+    >
+      <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings', headerLeft: menuHeaderLeft }} />
+      <Stack.Screen name="Feedback" component={Feedback} options={{ title: 'Feedback' }} />
+      <Stack.Screen name="Policy" component={Policy} options={{ title: 'Privacy Policy' }} />
+      <Stack.Screen name="TermsCondition" component={TermsCondition} options={{ title: 'Terms and Conditions' }} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,56 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import type { Router, NavigationAction, NavigationState } from '@react-navigation/native';
+import { Glyph } from '../components/Glyph';
+import { Color, FONT_OSWALD } from '../theme';
+
+/** The look every shown header shares. */
+export const brandHeader = {
+  headerStyle: { backgroundColor: Color.Tamarillo },
+  headerTintColor: '#fff',
+  headerTitleStyle: { fontFamily: FONT_OSWALD, color: '#fff' },
+  headerTitleAlign: 'center',
+  headerBackButtonDisplayMode: 'minimal',
+} as const;
+
+const styles = StyleSheet.create({
+  menu: { paddingHorizontal: 12, paddingVertical: 6 },
+});
+
+/** The header's menu button: opens the drawer around whichever screen shows it. */
+export function MenuButton(): React.JSX.Element {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open menu"
+      testID="menu-button"
+      hitSlop={8}
+      style={styles.menu}
+      onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+    >
+      <Glyph family="AntDesign" name="menu-fold" size={26} color={Color.White} />
+    </Pressable>
+  );
+}
+
+export const menuHeaderLeft = (): React.JSX.Element => <MenuButton />;
+
+/**
+ * Stacks inside the drawer return to a route they already hold (closing what is above it)
+ * instead of pushing a second copy, so the drawer's "Home" brings the catalogue back.
+ */
+export function returnToHeldRoute<State extends NavigationState, Action extends NavigationAction>(
+  original: Router<State, Action>,
+): Partial<Router<State, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (action.type === 'NAVIGATE' && action.payload && !('pop' in action.payload)) {
+        const popping = { ...action, payload: { ...action.payload, pop: true } } as Action;
+        return original.getStateForAction(state, popping, options);
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
