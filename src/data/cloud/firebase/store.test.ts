@@ -162,7 +162,8 @@ describe('writes', () => {
 
   it('maps time stamps both ways, also inside lists and maps', async () => {
     const store = createFirebaseStorePort(db);
-    const ours = { seconds: 10, nanoseconds: 5_000_000, toMillis: () => 10_005 };
+    // A time stamp class of our own (not a plain object) must be recognised too.
+    const ours = Object.assign(Object.create({ toMillis: () => 10_005 }), { seconds: 10, nanoseconds: 5_000_000 });
     await store.updateDocument('users', 'u1', { at: ours, nested: { list: [ours] } });
     const written = sdk.updateDoc.mock.calls[0][1];
     expect(written.at).toBeInstanceOf(sdk.Timestamp);

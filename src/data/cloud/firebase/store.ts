@@ -34,10 +34,11 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 
 const isTimestampLike = (value: unknown): value is Timestamp =>
-  isPlainObject(value) &&
-  typeof value.seconds === 'number' &&
-  typeof value.nanoseconds === 'number' &&
-  typeof value.toMillis === 'function';
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as Timestamp).seconds === 'number' &&
+  typeof (value as Timestamp).nanoseconds === 'number' &&
+  typeof (value as Timestamp).toMillis === 'function';
 
 /** Our field values (sentinels, time stamps) as the SDK's. */
 export function toSdkValue(value: unknown): unknown {
