@@ -1,0 +1,300 @@
+// The local cloud's engine: documents, queries, listeners, accounts, files, short links and the
+// access rules in front of them. Pure TypeScript without I/O; the server persists its changes.
+import {
+  CloudError,
+  type AuthUser,
+  type DocSnapshot,
+  type DocumentData,
+  type SocialCredential,
+} from '../../src/data/cloud/ports';
+import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
+import { randomInt, randomText, type EngineCrypto } from './crypto';
+import { Documents, checkDocId, type Query } from './documents';
+import {
+  MAX_PICTURE_BYTES,
+  canRead,
+  canReadFile,
+  canWrite,
+  canWriteFile,
+  checkCollection,
+  denied,
+  imageType,
+  isAdmin,
+  pictureOwner,
+  type Caller,
+  type WriteKind,
+} from './rules';
+
+export { Accounts, authError, PROVIDERS } from './accounts';
+export type { Account, IdpProfile, Provider, ResetMail } from './accounts';
+export type { EngineCrypto } from './crypto';
+export { MAX_DISJUNCTION, checkDocId } from './documents';
+export type { Query } from './documents';
+export { KNOWN_COLLECTIONS, MAX_PICTURE_BYTES, imageType, pictureOwner } from './rules';
+export type { Caller } from './rules';
+
+export interface StoredFile {
+  contentType: string;
+  bytes: Uint8Array;
+  /** Part of every download URL; a URL without it is refused for files that are not public. */
+  token: string;
+  isPublic: boolean;
+  updatedAt: number;
+}
+
+export type EngineChange =
+  | { kind: 'doc'; collection: string; id: string; data: DocumentData | null }
+  | AccountChange
+  | { kind: 'file'; path: string; file: StoredFile | null }
+  | { kind: 'link'; code: string; longLink: string };
+
+export interface EngineOptions {
+  crypto: EngineCrypto;
+  idpSecret: string;
+  now?: () => number;
+  /** Sees every change before it takes effect (write-ahead); a throw cancels the change. */
+  onCommit?: (change: EngineChange) => void;
+  maxPictureBytes?: number;
+}
+
+export const ADMIN: Caller = { admin: true };
+
+/** Object paths are relative, without empty, dot or dot-dot segments. */
+export function normaliseFilePath(path: unknown): string {
+  if (typeof path !== 'string') throw new CloudError('storage/invalid-argument', 'Invalid object path.');
+  const clean = path.replace(/^\/+/, '');
+  const parts = clean.split('/');
+  if (
+    clean === '' ||
+    clean.length > 1024 ||
+    parts.some((p) => p === '' || p === '.' || p === '..') ||
+    /[\\\u0000-\u001f]/.test(clean)
+  ) {
+    throw new CloudError('storage/invalid-argument', `Invalid object path: ${JSON.stringify(path)}`);
+  }
+  return clean;
+}
+
+const unauthorized = (path: string) =>
+  new CloudError('storage/unauthorized', `Firebase Storage: User does not have permission to access '${path}'. (storage/unauthorized)`);
+
+export class Engine {
+  readonly docs: Documents;
+  readonly accounts: Accounts;
+  private files = new Map<string, StoredFile>();
+  private links = new Map<string, string>();
+  private linkCodes = new Map<string, string>();
+  private now: () => number;
+  private crypto: EngineCrypto;
+  private onCommit?: (change: EngineChange) => void;
+  private maxPictureBytes: number;
+
+  constructor(options: EngineOptions) {
+    this.now = options.now ?? Date.now;
+    this.crypto = options.crypto;
+    this.onCommit = options.onCommit;
+    this.maxPictureBytes = options.maxPictureBytes ?? MAX_PICTURE_BYTES;
+    this.docs = new Documents({
+      now: this.now,
+      randomInt: (n) => randomInt(this.crypto, n),
+      onCommit: (c) => this.onCommit?.({ kind: 'doc', ...c }),
+    });
+    this.accounts = new Accounts({
+      crypto: this.crypto,
+      now: this.now,
+      idpSecret: options.idpSecret,
+      onCommit: (c) => this.onCommit?.(c),
+    });
+  }
+
+  /** Applies a change read back from storage, without reporting it again. */
+  restore(change: EngineChange): void {
+    switch (change.kind) {
+      case 'doc':
+        if (change.data) this.docs.load(change.collection, change.id, change.data);
+        break;
+      case 'account':
+        this.accounts.loadAccount(change.account);
+        break;
+      case 'session':
+        this.accounts.loadSession(change.tokenHash, change.uid);
+        break;
+      case 'mail':
+        this.accounts.loadMail(change.mail);
+        break;
+      case 'file':
+        if (change.file) this.files.set(change.path, change.file);
+        else this.files.delete(change.path);
+        break;
+      case 'link':
+        this.links.set(change.code, change.longLink);
+        this.linkCodes.set(change.longLink, change.code);
+        break;
+    }
+  }
+
+  callerFor(token: unknown): Caller {
+    return { uid: this.accounts.sessionUser(token)?.uid ?? null };
+  }
+
+  // ------------------------------------------------------------ documents
+
+  getDoc(caller: Caller, collection: string, id: string): DocSnapshot {
+    checkCollection(collection);
+    checkDocId(id);
+    if (!canRead(caller, collection, id)) throw denied();
+    return this.docs.get(collection, id);
+  }
+
+  query(caller: Caller, q: Query): DocSnapshot[] {
+    checkCollection(q.collection);
+    if (!canRead(caller, q.collection, null)) throw denied();
+    return this.docs.query(q);
+  }
+
+  getCollection(caller: Caller, collection: string): DocSnapshot[] {
+    return this.query(caller, { collection, where: [], orderBy: [] });
+  }
+
+  private checkWrite(caller: Caller, collection: string, id: string, kind: WriteKind, data: DocumentData) {
+    checkCollection(collection);
+    checkDocId(id);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new CloudError('invalid-argument', 'Document data must be an object.');
+    }
+    const exists = this.docs.peek(collection, id) !== undefined;
+    if (!canWrite(caller, collection, id, kind, data, exists)) throw denied();
+  }
+
+  setDoc(caller: Caller, collection: string, id: string, data: DocumentData, merge = false): void {
+    this.checkWrite(caller, collection, id, merge ? 'merge' : 'set', data);
+    this.docs.set(collection, id, data, merge);
+  }
+
+  updateDoc(caller: Caller, collection: string, id: string, data: DocumentData): void {
+    this.checkWrite(caller, collection, id, 'update', data);
+    this.docs.update(collection, id, data);
+  }
+
+  addDoc(caller: Caller, collection: string, data: DocumentData): string {
+    this.checkWrite(caller, collection, 'new', 'add', data);
+    return this.docs.add(collection, data);
+  }
+
+  /** Reports the document at once and after every change; throws when the caller may not read it. */
+  listen(caller: Caller, collection: string, id: string, listener: (s: DocSnapshot) => void): () => void {
+    checkCollection(collection);
+    checkDocId(id);
+    if (!canRead(caller, collection, id)) throw denied();
+    return this.docs.listen(collection, id, listener);
+  }
+
+  /** Whether a listener's caller may still read (after a sign-out, for example). */
+  mayRead(caller: Caller, collection: string, id: string): boolean {
+    return canRead(caller, collection, id);
+  }
+
+  // ------------------------------------------------------------ files
+
+  putFile(caller: Caller, path: string, bytes: Uint8Array, contentType: string): StoredFile {
+    const clean = normaliseFilePath(path);
+    if (!canWriteFile(caller, clean)) throw unauthorized(clean);
+    let type = contentType || 'application/octet-stream';
+    if (!isAdmin(caller) || pictureOwner(clean)) {
+      if (bytes.length > this.maxPictureBytes) {
+        throw new CloudError('storage/quota-exceeded', `Firebase Storage: The picture is larger than ${this.maxPictureBytes} bytes. (storage/quota-exceeded)`);
+      }
+      const detected = imageType(bytes);
+      if (!detected) {
+        throw new CloudError('storage/invalid-format', 'Firebase Storage: Only pictures can be stored here. (storage/invalid-format)');
+      }
+      type = detected;
+    }
+    const file: StoredFile = {
+      contentType: type,
+      bytes: new Uint8Array(bytes),
+      token: randomText(this.crypto, 32),
+      // Catalogue files put by the publisher are public; readers' pictures need their token.
+      isPublic: isAdmin(caller) && !pictureOwner(clean),
+      updatedAt: this.now(),
+    };
+    this.onCommit?.({ kind: 'file', path: clean, file });
+    this.files.set(clean, file);
+    return file;
+  }
+
+  /** The token that goes into a file's download URL. */
+  downloadToken(caller: Caller, path: string): { path: string; token: string } {
+    const clean = normaliseFilePath(path);
+    const file = this.files.get(clean);
+    if (!canReadFile(caller, clean, file?.isPublic ?? false)) throw unauthorized(clean);
+    if (!file) {
+      throw new CloudError('storage/object-not-found', `Firebase Storage: Object '${clean}' does not exist. (storage/object-not-found)`);
+    }
+    return { path: clean, token: file.token };
+  }
+
+  /** A file as its download URL serves it, or null when missing or the token does not match. */
+  readFile(path: string, token: unknown): StoredFile | null {
+    let clean: string;
+    try {
+      clean = normaliseFilePath(path);
+    } catch {
+      return null;
+    }
+    const file = this.files.get(clean);
+    if (!file) return null;
+    if (file.isPublic) return file;
+    return typeof token === 'string' && this.crypto.safeEqual(token, file.token) ? file : null;
+  }
+
+  // ------------------------------------------------------------ short links
+
+  /** A code for a long link whose origin is one of `origins` (no open redirects). */
+  shortLink(caller: Caller, longLink: unknown, origins: readonly string[]): string {
+    if (!isAdmin(caller) && !caller.uid) throw denied();
+    let url: URL;
+    try {
+      url = new URL(String(longLink));
+    } catch {
+      throw new CloudError('invalid-argument', 'The long link is not a URL.');
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !origins.includes(url.origin)) {
+      throw new CloudError('invalid-argument', `Links may only lead to ${origins.join(', ') || 'this app'}.`);
+    }
+    const link = url.toString();
+    const known = this.linkCodes.get(link);
+    if (known) return known;
+    let code: string;
+    do code = randomText(this.crypto, 10);
+    while (this.links.has(code));
+    this.onCommit?.({ kind: 'link', code, longLink: link });
+    this.links.set(code, link);
+    this.linkCodes.set(link, code);
+    return code;
+  }
+
+  resolveLink(code: string): string | null {
+    return this.links.get(code) ?? null;
+  }
+
+  // ------------------------------------------------------------ accounts (shortcuts)
+
+  createAccount(email: unknown, password: unknown): { user: AuthUser; token: string } {
+    return this.accounts.createAccount(email, password);
+  }
+  signInWithEmail(email: unknown, password: unknown): { user: AuthUser; token: string } {
+    return this.accounts.signInWithEmail(email, password);
+  }
+  signInWithCredential(credential: SocialCredential): { user: AuthUser; token: string } {
+    return this.accounts.signInWithCredential(credential);
+  }
+  issueIdpToken(provider: Provider, profile: IdpProfile, nonce?: { nonce?: string; rawNonce?: string }): string {
+    return this.accounts.issueIdpToken(provider, profile, nonce);
+  }
+  outbox(): ResetMail[] {
+    return this.accounts.outbox();
+  }
+}
+
+export type { Account as EngineAccount };
