@@ -1,0 +1,14 @@
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { App } from './src/app/App';
+import { appConfig } from './src/app/appConfig';
+import { initFacebook } from './src/app/initFacebook';
+import { initCloud } from './src/data/cloud/init';
+
+initFacebook();
+initCloud();
+
+// Expo's native shells start the component registered as "main"; the app's own name is
+// registered beside it for hosts that start it by name.
+AppRegistry.registerComponent(appConfig.name, () => App);
+registerRootComponent(App);
