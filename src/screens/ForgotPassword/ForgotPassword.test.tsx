@@ -1,0 +1,67 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { CloudError, setCloud } from '../../data/cloud';
+import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { showAlert } from '../../platform/alert';
+import { renderScreen, settle, type RenderedScreen } from '../../testing';
+import { ForgotPassword } from './ForgotPassword';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const alerts = jest.mocked(showAlert);
+let cloud: InProcessCloud;
+
+beforeEach(async () => {
+  cloud = createInProcessCloud();
+  setCloud(cloud);
+  jest.clearAllMocks();
+  alerts.mockReset();
+  await cloud.auth.createAccount('reader@example.com', 'secret123');
+  await cloud.auth.signOut();
+});
+
+async function send(email: string): Promise<void> {
+  fireEvent.changeText(screen.getByLabelText('User email'), email);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Sent Email' }));
+  });
+  await settle();
+}
+
+it.each(['', 'reader', 'reader@example', ' reader@example.com'])('refuses %j and sends nothing', async (email) => {
+  const request = jest.spyOn(cloud.auth, 'sendPasswordResetEmail');
+  renderScreen(ForgotPassword);
+  await send(email);
+  expect(alerts.mock.calls).toEqual([['Please enter valid email address']]);
+  expect(request).not.toHaveBeenCalled();
+});
+
+it('sends the address with its capitals, then opens Login, alerts, ends the spinner and empties the field', async () => {
+  const request = jest.spyOn(cloud.auth, 'sendPasswordResetEmail');
+  const view: RenderedScreen = renderScreen(ForgotPassword);
+  const steps: string[] = [];
+  alerts.mockImplementation((text) => {
+    steps.push(`alert ${text} on ${view.currentRoute()?.name}`);
+    steps.push(`spinner ${screen.queryByTestId('reset-spinner', { includeHiddenElements: true }) ? 'on' : 'off'}`);
+  });
+  await send('Reader@Example.COM');
+  expect(request).toHaveBeenCalledWith('Reader@Example.COM');
+  expect(steps).toEqual(['alert Email sent on Login', 'spinner on']);
+  expect(view.currentRoute()?.name).toBe('Login');
+  expect(cloud.admin.outbox()).toHaveLength(1);
+  // The screen stays beneath Login: spinner over, field emptied.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByLabelText('User email', hidden).props.value).toBe('');
+  expect(screen.getByText('Sent Email', hidden)).toBeTruthy();
+});
+
+it('alerts a failure in its full text form and keeps the field', async () => {
+  jest.spyOn(cloud.auth, 'sendPasswordResetEmail').mockRejectedValueOnce(
+    new CloudError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'),
+  );
+  const view = renderScreen(ForgotPassword);
+  await send('reader@example.com');
+  expect(alerts.mock.calls).toEqual([['FirebaseError: Firebase: Error (auth/network-request-failed).']]);
+  expect(screen.getByLabelText('User email').props.value).toBe('reader@example.com');
+  expect(screen.getByRole('button', { name: 'Sent Email' })).toBeTruthy();
+  expect(view.currentRoute()?.name).toBe('ForgotPassword');
+});
