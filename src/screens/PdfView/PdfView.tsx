@@ -1,12 +1,159 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Txt } from '../../components';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import Slider from '@react-native-community/slider';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { Glyph, Txt } from '../../components';
+import type { HomeStackParamList } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';
+import { readStoredPage, storePage } from '../../platform/pageStore';
+import { PdfPageView, type PdfPageViewHandle } from '../../platform/pdfPageView';
+import { Color, FONT_OSWALD, screenWidth, Space } from '../../theme';
+import { ProgressRing } from './ProgressRing';
 
-// Stands in until the screen is built.
+const LOADED = 0.95;
+
 export function PdfView(): React.JSX.Element {
+  const navigation = useNavigation<StackNavigationProp<HomeStackParamList, 'PdfView'>>();
+  const { item } = useRoute<RouteProp<HomeStackParamList, 'PdfView'>>().params;
+
+  // State
+  const [loadProgress, setLoadProgress] = useState(0);
+  const [currentPage, setCurrentPage] = useState(0);
+  const [pageCount, setPageCount] = useState(1);
+  const [{ viewWidth, viewHeight }] = useState(() => {
+    const window = Dimensions.get('window');
+    return { viewWidth: window.width, viewHeight: window.height };
+  });
+  const pageView = useRef<PdfPageViewHandle>(null);
+  // The value behind `currentPage` at once, so each new page is written in the order it came.
+  const lastPage = useRef(0);
+
+  const changePage = useCallback(
+    (page: number) => {
+      setCurrentPage(page);
+      if (page === lastPage.current) return;
+      lastPage.current = page;
+      if (page !== 0) void storePage(item.id, page);
+    },
+    [item.id],
+  );
+
+  // Effects
+  useEffect(() => {
+    let mounted = true;
+    const stored = readStoredPage(item.id);
+    navigation.setOptions({ title: item.name });
+    void stored.then((page) => {
+      if (!mounted || page === null) return;
+      changePage(page);
+      pageView.current?.showPage(page);
+    });
+    return () => {
+      mounted = false;
+    };
+    // Resumes once per opening; the route's book does not change while the screen lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => () => {
+      void lockToPortrait();
+    },
+    [],
+  );
+
+  // Actions
+  const onPageChanged = (page: number, count: number) => {
+    changePage(page);
+    setPageCount(count);
+  };
+
+  const onSlide = (value: number) => {
+    pageView.current?.showPage(value);
+    changePage(value);
+  };
+
+  const turn = async () => {
+    if ((await currentOrientation()) === 'PORTRAIT') await lockToLandscape();
+    else await lockToPortrait();
+  };
+
+  // View
+  const loading = loadProgress < LOADED;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' }}>
-      <Txt>View Pdf</Txt>
+    <View style={styles.screen}>
+      {loading && (
+        <View style={styles.loading}>
+          <ProgressRing progress={loadProgress} label={`Loading ${item.name}`} />
+          <Txt color={Color.Tamarillo} style={styles.name}>
+            {item.name}
+          </Txt>
+        </View>
+      )}
+      <PdfPageView
+        ref={pageView}
+        uri={item.pdfUrl ?? ''}
+        width={viewWidth}
+        height={viewHeight}
+        style={styles.pages}
+        onLoadProgress={setLoadProgress}
+        onLoadComplete={() => setLoadProgress(1)}
+        onPageChanged={onPageChanged}
+        onError={(message) => showAlert(`Error ${message}`)}
+        onPressLink={() => undefined}
+      />
+      {!loading && (
+        <View style={styles.bar}>
+          <View style={styles.group}>
+            <Txt style={styles.number}>{currentPage}</Txt>
+            <Slider
+              style={styles.slider}
+              minimumValue={0}
+              maximumValue={pageCount}
+              step={1}
+              value={currentPage}
+              onValueChange={onSlide}
+              thumbTintColor={Color.Tamarillo}
+              minimumTrackTintColor="rgba(169,4,4,0.05)"
+              maximumTrackTintColor="#000000"
+              accessibilityRole="adjustable"
+              accessibilityLabel="Page"
+              accessibilityValue={{ min: 0, max: pageCount, now: currentPage }}
+            />
+            <Txt style={styles.number}>{pageCount}</Txt>
+          </View>
+          <Pressable
+            onPress={() => void turn()}
+            accessibilityRole="button"
+            accessibilityLabel="Rotate screen"
+            hitSlop={8}
+          >
+            <Glyph family="MaterialCommunityIcons" name="screen-rotation" size={26} color={Color.Tamarillo} />
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: Color.White },
+  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: Space.LG },
+  name: { fontFamily: FONT_OSWALD, marginTop: Space.SM },
+  pages: { flex: 1, alignSelf: 'center' },
+  bar: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Color.White,
+    paddingHorizontal: Space.XS,
+    paddingVertical: Space.XS,
+  },
+  group: { flexDirection: 'row', alignItems: 'center' },
+  number: { minWidth: 18, textAlign: 'center' },
+  // The window's width as read at app start, less room for the numbers and the button.
+  slider: { width: screenWidth - 100, height: 40 },
+});

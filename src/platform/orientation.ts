@@ -1,0 +1,21 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import type { OrientationName } from './orientation.shared';
+
+export { lockToLandscape, lockToPortrait } from './orientation.shared';
+export type { OrientationName } from './orientation.shared';
+
+const NAMES: Record<number, OrientationName> = {
+  [ScreenOrientation.Orientation.PORTRAIT_UP]: 'PORTRAIT',
+  [ScreenOrientation.Orientation.PORTRAIT_DOWN]: 'PORTRAIT-UPSIDEDOWN',
+  [ScreenOrientation.Orientation.LANDSCAPE_LEFT]: 'LANDSCAPE-LEFT',
+  [ScreenOrientation.Orientation.LANDSCAPE_RIGHT]: 'LANDSCAPE-RIGHT',
+};
+
+/** The device's orientation now; a failed query answers "UNKNOWN". */
+export async function currentOrientation(): Promise<OrientationName> {
+  try {
+    return NAMES[await ScreenOrientation.getOrientationAsync()] ?? 'UNKNOWN';
+  } catch {
+    return 'UNKNOWN';
+  }
+}

@@ -1,0 +1,59 @@
+import React, { useImperativeHandle, useRef, useState } from 'react';
+import Pdf, { type PdfRef } from 'react-native-pdf';
+import { clampPage, errorMessage, type PdfPageViewProps } from './pdfPageView.types';
+
+/** The document's pages through react-native-pdf, downloaded once into the device cache. */
+export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
+  const { uri, width, height, style, ref } = props;
+  const pdf = useRef<PdfRef>(null);
+  const pageCount = useRef(0);
+  const requested = useRef<number | null>(null);
+  // The view reports its own jumps as page changes; those are not the reader's moves.
+  const jumpTarget = useRef<number | null>(null);
+  // Before the document is loaded a jump can only be given as the opening page.
+  const [openingPage, setOpeningPage] = useState(1);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      showPage(page: number) {
+        if (pageCount.current === 0) {
+          requested.current = page;
+          setOpeningPage(Math.max(1, Math.round(page) || 1));
+          return;
+        }
+        const target = clampPage(page, pageCount.current);
+        jumpTarget.current = target;
+        pdf.current?.setPage(target);
+      },
+    }),
+    [],
+  );
+
+  return (
+    <Pdf
+      ref={pdf}
+      source={{ uri, cache: true }}
+      page={openingPage}
+      trustAllCerts={false}
+      style={[{ width, maxHeight: height }, style]}
+      onLoadProgress={(percent) => props.onLoadProgress?.(percent)}
+      onLoadComplete={(count) => {
+        pageCount.current = count;
+        const opening = requested.current ?? 1;
+        jumpTarget.current = clampPage(opening, count);
+        props.onLoadComplete?.();
+        // The reader learns the page count here; a requested opening page is echoed as asked for.
+        props.onPageChanged?.(opening, count);
+      }}
+      onPageChanged={(page, count) => {
+        pageCount.current = count;
+        const ownJump = jumpTarget.current === page;
+        jumpTarget.current = null;
+        if (!ownJump) props.onPageChanged?.(page, count);
+      }}
+      onError={(error) => props.onError?.(errorMessage(error))}
+      onPressLink={(link) => props.onPressLink?.(link)}
+    />
+  );
+}

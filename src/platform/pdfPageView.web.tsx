@@ -1,0 +1,266 @@
+import React, { useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { clampPage, errorMessage, type PdfPageViewProps } from './pdfPageView.types';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+// Copied into public/ at install time, so it is served from the app's own origin.
+const WORKER_SRC = '/pdf.worker.min.mjs';
+const GAP = 10;
+// Pages on either side of the one shown that keep a canvas; all others are released.
+const NEAR = 2;
+const MAX_PIXEL_RATIO = 2;
+
+let pdfJs: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfJs ??= import('pdfjs-dist').then(
+    (lib) => {
+      lib.GlobalWorkerOptions.workerSrc = WORKER_SRC;
+      return lib;
+    },
+    (error: unknown) => {
+      pdfJs = null; // a failed chunk load may succeed on the next opening
+      throw error;
+    },
+  );
+  return pdfJs;
+}
+
+type Events = Pick<PdfPageViewProps, 'onLoadProgress' | 'onLoadComplete' | 'onPageChanged' | 'onError' | 'onPressLink'>;
+
+interface Slot {
+  element: HTMLDivElement;
+  canvas: HTMLCanvasElement;
+  page?: PDFPageProxy;
+  task?: RenderTask;
+}
+
+/**
+ * Keeps a tall scroll area the height of the whole document and draws canvases only for the pages
+ * near the one shown, so the cost of a document does not grow with its length.
+ */
+class PageWindow {
+  private task: PDFDocumentLoadingTask | null = null;
+  private doc: PDFDocumentProxy | null = null;
+  private pageCount = 0;
+  private slotHeight = 0;
+  private pageScale = 1;
+  private shown = 1;
+  private requested: number | null = null;
+  private slots = new Map<number, Slot>();
+  private frame = 0;
+  private closed = false;
+
+  constructor(
+    private readonly scroller: HTMLDivElement,
+    private readonly sheet: HTMLDivElement,
+    private readonly width: number,
+    private readonly events: { current: Events },
+  ) {
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+  }
+
+  async open(uri: string): Promise<void> {
+    try {
+      const lib = await loadPdfJs();
+      if (this.closed) return;
+      this.task = lib.getDocument({ url: uri });
+      this.task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+        if (!this.closed && total > 0) this.events.current.onLoadProgress?.(Math.min(1, loaded / total));
+      };
+      const doc = await this.task.promise;
+      if (this.closed) return;
+      const first = await doc.getPage(1);
+      if (this.closed) return;
+      const base = first.getViewport({ scale: 1 });
+      this.doc = doc;
+      this.pageCount = doc.numPages;
+      this.pageScale = this.width / base.width;
+      this.slotHeight = Math.round(base.height * this.pageScale);
+      this.sheet.style.height = `${this.pageCount * (this.slotHeight + GAP) + GAP}px`;
+      this.events.current.onLoadComplete?.();
+      const opening = this.requested;
+      this.jump(opening ?? 1);
+      // The reader learns the page count here; a requested opening page is echoed as asked for.
+      this.events.current.onPageChanged?.(opening ?? 1, this.pageCount);
+    } catch (error) {
+      if (!this.closed) this.events.current.onError?.(errorMessage(error));
+    }
+  }
+
+  showPage(page: number): void {
+    if (!this.doc) {
+      this.requested = page;
+      return;
+    }
+    this.jump(page);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    cancelAnimationFrame(this.frame);
+    for (const page of [...this.slots.keys()]) this.release(page);
+    void this.task?.destroy();
+  }
+
+  private jump(page: number): void {
+    const target = clampPage(page, this.pageCount);
+    this.scroller.scrollTop = (target - 1) * (this.slotHeight + GAP);
+    // A jump is not the reader's own move, so the scroll it causes reports nothing.
+    this.shown = this.pageAtScroll();
+    this.scheduleDraw();
+  }
+
+  private pageAtScroll(): number {
+    const stride = this.slotHeight + GAP;
+    if (stride <= GAP) return 1;
+    const middle = this.scroller.scrollTop + Math.min(this.scroller.clientHeight, stride) / 2;
+    return clampPage(Math.floor(middle / stride) + 1, this.pageCount);
+  }
+
+  private onScroll = (): void => {
+    if (!this.doc) return;
+    const page = this.pageAtScroll();
+    if (page !== this.shown) {
+      this.shown = page;
+      this.events.current.onPageChanged?.(page, this.pageCount);
+    }
+    this.scheduleDraw();
+  };
+
+  private scheduleDraw(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => this.draw());
+  }
+
+  private draw(): void {
+    if (this.closed || !this.doc) return;
+    const wanted: number[] = [this.shown];
+    for (let d = 1; d <= NEAR; d++) wanted.push(this.shown + d, this.shown - d);
+    const near = wanted.filter((p) => p >= 1 && p <= this.pageCount);
+    for (const page of [...this.slots.keys()]) if (!near.includes(page)) this.release(page);
+    for (const page of near) if (!this.slots.has(page)) void this.render(page);
+  }
+
+  private async render(pageNumber: number): Promise<void> {
+    const doc = this.doc;
+    if (!doc) return;
+    const element = document.createElement('div');
+    element.style.cssText =
+      `position:absolute;left:0;top:${GAP + (pageNumber - 1) * (this.slotHeight + GAP)}px;` +
+      `width:${this.width}px;height:${this.slotHeight}px;background:#fff;`;
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', `Page ${pageNumber}`);
+    canvas.dataset.page = String(pageNumber);
+    canvas.style.cssText = `display:block;width:${this.width}px;`;
+    element.appendChild(canvas);
+    this.sheet.appendChild(element);
+    const slot: Slot = { element, canvas };
+    this.slots.set(pageNumber, slot);
+    try {
+      const page = await doc.getPage(pageNumber);
+      if (this.slots.get(pageNumber) !== slot) return;
+      slot.page = page;
+      const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+      const viewport = page.getViewport({ scale: this.pageScale * ratio });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+      slot.task = page.render({ canvas, viewport });
+      await slot.task.promise;
+      if (this.slots.get(pageNumber) !== slot) return;
+      canvas.dataset.rendered = 'true';
+      await this.addLinks(slot, page);
+    } catch (error) {
+      // A page released while drawing is cancelled on purpose; anything else leaves the page blank.
+      if (!(error instanceof Error && error.name === 'RenderingCancelledException') && !this.closed) {
+        console.warn('PDF page could not be drawn', pageNumber, errorMessage(error));
+      }
+    }
+  }
+
+  private async addLinks(slot: Slot, page: PDFPageProxy): Promise<void> {
+    const viewport = page.getViewport({ scale: this.pageScale });
+    const annotations = (await page.getAnnotations({ intent: 'display' })) as Array<{
+      subtype?: string;
+      url?: string;
+      rect?: number[];
+    }>;
+    for (const a of annotations) {
+      if (a.subtype !== 'Link' || !a.url || !a.rect) continue;
+      const url = a.url;
+      const [x1, y1] = viewport.convertToViewportPoint(a.rect[0], a.rect[1]) as number[];
+      const [x2, y2] = viewport.convertToViewportPoint(a.rect[2], a.rect[3]) as number[];
+      const hit = document.createElement('div');
+      hit.setAttribute('role', 'link');
+      hit.setAttribute('aria-label', url);
+      hit.tabIndex = 0;
+      hit.style.cssText =
+        `position:absolute;left:${Math.min(x1, x2)}px;top:${Math.min(y1, y2)}px;` +
+        `width:${Math.abs(x2 - x1)}px;height:${Math.abs(y2 - y1)}px;cursor:pointer;`;
+      // Links inside a book are reported, never followed.
+      const press = (event: Event) => {
+        event.preventDefault();
+        this.events.current.onPressLink?.(url);
+      };
+      hit.addEventListener('click', press);
+      hit.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') press(event);
+      });
+      slot.element.appendChild(hit);
+    }
+  }
+
+  private release(pageNumber: number): void {
+    const slot = this.slots.get(pageNumber);
+    if (!slot) return;
+    this.slots.delete(pageNumber);
+    slot.task?.cancel();
+    // Zero-sized canvases give their pixel memory back at once.
+    slot.canvas.width = 0;
+    slot.canvas.height = 0;
+    slot.element.remove();
+    slot.page?.cleanup();
+  }
+}
+
+/** The document's pages drawn by pdf.js, loaded on first use. */
+export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
+  const { uri, width, height, style, ref } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const view = useRef<PageWindow | null>(null);
+  const events = useRef<Events>(props);
+  events.current = props;
+
+  useEffect(() => {
+    if (!scroller.current || !sheet.current) return;
+    const pages = new PageWindow(scroller.current, sheet.current, width, events);
+    view.current = pages;
+    void pages.open(uri);
+    return () => {
+      pages.close();
+      if (view.current === pages) view.current = null;
+    };
+  }, [uri, width]);
+
+  useImperativeHandle(ref, () => ({ showPage: (page: number) => view.current?.showPage(page) }), []);
+
+  return (
+    <View style={[{ width, maxHeight: height }, style]}>
+      <div
+        ref={scroller}
+        role="region"
+        aria-label="Pages"
+        tabIndex={0}
+        style={{ width, height: '100%', overflowY: 'auto', overflowX: 'hidden', background: '#e9e9e9' }}
+      >
+        <div ref={sheet} style={{ position: 'relative', width }} />
+      </div>
+    </View>
+  );
+}
