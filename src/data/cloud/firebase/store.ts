@@ -28,6 +28,7 @@ import {
   type StorePort,
   type Timestamp,
 } from '../ports';
+import { TimestampValue } from '../wire';
 import { guarded, toCloudError } from './errors';
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -65,15 +66,9 @@ export function toSdkValue(value: unknown): unknown {
 
 const toSdkData = (data: DocumentData): DocumentData => toSdkValue(data) as DocumentData;
 
-const timestamp = (seconds: number, nanoseconds: number): Timestamp => ({
-  seconds,
-  nanoseconds,
-  toMillis: () => seconds * 1000 + Math.floor(nanoseconds / 1e6),
-});
-
-/** The SDK's field values as ours: time stamps become plain ones, the rest is kept. */
+/** The SDK's field values as ours: time stamps become the same class the local adapter hands out. */
 export function fromSdkValue(value: unknown): unknown {
-  if (value instanceof SdkTimestamp) return timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof SdkTimestamp) return new TimestampValue(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(fromSdkValue);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
