@@ -13,7 +13,8 @@ export function createFirebaseLinksPort(): LinksPort {
     getInitialLink: async () => pageLink(),
     // A web page gets no links while it runs; a new link is a new page load.
     onLink: () => () => undefined,
-    domainPrefix: () => settings.domainPrefix,
+    // Without a configured prefix, links point at the page's own site, which serves the app.
+    domainPrefix: () => settings.domainPrefix || (typeof window !== 'undefined' ? window.location.origin : ''),
     buildShortLink: (longLink) => buildShortLink(longLink, settings),
   };
 }
