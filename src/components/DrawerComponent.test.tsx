@@ -53,7 +53,7 @@ beforeEach(async () => {
 afterEach(() => log.mockRestore());
 
 async function mountApp() {
-  const ref = createNavigationContainerRef();
+  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
   render(
     <NavigationContainer ref={ref}>
       <Root.Navigator initialRouteName="App" screenOptions={{ headerShown: false }}>
@@ -140,7 +140,7 @@ describe('menu', () => {
     await settle();
     expect(cloud.auth.currentUser()).toBeNull();
     const root = ref.getRootState();
-    expect(root.routes.map((r) => r.name)).toEqual(['Auth']);
+    expect(root?.routes.map((r) => r.name)).toEqual(['Auth']);
   });
 
   it('does nothing when the sign-out fails', async () => {

@@ -12,7 +12,7 @@ function fakeWindow() {
   const popup = { closed: false };
   const win = {
     location: { origin: 'http://127.0.0.1:8787', href: 'http://127.0.0.1:8787/login' },
-    open: jest.fn((): unknown => popup),
+    open: jest.fn((_url: string, _name?: string, _features?: string): unknown => popup),
     addEventListener: (_type: string, fn: (event: MessageEvent) => void) => listeners.add(fn),
     removeEventListener: (_type: string, fn: (event: MessageEvent) => void) => listeners.delete(fn),
   };
@@ -28,7 +28,7 @@ describe('popupToken', () => {
   it('opens the authorize page with the provider, nonce and page origin', () => {
     const { win, open } = fakeWindow();
     void popupToken(CLOUD, 'google', 'n 1', win);
-    const url = new URL(open.mock.calls[0][0] as string);
+    const url = new URL(open.mock.calls[0][0]);
     expect(url.origin + url.pathname).toBe(`${CLOUD}/__idp/authorize`);
     expect(Object.fromEntries(url.searchParams)).toEqual({ provider: 'google', nonce: 'n 1', origin: CLOUD });
   });
