@@ -46,7 +46,8 @@ export function returnToHeldRoute<State extends NavigationState, Action extends 
 ): Partial<Router<State, Action>> {
   return {
     getStateForAction(state, action, options) {
-      if (action.type === 'NAVIGATE' && action.payload && !('pop' in action.payload)) {
+      const payload = action.payload as { pop?: boolean } | undefined;
+      if (action.type === 'NAVIGATE' && payload && payload.pop === undefined) {
         const popping = { ...action, payload: { ...action.payload, pop: true } } as Action;
         return original.getStateForAction(state, popping, options);
       }

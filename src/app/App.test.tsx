@@ -1,0 +1,204 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { CloudError, setCloud } from '../data/cloud';
+import { createInProcessCloud, type InProcessCloud } from '../data/cloud/inprocess';
+import type { PushMessage } from '../data/cloud/ports';
+import { Collections, type Book } from '../data/types';
+import { App } from './App';
+import { clearWaitingBooks } from './bookRequests';
+import { rootNavigation } from './rootNavigation';
+
+const BOOK: Book = { id: 12, name: 'The River Atlas', regularPrice: '250', image: 'https://covers.test/12.png' };
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** Route names from the root down to the route in front. */
+function frontPath(): string[] {
+  const path: string[] = [];
+  let state: AnyState | undefined = rootNavigation.getRootState();
+  while (state) {
+    const route: AnyState['routes'][number] = state.routes[state.index ?? state.routes.length - 1];
+    path.push(route.name);
+    state = route.state as AnyState | undefined;
+  }
+  return path;
+}
+
+/** The routes of the navigator that holds `name`, bottom first. */
+function stackHolding(name: string): Array<{ name: string; params?: object }> | undefined {
+  const visit = (state: AnyState | undefined): Array<{ name: string; params?: object }> | undefined => {
+    if (!state) return undefined;
+    if (state.routes.some((r) => r.name === name)) return state.routes.map((r) => ({ name: r.name, params: r.params }));
+    for (const r of state.routes) {
+      const found = visit(r.state as AnyState | undefined);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return visit(rootNavigation.getRootState());
+}
+
+const front = () => frontPath().at(-1);
+
+let cloud: InProcessCloud;
+
+function useCloud(initialNotification?: PushMessage | null): InProcessCloud {
+  cloud = createInProcessCloud({ initialNotification });
+  cloud.admin.setDoc(Collections.books, '12', BOOK);
+  setCloud(cloud);
+  return cloud;
+}
+
+/** Mounts the app with a start-up delay that ends only when the test says so. */
+async function startApp(): Promise<{ endDelay: () => Promise<void> }> {
+  let fire: (() => void) | undefined;
+  render(<App startupTimer={(f) => (fire = f)} />);
+  await screen.findByLabelText('Sarvelin');
+  return {
+    endDelay: async () => {
+      expect(fire).toBeDefined();
+      await act(async () => fire?.());
+    },
+  };
+}
+
+/** Lets pending cloud answers and the renders they cause land. */
+const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 20)));
+
+const signIn = () => act(async () => void (await cloud.auth.createAccount(`reader${Date.now()}${Math.random()}@mail.test`, 'secret123')));
+
+beforeEach(() => clearWaitingBooks());
+
+describe('start-up routing', () => {
+  it.each([
+    ['signed out', false, ['Auth', 'Login']],
+    ['signed in', true, ['App', 'HomeStack', 'Home', 'HOME']],
+  ])('%s: the logo stays until the delay ends, then the routing happens', async (_case, signedIn, expected) => {
+    useCloud();
+    if (signedIn) await signIn();
+    const { endDelay } = await startApp();
+    await settle();
+    expect(front()).toBe('Splash');
+    await endDelay();
+    await waitFor(() => expect(frontPath()).toEqual(expected));
+  });
+
+  it('shows the home header with its menu button to a signed-in reader', async () => {
+    useCloud();
+    await signIn();
+    const { endDelay } = await startApp();
+    await endDelay();
+    expect(await screen.findByText('Sarvelin')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+  });
+
+  it('routes again on every later sign-out and sign-in', async () => {
+    useCloud();
+    const { endDelay } = await startApp();
+    await endDelay();
+    await waitFor(() => expect(front()).toBe('Login'));
+    for (let round = 0; round < 2; round++) {
+      await signIn();
+      await waitFor(() => expect(frontPath().slice(0, 1)).toEqual(['App']));
+      await act(async () => cloud.auth.signOut());
+      await waitFor(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    }
+  });
+
+  it('routes the same when the permission request fails', async () => {
+    useCloud();
+    jest.spyOn(cloud.messaging, 'requestPermission').mockRejectedValueOnce(new CloudError('messaging/denied', 'denied'));
+    const { endDelay } = await startApp();
+    await endDelay();
+    await waitFor(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    expect(cloud.messaging.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a book from a notification', () => {
+  it('opens above Home when the lookup ends before the routing, and stays in front after it', async () => {
+    useCloud({ data: { id: '12' } });
+    await signIn();
+    const { endDelay } = await startApp();
+    await waitFor(() => expect(front()).toBe('BookDetail'));
+    await endDelay();
+    await settle();
+    expect(front()).toBe('BookDetail');
+    expect(stackHolding('BookDetail')).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'BookDetail', params: { item: BOOK } },
+    ]);
+  });
+
+  // The catalogue asks for the launch notification itself; here only the start-up sees it.
+  const launchedOnceBy = (message: PushMessage) =>
+    jest.spyOn(cloud.messaging, 'getInitialNotification').mockResolvedValueOnce(message);
+
+  it('opens in front of the home tabs when the lookup ends after the routing', async () => {
+    useCloud();
+    launchedOnceBy({ data: { id: '12' } });
+    await signIn();
+    let answer: (() => void) | undefined;
+    const getDocuments = cloud.store.getDocuments.bind(cloud.store);
+    jest.spyOn(cloud.store, 'getDocuments').mockImplementationOnce(
+      (q) => new Promise((resolve) => (answer = () => resolve(getDocuments(q)))),
+    );
+    const { endDelay } = await startApp();
+    await endDelay();
+    await waitFor(() => expect(front()).toBe('HOME'));
+    await act(async () => answer?.());
+    await waitFor(() => expect(front()).toBe('BookDetail'));
+    expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
+  });
+
+  it('opens from a tap that brings the running app to the front, after Splash has gone', async () => {
+    useCloud();
+    await signIn();
+    const { endDelay } = await startApp();
+    await endDelay();
+    await waitFor(() => expect(front()).toBe('HOME'));
+    await act(async () => cloud.admin.push({ data: { id: '12' } }));
+    await waitFor(() => expect(front()).toBe('BookDetail'));
+  });
+
+  it.each<[string, PushMessage]>([
+    ['no data', { notification: { title: 'New' } }],
+    ['no id', { data: { other: '12' } }],
+    ['an id without a book', { data: { id: '99' } }],
+  ])('with %s opens nothing and leaves the routing as it is', async (_case, message) => {
+    useCloud(message);
+    await signIn();
+    const { endDelay } = await startApp();
+    await act(async () => cloud.admin.push(message));
+    await settle();
+    expect(front()).toBe('Splash');
+    await endDelay();
+    await waitFor(() => expect(front()).toBe('HOME'));
+    await act(async () => cloud.admin.push(message));
+    await settle();
+    expect(front()).toBe('HOME');
+  });
+
+  it('a failed lookup opens nothing', async () => {
+    useCloud();
+    launchedOnceBy({ data: { id: '12' } });
+    await signIn();
+    jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    const { endDelay } = await startApp();
+    await settle();
+    await endDelay();
+    await waitFor(() => expect(front()).toBe('HOME'));
+  });
+
+  it('waits for a sign-in when nobody is signed in, then opens above Home', async () => {
+    useCloud({ data: { id: '12' } });
+    const { endDelay } = await startApp();
+    await endDelay();
+    await waitFor(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    await settle();
+    expect(front()).toBe('Login');
+    await signIn();
+    await waitFor(() => expect(front()).toBe('BookDetail'));
+    expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
+  });
+});
