@@ -1,0 +1,170 @@
+import { Share } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { CloudError, setCloud } from '../../data/cloud';
+import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import type { Book } from '../../data/types';
+import { showAlert } from '../../platform/alert';
+import { renderScreen, settle, signInReader } from '../../testing';
+import { book, pressAndWait, putList } from '../Library/shelfFixtures';
+import { BookDetail } from './BookDetail';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+let cloud: InProcessCloud;
+let uid: string;
+
+beforeEach(async () => {
+  (showAlert as jest.Mock).mockClear();
+  cloud = createInProcessCloud();
+  setCloud(cloud);
+  uid = (await signInReader(cloud)).uid;
+});
+afterEach(async () => {
+  // Late listener reports land before the screen is unmounted.
+  await settle();
+  jest.restoreAllMocks();
+});
+
+async function open(item: Book): Promise<ReturnType<typeof renderScreen>> {
+  const view = renderScreen(BookDetail, { name: 'BookDetail', params: { item } });
+  await settle();
+  return view;
+}
+const storedList = (name: 'favorites' | 'library') =>
+  (cloud.admin.getDoc(name, uid) as { list?: number[] } | undefined)?.list;
+
+describe('what the page shows', () => {
+  it.each([
+    ['no author', {}, 'Sarvelin'],
+    ['an empty author', { author: '' }, 'Sarvelin'],
+    ['an author', { author: 'Mira Kale' }, 'Mira Kale'],
+  ])('shows the author line for %s', async (_case, extra, expected) => {
+    await open(book(1, extra));
+    expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  it('shows the name under About when there is no description, and the price', async () => {
+    await open(book(1, { name: 'The Salt Road', regularPrice: '250' }));
+    expect(screen.getByText('About')).toBeTruthy();
+    expect(screen.getAllByText('The Salt Road')).toHaveLength(2);
+    expect(screen.getByText('Rs 250')).toBeTruthy();
+  });
+
+  it('shows a malformed record as far as it can', async () => {
+    const odd = { id: 7, images: [], regularPrice: 250, bookSet: 'none' } as unknown as Book;
+    await open(odd);
+    expect(await screen.findByText('Sarvelin')).toBeTruthy();
+    expect(screen.getByText('Rs 250')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Picture \d of \d$/)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an images list', { images: ['a.png', 'b.png', 'c.png'] }, 3],
+    ['a single image', { image: 'a.png' }, 1],
+  ])('carries every picture of %s into carousel and viewer', async (_case, extra, count) => {
+    await open(book(1, { image: undefined, ...extra }));
+    expect(screen.getAllByLabelText(new RegExp(`^Picture \\d of ${count}$`))).toHaveLength(count);
+    await pressAndWait(screen.getByLabelText(`Picture ${count} of ${count}`));
+    expect(await screen.findByTestId('picture-viewer')).toBeTruthy();
+    expect(screen.getAllByLabelText(/full screen$/)).toHaveLength(count);
+    // Whichever picture was pressed, the viewer starts at the first.
+    expect(screen.getByText(`1/${count}`)).toBeTruthy();
+    await pressAndWait(screen.getByLabelText('Close pictures'));
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+  });
+});
+
+describe('the heart', () => {
+  it('writes the favourite and follows the stored list', async () => {
+    await open(book(5));
+    fireEvent.press(await screen.findByLabelText('Add Book 5 to favourites'));
+    expect(screen.getByLabelText('Remove Book 5 from favourites')).toBeTruthy();
+    await settle();
+    expect(storedList('favorites')).toEqual([5]);
+
+    // A change made elsewhere turns the heart at once.
+    await putList(cloud, 'favorites', uid, []);
+    expect(await screen.findByLabelText('Add Book 5 to favourites')).toBeTruthy();
+  });
+});
+
+describe('the action button', () => {
+  it('buys the book behind a spinner, then alerts and offers to read it', async () => {
+    const write = jest.spyOn(cloud.store, 'setDocument');
+    await open(book(5, { name: 'The Salt Road' }));
+    fireEvent.press(screen.getByLabelText('BUY NOW'));
+    expect(screen.getByTestId('action-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('BUY NOW'));
+
+    expect(await screen.findByText('READ BOOK')).toBeTruthy();
+    expect(screen.queryByTestId('action-spinner')).toBeNull();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('The Salt Road added in your library');
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(storedList('library')).toEqual([5]);
+  });
+
+  it('ends the spinner and offers BUY NOW again when the write fails', async () => {
+    jest.spyOn(cloud.store, 'setDocument').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    await open(book(5));
+    fireEvent.press(screen.getByLabelText('BUY NOW'));
+    await settle();
+    expect(screen.queryByTestId('action-spinner')).toBeNull();
+    expect(screen.getByText('BUY NOW')).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(storedList('library')).toBeUndefined();
+
+    fireEvent.press(screen.getByLabelText('BUY NOW'));
+    expect(await screen.findByText('READ BOOK')).toBeTruthy();
+  });
+
+  it('keeps a single copy when the book was already bought before the list arrived', async () => {
+    await putList(cloud, 'library', uid, [5]);
+    const onDocument = cloud.store.onDocument.bind(cloud.store);
+    // Hold the library listener back so the button still offers to buy.
+    jest.spyOn(cloud.store, 'onDocument').mockImplementation((collection, id, onNext, onError) =>
+      collection === 'library' ? () => undefined : onDocument(collection, id, onNext, onError),
+    );
+    await open(book(5));
+    fireEvent.press(screen.getByLabelText('BUY NOW'));
+    expect(await screen.findByText('READ BOOK')).toBeTruthy();
+    expect(showAlert).toHaveBeenCalledWith('Book 5 added in your library');
+    expect(storedList('library')).toEqual([5]);
+  });
+
+  it.each([
+    ['a set opens BookSet', { name: 'Set A', bookSet: [3, 4] }, 'BookSet', { books: [3, 4], name: 'Set A' }],
+    ['an empty set still opens BookSet', { name: 'Set B', bookSet: [] }, 'BookSet', { books: [], name: 'Set B' }],
+    ['a single book opens PdfView', {}, 'PdfView', undefined],
+  ])('READ BOOK: %s', async (_case, extra, route, params) => {
+    const item = book(5, extra);
+    await putList(cloud, 'library', uid, [5]);
+    const view = await open(item);
+    await pressAndWait(await screen.findByLabelText('READ BOOK'));
+    expect(view.currentRoute()).toEqual({ name: route, params: params ?? { item } });
+  });
+});
+
+describe('sharing', () => {
+  const sharedContent = async (): Promise<{ message: string; url?: string }> => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    await open(book(5, { name: 'The Salt Road' }));
+    fireEvent.press(screen.getByLabelText('Share The Salt Road'));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    return share.mock.calls[0][0] as { message: string; url?: string };
+  };
+
+  it('shares the name message with a short link that leads to the book', async () => {
+    const { message, url } = await sharedContent();
+    expect(message).toBe('The Salt Road by Sarvelin Publications');
+    expect(cloud.admin.resolveShortLink(url ?? '')).toBe(`${cloud.links.domainPrefix()}/books?id=5`);
+  });
+
+  it('shares the long link when the short link cannot be built', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(cloud.links, 'buildShortLink').mockRejectedValue(new CloudError('unavailable', 'offline'));
+    const { message, url } = await sharedContent();
+    expect(message).toBe('The Salt Road by Sarvelin Publications');
+    expect(url).toBe(`${cloud.links.domainPrefix()}/books?id=5`);
+  });
+});
