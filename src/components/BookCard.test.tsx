@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Book } from '../data/types';
 import { BookCard, type BookCardProps } from './BookCard';
 
@@ -10,12 +10,14 @@ const book = (fields: Partial<Book> & Record<string, unknown> = {}): Book => ({
   ...fields,
 });
 
-function renderCard(props: Partial<BookCardProps> = {}) {
+async function renderCard(props: Partial<BookCardProps> = {}) {
   const navigate = jest.fn();
   const add_fav = jest.fn();
   render(
     <BookCard item={book()} navigation={{ navigate }} add_fav={add_fav} favorite={false} bookSet={false} {...props} />,
   );
+  // The icon font settles after the first draw.
+  await act(async () => undefined);
   return { navigate, add_fav };
 }
 
@@ -27,38 +29,38 @@ describe('BookCard', () => {
     ['250', '250', 'Rs 250'],
     ['"0.0", which is not exactly "0"', '0.0', 'Rs 0.0'],
     ['a number stored where text belongs', 120, 'Rs 120'],
-  ])('labels a price of %s', (_case, regularPrice, label) => {
-    renderCard({ item: book({ regularPrice: regularPrice as string | undefined }) });
+  ])('labels a price of %s', async (_case, regularPrice, label) => {
+    await renderCard({ item: book({ regularPrice: regularPrice as string | undefined }) });
     expect(screen.getByText(label)).toBeTruthy();
   });
 
   it.each([
     ['the first of images over image', { images: ['https://covers.test/a.jpg', 'https://covers.test/b.jpg'] }, 'https://covers.test/a.jpg'],
     ['image when there is no images list', {}, 'https://covers.test/single.jpg'],
-  ])('shows %s as the cover', (_case, fields, uri) => {
-    renderCard({ item: book(fields) });
+  ])('shows %s as the cover', async (_case, fields, uri) => {
+    await renderCard({ item: book(fields) });
     expect(screen.getByTestId('book-card-cover').props.source).toEqual([{ uri }]);
   });
 
   it.each([
     ['a load that succeeded', 'load'],
     ['a load that failed', 'error'],
-  ])('drops the spinner after %s, leaving the cover area', (_case, event) => {
-    renderCard();
+  ])('drops the spinner after %s, leaving the cover area', async (_case, event) => {
+    await renderCard();
     expect(screen.getByTestId('book-card-spinner')).toBeTruthy();
     fireEvent(screen.getByTestId('book-card-cover'), event, { nativeEvent: { error: 'x' } });
     expect(screen.queryByTestId('book-card-spinner')).toBeNull();
     expect(screen.getByTestId('book-card-cover')).toBeTruthy();
   });
 
-  it('shows neither cover nor spinner for a record with no picture at all', () => {
-    renderCard({ item: book({ image: undefined, images: [] }) });
+  it('shows neither cover nor spinner for a record with no picture at all', async () => {
+    await renderCard({ item: book({ image: undefined, images: [] }) });
     expect(screen.queryByTestId('book-card-cover')).toBeNull();
     expect(screen.queryByTestId('book-card-spinner')).toBeNull();
   });
 
-  it('cuts the title after two lines', () => {
-    renderCard();
+  it('cuts the title after two lines', async () => {
+    await renderCard();
     expect(screen.getByText('The Salt Road').props.numberOfLines).toBe(2);
   });
 
@@ -70,15 +72,15 @@ describe('BookCard', () => {
     ['a single library book', book(), true, undefined, 'PdfView', { item: book() }],
     ['a catalogue tile', book(), undefined, false, 'BookDetail', { item: book() }],
     ['a catalogue tile of a set record', set, undefined, false, 'BookDetail', { item: set }],
-  ])('opens %s', (_case, item, library, bookSet, route, params) => {
-    const { navigate } = renderCard({ item, library, bookSet });
+  ])('opens %s', async (_case, item, library, bookSet, route, params) => {
+    const { navigate } = await renderCard({ item, library, bookSet });
     fireEvent.press(screen.getByRole('button', { name: item.name }));
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate).toHaveBeenCalledWith(route, params);
   });
 
-  it('hands BookSet the ids stored on the record, not the ones given to the card', () => {
-    const { navigate } = renderCard({ item: set, library: true, bookSet: [99] });
+  it('hands BookSet the ids stored on the record, not the ones given to the card', async () => {
+    const { navigate } = await renderCard({ item: set, library: true, bookSet: [99] });
     fireEvent.press(screen.getByRole('button', { name: 'Monsoon Trilogy' }));
     expect(navigate).toHaveBeenCalledWith('BookSet', { books: [1, 2, 3], name: 'Monsoon Trilogy' });
   });
@@ -86,8 +88,8 @@ describe('BookCard', () => {
   it.each([
     [false, 'Add The Salt Road to favourites', 'heart-outlined'],
     [true, 'Remove The Salt Road from favourites', 'heart-filled'],
-  ])('reports favorite=%s from the heart without opening anything', (favorite, label, glyph) => {
-    const { navigate, add_fav } = renderCard({ favorite });
+  ])('reports favorite=%s from the heart without opening anything', async (favorite, label, glyph) => {
+    const { navigate, add_fav } = await renderCard({ favorite });
     expect(screen.getByTestId(glyph, { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(add_fav).toHaveBeenCalledWith(favorite);
@@ -96,8 +98,8 @@ describe('BookCard', () => {
     expect(screen.getByTestId(glyph, { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('draws a record without a name or price whose images field is not a list', () => {
-    const { navigate } = renderCard({ item: { id: 3, images: 'oops', image: 'https://covers.test/x.jpg' } as unknown as Book });
+  it('draws a record without a name or price whose images field is not a list', async () => {
+    const { navigate } = await renderCard({ item: { id: 3, images: 'oops', image: 'https://covers.test/x.jpg' } as unknown as Book });
     expect(screen.getByText('Free')).toBeTruthy();
     expect(screen.getByTestId('book-card-cover').props.source).toEqual([{ uri: 'https://covers.test/x.jpg' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Book' }));
