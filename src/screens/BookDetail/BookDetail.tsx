@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt } from '../../components';
 import { bookTitle } from '../../components/BookCard';
 import { Glyph } from '../../components/Glyph';
@@ -26,6 +27,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
   // Two presses within one frame both see isBusy false; the ref keeps the second one out.
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
 
   const name = bookTitle(item);
   const pictures = bookPictures(item);
@@ -125,7 +127,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
           {textOr(item.description, name)}
         </Txt>
       </ScrollView>
-      <View style={styles.bar}>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
         <Btn
           onPress={onAction}
           disabled={isBusy}
