@@ -1,29 +1,30 @@
-// Phones: the providers' own SDKs against Firebase; the local cloud's test identity
-// provider when the app runs on the local cloud, whose accounts the real providers cannot reach.
+// Phones: the providers' own SDKs against Firebase. The local cloud's test identity provider
+// answers only a browser window that opened it, so on a phone with the local cloud these
+// ways fail with a message saying so (the web app runs them end to end).
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
-import { config } from '../app/config';
 import { getCloud } from '../data/cloud';
 import type { SocialSignIn } from './socialSignIn.types';
 import { freshNonce } from './socialSignInNonce';
-import { linkToken } from './socialSignInLink';
 import { testProviderSignIn } from './socialSignInTestProvider';
 
 export type { AppleSignInResult, FacebookLogInResult, SocialProvider } from './socialSignIn.types';
 export { appleShown } from './socialSignInApple';
 
-const viaLink = testProviderSignIn((provider, nonce) => linkToken(config.localCloudUrl, provider, nonce));
+const viaTestProvider = testProviderSignIn(async (provider) => {
+  throw new Error(`Signing in with ${provider} on the local cloud works in the web app only`);
+});
 const onTestProvider = (): boolean => getCloud().kind === 'local';
 
 export const facebookLogIn: SocialSignIn['facebookLogIn'] = async (permissions) => {
-  if (onTestProvider()) return viaLink.facebookLogIn(permissions);
+  if (onTestProvider()) return viaTestProvider.facebookLogIn(permissions);
   const result = await LoginManager.logInWithPermissions(permissions);
   return { isCancelled: result.isCancelled };
 };
 
 export const facebookAccessToken: SocialSignIn['facebookAccessToken'] = async () => {
-  if (onTestProvider()) return viaLink.facebookAccessToken();
+  if (onTestProvider()) return viaTestProvider.facebookAccessToken();
   const token = await AccessToken.getCurrentAccessToken();
   return token?.accessToken ?? null;
 };
@@ -33,7 +34,7 @@ export const configureGoogleSignIn: SocialSignIn['configureGoogleSignIn'] = (web
 };
 
 export const googleSignIn: SocialSignIn['googleSignIn'] = async () => {
-  if (onTestProvider()) return viaLink.googleSignIn();
+  if (onTestProvider()) return viaTestProvider.googleSignIn();
   const response = await GoogleSignin.signIn();
   if (response.type === 'cancelled') throw new Error('Sign in action cancelled');
   const idToken = response.data.idToken;
@@ -42,7 +43,7 @@ export const googleSignIn: SocialSignIn['googleSignIn'] = async () => {
 };
 
 export const appleSignIn: SocialSignIn['appleSignIn'] = async () => {
-  if (onTestProvider()) return viaLink.appleSignIn();
+  if (onTestProvider()) return viaTestProvider.appleSignIn();
   // Apple sees only the hash; Firebase checks the raw nonce against it.
   const nonce = await freshNonce();
   const response = await AppleAuthentication.signInAsync({
