@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AntDesign, FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Color } from '../theme';
 import { Btn, btnStyleList } from './Btn';
-import { ANT_DESIGN_RENAMED, antDesignName, Glyph } from './Glyph';
+import { ANT_DESIGN_RENAMED, currentGlyph, Glyph, type GlyphName } from './Glyph';
 import { Input } from './Input';
 import { Txt, txtStyle } from './Txt';
 
@@ -150,8 +150,8 @@ describe('Glyph names', () => {
   it.each(Object.entries(used).flatMap(([family, names]) => names.map((name) => [family, name])))(
     '%s "%s" has a picture in the shipped icon set',
     (family, name) => {
-      const resolved = family === 'AntDesign' ? antDesignName(name as never) : name;
-      expect(maps[family as keyof typeof used][resolved]).toEqual(expect.any(Number));
+      const glyph = currentGlyph({ family, name } as GlyphName);
+      expect(maps[glyph.family][glyph.name]).toEqual(expect.any(Number));
     },
   );
 
