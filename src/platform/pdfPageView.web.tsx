@@ -250,14 +250,15 @@ export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
 
   useImperativeHandle(ref, () => ({ showPage: (page: number) => view.current?.showPage(page) }), []);
 
+  // The scroller sits out of the flow, so the pages never stretch the screen: the view takes the room it is given.
   return (
-    <View style={[{ width, maxHeight: height }, style]}>
+    <View style={[{ width, maxHeight: height, minHeight: 0 }, style]}>
       <div
         ref={scroller}
         role="region"
         aria-label="Pages"
         tabIndex={0}
-        style={{ width, height: '100%', overflowY: 'auto', overflowX: 'hidden', background: '#e9e9e9' }}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background: '#e9e9e9' }}
       >
         <div ref={sheet} style={{ position: 'relative', width }} />
       </div>

@@ -120,7 +120,9 @@ export function PdfView(): React.JSX.Element {
               maximumTrackTintColor="#000000"
               accessibilityRole="adjustable"
               accessibilityLabel="Page"
-              accessibilityValue={{ min: 0, max: pageCount, now: currentPage }}
+              aria-valuemin={0}
+              aria-valuemax={pageCount}
+              aria-valuenow={currentPage}
             />
             <Txt style={styles.number}>{pageCount}</Txt>
           </View>
