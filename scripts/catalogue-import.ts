@@ -37,17 +37,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const count = (c: string) => plan.docs.filter((d) => d.collection === c).length;
-  const summary = `${count('sarvelin-books')} books, ${count('categories')} categories, ${count('notification')} notice`;
+  const summary = `books: ${count('sarvelin-books')}, categories: ${count('categories')}, notice: ${count('notification') ? 'yes' : 'no'}`;
 
   if (values.firebase) {
-    const { written, deleted } = await importIntoFirebase(plan.docs, values.firebase);
-    console.log(`Imported ${summary} into Firebase (${written} written, ${deleted} old documents deleted)`);
+    const { written, deleted } = await importIntoFirebase(plan, values.firebase);
+    console.log(`Imported into Firebase (${summary}; ${written} written, ${deleted} old documents deleted)`);
     return;
   }
   const cloudUrl = values.cloud ?? 'http://127.0.0.1:8787';
   const adminKey = readAdminKey(process.env, values.data ?? '.cloud-data');
-  const written = await importIntoLocalCloud(plan.docs, { cloudUrl, adminKey });
-  console.log(`Imported ${summary} into ${cloudUrl} (${written} documents written)`);
+  const { written, deleted } = await importIntoLocalCloud(plan, { cloudUrl, adminKey });
+  console.log(`Imported into ${cloudUrl} (${summary}; ${written} written, ${deleted} old documents deleted)`);
 }
 
 main().catch((error: unknown) => {

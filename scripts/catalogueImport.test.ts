@@ -14,8 +14,9 @@ const valid = {
 
 describe('planCatalogue', () => {
   it('plans books by their id, categories without a stored id, and the notice', () => {
-    const { docs, errors } = planCatalogue(valid);
+    const { docs, errors, replaces } = planCatalogue(valid);
     expect(errors).toEqual([]);
+    expect(replaces).toEqual(['sarvelin-books', 'categories']);
     expect(docs).toEqual([
       { collection: 'sarvelin-books', id: '1', data: valid.books[0] },
       { collection: 'sarvelin-books', id: '2', data: valid.books[1] },
@@ -45,28 +46,64 @@ describe('planCatalogue', () => {
 });
 
 describe('importIntoLocalCloud', () => {
-  const fakeFetch = (status = 200) =>
-    jest.fn(async (_url: string, _init: RequestInit) => ({ ok: status < 300, status, text: async () => 'refused' }) as Response);
+  /** The admin API of a local cloud over a map of "collection/id" to fields. */
+  function fakeCloud(stored: Record<string, object>, refuse?: (method: string, url: string) => boolean) {
+    const docs = new Map(Object.entries(stored));
+    const calls: string[] = [];
+    const fetchFn = jest.fn(async (url: string, init: RequestInit) => {
+      const method = init.method ?? 'GET';
+      const headers = init.headers as Record<string, string>;
+      const path = decodeURIComponent(new URL(url).pathname);
+      calls.push(`${method} ${path}`);
+      const answer = (status: number, body: unknown = {}) =>
+        ({ ok: status < 300, status, json: async () => body, text: async () => JSON.stringify(body) }) as Response;
+      if (headers['x-admin-key'] !== 'k-1' || refuse?.(method, path)) return answer(403, { error: 'refused' });
+      const [, , kind, collection, id] = path.split('/');
+      if (kind === 'docs') {
+        return answer(200, { docs: [...docs.keys()].filter((k) => k.startsWith(`${collection}/`)).map((k) => ({ id: k.split('/')[1] })) });
+      }
+      if (method === 'PUT') docs.set(`${collection}/${id}`, JSON.parse(init.body as string).data);
+      if (method === 'DELETE') docs.delete(`${collection}/${id}`);
+      return answer(200);
+    });
+    return { docs, calls, fetchFn: fetchFn as unknown as typeof fetch };
+  }
 
-  it('puts every document whole through the admin API with the key', async () => {
-    const fetchFn = fakeFetch();
-    const { docs } = planCatalogue(valid);
-    const written = await importIntoLocalCloud(docs, { cloudUrl: 'http://127.0.0.1:8787/', adminKey: 'k-1', fetchFn: fetchFn as unknown as typeof fetch });
-    expect(written).toBe(4);
-    const calls = fetchFn.mock.calls.map(([url, init]) => [url, init.method, (init.headers as Record<string, string>)['x-admin-key'], JSON.parse(init.body as string)]);
-    expect(calls).toEqual([
-      ['http://127.0.0.1:8787/__admin/doc/sarvelin-books/1', 'PUT', 'k-1', valid.books[0]],
-      ['http://127.0.0.1:8787/__admin/doc/sarvelin-books/2', 'PUT', 'k-1', valid.books[1]],
-      ['http://127.0.0.1:8787/__admin/doc/categories/c1', 'PUT', 'k-1', { name: 'Fiction', id_note: 'kept' }],
-      ['http://127.0.0.1:8787/__admin/doc/notification/general', 'PUT', 'k-1', valid.notice],
-    ]);
+  it('writes every document whole with the key, then drops books and categories the file lacks', async () => {
+    const cloud = fakeCloud({ 'sarvelin-books/1': { id: 1, name: 'Old one' }, 'sarvelin-books/99': { id: 99 }, 'categories/old': { name: 'Old' }, 'favorites/u1': { list: [99] } });
+    const result = await importIntoLocalCloud(planCatalogue(valid), { cloudUrl: 'http://127.0.0.1:8787/', adminKey: 'k-1', fetchFn: cloud.fetchFn });
+    expect(result).toEqual({ written: 4, deleted: 2 });
+    expect(Object.fromEntries(cloud.docs)).toEqual({
+      'sarvelin-books/1': valid.books[0],
+      'sarvelin-books/2': valid.books[1],
+      'categories/c1': { name: 'Fiction', id_note: 'kept' },
+      'notification/general': valid.notice,
+      'favorites/u1': { list: [99] },
+    });
   });
 
-  it('fails with the document and status when the cloud refuses', async () => {
-    const { docs } = planCatalogue(valid);
+  it('keeps the categories when the file names none', async () => {
+    const cloud = fakeCloud({ 'categories/old': { name: 'Old' }, 'sarvelin-books/9': { id: 9 } });
+    const result = await importIntoLocalCloud(planCatalogue({ books: [{ id: 1, name: 'A' }] }), { cloudUrl: 'http://c', adminKey: 'k-1', fetchFn: cloud.fetchFn });
+    expect(result).toEqual({ written: 1, deleted: 1 });
+    expect([...cloud.docs.keys()]).toEqual(['categories/old', 'sarvelin-books/1']);
+  });
+
+  it('stops at the first refusal and deletes nothing then', async () => {
+    const cloud = fakeCloud({ 'sarvelin-books/99': { id: 99 } }, (method, path) => method === 'PUT' && path.endsWith('/1'));
+    await expect(importIntoLocalCloud(planCatalogue(valid), { cloudUrl: 'http://c', adminKey: 'k-1', fetchFn: cloud.fetchFn, concurrency: 1 })).rejects.toThrow(
+      'sarvelin-books/1: the cloud answered 403',
+    );
+    expect(cloud.calls).toEqual(['PUT /__admin/doc/sarvelin-books/1']);
+    expect(cloud.docs.has('sarvelin-books/99')).toBe(true);
+  });
+
+  it('fails on a wrong key before changing anything', async () => {
+    const cloud = fakeCloud({});
     await expect(
-      importIntoLocalCloud(docs, { cloudUrl: 'http://c', adminKey: 'bad', fetchFn: fakeFetch(403) as unknown as typeof fetch, concurrency: 1 }),
-    ).rejects.toThrow('sarvelin-books/1: the cloud answered 403 refused');
+      importIntoLocalCloud(planCatalogue(valid), { cloudUrl: 'http://c', adminKey: 'wrong', fetchFn: cloud.fetchFn }),
+    ).rejects.toThrow(/403/);
+    expect(cloud.docs.size).toBe(0);
   });
 });
 

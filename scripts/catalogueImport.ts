@@ -15,6 +15,8 @@ export interface PlannedDoc {
 
 export interface CataloguePlan {
   docs: PlannedDoc[];
+  /** Collections the file gives in full: their documents missing from the file are deleted. */
+  replaces: string[];
   /** One line per problem, naming where it is; nothing is written while there are any. */
   errors: string[];
 }
@@ -42,7 +44,7 @@ const isBookId = (v: unknown): v is number => typeof v === 'number' && Number.is
 export function planCatalogue(raw: unknown): CataloguePlan {
   const errors: string[] = [];
   const docs: PlannedDoc[] = [];
-  if (!isObject(raw)) return { docs, errors: ['the file must hold an object with "books"'] };
+  if (!isObject(raw)) return { docs, replaces: [], errors: ['the file must hold an object with "books"'] };
   const { books, categories, notice } = raw;
 
   if (!Array.isArray(books)) errors.push('books: must be a list');
@@ -88,7 +90,8 @@ export function planCatalogue(raw: unknown): CataloguePlan {
       docs.push({ collection: NOTIFICATION, id: NOTICE_ID, data: { ...notice } });
     }
   }
-  return { docs: errors.length ? [] : docs, errors };
+  const replaces = [BOOKS, ...(Array.isArray(categories) ? [CATEGORIES] : [])];
+  return errors.length ? { docs: [], replaces: [], errors } : { docs, replaces, errors };
 }
 
 /** The local cloud's admin key: the environment wins over the key file of its data folder. */
@@ -113,39 +116,75 @@ export interface LocalTarget {
   concurrency?: number;
 }
 
-/** Writes each document whole through the local cloud's admin API; stops at the first refusal. */
-export async function importIntoLocalCloud(docs: readonly PlannedDoc[], target: LocalTarget): Promise<number> {
+/**
+ * Writes each document whole through the local cloud's admin API, then deletes the documents
+ * of the replaced collections that the file no longer holds. Stops at the first refusal; writes come before deletes,
+ * so a failed run never leaves the catalogue with less than the file.
+ */
+export async function importIntoLocalCloud(
+  { docs, replaces }: Pick<CataloguePlan, 'docs' | 'replaces'>,
+  target: LocalTarget,
+): Promise<{ written: number; deleted: number }> {
   const fetchFn = target.fetchFn ?? fetch;
   const base = target.cloudUrl.replace(/\/+$/, '');
-  let next = 0;
-  let written = 0;
-  let failed = false;
-  const worker = async () => {
-    while (next < docs.length && !failed) {
-      const doc = docs[next++];
-      const url = `${base}/__admin/doc/${encodeURIComponent(doc.collection)}/${encodeURIComponent(doc.id)}`;
-      const response = await fetchFn(url, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json', 'x-admin-key': target.adminKey },
-        body: JSON.stringify(doc.data),
-      });
-      if (!response.ok) {
-        failed = true;
-        const detail = (await response.text().catch(() => '')).slice(0, 300);
-        throw new Error(`${doc.collection}/${doc.id}: the cloud answered ${response.status} ${detail}`.trim());
-      }
-      written++;
+  const headers = { 'content-type': 'application/json', 'x-admin-key': target.adminKey };
+  const docUrl = (collection: string, id: string) =>
+    `${base}/__admin/doc/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  const call = async (what: string, url: string, init: RequestInit): Promise<Response> => {
+    const response = await fetchFn(url, { ...init, headers });
+    if (!response.ok) {
+      const detail = (await response.text().catch(() => '')).slice(0, 300);
+      throw new Error(`${what}: the cloud answered ${response.status} ${detail}`.trim());
     }
+    return response;
   };
-  await Promise.all(Array.from({ length: Math.max(1, target.concurrency ?? 8) }, worker));
-  return written;
+  const inParallel = async <T>(items: readonly T[], run: (item: T) => Promise<void>) => {
+    let next = 0;
+    let failed = false;
+    const worker = async () => {
+      while (next < items.length && !failed) {
+        const item = items[next++];
+        try {
+          await run(item);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, target.concurrency ?? 8) }, worker));
+  };
+
+  // The body wraps the fields, so a book field named "data" cannot be taken for the wrapper.
+  await inParallel(docs, (doc) =>
+    call(`${doc.collection}/${doc.id}`, docUrl(doc.collection, doc.id), {
+      method: 'PUT',
+      body: JSON.stringify({ data: doc.data }),
+    }).then(() => undefined),
+  );
+
+  const stale: { collection: string; id: string }[] = [];
+  for (const collection of replaces) {
+    const keep = new Set(docs.filter((d) => d.collection === collection).map((d) => d.id));
+    const listed = (await (
+      await call(`list ${collection}`, `${base}/__admin/docs/${encodeURIComponent(collection)}`, { method: 'GET' })
+    ).json()) as { docs?: { id: string }[] };
+    for (const { id } of listed.docs ?? []) if (!keep.has(id)) stale.push({ collection, id });
+  }
+  await inParallel(stale, (doc) =>
+    call(`delete ${doc.collection}/${doc.id}`, docUrl(doc.collection, doc.id), { method: 'DELETE' }).then(() => undefined),
+  );
+  return { written: docs.length, deleted: stale.length };
 }
 
 /**
- * Writes the documents into Firebase with the Admin SDK and deletes the books and categories
- * that the file no longer holds, so the project's catalogue becomes the file's.
+ * Writes the documents into Firebase with the Admin SDK and deletes those of the replaced
+ * collections that the file no longer holds, so the project's catalogue becomes the file's.
  */
-export async function importIntoFirebase(docs: readonly PlannedDoc[], serviceAccountFile: string): Promise<{ written: number; deleted: number }> {
+export async function importIntoFirebase(
+  { docs, replaces }: Pick<CataloguePlan, 'docs' | 'replaces'>,
+  serviceAccountFile: string,
+): Promise<{ written: number; deleted: number }> {
   const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const serviceAccount = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as { project_id?: string };
@@ -157,7 +196,7 @@ export async function importIntoFirebase(docs: readonly PlannedDoc[], serviceAcc
   const track = (what: string, write: Promise<unknown>) =>
     pending.push(write.catch((error: unknown) => failures.push(`${what}: ${error instanceof Error ? error.message : error}`)));
   let deleted = 0;
-  for (const collection of [BOOKS, CATEGORIES]) {
+  for (const collection of replaces) {
     const keep = new Set(docs.filter((d) => d.collection === collection).map((d) => d.id));
     for (const ref of await db.collection(collection).listDocuments()) {
       if (!keep.has(ref.id)) {
