@@ -33,7 +33,7 @@ async function shownPage(page: Page): Promise<number> {
     const scroller = document.querySelector('[aria-label="Pages"]');
     if (!scroller) return 0;
     const top = scroller.getBoundingClientRect().top + 40;
-    const canvases = [...scroller.querySelectorAll('canvas[data-rendered]')] as HTMLCanvasElement[];
+    const canvases = Array.from(scroller.querySelectorAll<HTMLCanvasElement>('canvas[data-rendered]'));
     const hit = canvases.find((c) => {
       const r = c.getBoundingClientRect();
       return r.top <= top && r.bottom >= top;
