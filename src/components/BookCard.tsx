@@ -83,6 +83,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
               contentFit="cover"
               cachePolicy="disk"
               accessible={false}
+              accessibilityLabel=""
               onLoadEnd={() => setIsImageLoading(false)}
               testID="book-card-cover"
             />
@@ -97,15 +98,16 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         <Txt numberOfLines={2} ellipsizeMode="tail" size={TxtSize.MD} mt={Space.XS} style={styles.title}>
           {title}
         </Txt>
-        <View style={styles.row}>
-          <View style={styles.price}>
-            <Txt color={Color.White} size={TxtSize.SM} center numberOfLines={1} style={styles.font}>
-              {priceLabel(item.regularPrice)}
-            </Txt>
-          </View>
-        </View>
+        {/* Room for the price and the heart, which lie over it. */}
+        <View style={styles.row} />
       </Pressable>
-      {/* A sibling over the price row, not a child: a press here must never open the book. */}
+      {/* Drawn over the tile's own button so that button's name stays the title; presses go through to it. */}
+      <View style={styles.price} pointerEvents="none">
+        <Txt color={Color.White} size={TxtSize.SM} center numberOfLines={1} style={styles.font}>
+          {priceLabel(item.regularPrice)}
+        </Txt>
+      </View>
+      {/* A sibling, not a child: a press here must never open the book. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={favorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
@@ -142,8 +144,11 @@ const styles = StyleSheet.create({
   spinner: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   title: { fontFamily: FONT_OSWALD, lineHeight: 20, minHeight: 40 },
   font: { fontFamily: FONT_OSWALD },
-  row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT, marginTop: Space.XS },
+  row: { height: ROW_HEIGHT, marginTop: Space.XS },
   price: {
+    position: 'absolute',
+    left: Space.XS,
+    bottom: Space.XS + (ROW_HEIGHT - 22) / 2,
     width: 60,
     height: 22,
     borderRadius: 11,

@@ -23,7 +23,7 @@ export function CategoryChips({ categoryList, selectedCategoryIds, onToggle }: C
               key={category.id}
               accessibilityRole="checkbox"
               accessibilityLabel={name || category.id}
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => onToggle(category.id)}
               style={[styles.chip, selected ? styles.selected : styles.unselected]}
             >

@@ -229,7 +229,7 @@ describe('HomeCatalogue', () => {
       expect(screen.getAllByRole('checkbox').map((chip) => chip.props.accessibilityLabel)).toEqual(['Fiction', 'Poetry']);
       await tapChip('Fiction');
       expect(shownNames()).toEqual(['Tale']);
-      expect(screen.getByRole('checkbox', { name: 'Fiction' }).props.accessibilityState).toEqual({ checked: true });
+      expect(screen.getByRole('checkbox', { name: 'Fiction', checked: true })).toBeTruthy();
     });
 
     it('shows every match at once and replaces the grid', async () => {
@@ -256,7 +256,7 @@ describe('HomeCatalogue', () => {
       expect(shownNames()).toHaveLength(3);
       await tapChip('Fiction');
       expect(shownNames()).toEqual(numbered(30).map((b) => b.name));
-      expect(screen.getByRole('checkbox', { name: 'Fiction' }).props.accessibilityState).toEqual({ checked: false });
+      expect(screen.getByRole('checkbox', { name: 'Fiction', checked: false })).toBeTruthy();
     });
 
     it('empties the grid at once on a tap during a load, and keeps the late answer out', async () => {
