@@ -14,7 +14,8 @@ export function SettingsStack(): React.JSX.Element {
     <Stack.Navigator
       initialRouteName="Settings"
       UNSTABLE_router={returnToHeldRoute}
-      screenOptions={{ ...brandHeader, gestureEnabled: false }}
+      // Bounds each card to the window on web, so its own scroll view scrolls (the page body never does).
+      screenOptions={{ ...brandHeader, gestureEnabled: false, cardStyle: { flex: 1 } }}
     >
       <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings', headerLeft: menuHeaderLeft }} />
       <Stack.Screen name="Feedback" component={Feedback} options={{ title: 'Feedback' }} />
