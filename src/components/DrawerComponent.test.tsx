@@ -14,7 +14,11 @@ const Root = createStackNavigator();
 const Drawer = createDrawerNavigator();
 const Home = createStackNavigator();
 
-const Stand = ({ route }: { route: { name: string } }) => <Text>{`route:${route.name}`}</Text>;
+const Stand = ({ route, navigation }: { route: { name: string }; navigation: { openDrawer?: () => void } }) => (
+  <Text accessibilityRole="button" accessibilityLabel="Open menu" onPress={() => navigation.openDrawer?.()}>
+    {`route:${route.name}`}
+  </Text>
+);
 
 function HomeStack(): React.JSX.Element {
   return (
@@ -130,6 +134,20 @@ describe('menu', () => {
       fireEvent.press(screen.getByRole('button', { name: label, ...hidden }));
     });
     expect(focused(ref.getRootState())).toEqual(path);
+  });
+
+  it('closes the drawer also when its row is the route already in front', async () => {
+    const ref = await mountApp();
+    const drawerState = () => ref.getRootState()?.routes[0].state as { history?: { type: string }[] } | undefined;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    });
+    expect(drawerState()?.history?.some((h) => h.type === 'drawer')).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Settings', ...hidden }));
+    });
+    expect(drawerState()?.history?.some((h) => h.type === 'drawer')).toBe(false);
+    expect(focused(ref.getRootState())).toEqual(['App', 'Settings']);
   });
 
   it('Log Out signs out and leaves Auth alone on the root stack', async () => {

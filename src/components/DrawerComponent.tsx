@@ -47,9 +47,15 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Auth' }] }));
   };
 
+  // Opening the route already in front changes nothing, so the drawer is closed here too.
+  const open = (route: 'Home' | 'Profile' | 'Settings'): void => {
+    if (route === 'Home') navigation.navigate('HomeStack', { screen: 'Home' });
+    else navigation.navigate(route);
+    navigation.closeDrawer();
+  };
+
   const openRow = (row: MenuRow): void => {
-    if (row.route === 'Home') navigation.navigate('HomeStack', { screen: 'Home' });
-    else if (row.route) navigation.navigate(row.route);
+    if (row.route) open(row.route);
     else void logOut();
   };
 
@@ -59,7 +65,7 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Open profile"
-          onPress={() => navigation.navigate('Profile')}
+          onPress={() => open('Profile')}
         >
           <Image testID="drawer-picture" source={pictureSource(shownUser)} style={styles.picture} />
         </Pressable>
