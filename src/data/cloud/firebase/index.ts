@@ -1,5 +1,5 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getFirestore, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import type { FirebaseSettings } from '../../../app/config';
 import type { Cloud } from '../ports';
@@ -10,13 +10,22 @@ import { createFirebaseLinksPort } from './links';
 import { createFirebaseMessagingPort } from './messaging';
 import { createFirebaseStorePort } from './store';
 
+/** Drops undefined fields as the local cloud's JSON does, instead of failing the write. */
+function firestoreFor(app: FirebaseApp): Firestore {
+  try {
+    return initializeFirestore(app, { ignoreUndefinedProperties: true });
+  } catch {
+    return getFirestore(app); // already initialised (a fast refresh re-runs this module)
+  }
+}
+
 /** The ports over a Firebase project (Authentication, Firestore, Storage). */
 export function createFirebaseCloud(settings: FirebaseSettings): Cloud {
   const app = getApps().length > 0 ? getApp() : initializeApp(settings);
   return {
     kind: 'firebase',
     auth: createFirebaseAuthPort(firebaseAuthFor(app)),
-    store: createFirebaseStorePort(getFirestore(app)),
+    store: createFirebaseStorePort(firestoreFor(app)),
     files: createFirebaseFilesPort(getStorage(app)),
     messaging: createFirebaseMessagingPort(),
     links: createFirebaseLinksPort(),
