@@ -217,10 +217,13 @@ export async function signUpThroughUi(app: AppPage, given: Partial<Reader> = {})
   return reader;
 }
 
+/** A bottom tab ("HOME", "FAVORITES", "LIBRARY"); tabs carry the role "tab" on web. */
+export const tab = (page: Page, name: 'HOME' | 'FAVORITES' | 'LIBRARY') => page.getByRole('tab', { name, exact: true });
+
 /** Waits until the HOME tab shows under the "Sarvelin" header. */
 export async function waitForHome(page: Page, timeoutMs = 20_000): Promise<void> {
   await page.getByRole('heading', { name: 'Sarvelin', exact: true }).waitFor({ timeout: timeoutMs });
-  await page.getByRole('tab', { name: 'HOME' }).or(page.getByRole('button', { name: 'HOME' })).first().waitFor({ timeout: timeoutMs });
+  await tab(page, 'HOME').waitFor({ timeout: timeoutMs });
 }
 
 // ---------------------------------------------------------------- checks and pictures

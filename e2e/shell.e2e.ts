@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { checkA11y, shot, startStack, waitForHome, type Stack } from './harness';
+import { checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 
 describe('the app shell', () => {
   let stack: Stack;
@@ -29,25 +29,37 @@ describe('the app shell', () => {
 
   it('lands a signed-in reader on HOME under the "Sarvelin" header, with the drawer and tabs working', async () => {
     const { page } = await stack.newReaderPage();
-    const headerHeight = await page.getByRole('heading', { name: 'Sarvelin', exact: true }).evaluate((el) => {
-      const header = el.closest('[role="banner"], header') ?? el.parentElement?.parentElement;
-      return { colour: getComputedStyle(header ?? el).backgroundColor, font: getComputedStyle(el).fontFamily };
+    const title = await page.getByRole('heading', { name: 'Sarvelin', exact: true }).evaluate((el) => {
+      // The header's background is drawn by a layer beside the title: take what shows beside it.
+      const box = el.getBoundingClientRect();
+      const under = document.elementsFromPoint(box.left - 20, box.top + box.height / 2);
+      const painted = under.find((e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)');
+      return {
+        font: getComputedStyle(el).fontFamily,
+        colour: getComputedStyle(el).color,
+        bar: painted ? getComputedStyle(painted).backgroundColor : null,
+      };
     });
-    assert.match(headerHeight.font, /Oswald/);
+    assert.match(title.font, /Oswald/);
+    assert.deepEqual([title.colour, title.bar], ['rgb(255, 255, 255)', 'rgb(178, 44, 45)']);
     await shot(page, 'shell-home');
     await checkA11y(page, 'shell-home');
 
-    // The tabs switch and keep their state: scroll the catalogue, visit another tab, come back.
-    const tabs = ['FAVORITES', 'LIBRARY', 'HOME'];
-    for (const tab of tabs) {
-      await page.getByRole('tab', { name: tab }).or(page.getByRole('button', { name: tab })).first().click();
+    // The tabs switch and keep their screens: text typed on HOME is still there after a round trip.
+    const search = page.getByPlaceholder('Type book name');
+    await search.fill('Atl');
+    for (const name of ['FAVORITES', 'LIBRARY', 'HOME'] as const) {
+      await tab(page, name).click();
+      await assert.doesNotReject(tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor({ timeout: 5000 }));
       await page.waitForTimeout(300);
-      await shot(page, `shell-tab-${tab.toLowerCase()}`);
+      await shot(page, `shell-tab-${name.toLowerCase()}`);
     }
     await waitForHome(page);
-    const tabBar = await page.getByRole('tab', { name: 'HOME' }).or(page.getByRole('button', { name: 'HOME' })).first()
-      .evaluate((el) => (el.closest('[role="tablist"]') ?? el.parentElement)?.getBoundingClientRect().height ?? 0);
-    assert.ok(Math.abs(tabBar - 60) <= 1, `tab bar is ${tabBar} high`);
+    assert.equal(await search.inputValue(), 'Atl');
+    const barHeight = await tab(page, 'HOME').evaluate(
+      (el) => (el.closest('[role="tablist"]') ?? el.parentElement)?.getBoundingClientRect().height ?? 0,
+    );
+    assert.ok(Math.abs(barHeight - 60) <= 1, `tab bar is ${barHeight} high`);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('Log Out').or(page.getByText('Home', { exact: true })).first().waitFor({ timeout: 5000 });

@@ -1,14 +1,19 @@
 // Exports the web app into dist/. Without EXPO_PUBLIC_CLOUD_URL the app talks to the local
 // cloud at the origin it is served from, so `npm run cloud -- --web dist` is a complete app.
 import { spawnSync } from 'node:child_process';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const outDir = process.argv.includes('--out') ? process.argv[process.argv.indexOf('--out') + 1] : 'dist';
+const outArg = process.argv.indexOf('--out');
+const outDir = path.resolve(root, outArg >= 0 ? process.argv[outArg + 1] : 'dist');
+// Built beside the target and moved in at the end, so a server already serving the old
+// build is without files only for a moment.
+const staging = `${outDir}.building-${process.pid}`;
 
 const result = spawnSync(
   path.join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  ['export', '--platform', 'web', '--output-dir', staging],
   {
     cwd: root,
     stdio: 'inherit',
@@ -16,8 +21,12 @@ const result = spawnSync(
   },
 );
 
-if (result.error) {
-  console.error(`Could not run expo export: ${result.error.message}`);
-  process.exit(1);
+if (result.error || result.status !== 0) {
+  if (result.error) console.error(`Could not run expo export: ${result.error.message}`);
+  rmSync(staging, { recursive: true, force: true });
+  process.exit(result.status || 1);
 }
-process.exit(result.status ?? 1);
+
+if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
+renameSync(staging, outDir);
+console.log(`Web app exported to ${path.relative(root, outDir) || outDir}`);
