@@ -1,0 +1,220 @@
+// The web reader beside pdf.js's own viewer component (pdfjs-dist/web/pdf_viewer.mjs) on a minimal
+// page, on the same generated 1,000-page PDF served by the local cloud, in the same Chromium:
+// time to the first drawn page, time for a jump to page 900, and the page canvases alive after
+// paging through 200 pages. Prints figures; asserts nothing.
+//
+//   npx tsx bench/pdf-reader.ts [--runs 3] [--skip-build]
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { writePdf } from '../local-cloud/seed/pdf';
+import { DIST, ROOT, startStack, type Stack } from '../e2e/harness';
+
+const arg = (name: string): string | undefined => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const RUNS = Number(arg('--runs') ?? 3);
+const PAGES = 1000;
+const JUMP_TO = 900;
+const PAGE_THROUGH = 200;
+const BOOK = { id: 9001, name: 'A Thousand Pages' };
+const FIRST_PAGE_TARGET = 1.2;
+const CANVAS_TARGET = 12;
+
+interface Figures {
+  firstPageMs: number;
+  jumpMs: number;
+  jumpedTo: number;
+  canvases: number;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function upload(stack: Stack, objectPath: string, bytes: Uint8Array, contentType: string): Promise<string> {
+  const res = await fetch(`${stack.origin}/__admin/files/${objectPath}`, {
+    method: 'PUT',
+    headers: { 'x-admin-key': stack.admin.key, 'content-type': contentType },
+    body: new Uint8Array(bytes),
+  });
+  if (!res.ok) throw new Error(`upload of ${objectPath}: ${res.status} ${await res.text()}`);
+  return `${stack.origin}/files/${objectPath}`;
+}
+
+const VIEWER_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>pdf.js viewer</title>
+<link rel="stylesheet" href="./pdf_viewer.css">
+<style>body{margin:0}#container{position:absolute;inset:0;overflow:auto;background:#e9e9e9}</style></head>
+<body><div id="container"><div id="viewer" class="pdfViewer"></div></div>
+<script type="module">
+window.openViewer = async (url) => {
+  const t0 = performance.now();
+  const lib = await import('./pdf.min.mjs');
+  globalThis.pdfjsLib = lib;
+  lib.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href;
+  const v = await import('./pdf_viewer.mjs');
+  const eventBus = new v.EventBus();
+  const linkService = new v.PDFLinkService({ eventBus });
+  const viewer = new v.PDFViewer({ container: document.getElementById('container'), eventBus, linkService });
+  linkService.setViewer(viewer);
+  window.viewer = viewer;
+  window.eventBus = eventBus;
+  const first = new Promise((resolve) => eventBus.on('pagerendered', () => resolve(performance.now() - t0), { once: true }));
+  eventBus.on('pagesinit', () => { viewer.currentScaleValue = 'page-width'; });
+  const doc = await lib.getDocument({ url }).promise;
+  viewer.setDocument(doc);
+  linkService.setDocument(doc);
+  return first;
+};
+window.jumpViewer = (n) => new Promise((resolve) => {
+  const t0 = performance.now();
+  const done = (e) => { if (e.pageNumber === n) { window.eventBus.off('pagerendered', done); resolve(performance.now() - t0); } };
+  window.eventBus.on('pagerendered', done);
+  window.viewer.currentPageNumber = n;
+});
+</script></body></html>`;
+
+/** Pages back one page at a time, letting each step draw, then counts the canvases in the page. */
+async function pageBack(page: Page, scrollerSelector: string, steps: number): Promise<number> {
+  return page.evaluate(
+    async ({ selector, steps }) => {
+      // No named inner functions: the page gets this source as it is, without the bundler's helpers.
+      const scroller = document.querySelector(selector) as HTMLElement;
+      const tops = Array.from(scroller.querySelectorAll('canvas'))
+        .map((c) => c.getBoundingClientRect().top)
+        .sort((a, b) => a - b);
+      const stride = tops.length > 1 ? tops[1] - tops[0] : scroller.clientHeight;
+      for (let i = 0; i < steps; i++) {
+        scroller.scrollTop -= stride;
+        await new Promise((r) => requestAnimationFrame(r));
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      await new Promise((r) => setTimeout(r, 500));
+      return scroller.querySelectorAll('canvas').length;
+    },
+    { selector: scrollerSelector, steps },
+  );
+}
+
+async function measureReader(stack: Stack): Promise<Figures> {
+  const { page, dialogs } = await stack.newReaderPage();
+  const search = page.getByPlaceholder('Type book name');
+  await search.fill(BOOK.name);
+  await search.press('Enter');
+  await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
+  const buy = page.getByRole('button', { name: 'BUY NOW' });
+  await buy.or(page.getByRole('button', { name: 'READ BOOK' })).first().waitFor();
+  if (await buy.count()) {
+    await buy.click();
+    await dialogs.next();
+  }
+  await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
+  const firstPageMs = await page.evaluate(async () => {
+    const t0 = performance.now();
+    (document.querySelector('[aria-label="READ BOOK"]') as HTMLElement).click();
+    while (!document.querySelector('canvas[data-rendered]')) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  });
+
+  const slider = page.getByRole('slider', { name: 'Page' });
+  await page.waitForFunction(() => document.querySelector('[role="slider"]')?.getAttribute('aria-valuemax') !== '1');
+  const box = (await slider.boundingBox())!;
+  await page.evaluate(() => {
+    const w = window as unknown as { pressedAt?: number };
+    document.addEventListener('mousedown', () => (w.pressedAt = performance.now()), { capture: true, once: true });
+  });
+  await page.mouse.click(box.x + 10 + ((box.width - 20) * JUMP_TO) / PAGES, box.y + box.height / 2);
+  const jumpedTo = Number(await slider.getAttribute('aria-valuenow'));
+  const jumpMs = await page.evaluate(async (n) => {
+    const w = window as unknown as { pressedAt: number };
+    while (!document.querySelector(`canvas[data-page="${n}"][data-rendered]`)) {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return performance.now() - w.pressedAt;
+  }, jumpedTo);
+  const canvases = await pageBack(page, '[aria-label="Pages"]', PAGE_THROUGH);
+  await page.context().close();
+  return { firstPageMs, jumpMs, jumpedTo, canvases };
+}
+
+async function measureViewer(stack: Stack, viewerUrl: string, pdfUrl: string): Promise<Figures> {
+  const { page, context } = await stack.newPage();
+  await page.goto(viewerUrl);
+  await page.waitForFunction(() => typeof (window as unknown as { openViewer?: unknown }).openViewer === 'function');
+  const firstPageMs = await page.evaluate(
+    (url) => (window as unknown as { openViewer: (u: string) => Promise<number> }).openViewer(url),
+    pdfUrl,
+  );
+  const jumpMs = await page.evaluate(
+    (n) => (window as unknown as { jumpViewer: (n: number) => Promise<number> }).jumpViewer(n),
+    JUMP_TO,
+  );
+  const canvases = await pageBack(page, '#container', PAGE_THROUGH);
+  await context.close();
+  return { firstPageMs, jumpMs, jumpedTo: JUMP_TO, canvases };
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--skip-build') || !existsSync(path.join(DIST, 'index.html'))) {
+    const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-web.ts'], { cwd: ROOT, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('The web build failed.');
+  }
+  const stack = await startStack();
+  try {
+    const pdf = writePdf({ title: BOOK.name, pages: PAGES });
+    const pdfUrl = await upload(stack, 'bench/thousand-pages.pdf', pdf, 'application/pdf');
+    const pdfjs = (...parts: string[]) => new Uint8Array(readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts)));
+    await upload(stack, 'bench/viewer/pdf.min.mjs', pdfjs('build', 'pdf.min.mjs'), 'text/javascript');
+    await upload(stack, 'bench/viewer/pdf.worker.min.mjs', pdfjs('build', 'pdf.worker.min.mjs'), 'text/javascript');
+    await upload(stack, 'bench/viewer/pdf_viewer.mjs', pdfjs('web', 'pdf_viewer.mjs'), 'text/javascript');
+    await upload(stack, 'bench/viewer/pdf_viewer.css', pdfjs('web', 'pdf_viewer.css'), 'text/css');
+    const viewerUrl = await upload(stack, 'bench/viewer/index.html', new TextEncoder().encode(VIEWER_PAGE), 'text/html');
+    await stack.admin.putDoc('sarvelin-books', String(BOOK.id), {
+      id: BOOK.id,
+      name: BOOK.name,
+      categories: ['fiction'],
+      regularPrice: '0',
+      image: `${stack.origin}/files/seed/covers/1.png`,
+      pdfUrl,
+    });
+
+    const reader: Figures[] = [];
+    const viewer: Figures[] = [];
+    // Alternate the two so that machine load falls on both alike; every run starts with a cold cache.
+    for (let run = 0; run < RUNS; run++) {
+      viewer.push(await measureViewer(stack, viewerUrl, pdfUrl));
+      reader.push(await measureReader(stack));
+    }
+
+    const row = (label: string, pick: (f: Figures) => number, digits = 0) => {
+      const a = median(reader.map(pick));
+      const b = median(viewer.map(pick));
+      console.log(
+        `${label.padEnd(34)}${a.toFixed(digits).padStart(10)}${b.toFixed(digits).padStart(14)}${(a / b).toFixed(2).padStart(9)}`,
+      );
+      return { a, b };
+    };
+    console.log(`\n${PAGES}-page PDF (${(pdf.length / 1024).toFixed(0)} KiB) from the local cloud, median of ${RUNS} cold runs, 390×844, Chromium`);
+    console.log(`${''.padEnd(34)}${'reader'.padStart(10)}${'pdf_viewer'.padStart(14)}${'ratio'.padStart(9)}`);
+    const first = row('time to first page (ms)', (f) => f.firstPageMs);
+    row(`jump to page ${JUMP_TO} (ms)`, (f) => f.jumpMs);
+    const alive = row(`canvases after paging ${PAGE_THROUGH} pages`, (f) => f.canvases);
+    console.log(`runs, reader: ${JSON.stringify(reader)}`);
+    console.log(`runs, viewer: ${JSON.stringify(viewer)}`);
+    console.log(
+      `targets: first page within ${FIRST_PAGE_TARGET}x of the viewer (${(first.a / first.b).toFixed(2)}x), ` +
+        `canvases alive under ${CANVAS_TARGET} (${alive.a})`,
+    );
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
