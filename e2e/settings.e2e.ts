@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { checkA11y, shot, startStack, type Stack } from './harness';
 
 interface StoredDoc {
@@ -34,8 +34,8 @@ async function waitForValue(page: Page, label: string, expected: string): Promis
 }
 
 /** True when the element lies fully inside the 390×844 window. */
-async function inView(page: Page, text: string): Promise<boolean> {
-  const box = await page.getByText(text, { exact: true }).boundingBox();
+async function inView(target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
   return !!box && box.y >= 0 && box.y + box.height <= 844;
 }
 
@@ -100,25 +100,29 @@ describe('settings, feedback and the legal pages', () => {
     const { page } = await stack.newReaderPage();
     await openSettings(page);
     const pages = [
-      { row: 'Privacy Policy', title: 'Privacy Policy', first: 'Definitions', last: 'Contact us', name: 'policy' },
-      { row: 'Terms & Conditions', title: 'Terms and Conditions', first: 'General terms', last: 'Disclaimer', name: 'terms' },
+      { row: 'Privacy Policy', title: 'Privacy Policy', first: 'Definitions', last: 'Contact us', blocks: 74, name: 'policy' },
+      { row: 'Terms & Conditions', title: 'Terms and Conditions', first: 'General terms', last: 'Disclaimer', blocks: 58, name: 'terms' },
     ];
     for (const legal of pages) {
       await page.getByRole('button', { name: legal.row, exact: true }).click();
       await page.getByRole('heading', { name: legal.title, exact: true }).waitFor();
       await page.getByText(legal.first, { exact: true }).waitFor();
       await page.waitForTimeout(300);
-      assert.equal(await inView(page, legal.last), false, `${legal.last} starts below the fold`);
+      const lastHeading = page.getByText(legal.last, { exact: true });
+      const lastBlock = page.getByTestId(`paragraph-${legal.blocks - 1}`);
+      assert.equal(await page.getByTestId(/^(heading|paragraph)-\d+$/).count(), legal.blocks);
+      assert.equal(await inView(lastHeading), false, `${legal.last} starts below the fold`);
       await shot(page, `${legal.name}-top`);
       await checkA11y(page, legal.name);
 
       // Scroll with the wheel, as a reader would, until the last block is in view.
       await page.mouse.move(195, 500);
-      for (let i = 0; i < 40 && !(await inView(page, legal.last)); i++) {
+      for (let i = 0; i < 40 && !(await inView(lastBlock)); i++) {
         await page.mouse.wheel(0, 800);
         await page.waitForTimeout(50);
       }
-      assert.ok(await inView(page, legal.last), `${legal.last} can be scrolled into view`);
+      assert.ok(await inView(lastHeading), `${legal.last} can be scrolled into view`);
+      assert.ok(await inView(lastBlock), 'the last paragraph can be scrolled into view');
       await shot(page, `${legal.name}-end`);
       await backToSettings(page);
       await page.getByRole('button', { name: 'Feedback', exact: true }).waitFor();

@@ -41,7 +41,8 @@ export function LegalPage({ text, testID }: { text: LegalText; testID?: string }
   // The page's first paragraph sits flush; every other block keeps the gap above it.
   const firstParagraph = blocks.findIndex((b) => b.kind === 'paragraph');
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID={testID}>
+    // Focusable so a keyboard can scroll it: the page holds nothing else that takes focus.
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID={testID} focusable>
       {blocks.map((block, i) => (
         <Txt
           key={i}
