@@ -53,10 +53,8 @@ describe('accounts', () => {
     assert.equal(await drawerName(page), 'Asha Verma');
     await shot(page, 'accounts-drawer');
     await checkA11y(page, 'accounts-drawer');
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.waitForTimeout(400);
-
-    await logOut(page);
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByText('Welcome Back').waitFor();
     // Nothing of the signed-in area is left in the page.
     assert.equal(await page.getByTestId('drawer-name').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Open menu', includeHidden: true }).count(), 0);

@@ -35,9 +35,11 @@ it.each(['', 'reader', 'reader@example', ' reader@example.com'])('refuses %j and
   expect(request).not.toHaveBeenCalled();
 });
 
-it('sends the address with its capitals, then opens Login, alerts, ends the spinner and empties the field', async () => {
+it('sends the address with its capitals, then returns to Login beneath, alerts and ends the spinner', async () => {
   const request = jest.spyOn(cloud.auth, 'sendPasswordResetEmail');
   const view: RenderedScreen = renderScreen(ForgotPassword);
+  // Reached from the sign-in screen, as in the app.
+  await act(async () => view.navigationRef.reset({ index: 1, routes: [{ name: 'Login' }, { name: 'ForgotPassword' }] }));
   const steps: string[] = [];
   alerts.mockImplementation((text) => {
     steps.push(`alert ${text} on ${view.currentRoute()?.name}`);
@@ -46,12 +48,8 @@ it('sends the address with its capitals, then opens Login, alerts, ends the spin
   await send('Reader@Example.COM');
   expect(request).toHaveBeenCalledWith('Reader@Example.COM');
   expect(steps).toEqual(['alert Email sent on Login', 'spinner on']);
-  expect(view.currentRoute()?.name).toBe('Login');
-  expect(cloud.admin.outbox()).toHaveLength(1);
-  // The screen stays beneath Login: spinner over, field emptied.
-  const hidden = { includeHiddenElements: true };
-  expect(screen.getByLabelText('User email', hidden).props.value).toBe('');
-  expect(screen.getByText('Sent Email', hidden)).toBeTruthy();
+  expect(view.navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+  expect(cloud.admin.outbox().map((mail) => mail.to)).toEqual(['Reader@Example.COM']);
 });
 
 it('alerts a failure in its full text form and keeps the field', async () => {

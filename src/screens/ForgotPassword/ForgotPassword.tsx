@@ -30,7 +30,8 @@ export function ForgotPassword(): React.JSX.Element {
       showAlert(String(error));
       return;
     }
-    navigation.navigate('Login');
+    // Back to the sign-in screen beneath, not a second one on top of it.
+    navigation.popTo('Login');
     showAlert('Email sent');
     setIsBusy(false);
     setEmailText('');
@@ -59,7 +60,7 @@ export function ForgotPassword(): React.JSX.Element {
           <Btn onPress={sendResetEmail}>Sent Email</Btn>
         )}
       </View>
-      <LoginFooter onPress={() => navigation.navigate('Login')} />
+      <LoginFooter onPress={() => navigation.popTo('Login')} />
     </ScrollView>
   );
 }

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Txt } from '../../components';
 import { Color, Space, TxtSize, TxtWeight, verticalScale } from '../../theme';
 
-/** "You already have an account? Login", one pressable line; the sign-up and reset screens share it. */
+/** "You already have an account? Login", one pressable line; the sign-up and reset screens share it.
+ * Callers go back to the sign-in screen beneath them (`popTo`) rather than stacking another one.
+ */
 export function LoginFooter({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
     <Pressable

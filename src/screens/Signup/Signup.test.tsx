@@ -139,10 +139,11 @@ it('shows nothing and stays when the record write fails', async () => {
   expect(view.currentRoute()?.name).toBe('Signup');
 });
 
-it('opens Login from the footer', async () => {
+it('goes back to the sign-in screen beneath from the footer', async () => {
   const view = renderScreen(Signup);
+  await act(async () => view.navigationRef.reset({ index: 1, routes: [{ name: 'Login' }, { name: 'Signup' }] }));
   await act(async () => {
     fireEvent.press(screen.getByRole('link', { name: 'You already have an account? Login' }));
   });
-  expect(view.currentRoute()?.name).toBe('Login');
+  expect(view.navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
 });

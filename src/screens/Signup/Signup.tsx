@@ -97,7 +97,7 @@ export function Signup(): React.JSX.Element {
       <View style={styles.action}>
         {isBusy ? <ActivityIndicator testID="signup-spinner" color={Color.Tamarillo} /> : <Btn onPress={signUp}>Sign Up</Btn>}
       </View>
-      <LoginFooter onPress={() => navigation.navigate('Login')} />
+      <LoginFooter onPress={() => navigation.popTo('Login')} />
     </ScrollView>
   );
 }
