@@ -48,7 +48,7 @@ it('sends the address with its capitals, then returns to Login beneath, alerts a
   await send('Reader@Example.COM');
   expect(request).toHaveBeenCalledWith('Reader@Example.COM');
   expect(steps).toEqual(['alert Email sent on Login', 'spinner on']);
-  expect(view.navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+  expect(view.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   expect(cloud.admin.outbox().map((mail) => mail.to)).toEqual(['Reader@Example.COM']);
 });
 

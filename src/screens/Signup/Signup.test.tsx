@@ -145,5 +145,5 @@ it('goes back to the sign-in screen beneath from the footer', async () => {
   await act(async () => {
     fireEvent.press(screen.getByRole('link', { name: 'You already have an account? Login' }));
   });
-  expect(view.navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+  expect(view.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
 });
