@@ -10,6 +10,8 @@ import { Color, Space } from '../../theme';
 export const FEEDBACK_MAX_LENGTH = 300;
 const CHECK_FAILED = 'Please enter feedback details';
 const SENT = 'Feedback submit successfully';
+// Browsers draw placeholders nearly as dark as typed text; keep the platform's grey hint.
+const PLACEHOLDER = Color.secondary;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -88,6 +90,7 @@ export function Feedback(): React.JSX.Element {
       <TextInput
         accessibilityLabel="Name"
         placeholder="Name"
+        placeholderTextColor={PLACEHOLDER}
         value={nameText}
         onChangeText={setNameText}
         style={styles.field}
@@ -95,6 +98,7 @@ export function Feedback(): React.JSX.Element {
       <TextInput
         accessibilityLabel="Email"
         placeholder="Email"
+        placeholderTextColor={PLACEHOLDER}
         value={emailText}
         onChangeText={setEmailText}
         keyboardType="email-address"
@@ -105,6 +109,7 @@ export function Feedback(): React.JSX.Element {
       <TextInput
         accessibilityLabel="Feedback"
         placeholder="Feedback"
+        placeholderTextColor={PLACEHOLDER}
         value={feedbackText}
         onChangeText={setFeedbackText}
         multiline
