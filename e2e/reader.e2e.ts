@@ -94,6 +94,16 @@ describe('the PDF reader', () => {
     await shot(page, 'reader-page-1');
     await checkA11y(page, 'reader-open');
 
+    // The seeded first page carries a link; pressing it neither navigates nor opens a window.
+    const before = page.url();
+    const popups: unknown[] = [];
+    page.context().on('page', (p) => popups.push(p));
+    await page.getByRole('link', { name: 'https://publisher.invalid/sarvelin' }).click();
+    await sleep(300);
+    assert.equal(page.url(), before);
+    assert.equal(popups.length, 0);
+    assert.equal(await shownPage(page), 1);
+
     await slideTo(page, 57, BOOK.pages);
     await waitForPage(page, 57);
     assert.equal(await slider(page).getAttribute('aria-valuenow'), '57');
