@@ -30,7 +30,7 @@ async function heapAfterGc(page: Page): Promise<number> {
 const mountedIds = (page: Page): Promise<string[]> =>
   page
     .getByTestId('catalogue-grid')
-    .locator('[data-testid^="book-card-"]')
+    .locator('[data-testid^="book-tile-"]')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
 
 async function main(): Promise<void> {
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     }
 
     const { page } = await stack.newReaderPage();
-    await page.getByTestId('catalogue-grid').locator('[data-testid^="book-card-"]').first().waitFor();
+    await page.getByTestId('catalogue-grid').locator('[data-testid^="book-tile-"]').first().waitFor();
 
     const seen = new Set<string>();
     const figures: Figure[] = [];

@@ -26,7 +26,7 @@ const heart = (page: Page, name: string, favourite: boolean) =>
 async function mountedNames(page: Page): Promise<string[]> {
   return page
     .getByTestId('catalogue-grid')
-    .locator('[data-testid^="book-card-"] > [role="button"]:first-child')
+    .locator('[data-testid^="book-tile-"] > [role="button"]:first-child')
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
 }
 

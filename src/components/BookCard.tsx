@@ -68,7 +68,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
   };
 
   return (
-    <View style={styles.tile} testID={`book-card-${String(item.id)}`}>
+    <View style={styles.tile} testID={`book-tile-${String(item.id)}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title || 'Book'}
