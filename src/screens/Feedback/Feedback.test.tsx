@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { Btn } from '../../components';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
 import { isTimestamp } from '../../data/cloud/wire';
@@ -120,6 +121,20 @@ describe('Feedback', () => {
     await act(async () => finish('x'));
     expect(screen.queryByTestId('feedback-sending')).toBeNull();
     expect(screen.getByLabelText('Send')).toBeTruthy();
+  });
+
+  it('sends once for two taps in the same frame', async () => {
+    await openWithRecord();
+    fireEvent.changeText(field('Feedback'), 'Hello');
+    const add = jest.spyOn(cloud.store, 'addDocument');
+    const press = screen.UNSAFE_getByType(Btn).props.onPress as () => void;
+    await act(async () => {
+      press();
+      press();
+    });
+    await settle();
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(alerted.mock.calls).toEqual([['Feedback submit successfully']]);
   });
 
   it.each([

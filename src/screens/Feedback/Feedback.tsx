@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Btn } from '../../components';
 import { getCloud, serverTimestamp, type Unsubscribe } from '../../data/cloud';
@@ -29,6 +29,8 @@ export function Feedback(): React.JSX.Element {
   const [nameText, setNameText] = useState('');
   const [emailText, setEmailText] = useState('');
   const [feedbackText, setFeedbackText] = useState('');
+  // Two taps in one frame both reach the handler before the spinner replaces the button.
+  const sendingNow = useRef(false);
 
   // Every delivery of the reader's record overwrites the sender fields, typed or not.
   useEffect(() => {
@@ -58,10 +60,12 @@ export function Feedback(): React.JSX.Element {
   }, []);
 
   const send = async (): Promise<void> => {
+    if (sendingNow.current) return;
     if (!nonBlank(feedbackText) || !nonBlank(nameText) || !isEmail(emailText)) {
       showAlert(CHECK_FAILED);
       return;
     }
+    sendingNow.current = true;
     setIsSending(true);
     try {
       const cloud = getCloud();
@@ -82,6 +86,8 @@ export function Feedback(): React.JSX.Element {
       // The texts stay so the reader can send the same message again.
       setIsSending(false);
       showAlert(failureText(error));
+    } finally {
+      sendingNow.current = false;
     }
   };
 
