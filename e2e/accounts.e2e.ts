@@ -84,7 +84,8 @@ describe('accounts', () => {
     await page.getByText('Create your account').waitFor();
     await shot(page, 'accounts-signup');
     await checkA11y(page, 'accounts-signup');
-    assert.deepEqual(errors, []);
+    // The refused sign-in is the only failed request.
+    assert.deepEqual(errors.filter((e) => !/^400 POST \S+\/__auth\/signIn$/.test(e)), []);
   });
 
   it('signs in with Google through the test identity provider, then edits the profile', async () => {
