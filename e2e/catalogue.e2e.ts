@@ -160,6 +160,30 @@ describe('the HOME catalogue', () => {
     assert.deepEqual(second.errors, []);
   });
 
+  it('shows malformed catalogue records as far as it can without breaking the grid', async () => {
+    await stack.admin.putDoc('categories', 'zz-odd', { name: 'Odd records' });
+    const odd: Array<[string, Record<string, unknown>]> = [
+      ['zz-1', { id: 9001, categories: ['zz-odd'], image: `${stack.origin}/files/seed/covers/1.png` }],
+      ['zz-2', { id: 9002, name: 'Odd: empty pictures', images: [], categories: ['zz-odd'] }],
+      ['zz-3', { id: 9003, name: 'Odd: number price', regularPrice: 75, categories: ['zz-odd'] }],
+      ['zz-4', { name: 'Odd: no id', categories: ['zz-odd'] }],
+      ['zz-5', { id: 9005, name: 'Odd: set that is no list', bookSet: 'nope', categories: ['zz-odd'] }],
+      ['zz-6', { id: 9006, name: 'Odd: no categories' }],
+    ];
+    for (const [id, data] of odd) await stack.admin.putDoc('sarvelin-books', id, data);
+    const { page, errors } = await stack.newReaderPage();
+    await page.getByRole('checkbox', { name: 'Odd records' }).click();
+    await tile(page, 'Odd: number price').waitFor();
+    assert.equal(await page.getByTestId('catalogue-grid').locator('[data-testid^="book-tile-"]').count(), 5);
+    await page.getByText('Rs 75').waitFor();
+    await shot(page, 'home-odd-records');
+    await search(page, 'Odd: no');
+    await expectGrid(page, ['Odd: no id']);
+    await page.getByRole('checkbox', { name: 'Odd records' }).click();
+    await expectGrid(page, ['Odd: no categories', 'Odd: no id']);
+    assert.deepEqual(errors, []);
+  });
+
   it('shows a push message sent with `npm run notify` and opens its book when tapped', async () => {
     const { page } = await stack.newReaderPage();
     const book = seedBooks.find((b) => b.id === 12);

@@ -337,6 +337,10 @@ describe('HomeCatalogue', () => {
     await open();
     expect(shownNames()).toHaveLength(7);
     expect(screen.getByText('Rs 75')).toBeTruthy();
+    // A heart on a record without an id sends a write the store refuses; nothing breaks.
+    fireEvent.press(screen.getByRole('button', { name: 'Add No id to favourites' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Remove No id from favourites' })).toBeTruthy();
   });
 
   describe('notice banner', () => {
