@@ -55,7 +55,7 @@ describe('what the page shows', () => {
     await open(odd);
     expect(await screen.findByText('Sarvelin')).toBeTruthy();
     expect(screen.getByText('Rs 250')).toBeTruthy();
-    expect(screen.getAllByLabelText(/^Picture \d of \d$/)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Picture \d of \d$/ })).toHaveLength(1);
   });
 
   it.each([
@@ -63,8 +63,8 @@ describe('what the page shows', () => {
     ['a single image', { image: 'a.png' }, 1],
   ])('carries every picture of %s into carousel and viewer', async (_case, extra, count) => {
     await open(book(1, { image: undefined, ...extra }));
-    expect(screen.getAllByLabelText(new RegExp(`^Picture \\d of ${count}$`))).toHaveLength(count);
-    await pressAndWait(screen.getByLabelText(`Picture ${count} of ${count}`));
+    expect(screen.getAllByRole('button', { name: new RegExp(`^Picture \\d of ${count}$`) })).toHaveLength(count);
+    await pressAndWait(screen.getByRole('button', { name: `Picture ${count} of ${count}` }));
     expect(await screen.findByTestId('picture-viewer')).toBeTruthy();
     expect(screen.getAllByLabelText(/full screen$/)).toHaveLength(count);
     // Whichever picture was pressed, the viewer starts at the first.

@@ -24,13 +24,14 @@ export function PictureCarousel({ pictures, onPress }: PictureCarouselProps): Re
       {pictures.map((uri, index) => (
         <Pressable
           key={`${index}-${uri ?? ''}`}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
           onPress={onPress}
           style={styles.item}
         >
           <Image
             source={uri ? { uri } : null}
+            accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
             cachePolicy="memory-disk"
             contentFit="contain"
             style={styles.picture}

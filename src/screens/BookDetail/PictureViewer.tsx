@@ -7,6 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { Glyph } from '../../components/Glyph';
 import { Color } from '../../theme';
 
+const VIEWER_BACKGROUND = '#000';
 const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
 // A downward drag this far, or this fast, closes the viewer.
@@ -22,7 +23,7 @@ export interface PictureViewerProps {
 /** Full-screen pictures over everything: pinch to zoom, swipe down to close. */
 export function PictureViewer({ visible, pictures, onClose }: PictureViewerProps): React.JSX.Element {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="Pictures">
       {/* Mounted afresh on every opening, so it always starts at the first picture. */}
       {visible ? <ViewerPages pictures={pictures} onClose={onClose} /> : null}
     </Modal>
@@ -38,6 +39,8 @@ function ViewerPages({ pictures, onClose }: Omit<PictureViewerProps, 'visible'>)
       <ScrollView
         horizontal
         pagingEnabled
+        focusable
+        accessibilityLabel="Pictures, swipe sideways for the next"
         scrollEnabled={!isZoomed}
         showsHorizontalScrollIndicator={false}
         onScroll={(e) => setPage(Math.round(e.nativeEvent.contentOffset.x / width))}
@@ -149,10 +152,13 @@ function ZoomablePicture({ uri, width, height, label, onClose, onZoomChange }: Z
 
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-      <View style={{ width, height }} accessible accessibilityRole="image" accessibilityLabel={label}>
+      <View style={{ width, height }}>
         <Animated.View style={[styles.fill, animated]}>
           <Image
             source={uri ? { uri } : null}
+            accessibilityLabel={label}
+            // A browser would start dragging the picture itself instead of the gesture.
+            draggable={false}
             cachePolicy="memory-disk"
             contentFit="contain"
             style={styles.fill}
@@ -169,7 +175,7 @@ function ZoomablePicture({ uri, width, height, label, onClose, onZoomChange }: Z
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)' },
+  root: { flex: 1, backgroundColor: VIEWER_BACKGROUND },
   fill: { flex: 1, width: '100%', height: '100%' },
   counter: { position: 'absolute', top: 24, alignSelf: 'center', color: Color.White, fontSize: 16 },
   close: {
