@@ -20,6 +20,7 @@ const PAGES = 1000;
 const JUMP_TO = 900;
 const PAGE_THROUGH = 200;
 const BOOK = { id: 9001, name: 'A Thousand Pages' };
+const SHORT_BOOK = { id: 9002, name: 'Ten Short Pages' };
 const FIRST_PAGE_TARGET = 1.2;
 const CANVAS_TARGET = 12;
 
@@ -100,12 +101,12 @@ async function pageBack(page: Page, scrollerSelector: string, steps: number): Pr
   );
 }
 
-async function measureReader(stack: Stack): Promise<Figures> {
+async function openInReader(stack: Stack, book: { name: string }) {
   const { page, dialogs } = await stack.newReaderPage();
   const search = page.getByPlaceholder('Type book name');
-  await search.fill(BOOK.name);
+  await search.fill(book.name);
   await search.press('Enter');
-  await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
+  await page.getByRole('button', { name: book.name, exact: true }).first().click();
   const buy = page.getByRole('button', { name: 'BUY NOW' });
   await buy.or(page.getByRole('button', { name: 'READ BOOK' })).first().waitFor();
   if (await buy.count()) {
@@ -119,7 +120,18 @@ async function measureReader(stack: Stack): Promise<Figures> {
     while (!document.querySelector('canvas[data-rendered]')) await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - t0;
   });
+  return { page, firstPageMs };
+}
 
+/** Time to the first drawn page of the short book, to set against the long one. */
+async function measureShort(stack: Stack): Promise<number> {
+  const { page, firstPageMs } = await openInReader(stack, SHORT_BOOK);
+  await page.context().close();
+  return firstPageMs;
+}
+
+async function measureReader(stack: Stack): Promise<Figures> {
+  const { page, firstPageMs } = await openInReader(stack, BOOK);
   const slider = page.getByRole('slider', { name: 'Page' });
   await page.waitForFunction(() => document.querySelector('[role="slider"]')?.getAttribute('aria-valuemax') !== '1');
   const box = (await slider.boundingBox())!;
@@ -173,21 +185,26 @@ async function main(): Promise<void> {
     await upload(stack, 'bench/viewer/pdf_viewer.mjs', pdfjs('web', 'pdf_viewer.mjs'), 'text/javascript');
     await upload(stack, 'bench/viewer/pdf_viewer.css', pdfjs('web', 'pdf_viewer.css'), 'text/css');
     const viewerUrl = await upload(stack, 'bench/viewer/index.html', new TextEncoder().encode(VIEWER_PAGE), 'text/html');
-    await stack.admin.putDoc('sarvelin-books', String(BOOK.id), {
-      id: BOOK.id,
-      name: BOOK.name,
-      categories: ['fiction'],
-      regularPrice: '0',
-      image: `${stack.origin}/files/seed/covers/1.png`,
-      pdfUrl,
-    });
+    const shortUrl = await upload(stack, 'bench/ten-pages.pdf', writePdf({ title: SHORT_BOOK.name, pages: 10 }), 'application/pdf');
+    for (const [book, url] of [[BOOK, pdfUrl], [SHORT_BOOK, shortUrl]] as const) {
+      await stack.admin.putDoc('sarvelin-books', String(book.id), {
+        id: book.id,
+        name: book.name,
+        categories: ['fiction'],
+        regularPrice: '0',
+        image: `${stack.origin}/files/seed/covers/1.png`,
+        pdfUrl: url,
+      });
+    }
 
     const reader: Figures[] = [];
     const viewer: Figures[] = [];
+    const short: number[] = [];
     // Alternate the two so that machine load falls on both alike; every run starts with a cold cache.
     for (let run = 0; run < RUNS; run++) {
       viewer.push(await measureViewer(stack, viewerUrl, pdfUrl));
       reader.push(await measureReader(stack));
+      short.push(await measureShort(stack));
     }
 
     const row = (label: string, pick: (f: Figures) => number, digits = 0) => {
@@ -201,6 +218,7 @@ async function main(): Promise<void> {
     console.log(`\n${PAGES}-page PDF (${(pdf.length / 1024).toFixed(0)} KiB) from the local cloud, median of ${RUNS} cold runs, 390×844, Chromium`);
     console.log(`${''.padEnd(34)}${'reader'.padStart(10)}${'pdf_viewer'.padStart(14)}${'ratio'.padStart(9)}`);
     const first = row('time to first page (ms)', (f) => f.firstPageMs);
+    console.log(`${'  the same, 10-page PDF (ms)'.padEnd(34)}${median(short).toFixed(0).padStart(10)}`);
     row(`jump to page ${JUMP_TO} (ms)`, (f) => f.jumpMs);
     const alive = row(`canvases after paging ${PAGE_THROUGH} pages`, (f) => f.canvases);
     console.log(`runs, reader: ${JSON.stringify(reader)}`);
