@@ -1,0 +1,102 @@
+// The local cloud's few HTML pages: the test identity provider, the outbox and the password reset.
+import type { ResetMail } from './engine';
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/** JSON that is safe inside a script element. */
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');
+
+const STYLE = `
+body { font-family: system-ui, sans-serif; margin: 0 auto; max-width: 28rem; padding: 1.5rem; color: #163f59; }
+h1 { font-size: 1.4rem; color: #b22c2d; }
+label { display: block; margin: 1rem 0 0.3rem; font-weight: 600; }
+input { box-sizing: border-box; width: 100%; padding: 0.6rem; font-size: 1rem; border: 1px solid #919395; border-radius: 5px; }
+.buttons { display: flex; gap: 0.8rem; margin-top: 1.5rem; }
+button { flex: 1; padding: 0.7rem; font-size: 1rem; border-radius: 5px; border: 1px solid #b22c2d; cursor: pointer; }
+button.primary { background: #b22c2d; color: white; }
+button.secondary { background: white; color: #b22c2d; }
+.error { color: #8a1010; }
+pre { white-space: pre-wrap; background: #f6f6f6; padding: 0.8rem; border-radius: 5px; }
+`;
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+  `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+
+const PROVIDER_NAMES: Record<string, string> = { google: 'Google', facebook: 'Facebook', apple: 'Apple' };
+
+export function idpPage(p: { provider?: string; origin?: string; nonce?: string; error?: string }): string {
+  if (p.error || !p.provider || !p.origin) {
+    return page('Test sign-in', `<h1>Test sign-in</h1><p class="error" role="alert">${esc(p.error ?? 'Bad request.')}</p>`);
+  }
+  const name = PROVIDER_NAMES[p.provider] ?? p.provider;
+  const config = scriptJson({ provider: p.provider, origin: p.origin, nonce: p.nonce ?? '' });
+  return page(
+    `Sign in with ${name} (test)`,
+    `<h1>Sign in with ${esc(name)}</h1>
+<p>Test identity provider of the local cloud. Choose the account to sign in with.</p>
+<form id="form">
+  <label for="displayName">Display name</label>
+  <input id="displayName" name="displayName" autocomplete="name" value="Test Reader">
+  <label for="email">E-mail</label>
+  <input id="email" name="email" type="email" autocomplete="email" required value="reader@example.com">
+  <label for="photoURL">Photo URL</label>
+  <input id="photoURL" name="photoURL" type="url" autocomplete="photo">
+  <p id="status" class="error" role="alert"></p>
+  <div class="buttons">
+    <button type="button" id="cancel" class="secondary">Cancel</button>
+    <button type="submit" class="primary">Continue</button>
+  </div>
+</form>
+<script>
+const config = ${config};
+const status = document.getElementById('status');
+function reply(message) {
+  if (!window.opener) { status.textContent = 'Open this page from the app.'; return; }
+  window.opener.postMessage(Object.assign({ type: 'sarvelin-idp', provider: config.provider }, message), config.origin);
+  window.close();
+}
+document.getElementById('cancel').addEventListener('click', () => reply({ cancelled: true }));
+document.getElementById('form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const field = (id) => document.getElementById(id).value;
+  try {
+    const res = await fetch('/__idp/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: config.provider, nonce: config.nonce, displayName: field('displayName'), email: field('email'), photoURL: field('photoURL') }),
+    });
+    if (!res.ok) throw new Error('The token could not be issued.');
+    reply({ token: (await res.json()).token });
+  } catch (e) {
+    status.textContent = e.message;
+  }
+});
+</script>`,
+  );
+}
+
+export function outboxPage(mails: ResetMail[]): string {
+  const items = mails
+    .slice()
+    .reverse()
+    .map(
+      (m) =>
+        `<article><h2>${esc(m.subject)}</h2><p>To: ${esc(m.to)}<br>Sent: ${esc(new Date(m.sentAt).toISOString())}</p><pre>${esc(m.text)}</pre></article>`,
+    )
+    .join('');
+  return page('Outbox', `<h1>Outbox</h1><p>Password-reset e-mails the local cloud has sent.</p>${items || '<p>No e-mails yet.</p>'}`);
+}
+
+export function resetPage(code: string, message: string | null): string {
+  const form = code
+    ? `<form method="post" action="/__auth/reset">
+  <input type="hidden" name="code" value="${esc(code)}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+  <div class="buttons"><button type="submit" class="primary">Save</button></div>
+</form>`
+    : '';
+  return page('Reset your password', `<h1>Reset your password</h1>${message ? `<p role="status">${esc(message)}</p>` : ''}${form}`);
+}

@@ -1,0 +1,68 @@
+// Helpers for tests that run a real local cloud on a free port with a throw-away data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike } from '../src/data/cloud/local';
+import { decodeData, encodeData } from '../src/data/cloud/wire';
+import type { DocumentData } from '../src/data/cloud/ports';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+
+export function tempDataDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'sarvelin-cloud-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (k) => items.get(k) ?? null,
+    setItem: async (k, v) => void items.set(k, v),
+    removeItem: async (k) => void items.delete(k),
+  };
+}
+
+export function nodeClient(
+  url: string,
+  opts: { storage?: KeyValueStore; pageUrl?: string | null; reconnectMs?: number } = {},
+): LocalCloud {
+  return createLocalCloud(url, {
+    storage: opts.storage ?? memoryStorage(),
+    createSocket: (u) => new WebSocket(u) as unknown as SocketLike,
+    launch: { pageUrl: () => opts.pageUrl ?? null, initialUrl: async () => null, onUrl: () => () => undefined },
+    linkDomainPrefix: '',
+    reconnectMs: opts.reconnectMs ?? 50,
+    maxReconnectMs: 200,
+  });
+}
+
+export async function testServer(extra: Partial<ServerOptions> = {}) {
+  const data = tempDataDir();
+  const server: RunningServer = await startServer({ port: 0, dataDir: data.dir, seed: false, ...extra });
+  const admin = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'x-admin-key': server.adminKey, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  return {
+    server,
+    dataDir: data.dir,
+    admin,
+    async setDoc(collection: string, id: string, doc: DocumentData) {
+      const r = await admin('PUT', `/__admin/doc/${collection}/${id}`, { data: encodeData(doc) });
+      if (r.status !== 200) throw new Error(`admin write failed: ${JSON.stringify(r.body)}`);
+    },
+    async getDoc(collection: string, id: string): Promise<DocumentData | undefined> {
+      const r = await admin('GET', `/__admin/doc/${collection}/${id}`);
+      return r.status === 200 ? decodeData(r.body.data) : undefined;
+    },
+    async close() {
+      await server.close();
+      data.remove();
+    },
+  };
+}

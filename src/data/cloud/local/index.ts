@@ -1,0 +1,413 @@
+// The local cloud's client: HTTP for calls, one WebSocket for live listeners and pushes.
+import {
+  CloudError,
+  type AuthUser,
+  type Cloud,
+  type DocSnapshot,
+  type DocumentData,
+  type IncomingLink,
+  type PushMessage,
+  type QuerySpec,
+  type SocialCredential,
+  type Unsubscribe,
+} from '../ports';
+import { decodeData, encodeData, encodeValue } from '../wire';
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The part of the WebSocket API the client uses (the browser's, React Native's or `ws`). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export interface LaunchSource {
+  /** The page URL on web, null elsewhere. */
+  pageUrl(): string | null;
+  initialUrl(): Promise<string | null>;
+  onUrl(listener: (url: string) => void): () => void;
+}
+
+export interface LocalCloudDeps {
+  storage?: KeyValueStore;
+  createSocket?: (url: string) => SocketLike;
+  fetch?: typeof fetch;
+  launch?: LaunchSource;
+  /** The short-link domain prefix; by default the build setting, and the cloud's origin when that is empty. */
+  linkDomainPrefix?: string;
+  /** First reconnect delay; doubles up to `maxReconnectMs`. */
+  reconnectMs?: number;
+  maxReconnectMs?: number;
+}
+
+export type LocalCloud = Cloud & { kind: 'local'; close(): void };
+
+const SESSION_KEY = 'sarvelin.localCloud.session';
+const OPEN = 1;
+
+const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
+
+/** Firestore refuses these ids; a path with them would also be rewritten by URL parsing. */
+function checkId(id: unknown, what: string): string {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/') || /^__.*__$/.test(id)) {
+    throw new CloudError('invalid-argument', `Invalid ${what}: ${JSON.stringify(id)}`);
+  }
+  return id;
+}
+
+/** JSON would drop undefined fields silently; Firestore refuses them, so refuse them here too. */
+function checkDefined(v: unknown, path: string): void {
+  if (v === undefined) {
+    throw new CloudError('invalid-argument', `Unsupported field value: undefined${path ? ` (found in field ${path})` : ''}`);
+  }
+  if (Array.isArray(v)) v.forEach((x) => checkDefined(x, path));
+  else if (typeof v === 'object' && v !== null && !('__sentinel' in v)) {
+    for (const [k, x] of Object.entries(v)) checkDefined(x, path ? `${path}.${k}` : k);
+  } else if (typeof v === 'object' && v !== null && 'values' in v) {
+    (v as { values: unknown[] }).values.forEach((x) => checkDefined(x, path));
+  }
+}
+
+const objectPathUrl = (path: string) =>
+  path
+    .replace(/^\/+/, '')
+    .split('/')
+    .map((p) => encodeURIComponent(checkId(p, 'object path')))
+    .join('/');
+
+function decodeSnapshot(raw: { id: string; exists: boolean; data?: unknown }): DocSnapshot {
+  return { id: raw.id, exists: raw.exists, data: raw.exists && raw.data !== undefined ? decodeData(raw.data) : undefined };
+}
+
+function pushFromPage(href: string | null): PushMessage | null {
+  if (!href) return null;
+  const raw = new URL(href).searchParams.get('push');
+  if (!raw) return null;
+  try {
+    const data = JSON.parse(raw) as unknown;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(data)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
+    return { data: out };
+  } catch {
+    return null;
+  }
+}
+
+function defaultDeps(): Required<Pick<LocalCloudDeps, 'storage' | 'launch'>> {
+  // Loaded only here, so that Node (the cloud's own tests) can run the client with its own stand-ins.
+  const storage = require('@react-native-async-storage/async-storage').default as KeyValueStore;
+  const launch = require('./launchUrl') as LaunchSource;
+  return { storage, launch };
+}
+
+export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): LocalCloud {
+  const fallback = deps.storage && deps.launch ? null : defaultDeps();
+  const storage = deps.storage ?? fallback!.storage;
+  const launch = deps.launch ?? fallback!.launch;
+  const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const createSocket = deps.createSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+  const page = launch.pageUrl();
+  const base = (baseUrl || (page ? new URL(page).origin : 'http://127.0.0.1:8787')).replace(/\/+$/, '');
+  const origin = new URL(base).origin;
+  const linkDomainPrefix =
+    deps.linkDomainPrefix ?? (require('../../../app/config') as typeof import('../../../app/config')).config.linkDomainPrefix;
+
+  // ------------------------------------------------------------ HTTP
+
+  let session: { token: string; user: AuthUser } | null = null;
+
+  async function call<T>(method: string, path: string, body?: unknown, raw?: { bytes: Uint8Array; type: string }): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (session) headers.authorization = `Bearer ${session.token}`;
+    let payload: BodyInit | undefined;
+    if (raw) {
+      headers['content-type'] = raw.type;
+      payload = raw.bytes as unknown as BodyInit;
+    } else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    let res: Response;
+    try {
+      res = await doFetch(`${base}${path}`, { method, headers, body: payload });
+    } catch {
+      throw offline();
+    }
+    let json: { error?: { code?: string; message?: string } } & Record<string, unknown>;
+    try {
+      json = (await res.json()) as typeof json;
+    } catch {
+      throw new CloudError(res.ok ? 'internal' : 'unavailable', `The cloud answered ${res.status} without a readable body.`);
+    }
+    if (!res.ok) throw new CloudError(json.error?.code ?? 'unknown', json.error?.message ?? `HTTP ${res.status}`);
+    return json as T;
+  }
+
+  // ------------------------------------------------------------ the socket
+
+  interface Sub {
+    collection: string;
+    id: string;
+    onNext: (s: DocSnapshot) => void;
+    onError?: (e: CloudError) => void;
+  }
+  const subs = new Map<string, Sub>();
+  const messageListeners = new Set<(m: PushMessage) => void>();
+  const tapListeners = new Set<(m: PushMessage) => void>();
+  let socket: SocketLike | null = null;
+  let closed = false;
+  let retry = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextSid = 0;
+  const send = (m: unknown) => {
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(m));
+  };
+
+  function connect(): void {
+    if (closed || socket) return;
+    const s = createSocket(`${base.replace(/^http/, 'ws')}/__ws`);
+    socket = s;
+    s.onopen = () => {
+      retry = 0;
+      send({ type: 'auth', token: session?.token ?? null });
+      // After a reconnect every listener reports the current contents again.
+      for (const [sid, sub] of subs) send({ type: 'sub', sid, collection: sub.collection, id: sub.id });
+    };
+    s.onmessage = (ev) => {
+      let m: { type?: string; sid?: string; snapshot?: never; code?: string; message?: unknown };
+      try {
+        m = JSON.parse(String(ev.data));
+      } catch {
+        return;
+      }
+      if (m.type === 'push') {
+        const message = m.message as PushMessage;
+        for (const l of [...messageListeners]) l(message);
+        return;
+      }
+      const sub = m.sid ? subs.get(m.sid) : undefined;
+      if (!sub) return;
+      if (m.type === 'doc' && m.snapshot) sub.onNext(decodeSnapshot(m.snapshot));
+      else if (m.type === 'error') {
+        subs.delete(m.sid!);
+        sub.onError?.(new CloudError(m.code ?? 'unknown', String(m.message ?? 'Listener failed.')));
+      }
+    };
+    s.onerror = () => undefined;
+    s.onclose = () => {
+      if (socket === s) socket = null;
+      if (closed || (subs.size === 0 && messageListeners.size === 0)) return;
+      const first = deps.reconnectMs ?? 250;
+      const delay = Math.min(deps.maxReconnectMs ?? 10_000, first * 2 ** retry++) * (0.8 + Math.random() * 0.4);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        connect();
+      }, delay);
+    };
+  }
+
+  // ------------------------------------------------------------ auth
+
+  const authListeners = new Set<(u: AuthUser | null) => void>();
+  const settled = (async () => {
+    try {
+      const stored = await storage.getItem(SESSION_KEY);
+      if (!stored) return;
+      const saved = JSON.parse(stored) as { token: string; user: AuthUser };
+      session = saved;
+      try {
+        const me = await call<{ user: AuthUser | null }>('GET', '/__auth/me');
+        session = me.user ? { token: saved.token, user: me.user } : null;
+        if (!session) await storage.removeItem(SESSION_KEY);
+      } catch {
+        // Offline at start: stay signed in with the stored session, as Firebase does.
+      }
+    } catch {
+      session = null;
+    }
+  })();
+
+  const copy = (u: AuthUser | null) => (u ? { ...u } : null);
+  async function adopt(next: { token: string; user: AuthUser } | null): Promise<void> {
+    session = next;
+    try {
+      if (next) await storage.setItem(SESSION_KEY, JSON.stringify(next));
+      else await storage.removeItem(SESSION_KEY);
+    } catch {
+      // The session still holds for this run; only a reload would lose it.
+    }
+    send({ type: 'auth', token: next?.token ?? null });
+    for (const l of [...authListeners]) l(copy(next?.user ?? null));
+  }
+  async function signIn(path: string, body: unknown): Promise<AuthUser> {
+    await settled;
+    const res = await call<{ token: string; user: AuthUser }>('POST', path, body);
+    await adopt({ token: res.token, user: res.user });
+    return { ...res.user };
+  }
+
+  // ------------------------------------------------------------ the ports
+
+  const cloud: LocalCloud = {
+    kind: 'local',
+    auth: {
+      currentUser: () => copy(session?.user ?? null),
+      onAuthStateChanged(listener) {
+        let active = true;
+        const own = (u: AuthUser | null) => active && listener(u);
+        void settled.then(() => {
+          if (!active) return;
+          authListeners.add(own);
+          own(copy(session?.user ?? null));
+        });
+        return () => {
+          active = false;
+          authListeners.delete(own);
+        };
+      },
+      signInWithEmail: (email, password) => signIn('/__auth/signIn', { email, password }),
+      createAccount: (email, password) => signIn('/__auth/signUp', { email, password }),
+      signInWithCredential: (credential: SocialCredential) => signIn('/__auth/credential', { credential }),
+      async sendPasswordResetEmail(email) {
+        await call('POST', '/__auth/sendReset', { email });
+      },
+      async signOut() {
+        await settled;
+        if (session) await call('POST', '/__auth/signOut').catch(() => undefined);
+        await adopt(null);
+      },
+    },
+    store: {
+      onDocument(collection, id, onNext, onError) {
+        const sid = `s${++nextSid}`;
+        try {
+          checkId(id, 'document id');
+        } catch (e) {
+          void Promise.resolve().then(() => onError?.(e as CloudError));
+          return () => undefined;
+        }
+        subs.set(sid, { collection, id, onNext, onError });
+        void settled.then(() => {
+          if (!subs.has(sid)) return;
+          if (socket) send({ type: 'sub', sid, collection, id });
+          else connect();
+        });
+        return () => {
+          if (subs.delete(sid)) send({ type: 'unsub', sid });
+        };
+      },
+      async getDocuments(query: QuerySpec) {
+        const q = {
+          collection: query.collection,
+          where: query.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })),
+          orderBy: query.orderBy,
+          limit: query.limit,
+          startAfter: query.startAfter
+            ? { id: query.startAfter.id, data: query.startAfter.data ? encodeData(query.startAfter.data) : undefined }
+            : undefined,
+        };
+        const res = await call<{ docs: Array<{ id: string; exists: boolean; data?: unknown }> }>('POST', '/api/query', { query: q });
+        return res.docs.map(decodeSnapshot);
+      },
+      async getCollection(collection) {
+        const res = await call<{ docs: Array<{ id: string; exists: boolean; data?: unknown }> }>(
+          'GET',
+          `/api/docs/${encodeURIComponent(collection)}`,
+        );
+        return res.docs.map(decodeSnapshot);
+      },
+      async setDocument(collection, id, data: DocumentData, options) {
+        checkDefined(data, '');
+        await call('PUT', `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`, {
+          data: encodeData(data),
+          merge: options?.merge === true,
+        });
+      },
+      async updateDocument(collection, id, data) {
+        checkDefined(data, '');
+        await call('PATCH', `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`, {
+          data: encodeData(data),
+        });
+      },
+      async addDocument(collection, data) {
+        checkDefined(data, '');
+        const res = await call<{ id: string }>('POST', `/api/docs/${encodeURIComponent(collection)}`, { data: encodeData(data) });
+        return res.id;
+      },
+    },
+    files: {
+      async upload(objectPath, localUri) {
+        const target = objectPathUrl(objectPath);
+        let bytes: Uint8Array;
+        let type: string;
+        try {
+          const res = await doFetch(localUri);
+          if (!res.ok) throw new Error(String(res.status));
+          type = res.headers.get('content-type') ?? 'application/octet-stream';
+          bytes = new Uint8Array(await res.arrayBuffer());
+        } catch {
+          throw new CloudError('storage/unknown', `Firebase Storage: The file at ${localUri} could not be read. (storage/unknown)`);
+        }
+        await call('PUT', `/api/files/${target}`, undefined, { bytes, type });
+      },
+      async downloadUrl(objectPath) {
+        const res = await call<{ url: string }>('GET', `/api/files/${objectPathUrl(objectPath)}?downloadUrl=1`);
+        return res.url;
+      },
+    },
+    messaging: {
+      async getInitialNotification() {
+        return pushFromPage(page);
+      },
+      onNotificationOpenedApp(listener) {
+        tapListeners.add(listener);
+        return () => tapListeners.delete(listener);
+      },
+      async requestPermission() {},
+      onMessage(listener) {
+        messageListeners.add(listener);
+        void settled.then(() => {
+          if (messageListeners.has(listener)) connect();
+        });
+        return () => messageListeners.delete(listener);
+      },
+      openNotification(message) {
+        for (const l of [...tapListeners]) l(message);
+      },
+    },
+    links: {
+      async getInitialLink(): Promise<IncomingLink | null> {
+        if (page) return new URL(page).pathname === '/books' ? { url: page } : null;
+        const url = await launch.initialUrl();
+        return url ? { url } : null;
+      },
+      onLink(listener): Unsubscribe {
+        return launch.onUrl((url) => listener({ url }));
+      },
+      domainPrefix: () => (linkDomainPrefix || origin).replace(/\/+$/, ''),
+      async buildShortLink(longLink) {
+        const res = await call<{ shortLink: string }>('POST', '/api/links', { longLink });
+        return res.shortLink;
+      },
+    },
+    close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      subs.clear();
+      messageListeners.clear();
+      socket?.close();
+      socket = null;
+    },
+  };
+  return cloud;
+}
