@@ -105,6 +105,7 @@ describe('accounts', () => {
 
     await openDrawer(page);
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.waitForTimeout(600); // the drawer's closing slide
     const firstName = page.getByRole('textbox', { name: 'Full name' });
     await until(async () => (await firstName.inputValue()) === 'Ada', 'the record on the profile screen');
     await firstName.fill('Augusta');
