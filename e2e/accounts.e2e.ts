@@ -89,8 +89,17 @@ describe('accounts', () => {
   });
 
   it('signs in with Google through the test identity provider, then edits the profile', async () => {
-    const { page, errors } = await stack.openApp('/');
+    const { page, errors, dialogs } = await stack.openApp('/');
     await page.getByText('Welcome Back').waitFor({ timeout: 20_000 });
+
+    // A Facebook log-in cancelled on the provider's page shows nothing and ends the spinner.
+    const facebookOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Facebook' }).click();
+    const facebook = await facebookOpened;
+    await facebook.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    assert.deepEqual(dialogs.texts, []);
+
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Google' }).click();
     const popup = await popupOpened;
