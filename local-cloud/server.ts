@@ -295,9 +295,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
-    const path = url.pathname;
+    // The raw path, not URL's: dot segments must be refused, not resolved away.
+    const path = (req.url ?? '/').split('?')[0];
     const method = req.method ?? 'GET';
     const parts = path.split('/').slice(1);
+    if (parts.some((p) => /^(\.|%2e){1,2}$/i.test(p))) throw new HttpError(400, 'invalid-argument', 'Dot segments are not allowed in paths.');
 
     const api = path.startsWith('/api/') || path.startsWith('/__auth/');
     if (api) {
@@ -414,8 +416,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const objectPath = parts.slice(1).map(segment).join('/');
       const file = engine.readFile(objectPath, url.searchParams.get('token'));
       if (!file) {
-        const exists = engine.readFile(objectPath, null) !== null || url.searchParams.has('token');
-        throw new HttpError(exists ? 403 : 404, exists ? 'permission-denied' : 'not-found', 'No such file, or a wrong token.');
+        if (engine.hasFile(objectPath)) throw new HttpError(403, 'permission-denied', 'The download token is missing or wrong.');
+        throw new HttpError(404, 'not-found', 'No such file.');
       }
       const etag = `"${file.updatedAt.toString(36)}-${file.bytes.length.toString(36)}"`;
       const headers = {

@@ -234,6 +234,14 @@ export class Engine {
     return { path: clean, token: file.token };
   }
 
+  hasFile(path: string): boolean {
+    try {
+      return this.files.has(normaliseFilePath(path));
+    } catch {
+      return false;
+    }
+  }
+
   /** A file as its download URL serves it, or null when missing or the token does not match. */
   readFile(path: string, token: unknown): StoredFile | null {
     let clean: string;
