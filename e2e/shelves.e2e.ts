@@ -101,6 +101,25 @@ describe('shelves', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('ends the BUY NOW spinner while the cloud is out of reach, and buys once it is back', async () => {
+    const { page, context, dialogs, errors } = await stack.newReaderPage();
+    await openFromCatalogue(page, 'Copper Moon');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    await page.getByTestId('action-spinner').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('button', { name: 'BUY NOW' }).isEnabled(), true);
+    assert.deepEqual(dialogs.texts, []);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), 'Copper Moon added in your library');
+    await backToTabs(page);
+    await tab(page, 'LIBRARY').click();
+    await page.getByRole('button', { name: 'Copper Moon', exact: true }).waitFor();
+    // The browser itself logs the requests it could not send; nothing else may reach the console.
+    assert.deepEqual(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)), []);
+  });
+
   it('shares a book as a link that opens its detail in a new page', async () => {
     const { page, context, dialogs, errors } = await stack.newReaderPage();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setCloud } from '../../data/cloud';
+import type { Book } from '../../data/types';
 import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { Library } from './Library';
@@ -87,4 +88,15 @@ it('fetches 25 ids in three chunks and shows them chunk after chunk', async () =
   const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
   expect(sorted(shown.slice(0, 10))).toEqual(sorted(ids.slice(0, 10)));
   expect(sorted(shown.slice(10, 20))).toEqual(sorted(ids.slice(10, 20)));
+});
+
+it('shows malformed records as tiles and routes a set without a list as a single book', async () => {
+  const nameless = { id: 60, images: [], regularPrice: 250 } as unknown as Book;
+  const oddSet = { id: 61, name: 'Odd set', bookSet: 'soon', categories: 'none' } as unknown as Book;
+  await putBooks(cloud, [nameless, oddSet]);
+  await putList(cloud, 'library', uid, [60, 61]);
+  const view = await open();
+  expect(await screen.findByText('Rs 250')).toBeTruthy();
+  await pressAndWait(screen.getByLabelText('Odd set'));
+  expect(view.currentRoute()).toEqual({ name: 'PdfView', params: { item: oddSet } });
 });
