@@ -32,7 +32,7 @@ export function parseArgs(argv: string[]): NotifyOptions {
   return opts as NotifyOptions;
 }
 
-export function adminKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+export function adminKey(dataDir: string, env: Record<string, string | undefined> = process.env): string {
   if (env.SARVELIN_ADMIN_KEY) return env.SARVELIN_ADMIN_KEY;
   const file = join(resolve(dataDir), 'admin-key');
   if (!existsSync(file)) throw new Error(`No admin key: set SARVELIN_ADMIN_KEY or start the cloud with --data ${dataDir} first`);
@@ -40,7 +40,7 @@ export function adminKey(dataDir: string, env: NodeJS.ProcessEnv = process.env):
 }
 
 /** Returns how many connected apps received the message. */
-export async function notify(opts: NotifyOptions, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function notify(opts: NotifyOptions, env: Record<string, string | undefined> = process.env): Promise<number> {
   const res = await fetch(`${opts.cloud.replace(/\/+$/, '')}/__admin/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-admin-key': adminKey(opts.data, env) },
