@@ -58,8 +58,10 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 run('The local cloud', bin('tsx'), ['local-cloud/main.ts', '--port', String(CLOUD_PORT), '--host', '127.0.0.1']);
+// In a terminal Metro watches files and reloads; without one (scripts, CI) it must not prompt.
+const interactive = Boolean(process.stdin.isTTY) && !process.env.CI;
 run('The Expo web server', bin('expo'), ['start', '--web', '--port', String(WEB_PORT)], {
-  CI: '1',
+  ...(interactive ? {} : { CI: '1' }),
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_CLOUD_URL: cloudUrl,
