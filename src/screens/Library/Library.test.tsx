@@ -81,6 +81,7 @@ it('fetches 25 ids in three chunks and shows them chunk after chunk', async () =
   const query = jest.spyOn(cloud.store, 'getDocuments');
   await open();
   await screen.findByText('Book 21');
+  await settle();
   const chunks = query.mock.calls.map(([q]) => q.where[0].value as number[]);
   expect(chunks).toEqual([ids.slice(0, 10), ids.slice(10, 20), ids.slice(20)]);
   // The grid draws its first rows at once; each chunk keeps the store's order inside it.
