@@ -13,9 +13,14 @@ const webUrl = `http://localhost:${WEB_PORT}`;
 const children: ChildProcess[] = [];
 let stopping = false;
 
+// In a terminal Metro watches files, reloads and reads keys; without one (scripts, CI) it must not prompt.
+const interactive = Boolean(process.stdin.isTTY) && !process.env.CI;
+
 function run(name: string, command: string, args: string[], env: Record<string, string> = {}): ChildProcess {
-  // Each child leads its own process group so stopping it also stops what it started.
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
+  // Outside a terminal each child leads its own process group, so stopping it also stops what it
+  // started. In a terminal they stay in the foreground group: Ctrl-C reaches them all, and Metro
+  // may read the keyboard.
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', detached: !interactive, env: { ...process.env, ...env } });
   child.on('exit', (code, signal) => {
     if (stopping) return;
     console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
@@ -31,7 +36,8 @@ function stop(code = 0): void {
   for (const child of children) {
     if (child.pid && child.exitCode === null) {
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        if (interactive) child.kill('SIGTERM');
+        else process.kill(-child.pid, 'SIGTERM');
       } catch {
         // already gone
       }
@@ -58,8 +64,6 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 run('The local cloud', bin('tsx'), ['local-cloud/main.ts', '--port', String(CLOUD_PORT), '--host', '127.0.0.1']);
-// In a terminal Metro watches files and reloads; without one (scripts, CI) it must not prompt.
-const interactive = Boolean(process.stdin.isTTY) && !process.env.CI;
 run('The Expo web server', bin('expo'), ['start', '--web', '--port', String(WEB_PORT)], {
   ...(interactive ? {} : { CI: '1' }),
   EXPO_OFFLINE: '1',
