@@ -18,7 +18,6 @@ export function PdfView(): React.JSX.Element {
   const navigation = useNavigation<StackNavigationProp<HomeStackParamList, 'PdfView'>>();
   const { item } = useRoute<RouteProp<HomeStackParamList, 'PdfView'>>().params;
 
-  // State
   const [loadProgress, setLoadProgress] = useState(0);
   const [currentPage, setCurrentPage] = useState(0);
   const [pageCount, setPageCount] = useState(1);
@@ -40,7 +39,6 @@ export function PdfView(): React.JSX.Element {
     [item.id],
   );
 
-  // Effects
   useEffect(() => {
     let mounted = true;
     const stored = readStoredPage(item.id);
@@ -53,9 +51,7 @@ export function PdfView(): React.JSX.Element {
     return () => {
       mounted = false;
     };
-    // Resumes once per opening; the route's book does not change while the screen lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [item.id, item.name, navigation, changePage]);
 
   useEffect(
     () => () => {
@@ -64,7 +60,6 @@ export function PdfView(): React.JSX.Element {
     [],
   );
 
-  // Actions
   const onPageChanged = (page: number, count: number) => {
     changePage(page);
     setPageCount(count);
@@ -80,7 +75,6 @@ export function PdfView(): React.JSX.Element {
     else await lockToPortrait();
   };
 
-  // View
   const loading = loadProgress < LOADED;
   return (
     <View style={styles.screen}>
