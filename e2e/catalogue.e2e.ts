@@ -184,6 +184,20 @@ describe('the HOME catalogue', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('ends a load that fails while offline and loads again once the cloud is reachable, without a reload', async () => {
+    const { page, context, errors } = await stack.newReaderPage();
+    await tile(page, 'River of Lamps').waitFor();
+    await context.setOffline(true);
+    await search(page, 'River');
+    await page.getByText('Books not found!').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('catalogue-spinner').count(), 0);
+    await context.setOffline(false);
+    await search(page, 'River');
+    await expectGrid(page, namesWhere((b) => b.name.startsWith('River')));
+    // The browser itself reports the refused requests; the app adds nothing of its own.
+    assert.deepEqual(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)), []);
+  });
+
   it('shows a push message sent with `npm run notify` and opens its book when tapped', async () => {
     const { page } = await stack.newReaderPage();
     const book = seedBooks.find((b) => b.id === 12);
