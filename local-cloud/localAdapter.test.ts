@@ -130,6 +130,26 @@ describe('local adapter sessions and connections', () => {
     }
   });
 
+  it('sends queries of one turn together, each answering or failing on its own', async () => {
+    const t = await testServer();
+    const cloud = nodeClient(t.server.url);
+    try {
+      await cloud.auth.createAccount('batch@example.com', 'secret-1');
+      for (let i = 1; i <= 25; i++) await t.setDoc('sarvelin-books', `b${i}`, { id: i, name: `B${i}` });
+      const byIds = (ids: unknown[]) =>
+        cloud.store.getDocuments({ collection: 'sarvelin-books', where: [{ field: 'id', op: 'in', value: ids }], orderBy: [] });
+      const settled = await Promise.allSettled([byIds([1, 2]), byIds([]), byIds([25, 3, 99])]);
+      expect(settled.map((r) => (r.status === 'fulfilled' ? r.value.map((d) => d.id) : (r.reason as { code: string }).code))).toEqual([
+        ['b1', 'b2'],
+        'invalid-argument',
+        ['b25', 'b3'],
+      ]);
+    } finally {
+      cloud.close();
+      await t.close();
+    }
+  });
+
   it('a call while the cloud is down fails as unavailable', async () => {
     const t = await testServer();
     const cloud = nodeClient(t.server.url);

@@ -39,6 +39,7 @@ export interface RunningServer {
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const MAX_BATCH_QUERIES = 50;
 
 class HttpError extends Error {
   constructor(
@@ -391,6 +392,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (parts[1] === 'query' && method === 'POST') {
         const b = await readJson(req);
         return send(res, 200, { docs: engine.query(caller, queryOf(b.query)).map(snapshotJson) });
+      }
+      // Queries a client issued together travel together; each answers or fails on its own.
+      if (parts[1] === 'queries' && method === 'POST') {
+        const b = await readJson(req);
+        if (!Array.isArray(b.queries) || b.queries.length > MAX_BATCH_QUERIES) {
+          throw new HttpError(400, 'invalid-argument', `queries must be a list of at most ${MAX_BATCH_QUERIES}.`);
+        }
+        const results = b.queries.map((raw: unknown) => {
+          try {
+            return { docs: engine.query(caller, queryOf(raw)).map(snapshotJson) };
+          } catch (e) {
+            if (e instanceof HttpError || e instanceof CloudError) return { error: { code: e.code, message: e.message } };
+            throw e;
+          }
+        });
+        return send(res, 200, { results });
       }
       if (parts[1] === 'files' && parts.length > 2) {
         const objectPath = parts.slice(2).map(segment).join('/');

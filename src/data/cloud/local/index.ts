@@ -52,6 +52,7 @@ export interface LocalCloudDeps {
 export type LocalCloud = Cloud & { kind: 'local'; close(): void };
 
 const SESSION_KEY = 'sarvelin.localCloud.session';
+const MAX_BATCH = 50;
 const OPEN = 1;
 
 const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
@@ -151,6 +152,40 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     }
     if (!res.ok) throw new CloudError(json.error?.code ?? 'unknown', json.error?.message ?? `HTTP ${res.status}`);
     return json as T;
+  }
+
+  // Queries issued in the same turn (the chunks of one id list) go out as one request.
+  type RawDocs = Array<{ id: string; exists: boolean; data?: unknown }>;
+  interface PendingQuery {
+    query: unknown;
+    resolve: (docs: DocSnapshot[]) => void;
+    reject: (e: unknown) => void;
+  }
+  let pendingQueries: PendingQuery[] = [];
+  async function flushQueries(): Promise<void> {
+    const batch = pendingQueries;
+    pendingQueries = [];
+    for (let at = 0; at < batch.length; at += MAX_BATCH) {
+      const part = batch.slice(at, at + MAX_BATCH);
+      if (part.length === 1) {
+        call<{ docs: RawDocs }>('POST', '/api/query', { query: part[0].query }).then(
+          (res) => part[0].resolve(res.docs.map(decodeSnapshot)),
+          part[0].reject,
+        );
+        continue;
+      }
+      call<{ results: Array<{ docs?: RawDocs; error?: { code: string; message: string } }> }>('POST', '/api/queries', {
+        queries: part.map((p) => p.query),
+      }).then(
+        (res) =>
+          part.forEach((p, i) => {
+            const r = res.results[i];
+            if (r?.docs) p.resolve(r.docs.map(decodeSnapshot));
+            else p.reject(new CloudError(r?.error?.code ?? 'unknown', r?.error?.message ?? 'The query failed.'));
+          }),
+        (e: unknown) => part.forEach((p) => p.reject(e)),
+      );
+    }
   }
 
   // ------------------------------------------------------------ the socket
@@ -306,7 +341,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
           if (subs.delete(sid)) send({ type: 'unsub', sid });
         };
       },
-      async getDocuments(query: QuerySpec) {
+      getDocuments(query: QuerySpec) {
         const q = {
           collection: query.collection,
           where: query.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })),
@@ -316,8 +351,10 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
             ? { id: query.startAfter.id, data: query.startAfter.data ? encodeData(query.startAfter.data) : undefined }
             : undefined,
         };
-        const res = await call<{ docs: Array<{ id: string; exists: boolean; data?: unknown }> }>('POST', '/api/query', { query: q });
-        return res.docs.map(decodeSnapshot);
+        return new Promise<DocSnapshot[]>((resolve, reject) => {
+          pendingQueries.push({ query: q, resolve, reject });
+          if (pendingQueries.length === 1) void Promise.resolve().then(flushQueries);
+        });
       },
       async getCollection(collection) {
         const res = await call<{ docs: Array<{ id: string; exists: boolean; data?: unknown }> }>(
