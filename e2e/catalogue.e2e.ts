@@ -14,6 +14,13 @@ const namesWhere = (keep: (book: { name: string; categories: string[] }) => bool
 
 const SEARCH = 'Type book name';
 
+/** The notify script must take the key from the test cloud's data folder, not from the shell. */
+function withoutAdminKey(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.SARVELIN_ADMIN_KEY;
+  return env;
+}
+
 const tab = (page: Page, name: string) =>
   page.getByRole('tab', { name }).or(page.getByRole('button', { name, exact: true })).first();
 
@@ -202,12 +209,13 @@ describe('the HOME catalogue', () => {
     const { page } = await stack.newReaderPage();
     const book = seedBooks.find((b) => b.id === 12);
     assert.ok(book);
-    const sent = spawnSync('npm', ['run', '--silent', 'notify', '--', '--book', '12', '--origin', stack.origin], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, SARVELIN_ADMIN_KEY: stack.admin.key },
-    });
+    const sent = spawnSync(
+      'npm',
+      ['run', '--silent', 'notify', '--', '--book', '12', '--cloud', stack.origin, '--data', stack.dataDir],
+      { cwd: ROOT, encoding: 'utf8', env: withoutAdminKey() },
+    );
     assert.equal(sent.status, 0, `${sent.stdout}\n${sent.stderr}`);
+    assert.match(sent.stdout, /Sent book 12 to [1-9]/);
     const notice = page.getByTestId('notification-banner');
     await notice.waitFor({ timeout: 10_000 });
     await shot(page, 'home-notification');
