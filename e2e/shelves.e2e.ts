@@ -60,6 +60,19 @@ describe('shelves', () => {
     await checkA11y(page, 'shelves-viewer');
     const box = await viewer.boundingBox();
     assert.ok(box);
+    // A double tap zooms the shown picture in and out again (a mouse cannot pinch).
+    const zoomOfFirst = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="picture-viewer"] div'))
+          .map((d) => d.style.transform)
+          .find((t) => t.includes('scale')),
+      );
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    assert.match((await zoomOfFirst()) ?? '', /scale\(2\.5\)/);
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    assert.match((await zoomOfFirst()) ?? '', /scale\(1\)/);
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 200 + step * 30);

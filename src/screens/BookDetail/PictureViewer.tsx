@@ -177,7 +177,16 @@ function ZoomablePicture({ uri, width, height, label, onClose, onZoomChange }: Z
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: VIEWER_BACKGROUND },
   fill: { flex: 1, width: '100%', height: '100%' },
-  counter: { position: 'absolute', top: 24, alignSelf: 'center', color: Color.White, fontSize: 16 },
+  counter: {
+    position: 'absolute',
+    top: 24,
+    alignSelf: 'center',
+    color: Color.White,
+    fontSize: 16,
+    // Stays readable over a zoomed-in light picture.
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 3,
+  },
   close: {
     position: 'absolute',
     top: 16,
