@@ -151,7 +151,7 @@ class PageWindow {
     const element = document.createElement('div');
     element.style.cssText =
       `position:absolute;left:0;top:${GAP + (pageNumber - 1) * (this.slotHeight + GAP)}px;` +
-      `width:${this.width}px;height:${this.slotHeight}px;background:#fff;`;
+      `width:${this.width}px;height:${this.slotHeight}px;background:#fff;overflow:hidden;`;
     const canvas = document.createElement('canvas');
     canvas.setAttribute('role', 'img');
     canvas.setAttribute('aria-label', `Page ${pageNumber}`);
