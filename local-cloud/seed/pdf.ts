@@ -23,9 +23,13 @@ function pdfText(text: string): string {
 function bodyLine(page: number, line: number): string {
   const out: string[] = [];
   let k = page * 31 + line * 7;
-  for (let n = 0; n < 11; n++) {
+  // About 60 characters of 10-point Helvetica fit between the margins of an A5 page.
+  for (let length = 0; ; ) {
     k = (k * 1103515245 + 12345) % 2147483648;
-    out.push(WORDS[(k >>> 10) % WORDS.length]);
+    const word = WORDS[(k >>> 10) % WORDS.length];
+    if (length + word.length + 1 > 60) break;
+    out.push(word);
+    length += word.length + 1;
   }
   const s = out.join(' ');
   return s[0].toUpperCase() + s.slice(1) + '.';
