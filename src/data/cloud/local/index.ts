@@ -127,13 +127,13 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
 
   let session: { token: string; user: AuthUser } | null = null;
 
-  async function call<T>(method: string, path: string, body?: unknown, raw?: { bytes: Uint8Array; type: string }): Promise<T> {
+  async function call<T>(method: string, path: string, body?: unknown, raw?: { body: Blob; type: string }): Promise<T> {
     const headers: Record<string, string> = {};
     if (session) headers.authorization = `Bearer ${session.token}`;
     let payload: BodyInit | undefined;
     if (raw) {
       headers['content-type'] = raw.type;
-      payload = raw.bytes as unknown as BodyInit;
+      payload = raw.body;
     } else if (body !== undefined) {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
@@ -385,17 +385,16 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     files: {
       async upload(objectPath, localUri) {
         const target = objectPathUrl(objectPath);
-        let bytes: Uint8Array;
-        let type: string;
+        // A Blob, not an ArrayBuffer: React Native reads local files into blobs without a copy in JS.
+        let blob: Blob;
         try {
           const res = await doFetch(localUri);
           if (!res.ok) throw new Error(String(res.status));
-          type = res.headers.get('content-type') ?? 'application/octet-stream';
-          bytes = new Uint8Array(await res.arrayBuffer());
+          blob = await res.blob();
         } catch {
           throw new CloudError('storage/unknown', `Firebase Storage: The file at ${localUri} could not be read. (storage/unknown)`);
         }
-        await call('PUT', `/api/files/${target}`, undefined, { bytes, type });
+        await call('PUT', `/api/files/${target}`, undefined, { body: blob, type: blob.type || 'application/octet-stream' });
       },
       async downloadUrl(objectPath) {
         const res = await call<{ url: string }>('GET', `/api/files/${objectPathUrl(objectPath)}?downloadUrl=1`);
