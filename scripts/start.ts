@@ -69,6 +69,8 @@ run('The Expo web server', bin('expo'), ['start', '--web', '--port', String(WEB_
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_CLOUD_URL: cloudUrl,
+  // The address is printed instead; opening a browser fails on machines without a desktop.
+  BROWSER: 'none',
 });
 
 void (async () => {
