@@ -104,6 +104,9 @@ describe('the server', () => {
     expect((await raw(t.server.url, 'GET', '/l/unknown')).status).toBe(404);
     const foreign = await raw(t.server.url, 'POST', '/api/links', auth(), JSON.stringify({ longLink: 'https://evil.example/x' }));
     expect(foreign.status).toBe(400);
+    // A forged Host header does not make its origin a permitted target.
+    const forged = await raw(t.server.url, 'POST', '/api/links', { ...auth(), host: 'evil.example' }, JSON.stringify({ longLink: 'http://evil.example/books?id=1' }));
+    expect(forged.status).toBe(400);
   });
 
   it('lets a web app on another origin call it with bearer tokens', async () => {

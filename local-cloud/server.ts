@@ -21,7 +21,7 @@ export interface ServerOptions {
   /** Static web build served for every path the cloud does not own. */
   webDir?: string;
   seed?: boolean;
-  /** Extra origins allowed as short-link targets (the app's link domain prefix). */
+  /** Extra origins allowed as short-link targets (the app's link domain prefix, a LAN address). */
   linkDomains?: string[];
   /** Extra web app origins that may use the identity provider page. */
   allowedOrigins?: string[];
@@ -234,7 +234,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const extraOrigins = (options.allowedOrigins ?? []).map((d) => new URL(d).origin);
 
   const originOf = (req: IncomingMessage) => `http://${req.headers.host ?? `${host}:${port}`}`;
-  const appOriginAllowed = (req: IncomingMessage, origin: string) => {
+  // Origins this server answers on by its own settings. Unlike the Host header, a client cannot
+  // choose them, so they decide where short links may lead and where reset mails point.
+  const ownOrigins = () => {
+    const named = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return [`http://${named}:${port}`, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  };
+  const requestOrigin = (req: IncomingMessage) => {
+    const o = originOf(req);
+    return ownOrigins().includes(o) ? o : ownOrigins()[0];
+  };
+  const appOriginAllowed = (origin: string) => {
     let url: URL;
     try {
       url = new URL(origin);
@@ -242,7 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return false;
     }
     if (url.origin !== origin) return false;
-    if (origin === originOf(req) || extraOrigins.includes(origin)) return true;
+    if (ownOrigins().includes(origin) || extraOrigins.includes(origin) || linkDomains.includes(origin)) return true;
     // The web dev server runs on this machine under another port.
     return url.protocol === 'http:' && isLoopback(url.hostname);
   };
@@ -342,7 +352,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       if (method === 'POST' && action === 'sendReset') {
         const b = await readJson(req);
-        engine.accounts.sendPasswordResetEmail(b.email, `${originOf(req)}/__auth/reset`);
+        engine.accounts.sendPasswordResetEmail(b.email, `${requestOrigin(req)}/__auth/reset`);
         return send(res, 200, {});
       }
       if (action === 'reset' && method === 'GET') {
@@ -418,13 +428,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
         if (method === 'GET' && url.searchParams.has('downloadUrl')) {
           const { path: clean, token } = engine.downloadToken(caller, objectPath);
-          return send(res, 200, { url: `${originOf(req)}/files/${clean.split('/').map(encodeURIComponent).join('/')}?token=${token}` });
+          return send(res, 200, { url: `${requestOrigin(req)}/files/${clean.split('/').map(encodeURIComponent).join('/')}?token=${token}` });
         }
       }
       if (parts[1] === 'links' && method === 'POST') {
         const b = await readJson(req);
-        const origins = [originOf(req), ...linkDomains];
-        return send(res, 200, { shortLink: `${originOf(req)}/l/${engine.shortLink(caller, b.longLink, origins)}` });
+        const origins = [...ownOrigins(), ...linkDomains, ...extraOrigins];
+        return send(res, 200, { shortLink: `${requestOrigin(req)}/l/${engine.shortLink(caller, b.longLink, origins)}` });
       }
       throw new HttpError(404, 'not-found', 'No such path.');
     }
@@ -499,7 +509,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const objectPath = parts.slice(2).map(segment).join('/');
         const bytes = await readBody(req, 64 * 1024 * 1024);
         engine.putFile(ADMIN, objectPath, new Uint8Array(bytes), String(req.headers['content-type'] ?? ''));
-        return send(res, 200, { url: `${originOf(req)}/files/${objectPath}` });
+        return send(res, 200, { url: `${requestOrigin(req)}/files/${objectPath}` });
       }
       if (parts[1] === 'idp-token' && method === 'POST') {
         const b = await readJson(req);
@@ -522,7 +532,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const provider = url.searchParams.get('provider') as Provider;
         const origin = url.searchParams.get('origin') ?? '';
         if (!PROVIDERS.includes(provider)) return sendHtml(res, 400, idpPage({ error: 'Unknown provider.' }));
-        if (!appOriginAllowed(req, origin)) return sendHtml(res, 400, idpPage({ error: 'This app origin is not allowed.' }));
+        if (!appOriginAllowed(origin)) return sendHtml(res, 400, idpPage({ error: 'This app origin is not allowed.' }));
         return sendHtml(res, 200, idpPage({ provider, origin, nonce: url.searchParams.get('nonce') ?? '' }));
       }
       if (parts[1] === 'token' && method === 'POST') {
