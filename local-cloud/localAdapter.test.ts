@@ -112,24 +112,6 @@ describe('local adapter sessions and connections', () => {
     }
   });
 
-  it('a listener whose reader signs out ends with permission-denied', async () => {
-    const t = await testServer();
-    const cloud = nodeClient(t.server.url);
-    try {
-      const user = await cloud.auth.createAccount('out@example.com', 'secret-1');
-      const errors: string[] = [];
-      const reports: unknown[] = [];
-      cloud.store.onDocument('users', user.uid, (s) => reports.push(s.exists), (e) => errors.push(e.code));
-      await waitFor(() => reports.length === 1);
-      await cloud.auth.signOut();
-      await waitFor(() => errors.length === 1);
-      expect(errors).toEqual(['permission-denied']);
-    } finally {
-      cloud.close();
-      await t.close();
-    }
-  });
-
   it('sends queries of one turn together, each answering or failing on its own', async () => {
     const t = await testServer();
     const cloud = nodeClient(t.server.url);

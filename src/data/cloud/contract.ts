@@ -253,6 +253,19 @@ export function cloudContract(makeHarness: () => Promise<ContractHarness>): void
       expect(r.reports).toHaveLength(3);
     });
 
+    it("end with permission-denied once their reader signs out", async () => {
+      const me = await cloud.auth.createAccount(email(), 'secret-1');
+      const r = recorder();
+      const errors: string[] = [];
+      cloud.store.onDocument('users', me.uid, r.onNext, (e) => errors.push(e.code));
+      await r.until(1);
+      await cloud.auth.signOut();
+      const deadline = Date.now() + 5000;
+      while (errors.length === 0 && Date.now() < deadline) await new Promise((res) => setTimeout(res, 20));
+      expect(errors).toEqual(['permission-denied']);
+      await cloud.auth.createAccount(email(), 'secret-1');
+    });
+
     it('an empty list still counts as an existing document', async () => {
       const me = cloud.auth.currentUser()!.uid;
       await cloud.store.setDocument('favorites', me, { list: [] });

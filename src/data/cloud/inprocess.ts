@@ -92,8 +92,15 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
 
   const caller = () => ({ uid: session?.user.uid ?? null });
   const copyUser = (u: AuthUser | null) => (u ? { ...u } : null);
+  // Live listeners, so that a change of reader can end those the new one may not read.
+  const docListeners = new Set<{ collection: string; id: string; fail: (e: CloudError) => void }>();
   const setSession = (next: { user: AuthUser; token: string } | null) => {
     session = next;
+    for (const l of [...docListeners]) {
+      if (!engine.mayRead(caller(), l.collection, l.id)) {
+        l.fail(new CloudError('permission-denied', 'Missing or insufficient permissions.'));
+      }
+    }
     for (const l of [...authListeners]) l(copyUser(next?.user ?? null));
   };
   const fanOut = <T>(set: Set<(v: T) => void>, value: T) =>
@@ -156,18 +163,29 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
         const who = caller();
         let active = true;
         let stop: (() => void) | null = null;
+        const end = () => {
+          active = false;
+          stop?.();
+          docListeners.delete(record);
+        };
+        const record = {
+          collection,
+          id,
+          fail: (e: CloudError) => {
+            end();
+            deliver(() => onError?.(e));
+          },
+        };
         deliver(() => {
           if (!active) return;
           try {
             stop = engine.listen(who, collection, id, (s) => deliver(() => active && onNext(s)));
+            docListeners.add(record);
           } catch (e) {
-            onError?.(e instanceof CloudError ? e : new CloudError('unknown', String(e)));
+            record.fail(e instanceof CloudError ? e : new CloudError('unknown', String(e)));
           }
         });
-        return () => {
-          active = false;
-          stop?.();
-        };
+        return end;
       },
       async getDocuments(query: QuerySpec): Promise<DocSnapshot[]> {
         const who = caller();
