@@ -223,7 +223,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(options.dataDir, { recursive: true });
   const adminKey = loadAdminKey(options.dataDir);
   const storage = new Storage(options.dataDir);
-  let idpSecret = storage.meta('idp-secret');
+  // The test identity provider's signing secret: from the environment, or made once per data folder.
+  let idpSecret = process.env.SARVELIN_IDP_SECRET || storage.meta('idp-secret');
   if (!idpSecret) storage.setMeta('idp-secret', (idpSecret = randomBytes(32).toString('base64url')));
   const engine = new Engine({ crypto: nodeCrypto(), idpSecret, onCommit: (c) => storage.write(c) });
   storage.loadInto(engine);
