@@ -92,7 +92,8 @@ function loadAdminKey(dataDir: string): string {
   const fromEnv = process.env.SARVELIN_ADMIN_KEY;
   if (fromEnv) return fromEnv;
   const file = join(dataDir, 'admin-key');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const stored = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  if (stored) return stored;
   const key = randomBytes(32).toString('base64url');
   writeFileSync(file, `${key}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
