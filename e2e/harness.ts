@@ -220,6 +220,10 @@ export async function signUpThroughUi(app: AppPage, given: Partial<Reader> = {})
 /** A bottom tab ("HOME", "FAVORITES", "LIBRARY"); tabs carry the role "tab" on web. */
 export const tab = (page: Page, name: 'HOME' | 'FAVORITES' | 'LIBRARY') => page.getByRole('tab', { name, exact: true });
 
+/** The header's back arrow of the screen in front (a link on web: "<previous title>, back" or "Go back"). */
+export const backButton = (page: Page) =>
+  page.getByRole('link', { name: /back$/i }).or(page.getByRole('button', { name: /back$/i })).first();
+
 /** Waits until the HOME tab shows under the "Sarvelin" header. */
 export async function waitForHome(page: Page, timeoutMs = 20_000): Promise<void> {
   await page.getByRole('heading', { name: 'Sarvelin', exact: true }).waitFor({ timeout: timeoutMs });

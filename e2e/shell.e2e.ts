@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 
 describe('the app shell', () => {
   let stack: Stack;
@@ -13,7 +13,7 @@ describe('the app shell', () => {
 
   it('shows the logo first, then the sign-in screen to a signed-out reader', async () => {
     const { page, errors } = await stack.openApp('/');
-    const logo = page.getByRole('img', { name: 'Sarvelin' });
+    const logo = page.getByRole('img', { name: 'Sarvelin' }).first();
     await logo.waitFor({ timeout: 20_000 });
     const shownAt = Date.now();
     await shot(page, 'shell-splash');
@@ -66,5 +66,31 @@ describe('the app shell', () => {
     await page.waitForTimeout(500);
     await shot(page, 'shell-drawer');
     await checkA11y(page, 'shell-drawer');
+  });
+
+  it('shows a push message as a banner at the top; a tap on it opens the book above HOME', async () => {
+    const { page } = await stack.newReaderPage();
+    const book = await stack.admin.getDoc('sarvelin-books', '5');
+    assert.ok(book, 'the seed has a book with id 5');
+    await stack.admin.push({ data: { id: '5' }, notification: { title: 'New this week', body: String(book.name) } });
+    const banner = page.getByRole('button', { name: `New this week ${String(book.name)}` });
+    await banner.waitFor({ timeout: 10_000 });
+    await shot(page, 'shell-push-banner');
+    await checkA11y(page, 'shell-push-banner');
+    await banner.click();
+    await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor({ timeout: 10_000 });
+    await assert.rejects(banner.waitFor({ timeout: 500 }));
+    await shot(page, 'shell-push-book');
+    // Back leads to the tabs the book was opened over.
+    await backButton(page).click();
+    await waitForHome(page);
+  });
+
+  it('counts a page opened from a notification link as launched by it', async () => {
+    const { page } = await stack.newReaderPage();
+    await page.goto(`${stack.origin}/?push=${encodeURIComponent(JSON.stringify({ id: '5' }))}`);
+    await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor({ timeout: 15_000 });
+    await backButton(page).click();
+    await waitForHome(page);
   });
 });

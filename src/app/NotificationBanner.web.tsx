@@ -66,19 +66,20 @@ export function NotificationBanner(): React.JSX.Element | null {
       <View style={styles.card}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={body ? `${title}: ${body}` : title}
+          accessibilityLabel={body ? `${title} ${body}` : title}
           testID="notification-banner"
           style={styles.text}
           onPress={open}
         >
-          <Txt weight={TxtWeight.Bold} size={TxtSize.MD} numberOfLines={1}>
+          {/* One text run, so what is shown reads the same as the label. */}
+          <Txt size={TxtSize.MD} weight={TxtWeight.Bold} numberOfLines={3}>
             {title}
+            {body ? (
+              <Txt size={TxtSize.SM} weight={TxtWeight.Regular} color={Color.secondary}>
+                {`\n${body}`}
+              </Txt>
+            ) : null}
           </Txt>
-          {body ? (
-            <Txt size={TxtSize.SM} color={Color.secondary} numberOfLines={2}>
-              {body}
-            </Txt>
-          ) : null}
         </Pressable>
         <Pressable
           accessibilityRole="button"
