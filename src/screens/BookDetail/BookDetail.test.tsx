@@ -5,7 +5,7 @@ import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inpr
 import type { Book } from '../../data/types';
 import { showAlert } from '../../platform/alert';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { book, pressAndWait, putList } from '../Library/shelfFixtures';
+import { book, pressAndWait, putList } from '../shelf/shelfFixtures';
 import { BookDetail } from './BookDetail';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { book, pressAndWait, putBooks, putList, range } from '../Library/shelfFixtures';
+import { book, pressAndWait, putBooks, putList, range } from '../shelf/shelfFixtures';
 import { BookSet } from './BookSet';
 
 const EMPTY = 'No any books available in your library';

@@ -1,11 +1,10 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { BookCard } from '../../components/BookCard';
-import { fetchBooksByIds, toggleFavorite } from '../../data/bookLists';
+import { fetchBooksByIds } from '../../data/bookLists';
 import type { Book } from '../../data/types';
 import type { HomeStackParamList } from '../../navigation/routes';
-import { ShelfGrid } from '../Library/ShelfGrid';
+import { HeartShelf } from '../shelf/HeartShelf';
+import { useHearts } from '../shelf/useHearts';
 
 export type BookSetProps = StackScreenProps<HomeStackParamList, 'BookSet'>;
 
@@ -13,8 +12,7 @@ export function BookSet({ navigation, route }: BookSetProps): React.JSX.Element 
   const { books, name } = route.params;
   const [bookList, setBookList] = useState<Book[]>([]);
   // Hearts here start outlined and follow only this screen's own presses.
-  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
-  const favoritesRef = useRef(favoriteIds);
+  const hearts = useHearts();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: typeof name === 'string' ? name : String(name ?? '') });
@@ -36,31 +34,14 @@ export function BookSet({ navigation, route }: BookSetProps): React.JSX.Element 
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the set is read once, on opening
   }, []);
 
-  const onHeart = (book: Book, favorite: boolean): void => {
-    toggleFavorite(book, favorite, { favoriteIds: favoritesRef.current }, (next) => {
-      favoritesRef.current = next.favoriteIds;
-      setFavoriteIds(next.favoriteIds);
-    });
-  };
-
   return (
-    <View style={styles.screen}>
-      <ShelfGrid
-        books={bookList}
-        emptyText="No any books available in your library"
-        testID="book-set-grid"
-        renderTile={(book) => (
-          <BookCard
-            item={book}
-            navigation={navigation}
-            library
-            favorite={favoriteIds.includes(book.id)}
-            add_fav={(favorite) => onHeart(book, favorite)}
-          />
-        )}
-      />
-    </View>
+    <HeartShelf
+      books={bookList}
+      hearts={hearts}
+      navigation={navigation}
+      emptyText="No any books available in your library"
+      testID="book-set-grid"
+      opens="reader"
+    />
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1 } });

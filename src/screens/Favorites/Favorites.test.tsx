@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError, setCloud, type DocSnapshot } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { book, deferred, pressAndWait, putBooks, putList, range } from '../Library/shelfFixtures';
+import { book, deferred, pressAndWait, putBooks, putList, range } from '../shelf/shelfFixtures';
 import { Favorites } from './Favorites';
 
 const EMPTY = 'No any books available in favorites';

@@ -1,14 +1,12 @@
-import React, { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React from 'react';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { BookCard } from '../../components/BookCard';
-import { toggleFavorite, type FavoriteLists } from '../../data/bookLists';
-import { Collections, type Book } from '../../data/types';
+import { Collections } from '../../data/types';
 import type { HomeStackParamList, TabParamList } from '../../navigation/routes';
-import { ShelfGrid } from '../Library/ShelfGrid';
-import { useShelfOnFocus } from '../Library/useShelfOnFocus';
+import { HeartShelf } from '../shelf/HeartShelf';
+import { useHearts } from '../shelf/useHearts';
+import { useShelfOnFocus } from '../shelf/useShelfOnFocus';
 
 export type FavoritesProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'FAVORITES'>,
@@ -16,46 +14,19 @@ export type FavoritesProps = CompositeScreenProps<
 >;
 
 export function Favorites({ navigation }: FavoritesProps): React.JSX.Element {
-  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
-  const favoritesRef = useRef(favoriteIds);
-  const setFavorites = (ids: number[]): void => {
-    favoritesRef.current = ids;
-    setFavoriteIds(ids);
-  };
+  const hearts = useHearts();
   // Every report of the stored list moves the hearts; only a focus fetches the books again.
-  const { bookList, setBookList } = useShelfOnFocus(Collections.favorites, setFavorites);
-  const booksRef = useRef(bookList);
-  booksRef.current = bookList;
-
-  const onHeart = (book: Book, favorite: boolean): void => {
-    const lists: FavoriteLists = { favoriteIds: favoritesRef.current, bookList: booksRef.current };
-    toggleFavorite(book, favorite, lists, (next) => {
-      setFavorites(next.favoriteIds);
-      if (next.bookList) {
-        booksRef.current = next.bookList;
-        setBookList(next.bookList);
-      }
-    });
-  };
+  const shelf = useShelfOnFocus(Collections.favorites, hearts.setFavoriteIds);
 
   return (
-    <View style={styles.screen}>
-      <ShelfGrid
-        books={bookList}
-        emptyText="No any books available in favorites"
-        testID="favorites-grid"
-        renderTile={(book) => (
-          <BookCard
-            item={book}
-            navigation={navigation}
-            bookSet={false}
-            favorite={favoriteIds.includes(book.id)}
-            add_fav={(favorite) => onHeart(book, favorite)}
-          />
-        )}
-      />
-    </View>
+    <HeartShelf
+      books={shelf.bookList}
+      hearts={hearts}
+      navigation={navigation}
+      emptyText="No any books available in favorites"
+      testID="favorites-grid"
+      opens="detail"
+      removeFrom={shelf}
+    />
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1 } });

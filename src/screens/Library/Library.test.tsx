@@ -4,7 +4,7 @@ import type { Book } from '../../data/types';
 import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { Library } from './Library';
-import { book, pressAndWait, putBooks, putList, range } from './shelfFixtures';
+import { book, pressAndWait, putBooks, putList, range } from '../shelf/shelfFixtures';
 
 let cloud: InProcessCloud;
 let uid: string;

@@ -1,14 +1,12 @@
-import React, { useRef, useState } from 'react';
-import { View, StyleSheet } from 'react-native';
+import React from 'react';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { BookCard } from '../../components/BookCard';
-import { toggleFavorite } from '../../data/bookLists';
-import { Collections, type Book } from '../../data/types';
+import { Collections } from '../../data/types';
 import type { HomeStackParamList, TabParamList } from '../../navigation/routes';
-import { ShelfGrid } from './ShelfGrid';
-import { useShelfOnFocus } from './useShelfOnFocus';
+import { HeartShelf } from '../shelf/HeartShelf';
+import { useHearts } from '../shelf/useHearts';
+import { useShelfOnFocus } from '../shelf/useShelfOnFocus';
 
 export type LibraryProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'LIBRARY'>,
@@ -18,35 +16,16 @@ export type LibraryProps = CompositeScreenProps<
 export function Library({ navigation }: LibraryProps): React.JSX.Element {
   const { bookList } = useShelfOnFocus(Collections.library);
   // Hearts here start outlined and follow only this screen's own presses.
-  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
-  const favoritesRef = useRef(favoriteIds);
-
-  const onHeart = (book: Book, favorite: boolean): void => {
-    toggleFavorite(book, favorite, { favoriteIds: favoritesRef.current }, (next) => {
-      favoritesRef.current = next.favoriteIds;
-      setFavoriteIds(next.favoriteIds);
-    });
-  };
+  const hearts = useHearts();
 
   return (
-    <View style={styles.screen}>
-      <ShelfGrid
-        books={bookList}
-        emptyText="No any books available in your library"
-        testID="library-grid"
-        renderTile={(book) => (
-          <BookCard
-            item={book}
-            navigation={navigation}
-            library
-            bookSet={Array.isArray(book.bookSet) ? book.bookSet : false}
-            favorite={favoriteIds.includes(book.id)}
-            add_fav={(favorite) => onHeart(book, favorite)}
-          />
-        )}
-      />
-    </View>
+    <HeartShelf
+      books={bookList}
+      hearts={hearts}
+      navigation={navigation}
+      emptyText="No any books available in your library"
+      testID="library-grid"
+      opens="readerOrSet"
+    />
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1 } });

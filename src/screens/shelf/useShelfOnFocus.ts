@@ -8,6 +8,8 @@ import type { Book, BookIdListName } from '../../data/types';
 export interface ShelfState {
   bookList: Book[];
   setBookList: (books: Book[]) => void;
+  /** The list last set, before the screen has drawn it: two quick presses must both count. */
+  currentBooks: () => Book[];
 }
 
 /**
@@ -19,7 +21,13 @@ export function useShelfOnFocus(
   name: BookIdListName,
   onReport?: (ids: number[], first: boolean) => void,
 ): ShelfState {
-  const [bookList, setBookList] = useState<Book[]>([]);
+  const [bookList, setShownBooks] = useState<Book[]>([]);
+  const booksRef = useRef(bookList);
+  const setBookList = useCallback((books: Book[]) => {
+    booksRef.current = books;
+    setShownBooks(books);
+  }, []);
+  const currentBooks = useCallback(() => booksRef.current, []);
   const gate = useLatestGate();
   const stopListener = useRef<Unsubscribe | null>(null);
   const reportRef = useRef(onReport);
@@ -49,7 +57,7 @@ export function useShelfOnFocus(
           });
       });
       // The listener outlives the blur on purpose: hearts keep following the stored list.
-    }, [gate, name]),
+    }, [gate, name, setBookList]),
   );
 
   useEffect(
@@ -61,5 +69,5 @@ export function useShelfOnFocus(
     [gate],
   );
 
-  return { bookList, setBookList };
+  return { bookList, setBookList, currentBooks };
 }
