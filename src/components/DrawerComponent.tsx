@@ -4,8 +4,8 @@ import { CommonActions } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { getCloud } from '../data/cloud';
 import type { UserProfile } from '../data/types';
+import { textOf, useProfileRecord } from '../data/useProfileRecord';
 import { defaultProfilePicture } from '../images';
-import { useProfileRecord } from '../screens/Profile/useProfileRecord';
 import { Color, Space, TxtSize, verticalScale } from '../theme';
 import { Glyph } from './Glyph';
 import { Txt } from './Txt';
@@ -28,8 +28,6 @@ const pictureSource = (user: UserProfile) =>
   typeof user.profileImageUrl === 'string' && user.profileImageUrl !== ''
     ? { uri: user.profileImageUrl }
     : defaultProfilePicture;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function DrawerComponent({ navigation }: DrawerContentComponentProps): React.JSX.Element {
   const [shownUser, setShownUser] = useState<UserProfile>({});
@@ -70,10 +68,10 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
           <Image testID="drawer-picture" source={pictureSource(shownUser)} style={styles.picture} />
         </Pressable>
         <Txt testID="drawer-name" size={TxtSize.XL} mt={Space.SM} numberOfLines={2}>
-          {`${text(shownUser.firstName)} ${text(shownUser.lastName)}`}
+          {`${textOf(shownUser.firstName)} ${textOf(shownUser.lastName)}`}
         </Txt>
         <Txt testID="drawer-email" size={TxtSize.MD} color={Color.secondary} mt={Space.XS} numberOfLines={1}>
-          {text(shownUser.email)}
+          {textOf(shownUser.email)}
         </Txt>
       </View>
       <View style={styles.divider} />

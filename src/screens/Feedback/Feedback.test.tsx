@@ -188,6 +188,19 @@ describe('Feedback', () => {
     view.unmount();
     expect(stops[0]).toHaveBeenCalled();
   });
+
+  it('leaves the sender fields to the reader, without a log, when the record cannot be read', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(cloud.store, 'onDocument').mockImplementation((_collection, _id, _onNext, onError) => {
+      onError?.(new CloudError('permission-denied', 'no access'));
+      return () => undefined;
+    });
+    await openWithRecord();
+    fireEvent.changeText(field('Name'), 'Typed name');
+    expect([valueOf('Name'), valueOf('Email')]).toEqual(['Typed name', '']);
+    expect(log).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
+  });
 });
 
 describe('senderFromProfile', () => {

@@ -1,9 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Btn } from '../../components';
-import { getCloud, serverTimestamp, type Unsubscribe } from '../../data/cloud';
+import { getCloud, serverTimestamp } from '../../data/cloud';
 import { isEmail, nonBlank } from '../../data/format';
 import { Collections, type FeedbackEntry, type UserProfile } from '../../data/types';
+import { textOf, useProfileRecord } from '../../data/useProfileRecord';
 import { showAlert } from '../../platform/alert';
 import { Color, Space } from '../../theme';
 
@@ -13,12 +14,10 @@ const SENT = 'Feedback submit successfully';
 // Browsers draw placeholders nearly as dark as typed text; keep the platform's grey hint.
 const PLACEHOLDER = Color.secondary;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** The sender's name and address as the reader's record gives them; missing parts are left out. */
 export function senderFromProfile(profile: UserProfile): { name: string; email: string } {
-  const name = [text(profile.firstName), text(profile.lastName)].filter((part) => part !== '').join(' ');
-  return { name, email: text(profile.email) };
+  const name = [textOf(profile.firstName), textOf(profile.lastName)].filter((part) => part !== '').join(' ');
+  return { name, email: textOf(profile.email) };
 }
 
 const failureText = (error: unknown): string =>
@@ -33,31 +32,16 @@ export function Feedback(): React.JSX.Element {
   const sendingNow = useRef(false);
 
   // Every delivery of the reader's record overwrites the sender fields, typed or not.
-  useEffect(() => {
-    const cloud = getCloud();
-    let stopProfile: Unsubscribe | null = null;
-    const stopAuth = cloud.auth.onAuthStateChanged((user) => {
-      stopProfile?.();
-      stopProfile = null;
-      if (!user) return;
-      stopProfile = cloud.store.onDocument(
-        Collections.users,
-        user.uid,
-        (snapshot) => {
-          if (!snapshot.data) return;
-          const sender = senderFromProfile(snapshot.data as UserProfile);
-          setNameText(sender.name);
-          setEmailText(sender.email);
-        },
-        // Without the record the reader simply types the sender fields.
-        () => undefined,
-      );
-    });
-    return () => {
-      stopAuth();
-      stopProfile?.();
-    };
-  }, []);
+  useProfileRecord(
+    (record) => {
+      if (!record) return;
+      const sender = senderFromProfile(record);
+      setNameText(sender.name);
+      setEmailText(sender.email);
+    },
+    // Without the record the reader simply types the sender fields.
+    () => undefined,
+  );
 
   const send = async (): Promise<void> => {
     if (sendingNow.current) return;

@@ -3,11 +3,11 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { Btn, Glyph, Input } from '../../components';
 import { getCloud } from '../../data/cloud';
 import { Collections, profilePicturePath } from '../../data/types';
+import { textOf, useProfileRecord } from '../../data/useProfileRecord';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { pickOnePhoto } from '../../platform/imagePicker';
 import { Color, Space } from '../../theme';
-import { textOf, useProfileRecord } from './useProfileRecord';
 
 const RESET_SENT = 'Password reset email has sent, Please check your email';
 
