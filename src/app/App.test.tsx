@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { CloudError, setCloud } from '../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../data/cloud/inprocess';
@@ -7,6 +7,27 @@ import { Collections, type Book } from '../data/types';
 import { App } from './App';
 import { clearWaitingBooks } from './bookRequests';
 import { rootNavigation } from './rootNavigation';
+import { startupRouting } from './startupRouting';
+
+// Navigator animations end on timers; let them finish inside act before the next test.
+afterEach(async () => {
+  await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
+});
+
+/** Like waitFor, but lets time pass inside act so navigator animations settle within it. */
+async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    await act(async () => new Promise<void>((r) => setTimeout(r, 10)));
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
+}
+
 
 const BOOK: Book = { id: 12, name: 'The River Atlas', regularPrice: '250', image: 'https://covers.test/12.png' };
 
@@ -53,7 +74,7 @@ function useCloud(initialNotification?: PushMessage | null): InProcessCloud {
 async function startApp(): Promise<{ endDelay: () => Promise<void> }> {
   let fire: (() => void) | undefined;
   render(<App startupTimer={(f) => (fire = f)} />);
-  await screen.findByLabelText('Sarvelin');
+  screen.getByLabelText('Sarvelin');
   return {
     endDelay: async () => {
       expect(fire).toBeDefined();
@@ -70,6 +91,12 @@ const signIn = () => act(async () => void (await cloud.auth.createAccount(`reade
 beforeEach(() => clearWaitingBooks());
 
 describe('start-up routing', () => {
+  it('drops a request the navigator cannot take', () => {
+    useCloud();
+    expect(rootNavigation.isReady()).toBe(false);
+    expect(() => startupRouting(null)).not.toThrow();
+  });
+
   it.each([
     ['signed out', false, ['Auth', 'Login']],
     ['signed in', true, ['App', 'HomeStack', 'Home', 'HOME']],
@@ -80,7 +107,7 @@ describe('start-up routing', () => {
     await settle();
     expect(front()).toBe('Splash');
     await endDelay();
-    await waitFor(() => expect(frontPath()).toEqual(expected));
+    await eventually(() => expect(frontPath()).toEqual(expected));
   });
 
   it('shows the home header with its menu button to a signed-in reader', async () => {
@@ -88,7 +115,7 @@ describe('start-up routing', () => {
     await signIn();
     const { endDelay } = await startApp();
     await endDelay();
-    expect(await screen.findByText('Sarvelin')).toBeTruthy();
+    await eventually(() => screen.getByText('Sarvelin'));
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
   });
 
@@ -96,12 +123,12 @@ describe('start-up routing', () => {
     useCloud();
     const { endDelay } = await startApp();
     await endDelay();
-    await waitFor(() => expect(front()).toBe('Login'));
+    await eventually(() => expect(front()).toBe('Login'));
     for (let round = 0; round < 2; round++) {
       await signIn();
-      await waitFor(() => expect(frontPath().slice(0, 1)).toEqual(['App']));
+      await eventually(() => expect(frontPath().slice(0, 1)).toEqual(['App']));
       await act(async () => cloud.auth.signOut());
-      await waitFor(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+      await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
     }
   });
 
@@ -110,7 +137,7 @@ describe('start-up routing', () => {
     jest.spyOn(cloud.messaging, 'requestPermission').mockRejectedValueOnce(new CloudError('messaging/denied', 'denied'));
     const { endDelay } = await startApp();
     await endDelay();
-    await waitFor(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
     expect(cloud.messaging.requestPermission).toHaveBeenCalledTimes(1);
   });
 });
@@ -120,7 +147,7 @@ describe('a book from a notification', () => {
     useCloud({ data: { id: '12' } });
     await signIn();
     const { endDelay } = await startApp();
-    await waitFor(() => expect(front()).toBe('BookDetail'));
+    await eventually(() => expect(front()).toBe('BookDetail'));
     await endDelay();
     await settle();
     expect(front()).toBe('BookDetail');
@@ -145,9 +172,9 @@ describe('a book from a notification', () => {
     );
     const { endDelay } = await startApp();
     await endDelay();
-    await waitFor(() => expect(front()).toBe('HOME'));
+    await eventually(() => expect(front()).toBe('HOME'));
     await act(async () => answer?.());
-    await waitFor(() => expect(front()).toBe('BookDetail'));
+    await eventually(() => expect(front()).toBe('BookDetail'));
     expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
   });
 
@@ -156,9 +183,9 @@ describe('a book from a notification', () => {
     await signIn();
     const { endDelay } = await startApp();
     await endDelay();
-    await waitFor(() => expect(front()).toBe('HOME'));
+    await eventually(() => expect(front()).toBe('HOME'));
     await act(async () => cloud.admin.push({ data: { id: '12' } }));
-    await waitFor(() => expect(front()).toBe('BookDetail'));
+    await eventually(() => expect(front()).toBe('BookDetail'));
   });
 
   it.each<[string, PushMessage]>([
@@ -173,7 +200,7 @@ describe('a book from a notification', () => {
     await settle();
     expect(front()).toBe('Splash');
     await endDelay();
-    await waitFor(() => expect(front()).toBe('HOME'));
+    await eventually(() => expect(front()).toBe('HOME'));
     await act(async () => cloud.admin.push(message));
     await settle();
     expect(front()).toBe('HOME');
@@ -187,18 +214,18 @@ describe('a book from a notification', () => {
     const { endDelay } = await startApp();
     await settle();
     await endDelay();
-    await waitFor(() => expect(front()).toBe('HOME'));
+    await eventually(() => expect(front()).toBe('HOME'));
   });
 
   it('waits for a sign-in when nobody is signed in, then opens above Home', async () => {
     useCloud({ data: { id: '12' } });
     const { endDelay } = await startApp();
     await endDelay();
-    await waitFor(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
     await settle();
     expect(front()).toBe('Login');
     await signIn();
-    await waitFor(() => expect(front()).toBe('BookDetail'));
+    await eventually(() => expect(front()).toBe('BookDetail'));
     expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
   });
 });

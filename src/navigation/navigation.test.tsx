@@ -1,9 +1,29 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud } from '../data/cloud/inprocess';
 import { Collections, type Book } from '../data/types';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
+
+// Navigator animations end on timers; let them finish inside act before the next test.
+afterEach(async () => {
+  await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
+});
+
+/** Like waitFor, but lets time pass inside act so navigator animations settle within it. */
+async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    await act(async () => new Promise<void>((r) => setTimeout(r, 10)));
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
+}
+
 
 const BOOK: Book = { id: 7, name: 'Salt and Cedar', regularPrice: '0' };
 
@@ -23,7 +43,7 @@ async function startSignedIn(): Promise<void> {
   setCloud(cloud);
   await act(async () => void (await cloud.auth.createAccount(`nav${Date.now()}@mail.test`, 'secret123')));
   render(<App startupTimer={(fire) => fire()} />);
-  await waitFor(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('HOME'));
+  await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('HOME'));
 }
 
 describe('the signed-in area', () => {
@@ -38,7 +58,7 @@ describe('the signed-in area', () => {
   ] as const)('%s shows one header, "%s", with the menu button: %s', async (_route, params, title, menu) => {
     await startSignedIn();
     await open('App', params as never);
-    await waitFor(() => expect(shownHeaders()).toEqual([title]));
+    await eventually(() => expect(shownHeaders()).toEqual([title]));
     expect(screen.queryAllByRole('button', { name: 'Open menu' })).toHaveLength(menu ? 1 : 0);
   });
 
@@ -47,13 +67,13 @@ describe('the signed-in area', () => {
     const drawerOpen = () => JSON.stringify(rootNavigation.getRootState()).includes('"type":"drawer","status":"open"');
     expect(drawerOpen()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    await waitFor(() => expect(drawerOpen()).toBe(true));
+    await eventually(() => expect(drawerOpen()).toBe(true));
   });
 
   it('returns to a route the home stack already holds instead of stacking a copy', async () => {
     await startSignedIn();
     await open('App', { screen: 'HomeStack', params: { screen: 'BookDetail', params: { item: BOOK } } });
-    await waitFor(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('BookDetail'));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('BookDetail'));
     await act(async () => {
       // What the drawer menu's "Home" row asks for.
       rootNavigation.navigate('App', { screen: 'HomeStack', params: { screen: 'Home' } });
@@ -68,7 +88,7 @@ describe('the signed-in area', () => {
     await startSignedIn();
     for (const tab of ['FAVORITES', 'LIBRARY', 'HOME'] as const) {
       fireEvent.press(screen.getByRole('button', { name: tab }));
-      await waitFor(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(tab));
+      await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(tab));
       expect(shownHeaders()).toEqual(['Sarvelin']);
     }
   });
@@ -78,9 +98,9 @@ describe('the sign-in stack', () => {
   it.each(['Login', 'Signup', 'ForgotPassword'] as const)('%s shows no header', async (name) => {
     setCloud(createInProcessCloud());
     render(<App startupTimer={(fire) => fire()} />);
-    await waitFor(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
     await open('Auth', { screen: name });
-    await waitFor(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(name));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(name));
     expect(shownHeaders()).toEqual([]);
   });
 });
