@@ -1,15 +1,16 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Btn, Input, Txt } from '../../components';
+import { Input, Txt } from '../../components';
+import { BusyButton } from '../../components/BusyButton';
 import { getCloud } from '../../data/cloud';
 import { isEmail } from '../../data/format';
-import { Logo } from '../../images';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
-import { Color, TxtSize, TxtWeight, verticalScale } from '../../theme';
-import { LoginFooter } from '../Signup/LoginFooter';
+import { TxtSize, TxtWeight, verticalScale } from '../../theme';
+import { FooterLink } from '../auth/FooterLink';
+import { LogoPage } from '../auth/LogoPage';
 
 export function ForgotPassword(): React.JSX.Element {
   const navigation = useNavigation<StackNavigationProp<AuthStackParamList, 'ForgotPassword'>>();
@@ -38,10 +39,7 @@ export function ForgotPassword(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.logoBand}>
-        <Logo width={300} height={verticalScale(100)} />
-      </View>
+    <LogoPage>
       <Txt size={TxtSize.XL} weight={TxtWeight.Bold} center accessibilityRole="header" mb={verticalScale(20)}>
         Forgot Password
       </Txt>
@@ -53,21 +51,14 @@ export function ForgotPassword(): React.JSX.Element {
         value={emailText}
         onChangeText={setEmailText}
       />
-      <View style={styles.action}>
-        {isBusy ? (
-          <ActivityIndicator testID="reset-spinner" color={Color.Tamarillo} />
-        ) : (
-          <Btn onPress={sendResetEmail}>Sent Email</Btn>
-        )}
-      </View>
-      <LoginFooter onPress={() => navigation.popTo('Login')} />
-    </ScrollView>
+      <BusyButton busy={isBusy} spinnerTestID="reset-spinner" onPress={sendResetEmail} style={styles.action}>
+        Sent Email
+      </BusyButton>
+      <FooterLink prompt="You already have an account?" action="Login" onPress={() => navigation.popTo('Login')} />
+    </LogoPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Color.White },
-  content: { flexGrow: 1, paddingTop: verticalScale(20), paddingBottom: verticalScale(20) },
-  logoBand: { alignItems: 'center', marginBottom: verticalScale(10) },
-  action: { minHeight: 47, justifyContent: 'center', marginTop: verticalScale(20) },
+  action: { marginTop: verticalScale(20) },
 });

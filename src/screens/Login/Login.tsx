@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { config } from '../../app/config';
 import { Btn, Input, Txt } from '../../components';
+import { BusyButton } from '../../components/BusyButton';
 import { getCloud, type SocialCredential } from '../../data/cloud';
 import { isEmail, nonBlank } from '../../data/format';
 import { Collections } from '../../data/types';
@@ -21,6 +22,8 @@ import {
   type SocialProvider,
 } from '../../platform/socialSignIn';
 import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../theme';
+import { EmailField } from '../auth/EmailField';
+import { FooterLink } from '../auth/FooterLink';
 import { socialProfile } from './socialProfile';
 
 type LoginNavigation = CompositeNavigationProp<
@@ -147,15 +150,7 @@ export function Login(): React.JSX.Element {
       <Txt size={TxtSize.MD} weight={TxtWeight.Regular} center color={Color.secondary} mt={Space.XS} mb={verticalScale(20)}>
         Login back to your exising account
       </Txt>
-      <Input
-        icon="email-outline"
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={emailText}
-        onChangeText={setEmailText}
-      />
+      <EmailField value={emailText} onChangeText={setEmailText} />
       <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
       <Txt
         size={TxtSize.SM}
@@ -168,13 +163,9 @@ export function Login(): React.JSX.Element {
       >
         Forget Password
       </Txt>
-      <View style={styles.action}>
-        {isBusy ? (
-          <ActivityIndicator testID="login-spinner" color={Color.Tamarillo} />
-        ) : (
-          <Btn onPress={signInWithEmail}>Login</Btn>
-        )}
-      </View>
+      <BusyButton busy={isBusy} spinnerTestID="login-spinner" onPress={signInWithEmail} style={styles.action}>
+        Login
+      </BusyButton>
       <Txt size={TxtSize.SM} center color={Color.secondary} mt={verticalScale(20)} mb={Space.SM}>
         Or connect using
       </Txt>
@@ -193,19 +184,7 @@ export function Login(): React.JSX.Element {
           </Btn>
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel="You are new to Sarvelin? Sign Up"
-        onPress={() => navigation.navigate('Signup')}
-        style={styles.footer}
-      >
-        <Txt size={TxtSize.MD} center>
-          You are new to Sarvelin?{' '}
-          <Txt size={TxtSize.MD} color={Color.Tamarillo} weight={TxtWeight.Semi}>
-            Sign Up
-          </Txt>
-        </Txt>
-      </Pressable>
+      <FooterLink prompt="You are new to Sarvelin?" action="Sign Up" onPress={() => navigation.navigate('Signup')} />
     </ScrollView>
   );
 }
@@ -215,9 +194,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: verticalScale(20) },
   logoBand: { height: verticalScale(150), alignItems: 'center', justifyContent: 'center' },
   forgot: { alignSelf: 'flex-end', marginRight: Space.MD, marginTop: Space.XS, paddingVertical: Space.XS },
-  action: { minHeight: 47, justifyContent: 'center', marginTop: verticalScale(15) },
+  action: { marginTop: verticalScale(15) },
   socialRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: Space.SM },
   socialHalf: { width: scale(130), borderRadius: 5 },
   socialWhole: { width: scale(290), borderRadius: 5 },
-  footer: { marginTop: verticalScale(25), paddingVertical: Space.SM },
 });

@@ -1,16 +1,18 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Btn, Input, Txt } from '../../components';
+import { Input, Txt } from '../../components';
+import { BusyButton } from '../../components/BusyButton';
 import { CloudError, getCloud } from '../../data/cloud';
 import { isEmail, nonBlank } from '../../data/format';
 import { Collections, type UserProfile } from '../../data/types';
-import { Logo } from '../../images';
 import type { AuthStackParamList, RootStackParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
-import { LoginFooter } from './LoginFooter';
 import { Color, Space, TxtSize, TxtWeight, verticalScale } from '../../theme';
+import { EmailField } from '../auth/EmailField';
+import { FooterLink } from '../auth/FooterLink';
+import { LogoPage } from '../auth/LogoPage';
 
 type SignupNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Signup'>,
@@ -72,10 +74,7 @@ export function Signup(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.logoBand}>
-        <Logo width={300} height={verticalScale(100)} />
-      </View>
+    <LogoPage>
       <Txt size={TxtSize.XL} weight={TxtWeight.Bold} center accessibilityRole="header">
         Welcome
       </Txt>
@@ -84,27 +83,17 @@ export function Signup(): React.JSX.Element {
       </Txt>
       <Input icon="account-circle-outline" placeholder="First name" value={firstNameText} onChangeText={setFirstNameText} />
       <Input icon="account-circle-outline" placeholder="Last name" value={lastNameText} onChangeText={setLastNameText} />
-      <Input
-        icon="email-outline"
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={emailText}
-        onChangeText={setEmailText}
-      />
+      <EmailField value={emailText} onChangeText={setEmailText} />
       <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
-      <View style={styles.action}>
-        {isBusy ? <ActivityIndicator testID="signup-spinner" color={Color.Tamarillo} /> : <Btn onPress={signUp}>Sign Up</Btn>}
-      </View>
-      <LoginFooter onPress={() => navigation.popTo('Login')} />
-    </ScrollView>
+      <BusyButton busy={isBusy} spinnerTestID="signup-spinner" onPress={signUp} style={styles.action}>
+        Sign Up
+      </BusyButton>
+      {/* Back to the sign-in screen beneath, not a second one on top of it. */}
+      <FooterLink prompt="You already have an account?" action="Login" onPress={() => navigation.popTo('Login')} />
+    </LogoPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Color.White },
-  content: { flexGrow: 1, paddingTop: verticalScale(20), paddingBottom: verticalScale(20) },
-  logoBand: { alignItems: 'center', marginBottom: verticalScale(10) },
-  action: { minHeight: 47, justifyContent: 'center', marginTop: verticalScale(20) },
+  action: { marginTop: verticalScale(20) },
 });
