@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Btn, Glyph, Input } from '../../components';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Glyph, Input } from '../../components';
+import { BusyButton } from '../../components/BusyButton';
 import { getCloud } from '../../data/cloud';
 import { Collections, profilePicturePath } from '../../data/types';
 import { textOf, useProfileRecord } from '../../data/useProfileRecord';
@@ -124,29 +125,20 @@ export function Profile(): React.JSX.Element {
       <View pointerEvents="none">
         <Input disabled icon="email-outline" placeholder="Email" value={emailText} />
       </View>
-      <View style={styles.action}>
-        {isUpdating ? (
-          <ActivityIndicator testID="update-spinner" color={Color.Tamarillo} />
-        ) : (
-          <Btn btnStyle={styles.wide} onPress={update}>
-            Update
-          </Btn>
-        )}
-      </View>
-      <View style={styles.action}>
-        {isSendingReset ? (
-          <ActivityIndicator testID="reset-spinner" color={Color.Tamarillo} />
-        ) : (
-          <Btn
-            btnStyle={[styles.wide, styles.outline]}
-            borderColor={Color.Tamarillo}
-            textColor={Color.Tamarillo}
-            onPress={sendResetEmail}
-          >
-            Send Reset Password Email
-          </Btn>
-        )}
-      </View>
+      <BusyButton busy={isUpdating} spinnerTestID="update-spinner" btnStyle={styles.wide} onPress={update} style={styles.action}>
+        Update
+      </BusyButton>
+      <BusyButton
+        busy={isSendingReset}
+        spinnerTestID="reset-spinner"
+        btnStyle={[styles.wide, styles.outline]}
+        borderColor={Color.Tamarillo}
+        textColor={Color.Tamarillo}
+        onPress={sendResetEmail}
+        style={styles.action}
+      >
+        Send Reset Password Email
+      </BusyButton>
     </ScrollView>
   );
 }
@@ -156,7 +148,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: Space.LG },
   picture: { width: 100, height: 100, borderRadius: 50, alignSelf: 'center' },
   camera: { alignSelf: 'center', marginTop: Space.SM, marginBottom: Space.MD, padding: Space.XS },
-  action: { minHeight: 47, justifyContent: 'center', marginTop: Space.MD },
+  action: { marginTop: Space.MD },
   wide: { width: '85%' },
   outline: { backgroundColor: Color.White },
 });
