@@ -6,7 +6,7 @@ import type { Book } from '../data/types';
 import { priceLabel } from '../data/format';
 import type { HomeStackParamList } from '../navigation/routes';
 import { Color, FONT_OSWALD, Radius, Space, TxtSize } from '../theme';
-import { Glyph } from './Glyph';
+import { HeartButton } from './HeartButton';
 import { Txt } from './Txt';
 
 /** What a card needs of its screen's navigation handle. */
@@ -108,22 +108,15 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         </Txt>
       </View>
       {/* A sibling, not a child: a press here must never open the book. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={favorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
-        hitSlop={8}
+      <HeartButton
+        title={title}
+        favorite={favorite}
         onPress={() => add_fav(favorite)}
+        size={18}
         style={styles.heart}
+        hitSlop={8}
         testID="book-card-heart"
-      >
-        <Glyph
-          family="FontAwesome"
-          name={favorite ? 'heart' : 'heart-o'}
-          size={18}
-          color={Color.Tamarillo}
-          testID={favorite ? 'heart-filled' : 'heart-outlined'}
-        />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt } from '../../components';
 import { bookTitle } from '../../components/BookCard';
 import { Glyph } from '../../components/Glyph';
+import { HeartButton } from '../../components/HeartButton';
 import { addToLibrary, toggleFavorite, watchBookIdList } from '../../data/bookLists';
 import { priceLabel } from '../../data/format';
 import { Collections } from '../../data/types';
@@ -93,20 +94,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.topRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={inFavorites ? `Remove ${name} from favourites` : `Add ${name} to favourites`}
-            onPress={onHeart}
-            style={styles.round}
-          >
-            <Glyph
-              family="FontAwesome"
-              name={inFavorites ? 'heart' : 'heart-o'}
-              size={22}
-              color={Color.Tamarillo}
-              testID={inFavorites ? 'heart-filled' : 'heart-outlined'}
-            />
-          </Pressable>
+          <HeartButton title={name} favorite={inFavorites} onPress={onHeart} size={22} style={styles.round} />
           <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />
           <Pressable accessibilityRole="button" accessibilityLabel={`Share ${name}`} onPress={onShare} style={styles.round}>
             <Glyph family="AntDesign" name="sharealt" size={22} color={Color.Tamarillo} />

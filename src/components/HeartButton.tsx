@@ -1,0 +1,37 @@
+import React from 'react';
+import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import { Color } from '../theme';
+import { Glyph } from './Glyph';
+
+export interface HeartButtonProps {
+  /** The book's title, for the button's name. */
+  title: string;
+  favorite: boolean;
+  onPress: () => void;
+  size: number;
+  style?: StyleProp<ViewStyle>;
+  hitSlop?: number | Insets;
+  testID?: string;
+}
+
+/** The favourite heart of a book, filled while the book is a favourite. */
+export function HeartButton({ title, favorite, onPress, size, style, hitSlop, testID }: HeartButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={favorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
+      hitSlop={hitSlop}
+      onPress={onPress}
+      style={style}
+      testID={testID}
+    >
+      <Glyph
+        family="FontAwesome"
+        name={favorite ? 'heart' : 'heart-o'}
+        size={size}
+        color={Color.Tamarillo}
+        testID={favorite ? 'heart-filled' : 'heart-outlined'}
+      />
+    </Pressable>
+  );
+}
