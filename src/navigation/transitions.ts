@@ -23,8 +23,12 @@ export const forSlideInFromRight: StackCardStyleInterpolator = ({ current, layou
 });
 
 export const slideInTransition: StackNavigationOptions = {
+  // The kit leaves web without transitions unless asked.
+  animation: 'default',
   cardStyleInterpolator: forSlideInFromRight,
   cardOverlayEnabled: true,
+  // One header above the cards, so the fade runs between the two screens' headers.
+  headerMode: 'float',
   headerStyleInterpolator: HeaderStyleInterpolators.forFade,
   transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
   gestureDirection: 'vertical',
