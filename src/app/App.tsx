@@ -8,14 +8,12 @@ import { glyphFonts } from '../components/Glyph';
 import { FONT_OSWALD } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
 import { RootStack } from './RootStack';
-import { STARTUP_DELAY_MS, StartupTimerContext, delayTimer, type StartupTimer } from './startup';
+import { StartupTimerContext, defaultStartupTimer, type StartupTimer } from './startup';
 
 export interface AppProps {
   /** Replaces the start-up delay (tests). */
   startupTimer?: StartupTimer;
 }
-
-const defaultTimer = delayTimer(STARTUP_DELAY_MS);
 
 // Fonts ship with the app. The splash needs none of them and stays up for 2.5 s, so they load
 // while it shows instead of holding back its first frame; icons draw once their font is in.
@@ -33,7 +31,7 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
-        <StartupTimerContext.Provider value={startupTimer ?? defaultTimer}>
+        <StartupTimerContext.Provider value={startupTimer ?? defaultStartupTimer}>
           <RootStack />
         </StartupTimerContext.Provider>
         <NotificationBanner />

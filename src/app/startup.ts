@@ -12,7 +12,10 @@ export const delayTimer = (ms: number): StartupTimer => (fire) => {
   setTimeout(fire, ms);
 };
 
-export const StartupTimerContext = createContext<StartupTimer>(delayTimer(STARTUP_DELAY_MS));
+/** What the app waits with when no timer is injected. */
+export const defaultStartupTimer = delayTimer(STARTUP_DELAY_MS);
+
+export const StartupTimerContext = createContext<StartupTimer>(defaultStartupTimer);
 
 /** Runs `call` and drops any failure it reports, thrown or rejected. */
 function quietly(call: () => Promise<unknown> | void): void {
