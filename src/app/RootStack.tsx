@@ -4,7 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { AppDrawer } from '../navigation/AppDrawer';
 import { AuthStack } from '../navigation/AuthStack';
 import type { RootStackParamList } from '../navigation/routes';
-import { rootNavigation } from './rootNavigation';
+import { dropRoutesBehindFront, rootNavigation } from './rootNavigation';
 import { Splash } from './Splash';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -12,7 +12,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 export function RootStack(): React.JSX.Element {
   return (
     // Screens open routes of navigators nested below their own (the drawer menu opens `Home`).
-    <NavigationContainer ref={rootNavigation} navigationInChildEnabled>
+    <NavigationContainer ref={rootNavigation} navigationInChildEnabled onStateChange={dropRoutesBehindFront}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, gestureEnabled: false }}>
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="App" component={AppDrawer} />

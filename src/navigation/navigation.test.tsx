@@ -104,3 +104,26 @@ describe('the sign-in stack', () => {
     expect(shownHeaders()).toEqual([]);
   });
 });
+
+describe('the root routes', () => {
+  it('keeps only the area in front, so Back never leads from one into the other', async () => {
+    const cloud = createInProcessCloud();
+    setCloud(cloud);
+    const email = `root${Date.now()}@mail.test`;
+    await act(async () => void (await cloud.auth.createAccount(email, 'secret123')));
+    await act(async () => cloud.auth.signOut());
+    render(<App startupTimer={(fire) => fire()} />);
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
+    const rootNames = () => rootNavigation.getRootState()?.routes.map((r) => r.name);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret123');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('HOME'));
+    expect(rootNames()).toEqual(['App']);
+
+    await act(async () => cloud.auth.signOut());
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
+    expect(rootNames()).toEqual(['Auth']);
+  });
+});
