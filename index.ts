@@ -6,7 +6,9 @@ import { initFacebook } from './src/app/initFacebook';
 import { initCloud } from './src/data/cloud/init';
 
 initFacebook();
-initCloud();
+initCloud().catch((error: unknown) => {
+  console.error('The cloud could not be started:', error);
+});
 
 // Expo's native shells start the component registered as "main"; the app's own name is
 // registered beside it for hosts that start it by name.

@@ -1,10 +1,11 @@
-import React, { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { loadAsync } from 'expo-font';
 import { Oswald_400Regular } from '@expo-google-fonts/oswald';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { glyphFonts } from '../components/Glyph';
+import { hasCloud, whenCloudReady } from '../data/cloud';
 import { FONT_OSWALD } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
 import { RootStack } from './RootStack';
@@ -19,14 +20,28 @@ export interface AppProps {
 // while it shows instead of holding back its first frame; icons draw once their font is in.
 const fonts = { [FONT_OSWALD]: Oswald_400Regular, ...glyphFonts };
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, blank: { backgroundColor: '#ffffff' } });
 
 /** The root component: fonts, gesture and safe-area roots, the root stack. */
 export function App({ startupTimer }: AppProps): React.JSX.Element {
+  // The local cloud is bound before the first frame; Firebase once its SDK chunk has loaded.
+  const [cloudReady, setCloudReady] = useState(hasCloud);
+
   useEffect(() => {
     // A font that fails to load leaves the platform's font in its place.
     loadAsync(fonts).catch(() => undefined);
   }, []);
+
+  useEffect(() => {
+    if (cloudReady) return;
+    let alive = true;
+    whenCloudReady().then(() => alive && setCloudReady(true));
+    return () => {
+      alive = false;
+    };
+  }, [cloudReady]);
+
+  if (!cloudReady) return <View style={[styles.fill, styles.blank]} />;
 
   return (
     <GestureHandlerRootView style={styles.fill}>

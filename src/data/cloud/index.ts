@@ -3,6 +3,7 @@ import type { Cloud } from './ports';
 export * from './ports';
 
 let current: Cloud | null = null;
+let waiting: Array<(cloud: Cloud) => void> = [];
 
 /** The cloud the app talks to; `initCloud` (or a test's `setCloud`) must have run first. */
 export function getCloud(): Cloud {
@@ -10,7 +11,20 @@ export function getCloud(): Cloud {
   return current;
 }
 
+/** True once a cloud is bound. */
+export const hasCloud = (): boolean => current !== null;
+
+/** Resolves with the cloud as soon as one is bound. */
+export function whenCloudReady(): Promise<Cloud> {
+  if (current) return Promise.resolve(current);
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
 /** Binds the ports to a given cloud (tests bind the in-process one). */
 export function setCloud(cloud: Cloud | null): void {
   current = cloud;
+  if (!cloud) return;
+  const resolvers = waiting;
+  waiting = [];
+  for (const resolve of resolvers) resolve(cloud);
 }

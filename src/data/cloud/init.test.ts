@@ -3,35 +3,36 @@ import type { Cloud } from './ports';
 const firebaseCloud = { kind: 'firebase' } as Cloud;
 const localCloud = { kind: 'local' } as Cloud;
 
-function initWith(settings: { firebase: object | null; localCloudUrl: string }) {
-  const createFirebaseCloud = jest.fn(() => firebaseCloud);
+async function initWith(settings: { firebase: object | null; localCloudUrl: string }) {
+  const loadFirebaseCloud = jest.fn(async () => firebaseCloud);
   const createLocalCloud = jest.fn(() => localCloud);
-  let result: { cloud: Cloud; bound: Cloud } | undefined;
+  let modules: { init: typeof import('./init'); index: typeof import('./index') } | undefined;
   jest.isolateModules(() => {
     jest.doMock('../../app/config', () => ({ config: settings }));
-    jest.doMock('./firebase', () => ({ createFirebaseCloud }));
+    jest.doMock('./loadFirebase', () => ({ loadFirebaseCloud }));
     jest.doMock('./local', () => ({ createLocalCloud }));
-    const { initCloud } = require('./init') as typeof import('./init');
-    const { getCloud } = require('./index') as typeof import('./index');
-    const cloud = initCloud();
-    result = { cloud, bound: getCloud() };
+    modules = { init: require('./init'), index: require('./index') };
   });
-  return { ...result!, createFirebaseCloud, createLocalCloud };
+  const { init, index } = modules!;
+  const ready = index.whenCloudReady();
+  const pending = init.initCloud();
+  const boundAtOnce = index.hasCloud();
+  const cloud = await pending;
+  return { cloud, bound: index.getCloud(), ready: await ready, boundAtOnce, loadFirebaseCloud, createLocalCloud };
 }
 
-it('binds Firebase when the build names a project', () => {
+it('binds Firebase, once its SDK has loaded, when the build names a project', async () => {
   const project = { apiKey: 'k', projectId: 'p' };
-  const { cloud, bound, createFirebaseCloud, createLocalCloud } = initWith({ firebase: project, localCloudUrl: 'http://x' });
-  expect(cloud).toBe(firebaseCloud);
-  expect(bound).toBe(firebaseCloud);
-  expect(createFirebaseCloud).toHaveBeenCalledWith(project);
+  const { cloud, bound, ready, loadFirebaseCloud, createLocalCloud } = await initWith({ firebase: project, localCloudUrl: 'http://x' });
+  expect([cloud, bound, ready]).toEqual([firebaseCloud, firebaseCloud, firebaseCloud]);
+  expect(loadFirebaseCloud).toHaveBeenCalledWith(project);
   expect(createLocalCloud).not.toHaveBeenCalled();
 });
 
-it('binds the local cloud at the configured address otherwise', () => {
-  const { cloud, bound, createFirebaseCloud, createLocalCloud } = initWith({ firebase: null, localCloudUrl: 'http://127.0.0.1:8787' });
-  expect(cloud).toBe(localCloud);
-  expect(bound).toBe(localCloud);
+it('binds the local cloud at the configured address otherwise, at once', async () => {
+  const { cloud, bound, ready, boundAtOnce, loadFirebaseCloud, createLocalCloud } = await initWith({ firebase: null, localCloudUrl: 'http://127.0.0.1:8787' });
+  expect([cloud, bound, ready]).toEqual([localCloud, localCloud, localCloud]);
+  expect(boundAtOnce).toBe(true);
   expect(createLocalCloud).toHaveBeenCalledWith('http://127.0.0.1:8787');
-  expect(createFirebaseCloud).not.toHaveBeenCalled();
+  expect(loadFirebaseCloud).not.toHaveBeenCalled();
 });

@@ -1,12 +1,21 @@
 import { config } from '../../app/config';
-import { createFirebaseCloud } from './firebase';
 import { setCloud } from './index';
+import { loadFirebaseCloud } from './loadFirebase';
 import { createLocalCloud } from './local';
 import type { Cloud } from './ports';
 
-/** Binds the app to Firebase when the build names a project, to the local cloud otherwise. */
-export function initCloud(): Cloud {
-  const cloud = config.firebase ? createFirebaseCloud(config.firebase) : createLocalCloud(config.localCloudUrl);
-  setCloud(cloud);
-  return cloud;
+/**
+ * Binds the app to Firebase when the build names a project, to the local cloud otherwise.
+ * The local cloud is bound at once; Firebase once its SDK has loaded (`whenCloudReady`).
+ */
+export function initCloud(): Promise<Cloud> {
+  if (!config.firebase) {
+    const cloud = createLocalCloud(config.localCloudUrl);
+    setCloud(cloud);
+    return Promise.resolve(cloud);
+  }
+  return loadFirebaseCloud(config.firebase).then((cloud) => {
+    setCloud(cloud);
+    return cloud;
+  });
 }
