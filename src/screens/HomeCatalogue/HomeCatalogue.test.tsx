@@ -154,6 +154,16 @@ describe('HomeCatalogue', () => {
       expect(queries).toHaveLength(0);
       expect(shownNames()).toHaveLength(names.length);
     });
+
+    it('searches for the text in the field when the search action comes before a redraw', async () => {
+      await putBooks(names.map((name) => ({ name })));
+      await open();
+      // The browser sends the key press with the field's text before React has drawn it.
+      fireEvent(screen.getByLabelText('Type book name'), 'submitEditing', { nativeEvent: { text: 'Banana' } });
+      await settle();
+      expect(shownNames()).toEqual(['Banana Bread']);
+      expect(screen.getByLabelText('Type book name').props.value).toBe('Banana');
+    });
   });
 
   describe('end of the list', () => {

@@ -128,7 +128,10 @@ export function HomeCatalogue(): React.JSX.Element {
   useIncomingBooks((item) => navigation.navigate('BookDetail', { item }));
 
   // ------------------------------------------------------------------ actions
-  const search = (): void => startFresh({ searchText, selectedCategoryIds });
+  const search = (text: string): void => {
+    setSearchText(text);
+    startFresh({ searchText: text, selectedCategoryIds });
+  };
 
   const toggleCategory = (categoryId: string): void => {
     const next = selectedCategoryIds.includes(categoryId)

@@ -6,8 +6,8 @@ import { Color, FONT_OSWALD, Radius, Space, TxtSize } from '../../theme';
 export interface SearchBoxProps {
   value: string;
   onChangeText: (text: string) => void;
-  /** The keyboard's search action. */
-  onSearch: () => void;
+  /** The keyboard's search action, with the text in the field at that moment. */
+  onSearch: (text: string) => void;
 }
 
 export const SEARCH_PLACEHOLDER = 'Type book name';
@@ -21,7 +21,9 @@ export function SearchBox({ value, onChangeText, onSearch }: SearchBoxProps): Re
         placeholderTextColor={Color.secondary}
         value={value}
         onChangeText={onChangeText}
-        onSubmitEditing={onSearch}
+        // The event carries the field's text: a search typed and sent at once would otherwise
+        // run with the text of the last render.
+        onSubmitEditing={(event) => onSearch(event?.nativeEvent?.text ?? value)}
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"
