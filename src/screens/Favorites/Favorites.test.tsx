@@ -108,3 +108,24 @@ it('keeps the result of the later focus when an earlier fetch answers last', asy
   expect(screen.getByText('Book 2')).toBeTruthy();
   expect(screen.queryByText('Book 1')).toBeNull();
 });
+
+it('keeps a tile taken out while the fetch of a new focus still runs out of that fetch', async () => {
+  await putList(cloud, 'favorites', uid, [1, 2]);
+  const view = await open();
+  await screen.findByText('Book 2');
+
+  const slow = deferred<DocSnapshot[]>();
+  const realQuery = cloud.store.getDocuments.bind(cloud.store);
+  const query = jest.spyOn(cloud.store, 'getDocuments').mockImplementationOnce(() => slow.promise);
+  await view.refocus();
+  await waitFor(() => expect(query).toHaveBeenCalledTimes(1));
+  fireEvent.press(screen.getByLabelText('Remove Book 2 from favourites'));
+  expect(screen.queryByText('Book 2')).toBeNull();
+
+  // The answer was read before the removal reached the store.
+  slow.resolve(await realQuery({ collection: 'sarvelin-books', where: [{ field: 'id', op: 'in', value: [1, 2] }], orderBy: [] }));
+  await settle();
+  expect(screen.queryByText('Book 2')).toBeNull();
+  expect(screen.getByText('Book 1')).toBeTruthy();
+  await waitFor(() => expect(storedFavorites()).toEqual([1]));
+});

@@ -21,8 +21,8 @@ function tiles(initial: Book[]): ShelfState {
   let current = initial;
   return {
     bookList: initial,
-    setBookList: jest.fn((next: Book[]) => {
-      current = next;
+    takeOut: jest.fn((_book: Book, rest: Book[]) => {
+      current = rest;
     }),
     currentBooks: () => current,
   };

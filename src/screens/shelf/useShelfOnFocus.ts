@@ -7,15 +7,17 @@ import type { Book, BookIdListName } from '../../data/types';
 
 export interface ShelfState {
   bookList: Book[];
-  setBookList: (books: Book[]) => void;
+  /** Shows `rest`, the grid without `book`, which the reader has just taken out. */
+  takeOut: (book: Book, rest: Book[]) => void;
   /** The list last set, before the screen has drawn it: two quick presses must both count. */
   currentBooks: () => Book[];
 }
 
 /**
  * On every focus: a live read of the reader's list, whose first report decides the books to
- * fetch. Every report of an existing document also goes to `onReport`. A slower fetch of an earlier focus never
- * overwrites the result of a later one.
+ * fetch. Every report of an existing document also goes to `onReport`. A slower fetch of an
+ * earlier focus never overwrites the result of a later one, and no fetch brings back a tile
+ * the reader took out while it ran.
  */
 export function useShelfOnFocus(
   name: BookIdListName,
@@ -28,6 +30,15 @@ export function useShelfOnFocus(
     setShownBooks(books);
   }, []);
   const currentBooks = useCallback(() => booksRef.current, []);
+  // Ids taken out since this focus began: a fetch answering afterwards must not bring them back.
+  const takenOut = useRef<unknown[]>([]);
+  const takeOut = useCallback(
+    (book: Book, rest: Book[]) => {
+      takenOut.current.push(book.id);
+      setBookList(rest);
+    },
+    [setBookList],
+  );
   const gate = useLatestGate();
   const stopListener = useRef<Unsubscribe | null>(null);
   const reportRef = useRef(onReport);
@@ -36,6 +47,7 @@ export function useShelfOnFocus(
   useFocusEffect(
     useCallback(() => {
       const isCurrent = gate.next();
+      takenOut.current = [];
       // The previous focus's listener would only repeat what this one delivers.
       stopListener.current?.();
       let first = true;
@@ -53,7 +65,7 @@ export function useShelfOnFocus(
         fetchBooksByIds(list)
           .catch((): Book[] => [])
           .then((books) => {
-            if (isCurrent()) setBookList(books);
+            if (isCurrent()) setBookList(books.filter((b) => !takenOut.current.includes(b.id)));
           });
       });
       // The listener outlives the blur on purpose: hearts keep following the stored list.
@@ -69,5 +81,5 @@ export function useShelfOnFocus(
     [gate],
   );
 
-  return { bookList, setBookList, currentBooks };
+  return { bookList, takeOut, currentBooks };
 }
