@@ -44,7 +44,8 @@ export function canWrite(
   if (!uid) return false;
   if (OWNED.has(collection)) return id === uid;
   if (collection === Collections.feedback) {
-    const creates = kind === 'add' || (kind === 'set' && !exists);
+    // A write to a missing document is a create, merged or not; entries are never changed afterwards.
+    const creates = kind === 'add' || (kind !== 'update' && !exists);
     const stamp = data.timestamp;
     return creates && data.uId === uid && isFieldSentinel(stamp) && stamp.__sentinel === 'serverTimestamp';
   }

@@ -1,0 +1,36 @@
+import { arrayUnion, serverTimestamp, type DocumentData } from '../../src/data/cloud/ports';
+import { canRead, canWrite, type Caller, type WriteKind } from './rules';
+
+const reader: Caller = { uid: 'u1' };
+const signedOut: Caller = { uid: null };
+const entry = (over: DocumentData = {}): DocumentData => ({
+  feedback: 'Hi',
+  name: 'Ada',
+  email: 'ada@example.com',
+  timestamp: serverTimestamp(),
+  uId: 'u1',
+  ...over,
+});
+
+describe('feedback entries', () => {
+  it.each<[string, Caller, WriteKind, DocumentData, boolean, boolean]>([
+    ['an add by its own reader', reader, 'add', entry(), false, true],
+    ['a whole write to a new id', reader, 'set', entry(), false, true],
+    ['a merged write to a new id', reader, 'merge', entry(), false, true],
+    ['an add under another uId', reader, 'add', entry({ uId: 'u2' }), false, false],
+    ['an add without uId', reader, 'add', entry({ uId: undefined }), false, false],
+    ['an add with the phone’s clock', reader, 'add', entry({ timestamp: { seconds: 1, nanoseconds: 0 } }), false, false],
+    ['an add with another sentinel as time', reader, 'add', entry({ timestamp: arrayUnion(1) }), false, false],
+    ['an add without a time stamp', reader, 'add', entry({ timestamp: undefined }), false, false],
+    ['an add while signed out', signedOut, 'add', entry(), false, false],
+    ['overwriting an entry', reader, 'set', entry(), true, false],
+    ['merging into an entry', reader, 'merge', entry(), true, false],
+    ['updating an entry', reader, 'update', { feedback: 'Changed' }, true, false],
+  ])('%s', (_case, caller, kind, data, exists, allowed) => {
+    expect(canWrite(caller, 'feedback', 'f1', kind, data, exists)).toBe(allowed);
+  });
+
+  it('cannot be read back by readers', () => {
+    expect([canRead(reader, 'feedback', 'f1'), canRead(reader, 'feedback', null)]).toEqual([false, false]);
+  });
+});
