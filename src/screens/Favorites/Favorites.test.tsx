@@ -109,7 +109,11 @@ it('keeps the result of the later focus when an earlier fetch answers last', asy
   expect(screen.queryByText('Book 1')).toBeNull();
 });
 
-it('keeps a tile taken out while the fetch of a new focus still runs out of that fetch', async () => {
+// The fetch of the new focus answers with the list read before the reader's press reached the store.
+it.each([
+  ['a tile taken out stays out', false, 'Remove Book 2 from favourites', null, [1]],
+  ['a tile favoured again after a removal elsewhere stays', true, 'Add Book 2 to favourites', 'Remove Book 2 from favourites', [1, 2]],
+])('while the fetch of a new focus runs, %s', async (_case, removedElsewhere, heart, heartAfter, stored) => {
   await putList(cloud, 'favorites', uid, [1, 2]);
   const view = await open();
   await screen.findByText('Book 2');
@@ -119,13 +123,13 @@ it('keeps a tile taken out while the fetch of a new focus still runs out of that
   const query = jest.spyOn(cloud.store, 'getDocuments').mockImplementationOnce(() => slow.promise);
   await view.refocus();
   await waitFor(() => expect(query).toHaveBeenCalledTimes(1));
-  fireEvent.press(screen.getByLabelText('Remove Book 2 from favourites'));
-  expect(screen.queryByText('Book 2')).toBeNull();
+  if (removedElsewhere) await putList(cloud, 'favorites', uid, [1]);
+  fireEvent.press(await screen.findByLabelText(heart));
 
-  // The answer was read before the removal reached the store.
   slow.resolve(await realQuery({ collection: 'sarvelin-books', where: [{ field: 'id', op: 'in', value: [1, 2] }], orderBy: [] }));
   await settle();
-  expect(screen.queryByText('Book 2')).toBeNull();
+  if (heartAfter) expect(screen.getByLabelText(heartAfter)).toBeTruthy();
+  else expect(screen.queryByText('Book 2')).toBeNull();
   expect(screen.getByText('Book 1')).toBeTruthy();
-  await waitFor(() => expect(storedFavorites()).toEqual([1]));
+  await waitFor(() => expect(storedFavorites()).toEqual(stored));
 });

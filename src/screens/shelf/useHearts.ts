@@ -30,7 +30,7 @@ export function useHearts(): Hearts {
     if (tiles) lists.bookList = tiles.currentBooks();
     toggleFavorite(book, favorite, lists, (next) => {
       setFavoriteIds(next.favoriteIds);
-      if (tiles && next.bookList) tiles.takeOut(book, next.bookList);
+      if (favorite && tiles && next.bookList) tiles.takeOut(book, next.bookList);
     });
   };
 
