@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { config } from '../../app/config';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
 import { showAlert } from '../../platform/alert';
@@ -301,6 +302,15 @@ describe('social sign-in', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('asks Facebook for the public profile and the e-mail, in that order', async () => {
+    facebookLogIn.mockResolvedValueOnce({ isCancelled: true });
+    renderScreen(Login);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Facebook' }));
+    });
+    expect(facebookLogIn.mock.calls).toEqual([[['public_profile', 'email']]]);
+  });
+
   it('offers Apple only where the platform does', () => {
     mockPlatform.appleShown = false;
     renderScreen(Login);
@@ -310,9 +320,9 @@ describe('social sign-in', () => {
 });
 
 describe('on mount and focus', () => {
-  it('configures Google Sign-In once on mount', () => {
+  it("configures Google Sign-In once on mount, with the build's web client id", () => {
     renderScreen(Login);
-    expect(social.configureGoogleSignIn).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(social.configureGoogleSignIn).mock.calls).toEqual([[config.googleWebClientId]]);
   });
 
   it('lets Back exit the app only while the screen is in front', async () => {
