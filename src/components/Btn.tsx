@@ -1,15 +1,14 @@
 import React from 'react';
-import type { FontAwesome } from '@expo/vector-icons';
 import { StyleProp, StyleSheet, TouchableOpacity, View, ViewStyle } from 'react-native';
 import { Color, scale, TxtSize, TxtWeight } from '../theme';
-import { Glyph } from './Glyph';
+import { Glyph, type FontAwesomeName } from './Glyph';
 import { Txt } from './Txt';
 
 export interface BtnProps {
   children?: React.ReactNode;
   onPress?: () => void;
   /** FontAwesome glyph drawn left of the label. */
-  icon?: React.ComponentProps<typeof FontAwesome>['name'] | false;
+  icon?: FontAwesomeName | false;
   btnStyle?: StyleProp<ViewStyle>;
   borderColor?: string;
   bgColor?: string;

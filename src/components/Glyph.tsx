@@ -1,11 +1,38 @@
 import React from 'react';
-import { AntDesign, FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
+import { antDesignGlyphs, fontAwesomeGlyphs, materialCommunityGlyphs, materialGlyphs } from './glyphMaps';
 
-type AntName = React.ComponentProps<typeof AntDesign>['name'];
-type FontAwesomeName = React.ComponentProps<typeof FontAwesome>['name'];
-type CommunityName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-type MaterialName = React.ComponentProps<typeof MaterialIcons>['name'];
+/** A font file as the bundler hands it out: an asset id on native, a URL on web. */
+type FontAsset = number | string;
+
+// The package's ready-made sets bring their whole glyph maps into the bundle; these draw the same
+// fonts under the same family names, knowing only the glyphs the app uses.
+const AntDesign = createIconSet(
+  antDesignGlyphs,
+  'anticon',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf') as FontAsset,
+);
+const FontAwesome = createIconSet(
+  fontAwesomeGlyphs,
+  'FontAwesome',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf') as FontAsset,
+);
+const MaterialCommunityIcons = createIconSet(
+  materialCommunityGlyphs,
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as FontAsset,
+);
+const MaterialIcons = createIconSet(
+  materialGlyphs,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as FontAsset,
+);
+
+export type AntName = keyof typeof antDesignGlyphs;
+export type FontAwesomeName = keyof typeof fontAwesomeGlyphs;
+export type CommunityName = keyof typeof materialCommunityGlyphs;
+export type MaterialName = keyof typeof materialGlyphs;
 
 export type GlyphName =
   | { family: 'AntDesign'; name: AntName | LegacyAntName }

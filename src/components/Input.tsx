@@ -1,11 +1,10 @@
 import React, { useState } from 'react';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Color, Space, TxtSize, TxtWeight } from '../theme';
-import { Glyph } from './Glyph';
+import { Glyph, type CommunityName } from './Glyph';
 
 export interface InputProps extends Omit<TextInputProps, 'editable'> {
-  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon?: CommunityName;
   placeholder?: string;
   disabled?: boolean;
 }
