@@ -88,6 +88,21 @@ describe('record read', () => {
     expect(pictureSource()).toBe(defaultProfilePicture);
   });
 
+  it('keeps what it shows on a sign-out and follows the record of the next reader to sign in', async () => {
+    await mountWithRecord({ firstName: 'Ada', profileImageUrl: STORED });
+    await act(async () => cloud.auth.signOut());
+    await settle();
+    expect(field('Full name').props.value).toBe('Ada');
+    expect(pictureSource()).toEqual({ uri: STORED });
+
+    const other = await signInReader(cloud, 'grace@example.com');
+    await act(async () => cloud.admin.setDoc('users', other.uid, { uid: other.uid, firstName: 'Grace', email: 'grace@example.com' }));
+    await settle();
+    expect(field('Full name').props.value).toBe('Grace');
+    expect(field('Email').props.value).toBe('grace@example.com');
+    expect(pictureSource()).toBe(defaultProfilePicture);
+  });
+
   it('does not let the e-mail be edited', async () => {
     await mountWithRecord({ firstName: 'Ada' });
     expect(field('Email').props.editable).toBe(false);
