@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadAsync } from 'expo-font';
-import { Oswald_400Regular } from '@expo-google-fonts/oswald';
+import { Oswald_400Regular } from '@expo-google-fonts/oswald/400Regular';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { glyphFonts } from '../components/Glyph';
