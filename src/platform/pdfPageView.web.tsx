@@ -41,8 +41,9 @@ interface Slot {
  * Keeps a tall scroll area the height of the whole document and draws canvases only for the pages
  * near the one shown, so the cost of a document does not grow with its length.
  */
-class PageWindow {
+export class PageWindow {
   private task: PDFDocumentLoadingTask | null = null;
+  private loaded = false;
   private doc: PDFDocumentProxy | null = null;
   private pageCount = 0;
   private slotHeight = 0;
@@ -58,19 +59,23 @@ class PageWindow {
     private readonly sheet: HTMLDivElement,
     private readonly width: number,
     private readonly events: { current: Events },
+    private readonly loadLib: () => Promise<Pick<PdfJs, 'getDocument'>> = loadPdfJs,
   ) {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
   async open(uri: string): Promise<void> {
     try {
-      const lib = await loadPdfJs();
+      const lib = await this.loadLib();
       if (this.closed) return;
       this.task = lib.getDocument({ url: uri });
+      // With range requests the rest of the file keeps arriving after the document has opened; that
+      // background fetch is not loading any more, so it must not bring the ring back.
       this.task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-        if (!this.closed && total > 0) this.events.current.onLoadProgress?.(Math.min(1, loaded / total));
+        if (!this.closed && !this.loaded && total > 0) this.events.current.onLoadProgress?.(Math.min(1, loaded / total));
       };
       const doc = await this.task.promise;
+      this.loaded = true;
       if (this.closed) return;
       const first = await doc.getPage(1);
       if (this.closed) return;

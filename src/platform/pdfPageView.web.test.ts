@@ -1,0 +1,102 @@
+import { PageWindow } from './pdfPageView.web';
+
+type Progress = (p: { loaded: number; total: number }) => void;
+interface Task {
+  promise: Promise<unknown>;
+  onProgress?: Progress;
+  destroy: jest.Mock;
+}
+
+const tasks: Task[] = [];
+let openDoc: (doc: unknown) => void = () => undefined;
+let failDoc: (error: unknown) => void = () => undefined;
+// Stands in for pdf.js: each document load is a task the test settles by hand.
+const pdfJs = {
+  getDocument: () => {
+    const task: Task = {
+      promise: new Promise((resolve, reject) => {
+        openDoc = resolve;
+        failDoc = reject;
+      }),
+      destroy: jest.fn(async () => undefined),
+    };
+    tasks.push(task);
+    return task;
+  },
+};
+
+const page = { getViewport: () => ({ width: 600, height: 800 }) };
+const doc = { numPages: 120, getPage: async () => page };
+
+// Only what the window touches before it draws; drawing waits for a frame that never comes here.
+function element(): HTMLDivElement {
+  const fake = { addEventListener: jest.fn(), removeEventListener: jest.fn(), style: {}, scrollTop: 0, clientHeight: 700 };
+  return fake as unknown as HTMLDivElement;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function openWindow() {
+  const events = {
+    onLoadProgress: jest.fn(),
+    onLoadComplete: jest.fn(),
+    onPageChanged: jest.fn(),
+    onError: jest.fn(),
+  };
+  // The stand-in has only the part of pdf.js the window calls.
+  const load = async () => pdfJs as unknown as Pick<typeof import('pdfjs-dist'), 'getDocument'>;
+  const view = new PageWindow(element(), element(), 390, { current: events }, load);
+  const opened = view.open('http://127.0.0.1:1/files/seed/pdf/1.pdf');
+  return { view, events, opened };
+}
+
+beforeAll(() => {
+  global.requestAnimationFrame = () => 0;
+  global.cancelAnimationFrame = () => undefined;
+});
+
+beforeEach(() => {
+  tasks.length = 0;
+});
+
+describe('the web page window', () => {
+  it('reports load progress until the document opens, not the background fetch after it', async () => {
+    const { events, opened } = openWindow();
+    await flush();
+    const task = tasks[0];
+    task.onProgress?.({ loaded: 30, total: 100 });
+    task.onProgress?.({ loaded: 10, total: 0 }); // unknown length tells nothing
+    openDoc(doc);
+    await opened;
+    task.onProgress?.({ loaded: 40, total: 100 });
+
+    expect(events.onLoadProgress.mock.calls).toEqual([[0.3]]);
+    expect(events.onLoadComplete).toHaveBeenCalledTimes(1);
+    expect(events.onPageChanged.mock.calls).toEqual([[1, 120]]);
+  });
+
+  it('opens at a page asked for before loading ended, echoing it as asked', async () => {
+    const { view, events, opened } = openWindow();
+    view.showPage(500);
+    await flush();
+    openDoc(doc);
+    await opened;
+    expect(events.onPageChanged.mock.calls).toEqual([[500, 120]]);
+  });
+
+  it('reports a load failure with its message, and nothing once closed', async () => {
+    const first = openWindow();
+    await flush();
+    failDoc(new Error('Unexpected server response (404).'));
+    await first.opened;
+    expect(first.events.onError.mock.calls).toEqual([['Unexpected server response (404).']]);
+
+    const second = openWindow();
+    await flush();
+    second.view.close();
+    failDoc(new Error('Worker was destroyed'));
+    await second.opened;
+    expect(second.events.onError).not.toHaveBeenCalled();
+    expect(tasks[1].destroy).toHaveBeenCalled();
+  });
+});
