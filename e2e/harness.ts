@@ -270,8 +270,13 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
   }
 }
 
+/** How long the app's screen transitions take to finish. */
+const SETTLE_MS = 450;
+
 /** Saves a screenshot of the page to e2e-results/<name>.png and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
+  // Let a screen that is still sliding in come to rest, so the picture shows it whole.
+  await page.waitForTimeout(SETTLE_MS);
   mkdirSync(RESULTS, { recursive: true });
   const file = path.join(RESULTS, `${name}.png`);
   await page.screenshot({ path: file });
