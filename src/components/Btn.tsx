@@ -47,9 +47,18 @@ export function btnStyleList({ btnStyle, borderColor, bgColor }: BtnProps): Styl
   ];
 }
 
+const isText = (part: unknown): part is string | number => typeof part === 'string' || typeof part === 'number';
+
+/** The label as one text, when it is made of text alone. */
+function labelText(children: React.ReactNode): string | undefined {
+  if (isText(children)) return String(children);
+  if (Array.isArray(children) && children.length > 0 && children.every(isText)) return children.join('');
+  return undefined;
+}
+
 export function Btn(props: BtnProps): React.JSX.Element {
   const { children, onPress, icon, textColor, size, disabled, accessibilityLabel, testID } = props;
-  const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
+  const label = accessibilityLabel ?? labelText(children);
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -61,12 +70,13 @@ export function Btn(props: BtnProps): React.JSX.Element {
       style={btnStyleList(props)}
     >
       {icon ? <Glyph family="FontAwesome" name={icon} size={18} color={Color.White} style={styles.icon} /> : null}
-      {typeof children === 'string' || typeof children === 'number' ? (
+      {/* Text in several runs still goes into the label: phones reject bare text outside a text view. */}
+      {React.isValidElement(children) ? (
+        <View>{children}</View>
+      ) : (
         <Txt color={textColor || Color.White} size={size || TxtSize.LG - 2} weight={TxtWeight.Bold}>
           {children}
         </Txt>
-      ) : (
-        <View>{children}</View>
       )}
     </TouchableOpacity>
   );

@@ -70,6 +70,15 @@ describe('Btn', () => {
     expect(flat(screen.getByText('BUY NOW').props.style)).toMatchObject(expected);
   });
 
+  it('draws a label given in several text runs as one label text', () => {
+    const price = 250;
+    render(<Btn>Rs {price}</Btn>);
+    const label = screen.getByText('Rs 250');
+    expect(label.type).toBe('Text');
+    expect(flat(label.props.style)).toMatchObject({ color: Color.White, fontSize: 16, fontWeight: 'bold' });
+    expect(screen.getByRole('button', { name: 'Rs 250' })).toBeTruthy();
+  });
+
   it('shows the icon only when one is given', () => {
     const { rerender } = render(<Btn icon={false}>Google</Btn>);
     expect(screen.UNSAFE_queryAllByType(Glyph)).toHaveLength(0);
