@@ -26,12 +26,29 @@ const page = (title: string, body: string) =>
 
 const PROVIDER_NAMES: Record<string, string> = { google: 'Google', facebook: 'Facebook', apple: 'Apple' };
 
-export function idpPage(p: { provider?: string; origin?: string; nonce?: string; error?: string }): string {
-  if (p.error || !p.provider || !p.origin) {
+/**
+ * The test identity provider's form. It answers the window that opened it (`origin`), or, for an
+ * app that opened it in the system browser, navigates to `redirectUri` with the answer and `state`.
+ */
+export function idpPage(p: {
+  provider?: string;
+  origin?: string;
+  redirectUri?: string;
+  nonce?: string;
+  state?: string;
+  error?: string;
+}): string {
+  if (p.error || !p.provider || (!p.origin && !p.redirectUri)) {
     return page('Test sign-in', `<h1>Test sign-in</h1><p class="error" role="alert">${esc(p.error ?? 'Bad request.')}</p>`);
   }
   const name = PROVIDER_NAMES[p.provider] ?? p.provider;
-  const config = scriptJson({ provider: p.provider, origin: p.origin, nonce: p.nonce ?? '' });
+  const config = scriptJson({
+    provider: p.provider,
+    origin: p.origin ?? '',
+    redirectUri: p.redirectUri ?? '',
+    nonce: p.nonce ?? '',
+    state: p.state ?? '',
+  });
   return page(
     `Sign in with ${name} (test)`,
     `<h1>Sign in with ${esc(name)}</h1>
@@ -44,6 +61,7 @@ export function idpPage(p: { provider?: string; origin?: string; nonce?: string;
   <label for="photoURL">Photo URL</label>
   <input id="photoURL" name="photoURL" type="url" autocomplete="photo">
   <p id="status" class="error" role="alert"></p>
+  <p id="back" hidden><a id="backLink">Back to the app</a></p>
   <div class="buttons">
     <button type="button" id="cancel" class="secondary">Cancel</button>
     <button type="submit" class="primary">Continue</button>
@@ -52,7 +70,17 @@ export function idpPage(p: { provider?: string; origin?: string; nonce?: string;
 <script>
 const config = ${config};
 const status = document.getElementById('status');
+function redirect(message) {
+  const answer = message.cancelled ? { cancelled: '1' } : { token: message.token };
+  const query = new URLSearchParams(Object.assign({ provider: config.provider }, answer, config.state ? { state: config.state } : {}));
+  const target = config.redirectUri + (config.redirectUri.includes('?') ? '&' : '?') + query.toString();
+  // Some browsers open an app link only from a tap: leave one in case the navigation is held back.
+  document.getElementById('backLink').href = target;
+  document.getElementById('back').hidden = false;
+  window.location.href = target;
+}
 function reply(message) {
+  if (config.redirectUri) return redirect(message);
   if (!window.opener) { status.textContent = 'Open this page from the app.'; return; }
   window.opener.postMessage(Object.assign({ type: 'sarvelin-idp', provider: config.provider }, message), config.origin);
   window.close();

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { startServer } from './server';
 import { tempDataDir, testServer } from './testServer';
 
 jest.setTimeout(60000);
@@ -155,6 +157,88 @@ describe('the server', () => {
     const issued = json(await raw(t.server.url, 'POST', '/__idp/token', { 'content-type': 'application/json' }, JSON.stringify({ provider: 'facebook', displayName: 'Fay Book', email: 'fay@example.com', photoURL: '' })));
     const signedIn = await raw(t.server.url, 'POST', '/__auth/credential', { 'content-type': 'application/json' }, JSON.stringify({ credential: { provider: 'facebook', accessToken: issued.token } }));
     expect(json(signedIn).user).toMatchObject({ displayName: 'Fay Book', email: 'fay@example.com', photoURL: null });
+  });
+
+  it.each<[string, number]>([
+    ['sarvelin://idp', 200],
+    ['SARVELIN://idp', 200],
+    ['exp://192.168.1.20:8081/--/idp', 200],
+    ['exps://u.expo.dev/abc/--/idp?runtime-version=1', 200],
+    ['https://evil.example/steal', 400],
+    ['http://127.0.0.1:8081/idp', 400],
+    ['javascript:alert(1)//', 400],
+    ['data:text/html,hi', 400],
+    ['sarvelinx://idp', 400],
+    ['idp', 400],
+    ['', 400],
+  ])('answers the identity provider page redirecting to %p with %i', async (redirect, status) => {
+    const q = new URLSearchParams({ provider: 'google', nonce: 'n', redirect_uri: redirect });
+    const r = await raw(t.server.url, 'GET', `/__idp/authorize?${q}`);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.toString()).toContain(`"redirectUri":${JSON.stringify(redirect)}`);
+  });
+
+  /** Runs the page's script with stand-ins for the browser; fetch reaches the real server. */
+  function runIdpPage(html: string) {
+    const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
+    const handlers: Record<string, (event?: unknown) => unknown> = {};
+    const elements: Record<string, Record<string, unknown>> = {};
+    const fields: Record<string, string> = { displayName: 'Rae Direct', email: 'rae@example.com', photoURL: '' };
+    const element = (id: string) =>
+      (elements[id] ??= {
+        value: fields[id] ?? '',
+        hidden: true,
+        addEventListener: (type: string, fn: (event?: unknown) => unknown) => (handlers[`${id}:${type}`] = fn),
+      });
+    const location = { href: 'about:blank' };
+    const context = {
+      document: { getElementById: element },
+      window: { location, opener: null, close: () => undefined },
+      fetch: (path: string, init: RequestInit) => fetch(`${t.server.url}${path}`, init),
+      URLSearchParams,
+    };
+    runInNewContext(script, context);
+    return {
+      location,
+      backLink: () => elements.backLink.href,
+      submit: () => handlers['form:submit']({ preventDefault: () => undefined }),
+      cancel: () => handlers['cancel:click'](),
+    };
+  }
+
+  it('sends the answer to the redirect address, with the state, and its token signs in', async () => {
+    const q = (redirect: string) => new URLSearchParams({ provider: 'google', nonce: 'n-1', state: 's-9', redirect_uri: redirect });
+    const html = async (redirect: string) => (await raw(t.server.url, 'GET', `/__idp/authorize?${q(redirect)}`)).body.toString();
+
+    const page = runIdpPage(await html('sarvelin://idp'));
+    await page.submit();
+    const answer = new URL(page.location.href);
+    expect(`${answer.protocol}//${answer.host}`).toBe('sarvelin://idp');
+    expect(Object.fromEntries(answer.searchParams)).toEqual({ provider: 'google', token: expect.any(String), state: 's-9' });
+    expect(page.backLink()).toBe(page.location.href);
+    const signedIn = await raw(t.server.url, 'POST', '/__auth/credential', { 'content-type': 'application/json' }, JSON.stringify({ credential: { provider: 'google', idToken: answer.searchParams.get('token') } }));
+    expect(json(signedIn).user).toMatchObject({ displayName: 'Rae Direct', email: 'rae@example.com' });
+
+    const cancelled = runIdpPage(await html('exps://u.expo.dev/abc/--/idp?runtime-version=1'));
+    cancelled.cancel();
+    expect(cancelled.location.href).toBe('exps://u.expo.dev/abc/--/idp?runtime-version=1&provider=google&cancelled=1&state=s-9');
+  });
+
+  it('takes the allowed redirect schemes from its settings, never a web scheme', async () => {
+    const other = await testServer({ redirectSchemes: ['other'] });
+    try {
+      const status = async (redirect: string) =>
+        (await raw(other.server.url, 'GET', `/__idp/authorize?provider=apple&redirect_uri=${encodeURIComponent(redirect)}`)).status;
+      expect([await status('other://idp'), await status('sarvelin://idp')]).toEqual([200, 400]);
+    } finally {
+      await other.close();
+    }
+    const data = tempDataDir();
+    try {
+      await expect(startServer({ port: 0, dataDir: data.dir, seed: false, redirectSchemes: ['sarvelin', 'https'] })).rejects.toThrow('https');
+    } finally {
+      data.remove();
+    }
   });
 
   it('lists sent reset mails on the dev pages', async () => {

@@ -25,6 +25,11 @@ export interface ServerOptions {
   linkDomains?: string[];
   /** Extra web app origins that may use the identity provider page. */
   allowedOrigins?: string[];
+  /**
+   * URI schemes (without the colon) the identity provider page may send its answer to, for
+   * apps that open it in the system browser. Defaults to the app's scheme and Expo's dev schemes.
+   */
+  redirectSchemes?: string[];
   /** Quiet by default in tests. */
   log?: (line: string) => void;
 }
@@ -221,6 +226,10 @@ const MAX_SUBSCRIPTIONS = 1000;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
+  const redirectSchemes = (options.redirectSchemes ?? defaultRedirectSchemes()).map((s) => s.toLowerCase().replace(/:$/, ''));
+  // The page navigates the browser to the answer: a web address would hand tokens to another site.
+  const browserScheme = redirectSchemes.find((s) => BROWSER_SCHEMES.includes(s));
+  if (browserScheme) throw new Error(`The redirect scheme ${browserScheme}: cannot be allowed.`);
   mkdirSync(options.dataDir, { recursive: true });
   const adminKey = loadAdminKey(options.dataDir);
   const storage = new Storage(options.dataDir);
@@ -257,6 +266,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (ownOrigins().includes(origin) || extraOrigins.includes(origin) || linkDomains.includes(origin)) return true;
     // The web dev server runs on this machine under another port.
     return url.protocol === 'http:' && isLoopback(url.hostname);
+  };
+  const redirectAllowed = (uri: string) => {
+    try {
+      return redirectSchemes.includes(new URL(uri).protocol.slice(0, -1));
+    } catch {
+      return false;
+    }
   };
 
   const callerOf = (req: IncomingMessage): Caller => {
@@ -533,9 +549,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (parts[1] === 'authorize' && method === 'GET') {
         const provider = url.searchParams.get('provider') as Provider;
         const origin = url.searchParams.get('origin') ?? '';
+        const redirectUri = url.searchParams.get('redirect_uri');
+        const nonce = url.searchParams.get('nonce') ?? '';
         if (!PROVIDERS.includes(provider)) return sendHtml(res, 400, idpPage({ error: 'Unknown provider.' }));
+        if (redirectUri !== null) {
+          if (!redirectAllowed(redirectUri)) return sendHtml(res, 400, idpPage({ error: 'This redirect address is not allowed.' }));
+          return sendHtml(res, 200, idpPage({ provider, redirectUri, nonce, state: url.searchParams.get('state') ?? '' }));
+        }
         if (!appOriginAllowed(origin)) return sendHtml(res, 400, idpPage({ error: 'This app origin is not allowed.' }));
-        return sendHtml(res, 200, idpPage({ provider, origin, nonce: url.searchParams.get('nonce') ?? '' }));
+        return sendHtml(res, 200, idpPage({ provider, origin, nonce }));
       }
       if (parts[1] === 'token' && method === 'POST') {
         const b = await readJson(req);
@@ -749,6 +771,15 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pa
     'x-content-type-options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+const BROWSER_SCHEMES = ['http', 'https', 'javascript', 'data', 'blob', 'file', 'about', 'ws', 'wss', 'ftp'];
+
+/** The app's own link scheme (app.json) and the schemes Expo Go and dev clients open links by. */
+function defaultRedirectSchemes(): string[] {
+  const app = JSON.parse(readFileSync(join(__dirname, '..', 'app.json'), 'utf8')) as { expo?: { scheme?: string | string[] } };
+  const own = app.expo?.scheme ?? [];
+  return [...(Array.isArray(own) ? own : [own]), 'exp', 'exps'];
 }
 
 interface SeedShape {

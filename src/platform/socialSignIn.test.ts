@@ -5,6 +5,7 @@ import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud } from '../data/cloud/inprocess';
 import { appleSignIn, facebookAccessToken, facebookLogIn, googleSignIn } from './socialSignIn';
+import { linkToken } from './socialSignInLink';
 
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => Uint8Array.from(require('crypto').randomBytes(n)),
@@ -19,6 +20,7 @@ jest.mock('expo-apple-authentication', () => ({
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn() },
 }));
+jest.mock('./socialSignInLink', () => ({ linkToken: jest.fn() }));
 jest.mock('react-native-fbsdk-next', () => ({
   LoginManager: { logInWithPermissions: jest.fn() },
   AccessToken: { getCurrentAccessToken: jest.fn() },
@@ -69,5 +71,18 @@ describe('Facebook', () => {
     await expect(facebookLogIn(['public_profile', 'email'])).resolves.toEqual({ isCancelled: false });
     expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(['public_profile', 'email']);
     await expect(facebookAccessToken()).resolves.toBe('fb.token');
+  });
+});
+
+describe('on the local cloud', () => {
+  it('asks its test identity provider through the browser instead of the SDKs', async () => {
+    jest.clearAllMocks();
+    setCloud({ ...createInProcessCloud(), kind: 'local' });
+    jest.mocked(linkToken).mockResolvedValueOnce('local.google').mockResolvedValueOnce(null);
+    await expect(googleSignIn()).resolves.toEqual({ idToken: 'local.google' });
+    expect(linkToken).toHaveBeenCalledWith(expect.stringMatching(/^https?:\/\//), 'google', expect.any(String));
+    await expect(facebookLogIn(['public_profile', 'email'])).resolves.toEqual({ isCancelled: true });
+    expect(googleSignInSdk).not.toHaveBeenCalled();
+    expect(LoginManager.logInWithPermissions).not.toHaveBeenCalled();
   });
 });

@@ -1,20 +1,22 @@
-// Phones: the providers' own SDKs against Firebase. The local cloud's test identity provider
-// answers only a browser window that opened it, so on a phone with the local cloud these
-// ways fail with a message saying so (the web app runs them end to end).
+// Phones: the providers' own SDKs against Firebase; against the local cloud, its test identity
+// provider in the system browser, which answers through the app's own link.
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
+import { config } from '../app/config';
 import { getCloud } from '../data/cloud';
 import type { SocialSignIn } from './socialSignIn.types';
+import { linkToken } from './socialSignInLink';
 import { freshNonce } from './socialSignInNonce';
 import { testProviderSignIn } from './socialSignInTestProvider';
 
 export type { AppleSignInResult, FacebookLogInResult, SocialProvider } from './socialSignIn.types';
 export { appleShown } from './socialSignInApple';
 
-const viaTestProvider = testProviderSignIn(async (provider) => {
-  throw new Error(`Signing in with ${provider} on the local cloud works in the web app only`);
-});
+// The local cloud client's own default address.
+const cloudBase = (): string => config.localCloudUrl || 'http://127.0.0.1:8787';
+
+const viaTestProvider = testProviderSignIn((provider, nonce) => linkToken(cloudBase(), provider, nonce));
 const onTestProvider = (): boolean => getCloud().kind === 'local';
 
 export const facebookLogIn: SocialSignIn['facebookLogIn'] = async (permissions) => {
