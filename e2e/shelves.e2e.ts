@@ -78,6 +78,8 @@ describe('shelves', () => {
     for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 200 + step * 30);
     await page.mouse.up();
     await viewer.waitFor({ state: 'detached' });
+    // Nothing of the closed viewer stays behind to hold the keyboard focus.
+    assert.equal(await page.locator('[aria-modal="true"]').count(), 0);
 
     await page.getByRole('button', { name: 'Add The Silver Kite to favourites' }).click();
     await page.getByRole('button', { name: 'BUY NOW' }).click();

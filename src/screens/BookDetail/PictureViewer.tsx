@@ -21,11 +21,14 @@ export interface PictureViewerProps {
 }
 
 /** Full-screen pictures over everything: pinch to zoom, swipe down to close. */
-export function PictureViewer({ visible, pictures, onClose }: PictureViewerProps): React.JSX.Element {
+export function PictureViewer({ visible, pictures, onClose }: PictureViewerProps): React.JSX.Element | null {
+  // Mounted only while open: a closed modal whose fade-out never ends stays in the page as an
+  // empty dialog that keeps taking the keyboard focus. Mounted afresh on every opening, so it
+  // always starts at the first picture.
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="Pictures">
-      {/* Mounted afresh on every opening, so it always starts at the first picture. */}
-      {visible ? <ViewerPages pictures={pictures} onClose={onClose} /> : null}
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="Pictures">
+      <ViewerPages pictures={pictures} onClose={onClose} />
     </Modal>
   );
 }
