@@ -3,12 +3,13 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BookCard, Txt } from '../../components';
 import { fetchCataloguePage } from '../../data/catalogue';
-import { toggleFavorite, watchBookIdList } from '../../data/bookLists';
+import { watchBookIdList } from '../../data/bookLists';
 import { getCloud, type DocSnapshot } from '../../data/cloud';
 import { useLatestGate } from '../../data/latest';
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../data/types';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { Color, FONT_OSWALD, Space } from '../../theme';
+import { useHearts } from '../shelf/useHearts';
 import { CategoryChips } from './CategoryChips';
 import { NoticeBanner } from './NoticeBanner';
 import { SearchBox } from './SearchBox';
@@ -30,12 +31,12 @@ export function HomeCatalogue(): React.JSX.Element {
 
   // ------------------------------------------------------------------ state
   const [bookList, setBookList] = useState<Book[]>([]);
-  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
   const [isRefreshing, setIsRefreshing] = useState(true);
   const [notice, setNotice] = useState<Notice>({});
   const [categoryList, setCategoryList] = useState<Category[]>([]);
   const [selectedCategoryIds, setSelectedCategoryIds] = useState<string[]>([]);
   const [searchText, setSearchText] = useState('');
+  const { favoriteIds, setFavoriteIds, onHeart } = useHearts();
   // The first load starts on mount, so the grid opens on its spinner rather than on "not found".
   const [isLoading, setIsLoading] = useState(true);
 
@@ -45,13 +46,7 @@ export function HomeCatalogue(): React.JSX.Element {
   const shownFilter = useRef<ShownFilter>({ searchText: '', selectedCategoryIds: [] });
   // Check of the load started last while it runs; null once it has settled.
   const runningLoad = useRef<(() => boolean) | null>(null);
-  const favoriteIdsNow = useRef<number[]>([]);
   const gate = useLatestGate();
-
-  const applyFavoriteIds = useCallback((ids: number[]) => {
-    favoriteIdsNow.current = ids;
-    setFavoriteIds(ids);
-  }, []);
 
   // ------------------------------------------------------------------ loading
   // Every load supersedes those before it: a late answer for a list that has since been
@@ -123,7 +118,7 @@ export function HomeCatalogue(): React.JSX.Element {
     };
   }, []);
 
-  useFocusEffect(useCallback(() => watchBookIdList(Collections.favorites, applyFavoriteIds), [applyFavoriteIds]));
+  useFocusEffect(useCallback(() => watchBookIdList(Collections.favorites, setFavoriteIds), [setFavoriteIds]));
 
   useIncomingBooks((item) => navigation.navigate('BookDetail', { item }));
 
@@ -154,11 +149,6 @@ export function HomeCatalogue(): React.JSX.Element {
     void loadCataloguePage(false);
   };
 
-  const toggle = (book: Book, favorite: boolean): void =>
-    toggleFavorite(book, favorite, { favoriteIds: favoriteIdsNow.current }, (next) =>
-      applyFavoriteIds(next.favoriteIds),
-    );
-
   // ------------------------------------------------------------------ view
   return (
     <View style={styles.screen}>
@@ -175,7 +165,7 @@ export function HomeCatalogue(): React.JSX.Element {
             navigation={navigation}
             favorite={favoriteIds.includes(item.id)}
             bookSet={false}
-            add_fav={(favorite) => toggle(item, favorite)}
+            add_fav={(favorite) => onHeart(item, favorite)}
           />
         )}
         ListHeaderComponent={
