@@ -8,25 +8,12 @@ import { App } from './App';
 import { clearWaitingBooks } from './bookRequests';
 import { rootNavigation } from './rootNavigation';
 import { startupRouting } from './startupRouting';
+import { eventually } from '../testing';
 
 // Navigator animations end on timers; let them finish inside act before the next test.
 afterEach(async () => {
   await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
 });
-
-/** Like waitFor, but lets time pass inside act so navigator animations settle within it. */
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    await act(async () => new Promise<void>((r) => setTimeout(r, 10)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-    }
-  }
-}
 
 
 const BOOK: Book = { id: 12, name: 'The River Atlas', regularPrice: '250', image: 'https://covers.test/12.png' };

@@ -4,25 +4,12 @@ import { createInProcessCloud } from '../data/cloud/inprocess';
 import { Collections, type Book } from '../data/types';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
+import { eventually } from '../testing';
 
 // Navigator animations end on timers; let them finish inside act before the next test.
 afterEach(async () => {
   await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
 });
-
-/** Like waitFor, but lets time pass inside act so navigator animations settle within it. */
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    await act(async () => new Promise<void>((r) => setTimeout(r, 10)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-    }
-  }
-}
 
 
 const BOOK: Book = { id: 7, name: 'Salt and Cedar', regularPrice: '0' };

@@ -122,3 +122,17 @@ export async function settle(rounds = 5): Promise<void> {
     });
   }
 }
+
+/** Like waitFor, but lets time pass inside act so navigator animations settle within it. */
+export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    await act(async () => new Promise<void>((r) => setTimeout(r, 10)));
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
+}
