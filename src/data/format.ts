@@ -14,3 +14,7 @@ export const isEmail = (text: string): boolean => emailPattern.test(text);
 
 /** True when the text holds at least one character that is not white space. */
 export const nonBlank = (text: string | null | undefined): boolean => !!text && /\S/.test(text);
+
+/** The message text of whatever a call failed with. */
+export const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);

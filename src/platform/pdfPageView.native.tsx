@@ -1,6 +1,7 @@
 import React, { useImperativeHandle, useRef, useState } from 'react';
 import Pdf, { type PdfRef } from 'react-native-pdf';
-import { clampPage, errorMessage, type PdfPageViewProps } from './pdfPageView.types';
+import { errorMessage } from '../data/format';
+import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 /** The document's pages through react-native-pdf, downloaded once into the device cache. */
 export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {

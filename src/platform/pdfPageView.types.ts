@@ -26,7 +26,3 @@ export interface PdfPageViewProps {
 /** Pages shown from `page`, limited to the document. */
 export const clampPage = (page: number, pageCount: number): number =>
   Math.min(Math.max(1, Math.round(page) || 1), Math.max(1, pageCount));
-
-/** A readable message for whatever a loader rejected with. */
-export const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);

@@ -1,7 +1,8 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { clampPage, errorMessage, type PdfPageViewProps } from './pdfPageView.types';
+import { errorMessage } from '../data/format';
+import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 type PdfJs = typeof import('pdfjs-dist');
 

@@ -6,7 +6,7 @@ import { config } from '../../app/config';
 import { Btn, Input, Txt } from '../../components';
 import { BusyButton } from '../../components/BusyButton';
 import { getCloud, type SocialCredential } from '../../data/cloud';
-import { isEmail, nonBlank } from '../../data/format';
+import { errorMessage, isEmail, nonBlank } from '../../data/format';
 import { Collections } from '../../data/types';
 import { Logo } from '../../images';
 import type { AuthStackParamList, RootStackParamList } from '../../navigation/routes';
@@ -30,8 +30,6 @@ type LoginNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Login'>,
   StackNavigationProp<RootStackParamList>
 >;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function Login(): React.JSX.Element {
   const navigation = useNavigation<LoginNavigation>();
@@ -60,7 +58,7 @@ export function Login(): React.JSX.Element {
       await getCloud().auth.signInWithEmail(emailText, passwordText);
     } catch (error) {
       setIsBusy(false);
-      showAlert(messageOf(error));
+      showAlert(errorMessage(error));
       return;
     }
     setIsBusy(false);
@@ -76,7 +74,7 @@ export function Login(): React.JSX.Element {
       const user = await auth.signInWithCredential(credential);
       await store.setDocument(Collections.users, user.uid, { ...socialProfile(user, provider) });
     } catch (error) {
-      console.log(`${provider} sign-in failed:`, messageOf(error));
+      console.log(`${provider} sign-in failed:`, errorMessage(error));
       return;
     }
     setIsBusy(false);
@@ -101,7 +99,7 @@ export function Login(): React.JSX.Element {
       credential = { provider: 'facebook', accessToken };
     } catch (error) {
       setIsBusy(false);
-      console.log('Facebook log-in failed:', messageOf(error));
+      console.log('Facebook log-in failed:', errorMessage(error));
       return;
     }
     setIsBusy(false);
@@ -116,7 +114,7 @@ export function Login(): React.JSX.Element {
       credential = { provider: 'google', idToken };
     } catch (error) {
       setIsBusy(false);
-      showAlert(messageOf(error));
+      showAlert(errorMessage(error));
       return;
     }
     setIsBusy(false);
@@ -132,7 +130,7 @@ export function Login(): React.JSX.Element {
       credential = { provider: 'apple', identityToken: response.identityToken, rawNonce: response.rawNonce };
     } catch (error) {
       setIsBusy(false);
-      showAlert(messageOf(error));
+      showAlert(errorMessage(error));
       return;
     }
     setIsBusy(false);
