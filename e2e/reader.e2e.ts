@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, shot, startStack, waitForHome, type Stack } from './harness';
+import { checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
 const BOOK = { id: 1, name: 'River of Lamps', pages: 120 };
@@ -115,7 +115,7 @@ describe('the PDF reader', () => {
     await page.unroute(`**/files/seed/pdf/${BOOK.id}.pdf`);
     await page.reload();
     await waitForHome(page);
-    await page.getByRole('tab', { name: 'LIBRARY' }).or(page.getByRole('button', { name: 'LIBRARY' })).first().click();
+    await tab(page, 'LIBRARY').click();
     await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
     await slider(page).waitFor({ timeout: 20_000 });
     await waitForPage(page, 57);

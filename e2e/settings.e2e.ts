@@ -51,7 +51,6 @@ describe('settings, feedback and the legal pages', () => {
   it('sends feedback from the drawer and stores it with the server time and the reader id', async () => {
     const { page, dialogs, reader, errors } = await stack.newReaderPage();
     await openSettings(page);
-    await page.waitForTimeout(300);
     await shot(page, 'settings-menu');
     await checkA11y(page, 'settings-menu');
 

@@ -51,7 +51,6 @@ describe('the app shell', () => {
     for (const name of ['FAVORITES', 'LIBRARY', 'HOME'] as const) {
       await tab(page, name).click();
       await assert.doesNotReject(tab(page, name).and(page.locator('[aria-selected="true"]')).waitFor({ timeout: 5000 }));
-      await page.waitForTimeout(300);
       await shot(page, `shell-tab-${name.toLowerCase()}`);
     }
     await waitForHome(page);
@@ -63,7 +62,6 @@ describe('the app shell', () => {
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('Log Out').or(page.getByText('Home', { exact: true })).first().waitFor({ timeout: 5000 });
-    await page.waitForTimeout(500);
     await shot(page, 'shell-drawer');
     await checkA11y(page, 'shell-drawer');
   });

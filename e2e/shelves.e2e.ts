@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, shot, startStack, waitForHome, type Stack } from './harness';
-
-const tab = (page: Page, name: string) =>
-  page.getByRole('tab', { name }).or(page.getByRole('button', { name, exact: true })).first();
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 
 /** Finds a book on HOME by the start of its title and opens its detail page. */
 async function openFromCatalogue(page: Page, title: string): Promise<void> {
@@ -17,7 +14,7 @@ async function openFromCatalogue(page: Page, title: string): Promise<void> {
 }
 
 async function backToTabs(page: Page): Promise<void> {
-  await page.getByLabel(/back/i).first().click();
+  await backButton(page).click();
   await waitForHome(page);
 }
 
@@ -55,7 +52,6 @@ describe('shelves', () => {
     const viewer = page.getByTestId('picture-viewer');
     await viewer.waitFor();
     await page.getByText('1/3').waitFor();
-    await page.waitForTimeout(500);
     await shot(page, 'shelves-viewer');
     await checkA11y(page, 'shelves-viewer');
     const box = await viewer.boundingBox();
@@ -101,7 +97,6 @@ describe('shelves', () => {
     await tab(page, 'LIBRARY').click();
     await page.getByRole('button', { name: 'The Silver Kite', exact: true }).waitFor();
     await page.getByRole('button', { name: 'The River Trilogy', exact: true }).waitFor();
-    await page.waitForTimeout(500);
     await shot(page, 'shelves-library');
     await checkA11y(page, 'shelves-library');
 
@@ -110,7 +105,6 @@ describe('shelves', () => {
     for (const title of ['River of Lamps', 'River Songs', 'Rivers and Roads']) {
       await page.getByRole('button', { name: title, exact: true }).waitFor();
     }
-    await page.waitForTimeout(500);
     await shot(page, 'shelves-book-set');
     await checkA11y(page, 'shelves-book-set');
     assert.deepEqual(errors, []);
