@@ -12,6 +12,7 @@ import { ADMIN, Engine, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type Caller, t
 import { nodeCrypto } from './engine/nodeCrypto';
 import { validateValue } from './engine/values';
 import { Storage } from './persistence';
+import { buildSeed } from './seed';
 import { idpPage, outboxPage, resetPage } from './pages';
 
 export interface ServerOptions {
@@ -313,7 +314,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const seedIfNew = async (origin: string) => {
     if (storage.meta('seeded') || options.seed === false) return;
-    const seed = loadSeed(origin);
+    const seed = buildSeed({ origin });
     storage.atomically(() => {
       for (const d of seed.docs) engine.setDoc(ADMIN, d.collection, d.id, d.data);
       for (const f of seed.files) engine.putFile(ADMIN, f.path, f.bytes(), f.contentType);
@@ -780,25 +781,4 @@ function defaultRedirectSchemes(): string[] {
   const app = JSON.parse(readFileSync(join(__dirname, '..', 'app.json'), 'utf8')) as { expo?: { scheme?: string | string[] } };
   const own = app.expo?.scheme ?? [];
   return [...(Array.isArray(own) ? own : [own]), 'exp', 'exps'];
-}
-
-interface SeedShape {
-  docs: Array<{ collection: string; id: string; data: Record<string, unknown> }>;
-  files: Array<{ path: string; contentType: string; bytes: () => Uint8Array }>;
-}
-
-function loadSeed(origin: string): SeedShape {
-  if (existsSync(join(__dirname, 'seed', 'index.ts')) || existsSync(join(__dirname, 'seed', 'index.js'))) {
-    const mod = require('./seed') as { buildSeed: (o: { origin: string }) => SeedShape };
-    return mod.buildSeed({ origin });
-  }
-  // Without the sample catalogue, a minimal one keeps every screen reachable.
-  return {
-    docs: [
-      { collection: 'categories', id: 'fiction', data: { name: 'Fiction' } },
-      { collection: 'sarvelin-books', id: '1', data: { id: 1, name: 'Sample Book', categories: ['fiction'], regularPrice: '0' } },
-      { collection: 'notification', id: 'general', data: { show: false, message: '' } },
-    ],
-    files: [],
-  };
 }
