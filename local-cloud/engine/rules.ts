@@ -52,7 +52,7 @@ export function canWrite(
   return false;
 }
 
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export { MAX_PICTURE_BYTES } from '../../src/data/cloud/limits';
 
 const PICTURE = /^\/?users\/([^/]+)\.png$/;
 
