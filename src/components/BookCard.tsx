@@ -15,7 +15,7 @@ export type BookCardNavigation = Pick<NavigationProp<HomeStackParamList>, 'navig
 export interface BookCardProps {
   item: Book;
   navigation: BookCardNavigation;
-  /** Called with the current `favorite` when the heart is pressed. */
+  /** Called with the current `favorite` when the heart is pressed (a press not yet drawn counts). */
   add_fav: (favorite: boolean) => void;
   favorite: boolean;
   /** The card stands in one of the reader's own grids (library or book set). */
@@ -111,7 +111,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
       <HeartButton
         title={title}
         favorite={favorite}
-        onPress={() => add_fav(favorite)}
+        onPress={add_fav}
         size={18}
         style={styles.heart}
         hitSlop={8}

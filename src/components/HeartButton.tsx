@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { Color } from '../theme';
 import { Glyph } from './Glyph';
@@ -7,7 +7,8 @@ export interface HeartButtonProps {
   /** The book's title, for the button's name. */
   title: string;
   favorite: boolean;
-  onPress: () => void;
+  /** Called with whether the heart is filled now, counting presses the screen has not drawn yet. */
+  onPress: (favorite: boolean) => void;
   size: number;
   style?: StyleProp<ViewStyle>;
   hitSlop?: number | Insets;
@@ -16,12 +17,25 @@ export interface HeartButtonProps {
 
 /** The favourite heart of a book, filled while the book is a favourite. */
 export function HeartButton({ title, favorite, onPress, size, style, hitSlop, testID }: HeartButtonProps): React.JSX.Element {
+  // A second press can land before the first one's result is drawn; it must act on that
+  // result, or a double tap adds the book twice.
+  const pressedState = useRef(favorite);
+  useEffect(() => {
+    pressedState.current = favorite;
+  });
+
+  const press = (): void => {
+    const current = pressedState.current;
+    pressedState.current = !current;
+    onPress(current);
+  };
+
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={favorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
       hitSlop={hitSlop}
-      onPress={onPress}
+      onPress={press}
       style={style}
       testID={testID}
     >

@@ -6,13 +6,14 @@ import { Btn, Txt } from '../../components';
 import { bookTitle } from '../../components/BookCard';
 import { Glyph } from '../../components/Glyph';
 import { HeartButton } from '../../components/HeartButton';
-import { addToLibrary, toggleFavorite, watchBookIdList } from '../../data/bookLists';
+import { addToLibrary, watchBookIdList } from '../../data/bookLists';
 import { priceLabel } from '../../data/format';
 import { Collections } from '../../data/types';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { shareBook } from '../../platform/shareBook';
 import { Color, FONT_OSWALD, Space, TxtWeight } from '../../theme';
+import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';
 import { PictureViewer } from './PictureViewer';
 import { bookPictures, textOr } from './pictures';
@@ -21,7 +22,8 @@ export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>
 
 export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.Element {
   const { item } = route.params;
-  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
+  // The grids' hearts: a second quick press builds on the first one's list.
+  const { favoriteIds, setFavoriteIds, onHeart } = useHearts();
   const [libraryIds, setLibraryIds] = useState<number[]>([]);
   const [isBusy, setIsBusy] = useState(false);
   const [isViewerOpen, setIsViewerOpen] = useState(false);
@@ -48,11 +50,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
       stopFavorites();
       stopLibrary();
     };
-  }, []);
-
-  const onHeart = (): void => {
-    toggleFavorite(item, inFavorites, { favoriteIds }, (next) => setFavoriteIds(next.favoriteIds));
-  };
+  }, [setFavoriteIds]);
 
   const onShare = (): void => {
     void shareBook(item);
@@ -94,7 +92,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.topRow}>
-          <HeartButton title={name} favorite={inFavorites} onPress={onHeart} size={22} style={styles.round} />
+          <HeartButton title={name} favorite={inFavorites} onPress={(favorite) => onHeart(item, favorite)} size={22} style={styles.round} />
           <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />
           <Pressable accessibilityRole="button" accessibilityLabel={`Share ${name}`} onPress={onShare} style={styles.round}>
             <Glyph family="AntDesign" name="sharealt" size={22} color={Color.Tamarillo} />

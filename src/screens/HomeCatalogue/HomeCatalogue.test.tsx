@@ -146,6 +146,12 @@ describe('HomeCatalogue', () => {
       if (expected.length === 0) expect(screen.getByText(BOOKS_NOT_FOUND)).toBeTruthy();
     });
 
+    it('leaves capitalising to the keyboard, so a typed title can begin with its capital', async () => {
+      await open();
+      const field = screen.getByLabelText('Type book name');
+      expect(field.props.autoCapitalize).toBeUndefined();
+    });
+
     it('loads nothing on typing alone', async () => {
       await putBooks(names.map((name) => ({ name })));
       await open();

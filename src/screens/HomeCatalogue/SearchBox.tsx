@@ -27,8 +27,9 @@ export function SearchBox({ value, onChangeText, onSearch }: SearchBoxProps): Re
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"
+        // Capitalising is left to the keyboard: the search is case-sensitive and most titles
+        // begin with a capital.
         autoCorrect={false}
-        autoCapitalize="none"
         style={styles.field}
         testID="search-box"
       />

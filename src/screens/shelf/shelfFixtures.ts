@@ -44,3 +44,11 @@ export async function pressAndWait(element: ReactTestInstance, ms = 100): Promis
     await new Promise((resolve) => setTimeout(resolve, ms));
   });
 }
+
+/** Two presses before the screen draws again, as a quick double tap can land. */
+export function doubleTap(element: ReactTestInstance): void {
+  act(() => {
+    fireEvent.press(element);
+    fireEvent.press(element);
+  });
+}
