@@ -4,6 +4,7 @@ import { createInProcessCloud } from '../data/cloud/inprocess';
 import { Collections, type Book } from '../data/types';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
+import { startupRouting } from '../app/startupRouting';
 import { eventually } from '../testing';
 
 // Navigator animations end on timers; let them finish inside act before the next test.
@@ -89,6 +90,21 @@ describe('the sign-in stack', () => {
     await open('Auth', { screen: name });
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(name));
     expect(shownHeaders()).toEqual([]);
+  });
+});
+
+describe('the sign-in stack, asked for a screen it holds', () => {
+  it.each(['Signup', 'ForgotPassword'] as const)('returns to Login from %s instead of stacking a second one', async (name) => {
+    setCloud(createInProcessCloud());
+    render(<App startupTimer={(fire) => fire()} />);
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
+    await open('Auth', { screen: name });
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(name));
+    // What a signed-out report of the start-up routing asks for.
+    await act(async () => startupRouting(null));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
+    const auth = rootNavigation.getRootState()?.routes.find((r) => r.name === 'Auth');
+    expect(auth?.state?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 });
 
