@@ -5,6 +5,12 @@ import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 /** The document's pages through react-native-pdf, downloaded once into the device cache. */
 export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
+  // Another address is another document: nothing of the one before (its page count, a page
+  // asked for, its opening page) may carry over to it.
+  return <DocumentPages key={props.uri} {...props} />;
+}
+
+function DocumentPages(props: PdfPageViewProps): React.JSX.Element {
   const { uri, width, height, style, ref } = props;
   const pdf = useRef<PdfRef>(null);
   const pageCount = useRef(0);

@@ -8,7 +8,19 @@ import { useHearts } from '../shelf/useHearts';
 
 export type BookSetProps = StackScreenProps<HomeStackParamList, 'BookSet'>;
 
-export function BookSet({ navigation, route }: BookSetProps): React.JSX.Element {
+/**
+ * The stack returns to a set it already shows when another set is asked for, with that set's
+ * parameters: that is a new opening, so it starts from an empty state of its own.
+ */
+export function BookSet(props: BookSetProps): React.JSX.Element {
+  return <OneSet key={setKey(props.route.params)} {...props} />;
+}
+
+function setKey({ books, name }: BookSetProps['route']['params']): string {
+  return JSON.stringify([Array.isArray(books) ? books : null, typeof name === 'string' ? name : String(name ?? '')]);
+}
+
+function OneSet({ navigation, route }: BookSetProps): React.JSX.Element {
   const { books, name } = route.params;
   const [bookList, setBookList] = useState<Book[]>([]);
   // Hearts here start outlined and follow only this screen's own presses.

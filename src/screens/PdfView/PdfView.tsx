@@ -4,6 +4,7 @@ import Slider from '@react-native-community/slider';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Glyph, Txt } from '../../components';
+import type { Book } from '../../data/types';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';
@@ -15,8 +16,23 @@ import { ProgressRing } from './ProgressRing';
 const LOADED = 0.95;
 
 export function PdfView(): React.JSX.Element {
-  const navigation = useNavigation<StackNavigationProp<HomeStackParamList, 'PdfView'>>();
   const { item } = useRoute<RouteProp<HomeStackParamList, 'PdfView'>>().params;
+
+  // Leaving the reader locks portrait; moving to another book inside it does not.
+  useEffect(
+    () => () => {
+      void lockToPortrait();
+    },
+    [],
+  );
+
+  // The stack may return to this route with another book: a new document, read afresh (its
+  // ring, its page and count, its stored page, a page view of its own).
+  return <BookReader key={`${String(item.id)} ${item.pdfUrl ?? ''}`} item={item} />;
+}
+
+function BookReader({ item }: { item: Book }): React.JSX.Element {
+  const navigation = useNavigation<StackNavigationProp<HomeStackParamList, 'PdfView'>>();
 
   const [loadProgress, setLoadProgress] = useState(0);
   const [currentPage, setCurrentPage] = useState(0);
@@ -52,13 +68,6 @@ export function PdfView(): React.JSX.Element {
       mounted = false;
     };
   }, [item.id, item.name, navigation, changePage]);
-
-  useEffect(
-    () => () => {
-      void lockToPortrait();
-    },
-    [],
-  );
 
   const onPageChanged = (page: number, count: number) => {
     changePage(page);
