@@ -204,6 +204,65 @@ describe('a book from a notification', () => {
     await eventually(() => expect(front()).toBe('HOME'));
   });
 
+  /** A saved session that comes back only when the test says: no user and no report until then. */
+  function restoreSessionLater(): () => Promise<void> {
+    let restored = false;
+    const waiting: Array<() => void> = [];
+    const currentUser = cloud.auth.currentUser.bind(cloud.auth);
+    const onAuthStateChanged = cloud.auth.onAuthStateChanged.bind(cloud.auth);
+    jest.spyOn(cloud.auth, 'currentUser').mockImplementation(() => (restored ? currentUser() : null));
+    jest.spyOn(cloud.auth, 'onAuthStateChanged').mockImplementation((listener) => {
+      let stop: (() => void) | undefined;
+      let active = true;
+      const attach = () => {
+        if (active) stop = onAuthStateChanged(listener);
+      };
+      if (restored) attach();
+      else waiting.push(attach);
+      return () => {
+        active = false;
+        stop?.();
+      };
+    });
+    return () =>
+      act(async () => {
+        restored = true;
+        waiting.splice(0).forEach((attach) => attach());
+      });
+  }
+
+  it.each([
+    ['the lookup ends before the routing', false],
+    ['the session comes back only after the delay', true],
+  ])('with a session restored late, decides by the first sign-in report: %s', async (_case, afterDelay) => {
+    useCloud({ data: { id: '12' } });
+    await signIn();
+    const restore = restoreSessionLater();
+    const { endDelay } = await startApp();
+    await settle();
+    expect(front()).toBe('Splash');
+    if (afterDelay) await endDelay();
+    await restore();
+    await eventually(() => expect(front()).toBe('BookDetail'));
+    if (!afterDelay) await endDelay();
+    await settle();
+    expect(front()).toBe('BookDetail');
+    expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
+  });
+
+  it('with a session restored late that finds nobody, waits for a sign-in', async () => {
+    useCloud({ data: { id: '12' } });
+    const restore = restoreSessionLater();
+    const { endDelay } = await startApp();
+    await restore();
+    await endDelay();
+    await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    await settle();
+    expect(front()).toBe('Login');
+    await signIn();
+    await eventually(() => expect(front()).toBe('BookDetail'));
+  });
+
   it('waits for a sign-in when nobody is signed in, then opens above Home', async () => {
     useCloud({ data: { id: '12' } });
     const { endDelay } = await startApp();

@@ -1,4 +1,4 @@
-import { getCloud, type PushMessage } from '../data/cloud';
+import { getCloud, type PushMessage, type Unsubscribe } from '../data/cloud';
 import { findBookById } from '../data/lookup';
 import type { Book } from '../data/types';
 import { openRoot } from './rootNavigation';
@@ -7,7 +7,25 @@ import { openRoot } from './rootNavigation';
 // without a reader, so they wait for the next sign-in.
 let waitingIds: string[] = [];
 
-const signedIn = (): boolean => getCloud().auth.currentUser() !== null;
+// The sign-in state as the auth port last reported it. Until its first report nobody counts as
+// signed in: a saved session may still be on its way back, and `currentUser()` says null then.
+let readerSignedIn = false;
+let stopFollowing: Unsubscribe | null = null;
+
+const signedIn = (): boolean => readerSignedIn;
+
+/**
+ * Follows the sign-in state for the book requests: the first report decides whether a book
+ * asked for at start opens at once or waits for a sign-in, and every sign-in opens what waits.
+ */
+export function followSignInForBooks(): void {
+  stopFollowing?.();
+  readerSignedIn = false;
+  stopFollowing = getCloud().auth.onAuthStateChanged((user) => {
+    readerSignedIn = user !== null;
+    openWaitingBooks();
+  });
+}
 
 /** Shows a book in front of the home tabs, inside the signed-in area. */
 function openBookInApp(book: Book): void {
@@ -50,7 +68,10 @@ export function openWaitingBooks(): void {
   ids.forEach(requestBook);
 }
 
-/** For tests: forget requests left over from an earlier app. */
+/** For tests: forget requests and the sign-in state left over from an earlier app. */
 export function clearWaitingBooks(): void {
   waitingIds = [];
+  stopFollowing?.();
+  stopFollowing = null;
+  readerSignedIn = false;
 }

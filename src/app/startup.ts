@@ -1,6 +1,6 @@
 import { createContext } from 'react';
 import { getCloud } from '../data/cloud';
-import { requestBookFromPush } from './bookRequests';
+import { followSignInForBooks, requestBookFromPush } from './bookRequests';
 import { startupRouting } from './startupRouting';
 
 /** Calls `fire` once, after the start-up delay. Tests inject their own to skip the wait. */
@@ -32,6 +32,10 @@ function quietly(call: () => Promise<unknown> | void): void {
  * sign-in routing and the permission request. Nothing here is ever undone.
  */
 export function runStartup(timer: StartupTimer): void {
+  // Before the launch notification is asked for, so its book waits for the first sign-in report.
+  quietly(() => {
+    followSignInForBooks();
+  });
   quietly(() => {
     getCloud().messaging.onNotificationOpenedApp(requestBookFromPush);
   });
