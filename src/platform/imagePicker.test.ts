@@ -4,7 +4,8 @@ import { pickOnePhoto } from './imagePicker';
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const launch = jest.mocked(ImagePicker.launchImageLibraryAsync);
-const asset = (uri: string) => ({ uri, width: 1, height: 1 }) as ImagePicker.ImagePickerAsset;
+const asset = (uri: string, extra: Partial<ImagePicker.ImagePickerAsset> = {}) =>
+  ({ uri, width: 1, height: 1, ...extra }) as ImagePicker.ImagePickerAsset;
 
 it('asks the library for one photo at quality 0.5', async () => {
   launch.mockResolvedValueOnce({ canceled: true, assets: null });
@@ -12,11 +13,21 @@ it('asks the library for one photo at quality 0.5', async () => {
   expect(launch).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.5 });
 });
 
-it.each<[string, ImagePicker.ImagePickerResult, string | null]>([
-  ['the first picked item', { canceled: false, assets: [asset('file:///a.jpg'), asset('file:///b.jpg')] }, 'file:///a.jpg'],
+it.each<[string, ImagePicker.ImagePickerResult, { uri: string; bytes: number | null } | null]>([
+  [
+    'the first picked item, with the size a phone reports',
+    { canceled: false, assets: [asset('file:///a.jpg', { fileSize: 2048 }), asset('file:///b.jpg')] },
+    { uri: 'file:///a.jpg', bytes: 2048 },
+  ],
+  [
+    'the size of the file a browser hands over',
+    { canceled: false, assets: [asset('blob:http://app.test/1', { file: { size: 99 } as File })] },
+    { uri: 'blob:http://app.test/1', bytes: 99 },
+  ],
+  ['no size when none is told', { canceled: false, assets: [asset('file:///a.jpg')] }, { uri: 'file:///a.jpg', bytes: null }],
   ['nothing when cancelled', { canceled: true, assets: null }, null],
   ['nothing when no item came back', { canceled: false, assets: [] }, null],
 ])('gives %s', async (_case, result, expected) => {
   launch.mockResolvedValueOnce(result);
-  await expect(pickOnePhoto()).resolves.toBe(expected);
+  await expect(pickOnePhoto()).resolves.toEqual(expected);
 });

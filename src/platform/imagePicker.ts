@@ -1,15 +1,26 @@
 import * as ImagePicker from 'expo-image-picker';
 
+export interface PickedPhoto {
+  /** The local location: file:, blob: or data: URI. */
+  uri: string;
+  /** The file's size when the platform tells it. */
+  bytes: number | null;
+}
+
 /**
  * Lets the reader pick one photo from the library, at quality 0.5.
- * Resolves with the picked item's local location (file:, blob: or data: URI), or null when nothing was picked.
+ * Resolves with the picked item, or null when nothing was picked.
  */
-export async function pickOnePhoto(): Promise<string | null> {
+export async function pickOnePhoto(): Promise<PickedPhoto | null> {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: false,
     quality: 0.5,
   });
   if (result.canceled) return null;
-  return result.assets?.[0]?.uri ?? null;
+  const asset = result.assets?.[0];
+  if (!asset?.uri) return null;
+  // Phones report the size; a browser hands the picked File itself.
+  const bytes = asset.fileSize ?? asset.file?.size;
+  return { uri: asset.uri, bytes: typeof bytes === 'number' ? bytes : null };
 }

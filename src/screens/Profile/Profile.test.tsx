@@ -5,7 +5,8 @@ import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { pickOnePhoto } from '../../platform/imagePicker';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { Profile } from './Profile';
+import { MAX_PICTURE_BYTES } from '../../data/cloud/limits';
+import { PICTURE_TOO_LARGE, Profile } from './Profile';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ pickOnePhoto: jest.fn() }));
@@ -16,6 +17,7 @@ const pick = jest.mocked(pickOnePhoto);
 // "profile" holds the text "file": a stored URL like this one is not a local file.
 const STORED = 'https://cdn.example.com/profiles/ada.png?alt=media';
 const PICKED = 'file:///data/user/0/picker/photo-1.jpg';
+const picked = (bytes: number | null = 2048) => ({ uri: PICKED, bytes });
 const ONE_PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -59,14 +61,14 @@ async function mountWithRecord(fields: Record<string, unknown>): Promise<void> {
 describe('record read', () => {
   it('shows the record, and every change of it', async () => {
     await mountWithRecord({ firstName: 'Ada', lastName: 'Byron', profileImageUrl: STORED });
-    expect(field('Full name').props.value).toBe('Ada');
+    expect(field('First name').props.value).toBe('Ada');
     expect(field('Last name').props.value).toBe('Byron');
     expect(field('Email').props.value).toBe('ada@example.com');
     expect(pictureSource()).toEqual({ uri: STORED });
 
     await act(async () => storeRecord({ firstName: 'Augusta' }));
     await settle();
-    expect(field('Full name').props.value).toBe('Augusta');
+    expect(field('First name').props.value).toBe('Augusta');
     expect(field('Last name').props.value).toBe('');
     expect(pictureSource()).toBe(defaultProfilePicture);
   });
@@ -83,7 +85,7 @@ describe('record read', () => {
   it('shows empty fields and the default picture while there is no record', async () => {
     renderScreen(Profile);
     await settle();
-    expect(field('Full name').props.value).toBe('');
+    expect(field('First name').props.value).toBe('');
     expect(field('Email').props.value).toBe('');
     expect(pictureSource()).toBe(defaultProfilePicture);
   });
@@ -92,15 +94,21 @@ describe('record read', () => {
     await mountWithRecord({ firstName: 'Ada', profileImageUrl: STORED });
     await act(async () => cloud.auth.signOut());
     await settle();
-    expect(field('Full name').props.value).toBe('Ada');
+    expect(field('First name').props.value).toBe('Ada');
     expect(pictureSource()).toEqual({ uri: STORED });
 
     const other = await signInReader(cloud, 'grace@example.com');
     await act(async () => cloud.admin.setDoc('users', other.uid, { uid: other.uid, firstName: 'Grace', email: 'grace@example.com' }));
     await settle();
-    expect(field('Full name').props.value).toBe('Grace');
+    expect(field('First name').props.value).toBe('Grace');
     expect(field('Email').props.value).toBe('grace@example.com');
     expect(pictureSource()).toBe(defaultProfilePicture);
+  });
+
+  it('announces the first-name field as the first name, under its placeholder "Full name"', async () => {
+    await mountWithRecord({ firstName: 'Ada' });
+    expect(field('First name').props.placeholder).toBe('Full name');
+    expect(screen.queryByLabelText('Full name', hidden)).toBeNull();
   });
 
   it('does not let the e-mail be edited', async () => {
@@ -113,7 +121,7 @@ describe('picture choice', () => {
   it('shows a picked picture at once without saving it; a record delivery brings the stored one back', async () => {
     await mountWithRecord({ firstName: 'Ada', profileImageUrl: STORED });
     const upload = jest.spyOn(cloud.files, 'upload');
-    pick.mockResolvedValueOnce(PICKED);
+    pick.mockResolvedValueOnce(picked());
     await press('Choose a picture');
     expect(pictureSource()).toEqual({ uri: PICKED });
     expect(upload).not.toHaveBeenCalled();
@@ -142,9 +150,9 @@ describe('update', () => {
     const bytes = Uint8Array.from(atob(ONE_PIXEL_PNG), (c) => c.charCodeAt(0));
     cloud.admin.setLocalFile(PICKED, bytes);
     const upload = jest.spyOn(cloud.files, 'upload');
-    pick.mockResolvedValueOnce(PICKED);
+    pick.mockResolvedValueOnce(picked());
     await press('Choose a picture');
-    fireEvent.changeText(screen.getByLabelText('Full name'), ' Augusta ');
+    fireEvent.changeText(screen.getByLabelText('First name'), ' Augusta ');
     fireEvent.changeText(screen.getByLabelText('Last name'), '');
     await press('Update');
 
@@ -177,7 +185,7 @@ describe('update', () => {
   it('uploads a picked picture only once: after saving, it is the stored one', async () => {
     await mountWithRecord({ firstName: 'Ada' });
     const upload = jest.spyOn(cloud.files, 'upload');
-    pick.mockResolvedValueOnce(PICKED);
+    pick.mockResolvedValueOnce(picked());
     await press('Choose a picture');
     await press('Update');
     await press('Update');
@@ -204,32 +212,56 @@ describe('update', () => {
   });
 
   it.each([
-    ['the upload', () => jest.spyOn(cloud.files, 'upload').mockRejectedValueOnce(new CloudError('storage/unauthorized', 'no'))],
-    ['the download URL', () => jest.spyOn(cloud.files, 'downloadUrl').mockRejectedValueOnce(new CloudError('storage/unknown', 'no'))],
-  ])('leaves the record alone and keeps the picked picture when %s fails', async (_case, arrange) => {
+    [
+      'the upload is refused',
+      () => jest.spyOn(cloud.files, 'upload').mockRejectedValueOnce(new CloudError('storage/unauthorized', 'Upload refused')),
+      undefined,
+      'Upload refused',
+    ],
+    [
+      'the download URL fails',
+      () => jest.spyOn(cloud.files, 'downloadUrl').mockRejectedValueOnce(new CloudError('storage/unknown', 'No URL')),
+      undefined,
+      'No URL',
+    ],
+    ['the picture is too large', () => undefined, MAX_PICTURE_BYTES + 1, PICTURE_TOO_LARGE],
+  ])('says so, leaves the record alone and keeps the picked picture when %s', async (_case, arrange, bytes, message) => {
     await mountWithRecord({ firstName: 'Ada', profileImageUrl: STORED });
     const update = jest.spyOn(cloud.store, 'updateDocument');
-    pick.mockResolvedValueOnce(PICKED);
+    const upload = jest.spyOn(cloud.files, 'upload');
+    pick.mockResolvedValueOnce(picked(bytes));
     await press('Choose a picture');
-    fireEvent.changeText(screen.getByLabelText('Full name'), 'Augusta');
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Augusta');
     arrange();
     await press('Update');
+    expect(alerts.mock.calls).toEqual([[message]]);
     expect(update).not.toHaveBeenCalled();
+    if (bytes !== undefined) expect(upload).not.toHaveBeenCalled();
     expect(cloud.admin.getDoc('users', reader.uid)?.firstName).toBe('Ada');
     expect(pictureSource()).toEqual({ uri: PICKED });
+    expect(field('First name').props.value).toBe('Augusta');
     expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
-    expect(log).toHaveBeenCalled();
+  });
+
+  it('uploads a picture of exactly the largest size', async () => {
+    await mountWithRecord({ firstName: 'Ada' });
+    const upload = jest.spyOn(cloud.files, 'upload').mockResolvedValueOnce(undefined);
+    jest.spyOn(cloud.files, 'downloadUrl').mockResolvedValueOnce('https://cdn.example.com/ok.png');
+    pick.mockResolvedValueOnce(picked(MAX_PICTURE_BYTES));
+    await press('Choose a picture');
+    await press('Update');
+    expect(upload).toHaveBeenCalledTimes(1);
     expect(alerts).not.toHaveBeenCalled();
   });
 
-  it('keeps the typed names when the record update fails', async () => {
+  it('says why and keeps the typed names when the record update is refused', async () => {
     await mountWithRecord({ firstName: 'Ada' });
-    jest.spyOn(cloud.store, 'updateDocument').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
-    fireEvent.changeText(screen.getByLabelText('Full name'), 'Augusta');
+    jest.spyOn(cloud.store, 'updateDocument').mockRejectedValueOnce(new CloudError('permission-denied', 'Missing or insufficient permissions.'));
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Augusta');
     await press('Update');
-    expect(field('Full name').props.value).toBe('Augusta');
+    expect(alerts.mock.calls).toEqual([['Missing or insufficient permissions.']]);
+    expect(field('First name').props.value).toBe('Augusta');
     expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
-    expect(alerts).not.toHaveBeenCalled();
   });
 
   it('writes nothing and ends its spinner before the record has arrived', async () => {
@@ -237,7 +269,7 @@ describe('update', () => {
     await settle();
     const update = jest.spyOn(cloud.store, 'updateDocument');
     const upload = jest.spyOn(cloud.files, 'upload');
-    pick.mockResolvedValueOnce(PICKED);
+    pick.mockResolvedValueOnce(picked());
     await press('Choose a picture');
     await press('Update');
     expect(update).not.toHaveBeenCalled();

@@ -3,14 +3,17 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Glyph, Input } from '../../components';
 import { BusyButton } from '../../components/BusyButton';
 import { getCloud } from '../../data/cloud';
+import { MAX_PICTURE_BYTES } from '../../data/cloud/limits';
+import { errorMessage } from '../../data/format';
 import { Collections, profilePicturePath } from '../../data/types';
 import { textOf, useProfileRecord } from '../../data/useProfileRecord';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
-import { pickOnePhoto } from '../../platform/imagePicker';
+import { pickOnePhoto, type PickedPhoto } from '../../platform/imagePicker';
 import { Color, Space } from '../../theme';
 
 const RESET_SENT = 'Password reset email has sent, Please check your email';
+export const PICTURE_TOO_LARGE = `This picture is too large. Please choose one of at most ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`;
 
 export function Profile(): React.JSX.Element {
   const [firstNameText, setFirstNameText] = useState('');
@@ -20,7 +23,7 @@ export function Profile(): React.JSX.Element {
   const [picture, setPicture] = useState('');
   // The picture picked here and not saved yet. Only this one is uploaded: a stored URL is
   // never taken for a local file, whatever its text holds.
-  const [pickedPicture, setPickedPicture] = useState<string | null>(null);
+  const [pickedPicture, setPickedPicture] = useState<PickedPhoto | null>(null);
   const [isUpdating, setIsUpdating] = useState(false);
   const [isSendingReset, setIsSendingReset] = useState(false);
 
@@ -36,32 +39,32 @@ export function Profile(): React.JSX.Element {
 
   const choosePicture = async (): Promise<void> => {
     try {
-      const location = await pickOnePhoto();
-      if (!location) return;
-      setPicture(location);
-      setPickedPicture(location);
+      const photo = await pickOnePhoto();
+      if (!photo) return;
+      setPicture(photo.uri);
+      setPickedPicture(photo);
     } catch (error) {
       console.log('Picture choice failed:', error);
     }
   };
 
+  // A save that fails says why; the fields and a picked picture stay as they are.
   const update = async (): Promise<void> => {
     setIsUpdating(true);
     try {
       // Before the record has arrived there is nothing to address.
       if (!recordUid) return;
       const { files, store } = getCloud();
-      const localPicture = pickedPicture !== null && pickedPicture === picture ? picture : null;
+      const localPicture = pickedPicture !== null && pickedPicture.uri === picture ? pickedPicture : null;
       let pictureUrl = picture;
       if (localPicture) {
-        const objectPath = profilePicturePath(recordUid);
-        try {
-          await files.upload(objectPath, localPicture);
-          pictureUrl = await files.downloadUrl(objectPath);
-        } catch (error) {
-          console.log('Picture upload failed:', error);
+        if (localPicture.bytes !== null && localPicture.bytes > MAX_PICTURE_BYTES) {
+          showAlert(PICTURE_TOO_LARGE);
           return;
         }
+        const objectPath = profilePicturePath(recordUid);
+        await files.upload(objectPath, localPicture.uri);
+        pictureUrl = await files.downloadUrl(objectPath);
       }
       await store.updateDocument(Collections.users, recordUid, {
         firstName: firstNameText,
@@ -70,11 +73,11 @@ export function Profile(): React.JSX.Element {
       });
       if (localPicture) {
         // Saved: from now on it is the stored picture, unless another one was picked meanwhile.
-        setPicture((shown) => (shown === localPicture ? pictureUrl : shown));
+        setPicture((shown) => (shown === localPicture.uri ? pictureUrl : shown));
         setPickedPicture((picked) => (picked === localPicture ? null : picked));
       }
     } catch (error) {
-      console.log('Profile update failed:', error);
+      showAlert(errorMessage(error));
     } finally {
       setIsUpdating(false);
     }
@@ -113,6 +116,8 @@ export function Profile(): React.JSX.Element {
       <Input
         icon="account-circle-outline"
         placeholder="Full name"
+        // The field holds the first name only, whatever its placeholder says.
+        accessibilityLabel="First name"
         value={firstNameText}
         onChangeText={setFirstNameText}
       />
