@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import assert from 'node:assert/strict';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { GoogleAuthProvider, connectAuthEmulator, getAuth, signInWithCredential, type Auth } from 'firebase/auth';
 import { createFirebaseAuthPort } from '../src/data/cloud/firebase/auth';
+import { tokensOf } from '../src/data/cloud/firebase/providerPage.web';
 import type { AuthPort, AuthUser } from '../src/data/cloud/ports';
 
 const PROJECT = 'demo-sarvelin';
@@ -96,7 +97,7 @@ async function codeOf(call: Promise<unknown>): Promise<{ code: string; message: 
   throw new assert.AssertionError({ message: 'expected the call to fail' });
 }
 
-async function run(auth: AuthPort, origin: string): Promise<string[]> {
+async function run(auth: AuthPort, origin: string, sdkAuth: Auth): Promise<string[]> {
   const passed: string[] = [];
   const step = async (name: string, body: () => Promise<void>) => {
     await body();
@@ -166,6 +167,16 @@ async function run(auth: AuthPort, origin: string): Promise<string[]> {
     const user = await auth.signInWithCredential({ provider: 'apple', identityToken, rawNonce: 'nonce-1' });
     assert.equal(user.email, `a-${email}`);
   });
+  await step('the Google tokens a sign-in page hands back sign the same reader in again', async () => {
+    // The SDK's own sign-in, as its page does it; the browser page itself needs a browser.
+    const idToken = JSON.stringify({ sub: `p-${Date.now()}`, email: `p-${email}`, name: 'Pia Reader', email_verified: true });
+    const result = await signInWithCredential(sdkAuth, GoogleAuthProvider.credential(idToken));
+    const tokens = tokensOf('google', result);
+    assert.ok(tokens && tokens.provider === 'google', 'the sign-in carries its Google id token');
+    const again = await auth.signInWithCredential(tokens);
+    assert.equal(again.uid, result.user.uid);
+    assert.equal(again.displayName, 'Pia Reader');
+  });
   await step('signOut after a credential sign-in reports null', async () => {
     await auth.signOut();
     await waitFor(() => reports.at(-1) === null);
@@ -191,7 +202,7 @@ async function main(): Promise<void> {
   connectAuthEmulator(sdkAuth, emulator.origin, { disableWarnings: true });
   let failed = false;
   try {
-    const passed = await run(createFirebaseAuthPort(sdkAuth), emulator.origin);
+    const passed = await run(createFirebaseAuthPort(sdkAuth), emulator.origin, sdkAuth);
     console.log(`${passed.length} checks passed`);
   } catch (error) {
     failed = true;

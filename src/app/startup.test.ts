@@ -1,4 +1,10 @@
-import { defaultStartupTimer } from './startup';
+import { setCloud } from '../data/cloud';
+import { createInProcessCloud } from '../data/cloud/inprocess';
+import { redirectSignInResult } from '../platform/socialSignIn';
+import { clearWaitingBooks } from './bookRequests';
+import { defaultStartupTimer, runStartup } from './startup';
+
+jest.mock('../platform/socialSignIn', () => ({ redirectSignInResult: jest.fn(async () => null) }));
 
 describe('the start-up delay', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -13,5 +19,37 @@ describe('the start-up delay', () => {
     expect(fire).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(10_000);
     expect(fire).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sign-in that came back by redirect', () => {
+  afterEach(() => clearWaitingBooks());
+
+  it('writes the reader’s record as the sign-in screen would have', async () => {
+    const cloud = createInProcessCloud();
+    setCloud(cloud);
+    const user = await cloud.auth.createAccount('ada@example.com', 'secret123');
+    const back = { ...user, displayName: 'Ada Byron King', photoURL: null };
+    jest.mocked(redirectSignInResult).mockResolvedValueOnce({ user: back, provider: 'google' });
+    runStartup(() => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cloud.admin.getDoc('users', user.uid)).toEqual({
+      firstName: 'Ada',
+      lastName: 'Byron',
+      email: 'ada@example.com',
+      uid: user.uid,
+      profileImageUrl: null,
+    });
+  });
+
+  it('writes nothing on an ordinary start, and a failed redirect changes nothing', async () => {
+    const cloud = createInProcessCloud();
+    setCloud(cloud);
+    const user = await cloud.auth.createAccount('grace@example.com', 'secret123');
+    runStartup(() => undefined);
+    jest.mocked(redirectSignInResult).mockRejectedValueOnce(new Error('auth/network-request-failed'));
+    runStartup(() => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cloud.admin.getDoc('users', user.uid)).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
 import { createContext } from 'react';
 import { getCloud } from '../data/cloud';
+import { redirectSignInResult } from '../platform/socialSignIn';
+import { writeSocialProfile } from '../screens/Login/socialProfile';
 import { followSignInForBooks, requestBookFromPush } from './bookRequests';
 import { startupRouting } from './startupRouting';
 
@@ -40,6 +42,11 @@ export function runStartup(timer: StartupTimer): void {
     getCloud().messaging.onNotificationOpenedApp(requestBookFromPush);
   });
   quietly(() => getCloud().messaging.getInitialNotification().then(requestBookFromPush));
+  // A provider's page that signed the reader in by redirect came back to a fresh start: the
+  // sign-in screen that asked for it is gone, so its record is written here.
+  quietly(() =>
+    redirectSignInResult().then((result) => (result ? writeSocialProfile(result.user, result.provider) : undefined)),
+  );
   timer(() => {
     quietly(() => {
       getCloud().auth.onAuthStateChanged(startupRouting);

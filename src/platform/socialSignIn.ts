@@ -57,3 +57,6 @@ export const appleSignIn: SocialSignIn['appleSignIn'] = async () => {
   });
   return { identityToken: response.identityToken, rawNonce: nonce.raw };
 };
+
+// The SDKs answer inside the app; nothing comes back by redirect.
+export const redirectSignInResult: SocialSignIn['redirectSignInResult'] = async () => null;

@@ -1,3 +1,5 @@
+import type { AuthUser } from '../data/cloud';
+
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
 export interface FacebookLogInResult {
@@ -23,4 +25,6 @@ export interface SocialSignIn {
   googleSignIn(): Promise<{ idToken: string }>;
   /** Asks for the e-mail and full-name scopes. */
   appleSignIn(): Promise<AppleSignInResult>;
+  /** The account a provider's page signed in before sending the reader back by redirect, once. */
+  redirectSignInResult(): Promise<{ user: AuthUser; provider: SocialProvider } | null>;
 }

@@ -7,7 +7,7 @@ export type TestProviderToken = (provider: SocialProvider, nonce: string) => Pro
 /** The provider operations answered by the local cloud's test identity provider. */
 export function testProviderSignIn(
   getToken: TestProviderToken,
-): Omit<SocialSignIn, 'appleShown' | 'configureGoogleSignIn'> {
+): Omit<SocialSignIn, 'appleShown' | 'configureGoogleSignIn' | 'redirectSignInResult'> {
   let facebookToken: string | null = null;
   return {
     async facebookLogIn() {

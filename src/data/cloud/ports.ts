@@ -53,6 +53,20 @@ export type SocialCredential =
   | { provider: 'google'; idToken: string }
   | { provider: 'apple'; identityToken: string; rawNonce: string };
 
+export type SocialProviderName = SocialCredential['provider'];
+
+/** Sign-in on the provider's own page, signed in by the cloud itself (Firebase in a browser). */
+export interface ProviderPage {
+  /**
+   * Signs the reader in on the provider's page in a popup, asking for `scopes`; when popups are
+   * blocked the page leaves for the provider by redirect and this never settles. Gives the
+   * signed-in account's provider tokens, or null when the reader closed the page.
+   */
+  signIn(provider: SocialProviderName, scopes: readonly string[]): Promise<SocialCredential | null>;
+  /** Once after coming back from the provider by redirect: the account it signed in; else null. */
+  redirectResult(): Promise<{ user: AuthUser; provider: SocialProviderName } | null>;
+}
+
 export interface AuthPort {
   /** The reader signed in at this moment, or null. */
   currentUser(): AuthUser | null;
@@ -62,6 +76,8 @@ export interface AuthPort {
   /** Creates the account and signs it in. */
   createAccount(email: string, password: string): Promise<AuthUser>;
   signInWithCredential(credential: SocialCredential): Promise<AuthUser>;
+  /** Present where the cloud signs in on the providers' own pages instead of taking their tokens. */
+  providerPage?: ProviderPage;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
 }

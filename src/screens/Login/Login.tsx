@@ -7,7 +7,6 @@ import { Btn, Input, Txt } from '../../components';
 import { BusyButton } from '../../components/BusyButton';
 import { getCloud, type SocialCredential } from '../../data/cloud';
 import { errorMessage, isEmail, nonBlank } from '../../data/format';
-import { Collections } from '../../data/types';
 import { Logo } from '../../images';
 import type { AuthStackParamList, RootStackParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
@@ -24,7 +23,7 @@ import {
 import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../theme';
 import { EmailField } from '../auth/EmailField';
 import { FooterLink } from '../auth/FooterLink';
-import { socialProfile } from './socialProfile';
+import { writeSocialProfile } from './socialProfile';
 
 type LoginNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Login'>,
@@ -69,10 +68,9 @@ export function Login(): React.JSX.Element {
 
   // The spinner is already gone here; a refused sign-in or a failed write shows nothing.
   const finishSocialSignIn = async (credential: SocialCredential, provider: SocialProvider): Promise<void> => {
-    const { auth, store } = getCloud();
     try {
-      const user = await auth.signInWithCredential(credential);
-      await store.setDocument(Collections.users, user.uid, { ...socialProfile(user, provider) });
+      const user = await getCloud().auth.signInWithCredential(credential);
+      await writeSocialProfile(user, provider);
     } catch (error) {
       console.log(`${provider} sign-in failed:`, errorMessage(error));
       return;

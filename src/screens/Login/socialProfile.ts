@@ -1,5 +1,5 @@
-import type { AuthUser } from '../../data/cloud';
-import type { UserProfile } from '../../data/types';
+import { getCloud, type AuthUser } from '../../data/cloud';
+import { Collections, type UserProfile } from '../../data/types';
 import type { SocialProvider } from '../../platform/socialSignIn';
 
 /**
@@ -16,4 +16,9 @@ export function socialProfile(user: AuthUser, provider: SocialProvider): UserPro
     uid: user.uid,
     profileImageUrl: provider === 'apple' ? (user.photoURL ?? '') : (user.photoURL ?? null),
   };
+}
+
+/** Writes the reader's record whole after a social sign-in. */
+export function writeSocialProfile(user: AuthUser, provider: SocialProvider): Promise<void> {
+  return getCloud().store.setDocument(Collections.users, user.uid, { ...socialProfile(user, provider) });
 }

@@ -14,6 +14,7 @@ import {
 } from 'firebase/auth';
 import type { AuthPort, AuthUser, SocialCredential } from '../ports';
 import { guarded } from './errors';
+import { createProviderPage } from './providerPage';
 
 const toAuthUser = (user: User | null): AuthUser | null =>
   user && { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
@@ -34,6 +35,7 @@ function toSdkCredential(credential: SocialCredential): AuthCredential {
 
 /** The auth port over a Firebase Auth instance. */
 export function createFirebaseAuthPort(auth: Auth): AuthPort {
+  const page = createProviderPage?.(auth);
   return {
     currentUser: () => toAuthUser(auth.currentUser),
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(toAuthUser(user))),
@@ -42,7 +44,11 @@ export function createFirebaseAuthPort(auth: Auth): AuthPort {
     createAccount: (email, password) =>
       guarded(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)!),
     signInWithCredential: (credential) =>
-      guarded(async () => toAuthUser((await signInWithCredential(auth, toSdkCredential(credential))).user)!),
+      guarded(
+        async () =>
+          page?.signedInWith(credential) ?? toAuthUser((await signInWithCredential(auth, toSdkCredential(credential))).user)!,
+      ),
+    providerPage: page && { signIn: page.signIn, redirectResult: page.redirectResult },
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
     signOut: () => guarded(() => signOut(auth)),
   };
