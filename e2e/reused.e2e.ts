@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, shot, startStack, tab, type AppPage, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack } from './harness';
 
 // Seeded: "The River Trilogy" (201) holds books 1 to 3, "Poetry Bundle" (203) books 20, 33, 49, 59;
 // book 1 "River of Lamps" has 120 pages, book 2 has 94.
@@ -20,6 +20,14 @@ async function buyFromCatalogue({ page, dialogs }: AppPage, title: string): Prom
   await page.getByRole('button', { name: title, exact: true }).first().click();
   await page.getByRole('button', { name: 'BUY NOW' }).click();
   assert.equal(await dialogs.next(), `${title} added in your library`);
+}
+
+/** Opens a tile of the LIBRARY tab, so the home stack holds the tabs and that screen. */
+async function openFromLibrary(page: Page, title: string): Promise<void> {
+  await backButton(page).click();
+  await waitForHome(page);
+  await tab(page, 'LIBRARY').click();
+  await page.getByRole('button', { name: title, exact: true }).first().click();
 }
 
 /** A notification for the book arrives while the reader is on another screen; its banner is tapped, then BUY NOW. */
@@ -92,7 +100,7 @@ describe('a screen the home stack returns to with another book', () => {
     );
 
     await buyFromCatalogue(app, TRILOGY.name);
-    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await openFromLibrary(page, TRILOGY.name);
     await page.getByRole('heading', { name: TRILOGY.name }).waitFor();
     for (const title of TRILOGY.books) await page.getByRole('button', { name: title, exact: true }).waitFor();
 
@@ -114,7 +122,7 @@ describe('a screen the home stack returns to with another book', () => {
     await page.evaluate((key) => localStorage.setItem(key, '12'), `page_${second.id}`);
 
     await buyFromCatalogue(app, FIRST.name);
-    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await openFromLibrary(page, FIRST.name);
     await slider(page).waitFor({ timeout: 20_000 });
     await waitForPage(page, 1);
     await page.getByText(String(FIRST.pages), { exact: true }).waitFor();
