@@ -38,8 +38,9 @@ export function MenuButton(): React.JSX.Element {
 export const menuHeaderLeft = (): React.JSX.Element => <MenuButton />;
 
 /**
- * Stacks inside the drawer return to a route they already hold (closing what is above it)
- * instead of pushing a second copy, so the drawer's "Home" brings the catalogue back.
+ * Stacks return to a route they already hold (closing what is above it) instead of pushing a
+ * second copy, so the drawer's "Home" brings the catalogue back and a signed-out report on
+ * Signup brings Login back.
  */
 export function returnToHeldRoute<State extends NavigationState, Action extends NavigationAction>(
   original: Router<State, Action>,
