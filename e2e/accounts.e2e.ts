@@ -115,7 +115,9 @@ describe('accounts', () => {
     await openDrawer(page);
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.waitForTimeout(600); // the drawer's closing slide
-    const firstName = page.getByRole('textbox', { name: 'Full name' });
+    // Announced as the first name it holds, under its placeholder "Full name".
+    const firstName = page.getByRole('textbox', { name: 'First name' });
+    assert.equal(await firstName.getAttribute('placeholder'), 'Full name');
     await until(async () => (await firstName.inputValue()) === 'Ada', 'the record on the profile screen');
     await firstName.fill('Augusta');
     await page.getByRole('textbox', { name: 'Last name' }).fill('King');
