@@ -7,6 +7,7 @@ import {
   type DocumentData,
   type SocialCredential,
 } from '../../src/data/cloud/ports';
+import { recordProblem } from '../recordRules';
 import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
 import { randomInt, randomText, type EngineCrypto } from './crypto';
 import { Documents, checkDocId, type Query } from './documents';
@@ -88,6 +89,8 @@ export class Engine {
   private crypto: EngineCrypto;
   private onCommit?: (change: EngineChange) => void;
   private maxPictureBytes: number;
+  /** The caller of the document write under way; its result must pass the record rules. */
+  private writer: Caller | null = null;
 
   constructor(options: EngineOptions) {
     this.now = options.now ?? Date.now;
@@ -97,7 +100,10 @@ export class Engine {
     this.docs = new Documents({
       now: this.now,
       randomInt: (n) => randomInt(this.crypto, n),
-      onCommit: (c) => this.onCommit?.({ kind: 'doc', ...c }),
+      onCommit: (c) => {
+        if (c.data && this.writer && !isAdmin(this.writer) && recordProblem(c.collection, c.id, c.data)) throw denied();
+        this.onCommit?.({ kind: 'doc', ...c });
+      },
     });
     this.accounts = new Accounts({
       crypto: this.crypto,
@@ -168,17 +174,26 @@ export class Engine {
 
   setDoc(caller: Caller, collection: string, id: string, data: DocumentData, merge = false): void {
     this.checkWrite(caller, collection, id, merge ? 'merge' : 'set', data);
-    this.docs.set(collection, id, data, merge);
+    this.writing(caller, () => this.docs.set(collection, id, data, merge));
   }
 
   updateDoc(caller: Caller, collection: string, id: string, data: DocumentData): void {
     this.checkWrite(caller, collection, id, 'update', data);
-    this.docs.update(collection, id, data);
+    this.writing(caller, () => this.docs.update(collection, id, data));
   }
 
   addDoc(caller: Caller, collection: string, data: DocumentData): string {
     this.checkWrite(caller, collection, 'new', 'add', data);
-    return this.docs.add(collection, data);
+    return this.writing(caller, () => this.docs.add(collection, data));
+  }
+
+  private writing<T>(caller: Caller, write: () => T): T {
+    this.writer = caller;
+    try {
+      return write();
+    } finally {
+      this.writer = null;
+    }
   }
 
   /** Reports the document at once and after every change; throws when the caller may not read it. */

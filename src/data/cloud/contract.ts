@@ -185,11 +185,11 @@ export function cloudContract(makeHarness: () => Promise<ContractHarness>): void
       expect(await h.getDoc('favorites', me)).toEqual({ list: [5] });
       await cloud.store.setDocument('favorites', me, { list: arrayUnion(5, 7, 7) }, { merge: true });
       expect(await h.getDoc('favorites', me)).toEqual({ list: [5, 7] });
-      await cloud.store.setDocument('favorites', me, { list: [5, 7, 5], note: 'kept' });
+      await cloud.store.setDocument('favorites', me, { list: [5, 7, 5] });
       await cloud.store.setDocument('favorites', me, { list: arrayRemove(5) }, { merge: true });
-      expect(await h.getDoc('favorites', me)).toEqual({ list: [7], note: 'kept' });
+      expect(await h.getDoc('favorites', me)).toEqual({ list: [7] });
       await cloud.store.setDocument('favorites', me, { list: arrayRemove('7') }, { merge: true });
-      expect(await h.getDoc('favorites', me)).toEqual({ list: [7], note: 'kept' });
+      expect(await h.getDoc('favorites', me)).toEqual({ list: [7] });
     });
 
     it('a whole write replaces the document; an update changes only the named fields', async () => {
