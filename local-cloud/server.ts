@@ -8,7 +8,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudError, type DocSnapshot, type PushMessage } from '../src/data/cloud/ports';
 import { decodeData, decodeValue, encodeData } from '../src/data/cloud/wire';
-import { ADMIN, Engine, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type Caller, type Provider, type Query } from './engine';
+import { ADMIN, Engine, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type Caller, type IdpProfile, type Provider, type Query } from './engine';
 import { nodeCrypto } from './engine/nodeCrypto';
 import { validateValue } from './engine/values';
 import { Storage } from './persistence';
@@ -33,6 +33,8 @@ export interface ServerOptions {
   redirectSchemes?: string[];
   /** Quiet by default in tests. */
   log?: (line: string) => void;
+  /** scrypt's N for new password hashes; tests pass a small one. */
+  passwordCost?: number;
 }
 
 export interface RunningServer {
@@ -237,8 +239,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The test identity provider's signing secret: from the environment, or made once per data folder.
   let idpSecret = process.env.SARVELIN_IDP_SECRET || storage.meta('idp-secret');
   if (!idpSecret) storage.setMeta('idp-secret', (idpSecret = randomBytes(32).toString('base64url')));
-  const engine = new Engine({ crypto: nodeCrypto(), idpSecret, onCommit: (c) => storage.write(c) });
-  storage.loadInto(engine);
+  const engine = new Engine({ crypto: nodeCrypto({ cost: options.passwordCost }), idpSecret, onCommit: (c) => storage.write(c) });
+  storage.loadInto(engine, log);
 
   const clients = new Set<Client>();
   const webDir = options.webDir ? resolve(options.webDir) : undefined;
@@ -351,16 +353,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const action = parts[1];
       if (method === 'POST' && action === 'signUp') {
         const b = await readJson(req);
-        return send(res, 200, engine.createAccount(b.email, b.password));
+        return send(res, 200, await engine.createAccount(b.email, b.password));
       }
       if (method === 'POST' && action === 'signIn') {
         const b = await readJson(req);
-        return send(res, 200, engine.signInWithEmail(b.email, b.password));
+        return send(res, 200, await engine.signInWithEmail(b.email, b.password));
       }
       if (method === 'POST' && action === 'credential') {
         const b = await readJson(req);
         if (typeof b.credential !== 'object' || b.credential === null) throw new HttpError(400, 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
-        return send(res, 200, engine.signInWithCredential(b.credential as never));
+        return send(res, 200, await engine.signInWithCredential(b.credential as never));
       }
       if (method === 'POST' && action === 'signOut') {
         engine.accounts.signOut(tokenOf(req));
@@ -380,7 +382,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (action === 'reset' && method === 'POST') {
         const form = await readForm(req);
         try {
-          engine.accounts.confirmPasswordReset(form.get('code'), form.get('password'));
+          await engine.accounts.confirmPasswordReset(form.get('code'), form.get('password'));
           return sendHtml(res, 200, resetPage('', 'Your password has been changed. You can sign in with it now.'));
         } catch (e) {
           const text = e instanceof CloudError ? e.message : 'The password could not be changed.';
@@ -534,7 +536,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const b = await readJson(req);
         const provider = b.provider as Provider;
         if (!PROVIDERS.includes(provider)) throw new HttpError(400, 'invalid-argument', 'Unknown provider.');
-        const profile = (b.profile ?? {}) as Record<string, string>;
+        const profile = (b.profile ?? {}) as IdpProfile;
         const token = engine.issueIdpToken(provider, profile, {
           rawNonce: typeof b.rawNonce === 'string' ? b.rawNonce : undefined,
           nonce: typeof b.nonce === 'string' ? b.nonce : undefined,
@@ -566,7 +568,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (!PROVIDERS.includes(provider)) throw new HttpError(400, 'invalid-argument', 'Unknown provider.');
         const token = engine.issueIdpToken(
           provider,
-          { displayName: String(b.displayName ?? ''), email: String(b.email ?? ''), photoURL: String(b.photoURL ?? '') },
+          {
+            sub: typeof b.sub === 'string' && b.sub ? b.sub : engine.newIdpSubject(),
+            displayName: String(b.displayName ?? ''),
+            email: String(b.email ?? ''),
+            photoURL: String(b.photoURL ?? ''),
+          },
           { nonce: typeof b.nonce === 'string' && b.nonce ? b.nonce : undefined },
         );
         return send(res, 200, { token });
