@@ -9,7 +9,7 @@ const long = (n: number) => 'x'.repeat(n);
 const ids = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 async function signedInEngine() {
-  const engine = new Engine({ crypto: nodeCrypto(), idpSecret: 'test' });
+  const engine = new Engine({ crypto: nodeCrypto({ cost: 1024 }), idpSecret: 'test' });
   const { user } = await engine.createAccount('rules@example.com', 'secret-1');
   return { engine, me: { uid: user.uid }, uid: user.uid };
 }

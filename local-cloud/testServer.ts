@@ -39,7 +39,7 @@ export function nodeClient(
 
 export async function testServer(extra: Partial<ServerOptions> = {}) {
   const data = tempDataDir();
-  const server: RunningServer = await startServer({ port: 0, dataDir: data.dir, seed: false, ...extra });
+  const server: RunningServer = await startServer({ port: 0, dataDir: data.dir, seed: false, passwordCost: 1024, ...extra });
   const admin = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${server.url}${path}`, {
       method,

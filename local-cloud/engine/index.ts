@@ -26,7 +26,7 @@ import {
   type WriteKind,
 } from './rules';
 
-export { Accounts, authError, PROVIDERS } from './accounts';
+export { Accounts, authError, DEFAULT_SESSION_IDLE_MS, PROVIDERS } from './accounts';
 export type { Account, IdpProfile, Provider, ResetMail } from './accounts';
 export type { EngineCrypto } from './crypto';
 export { MAX_DISJUNCTION, checkDocId } from './documents';
@@ -56,6 +56,8 @@ export interface EngineOptions {
   /** Sees every change before it takes effect (write-ahead); a throw cancels the change. */
   onCommit?: (change: EngineChange) => void;
   maxPictureBytes?: number;
+  /** A session unused this long ends (default 30 days). */
+  sessionIdleMs?: number;
 }
 
 export const ADMIN: Caller = { admin: true };
@@ -91,6 +93,7 @@ export class Engine {
   private maxPictureBytes: number;
   /** The caller of the document write under way; its result must pass the record rules. */
   private writer: Caller | null = null;
+  private sessionEndedListeners = new Set<(uid: string) => void>();
 
   constructor(options: EngineOptions) {
     this.now = options.now ?? Date.now;
@@ -110,6 +113,16 @@ export class Engine {
       now: this.now,
       idpSecret: options.idpSecret,
       onCommit: (c) => this.onCommit?.(c),
+      sessionIdleMs: options.sessionIdleMs,
+      onSessionEnded: (uid) => {
+        for (const l of [...this.sessionEndedListeners]) {
+          try {
+            l(uid);
+          } catch {
+            // One listener's failure must neither undo the ending nor keep it from the others.
+          }
+        }
+      },
     });
   }
 
@@ -123,15 +136,17 @@ export class Engine {
         this.accounts.loadAccount(change.account);
         break;
       case 'session':
-        this.accounts.loadSession(change.tokenHash, change.uid);
+        this.accounts.loadSession(change.tokenHash, change.uid, change.lastUsed);
         break;
       case 'mail':
         this.accounts.loadMail(change.mail);
         break;
-      case 'file':
-        if (change.file) this.files.set(change.path, change.file);
-        else this.files.delete(change.path);
+      case 'file': {
+        const path = normaliseFilePath(change.path);
+        if (change.file) this.files.set(path, change.file);
+        else this.files.delete(path);
         break;
+      }
       case 'link':
         this.links.set(change.code, change.longLink);
         this.linkCodes.set(change.longLink, change.code);
@@ -303,15 +318,52 @@ export class Engine {
 
   // ------------------------------------------------------------ accounts (shortcuts)
 
-  createAccount(email: unknown, password: unknown): { user: AuthUser; token: string } {
+  createAccount(email: unknown, password: unknown): Promise<{ user: AuthUser; token: string }> {
     return this.accounts.createAccount(email, password);
   }
-  signInWithEmail(email: unknown, password: unknown): { user: AuthUser; token: string } {
+  signInWithEmail(email: unknown, password: unknown): Promise<{ user: AuthUser; token: string }> {
     return this.accounts.signInWithEmail(email, password);
   }
-  signInWithCredential(credential: SocialCredential): { user: AuthUser; token: string } {
+  signInWithCredential(credential: SocialCredential): Promise<{ user: AuthUser; token: string }> {
     return this.accounts.signInWithCredential(credential);
   }
+  confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
+    return this.accounts.confirmPasswordReset(code, newPassword);
+  }
+
+  // ------------------------------------------------------------ sessions
+  //
+  // A session ends by sign-out, by a password reset, by revocation, or by lying idle longer
+  // than `sessionIdleMs`. `accounts.sessionUser(token)` is null from then on (and each
+  // successful lookup counts as a use). Whoever holds connections bound to sessions listens to
+  // `onSessionEnded` and re-checks that account's tokens, closing those whose session is gone.
+
+  /** Calls `listener(uid)` whenever one or more sessions of `uid` end; returns the unsubscribe. */
+  onSessionEnded(listener: (uid: string) => void): () => void {
+    const own = (uid: string) => listener(uid);
+    this.sessionEndedListeners.add(own);
+    return () => {
+      this.sessionEndedListeners.delete(own);
+    };
+  }
+
+  /** Ends the sessions idle past the limit (meant for a timer); the number ended. */
+  expireIdleSessions(): number {
+    return this.accounts.expireIdleSessions();
+  }
+
+  /** Ends every session of the account; the number ended. */
+  revokeSessions(uid: string): number {
+    return this.accounts.revokeSessions(uid);
+  }
+
+  // ------------------------------------------------------------ test identity provider
+
+  /** A new, random subject for a test identity; keep it with the identity and pass it as `profile.sub`. */
+  newIdpSubject(): string {
+    return this.accounts.newIdpSubject();
+  }
+  /** A signed token for `profile.sub`; refuses a profile without a subject or without both e-mail and name. */
   issueIdpToken(provider: Provider, profile: IdpProfile, nonce?: { nonce?: string; rawNonce?: string }): string {
     return this.accounts.issueIdpToken(provider, profile, nonce);
   }
