@@ -114,8 +114,15 @@ describe('the publisher', () => {
     expect((await raw(origin, 'GET', '/__dev/outbox.json', cookie)).status).toBe(401);
   });
 
+  it('takes a sign-in posted from its own page, as browsers tell it', async () => {
+    for (const headers of [{ origin }, { 'sec-fetch-site': 'same-origin', origin: 'null' }]) {
+      expect((await signIn(t.server.adminKey, headers)).status).toBe(303);
+    }
+  });
+
   it.each<[string, Record<string, string>]>([
     ['another site', { origin: 'https://evil.example' }],
+    ['another site naming this one', { origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'cross-site' }],
     ['an opaque origin', { origin: 'null' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     ['nothing to tell', {}],
