@@ -115,7 +115,7 @@ describe('the publisher', () => {
   });
 
   it('takes a sign-in posted from its own page, as browsers tell it', async () => {
-    for (const headers of [{ origin }, { 'sec-fetch-site': 'same-origin', origin: 'null' }]) {
+    for (const headers of [{ origin }, { 'sec-fetch-site': 'same-origin', origin: 'null' }] as Array<Record<string, string>>) {
       expect((await signIn(t.server.adminKey, headers)).status).toBe(303);
     }
   });
