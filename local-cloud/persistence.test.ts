@@ -38,12 +38,12 @@ function expectKept(engine: Engine) {
 
 describe('a restart', () => {
   it.each<[string, (e: Engine) => void]>([
-    ['a time stamp tag stored through a path', (e) => e.updateDoc({ uid: 'u' }, 'users', 'u', { 'a.__timestamp': 'junk' })],
-    ['a sentinel tag stored through a path', (e) => e.updateDoc({ uid: 'u' }, 'users', 'u', { 'm.__sentinel': 'x' })],
-    ['a well-formed tag as data', (e) => e.updateDoc({ uid: 'u' }, 'users', 'u', { 'm.__timestamp': { seconds: 1, nanoseconds: 0 } })],
-    ['a map tag as data', (e) => e.setDoc({ uid: 'u' }, 'users', 'u', { w: { __map: { __sentinel: 'arrayUnion', values: [] } } }, true)],
-    ['a prototype path', (e) => e.setDoc({ uid: 'u' }, 'users', 'u', { constructor: { prototype: { admin: true } } }, true)],
-    ['a union of many values', (e) => e.setDoc({ uid: 'u' }, 'users', 'u', { l: arrayUnion(...Array.from({ length: 500 }, (_, i) => i)) }, true)],
+    ['a time stamp tag stored through a path', (e) => e.updateDoc(ADMIN, 'users', 'u', { 'a.__timestamp': 'junk' })],
+    ['a sentinel tag stored through a path', (e) => e.updateDoc(ADMIN, 'users', 'u', { 'm.__sentinel': 'x' })],
+    ['a well-formed tag as data', (e) => e.updateDoc(ADMIN, 'users', 'u', { 'm.__timestamp': { seconds: 1, nanoseconds: 0 } })],
+    ['a map tag as data', (e) => e.setDoc(ADMIN, 'users', 'u', { w: { __map: { __sentinel: 'arrayUnion', values: [] } } }, true)],
+    ['a prototype path', (e) => e.setDoc(ADMIN, 'users', 'u', { constructor: { prototype: { admin: true } } }, true)],
+    ['a union of many values', (e) => e.setDoc(ADMIN, 'users', 'u', { l: arrayUnion(...Array.from({ length: 500 }, (_, i) => i)) }, true)],
   ])('after %s serves that document as written and every other one', (_name, write) => {
     const first = start();
     writeKept(first.engine);

@@ -38,8 +38,8 @@ describe('data that names the engine’s own objects', () => {
   it('stores constructor and prototype as the plain field names they are', () => {
     const engine = newEngine();
     engine.setDoc(ADMIN, 'users', 'u', { firstName: 'Ada' });
-    engine.updateDoc({ uid: 'u' }, 'users', 'u', { 'constructor.prototype.admin': true, 'toString.x': 1 });
-    engine.setDoc({ uid: 'u' }, 'users', 'u', { hasOwnProperty: { admin: true } }, true);
+    engine.updateDoc(ADMIN, 'users', 'u', { 'constructor.prototype.admin': true, 'toString.x': 1 });
+    engine.setDoc(ADMIN, 'users', 'u', { hasOwnProperty: { admin: true } }, true);
     expect(engine.docs.get('users', 'u').data).toEqual({
       firstName: 'Ada',
       constructor: { prototype: { admin: true } },
@@ -67,8 +67,8 @@ describe('data that names the engine’s own objects', () => {
   it('keeps tag-like field names as data, through writes, queries and the wire', () => {
     const engine = newEngine();
     engine.setDoc(ADMIN, 'users', 'u', { a: { x: 1 } });
-    engine.updateDoc({ uid: 'u' }, 'users', 'u', { 'a.__timestamp': 'junk', 'm.__sentinel': 'x', 'k.__map': { __sentinel: 'arrayUnion', values: [1] } });
-    engine.setDoc({ uid: 'u' }, 'users', 'u', { s: { __timestamp: { seconds: 1, nanoseconds: 0 } } }, true);
+    engine.updateDoc(ADMIN, 'users', 'u', { 'a.__timestamp': 'junk', 'm.__sentinel': 'x', 'k.__map': { __sentinel: 'arrayUnion', values: [1] } });
+    engine.setDoc(ADMIN, 'users', 'u', { s: { __timestamp: { seconds: 1, nanoseconds: 0 } } }, true);
     const stored = engine.docs.get('users', 'u').data!;
     expect(stored).toEqual({
       a: { x: 1, __timestamp: 'junk' },
