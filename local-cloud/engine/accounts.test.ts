@@ -1,3 +1,4 @@
+import { scryptSync } from 'node:crypto';
 import { Engine, type EngineChange } from '.';
 import type { EngineCrypto } from './crypto';
 import { nodeCrypto } from './nodeCrypto';
@@ -255,7 +256,6 @@ describe('the test identity provider', () => {
 });
 
 describe('stored password hashes', () => {
-  const { scryptSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
   const stored = (n: number) => {
     const salt = Buffer.from('0123456789abcdef');
     return `scrypt$${n}$${salt.toString('base64url')}$${scryptSync('secret-1', salt, 32, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }).toString('base64url')}`;
