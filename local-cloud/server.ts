@@ -266,6 +266,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.listen(options.port ?? 8787, host, () => resolveListen());
   });
   port = (server.address() as AddressInfo).port;
+  // Past the start, a failed accept (too many open files) is logged, not fatal.
+  server.on('error', (e) => log(`Server error: ${e.message}`));
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   seedIfNew(origins.publicOrigin ?? url);
   lockDatabaseFiles(options.dataDir);
