@@ -150,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     origins,
     webDir: options.webDir,
-    admin: new AdminAccess({ adminKey, ownOrigins: origins.own, secureCookie: origins.publicOrigin?.startsWith('https:') ?? false }),
+    admin: new AdminAccess({ adminKey, ownOrigins: origins.own, secureFor: origins.secure }),
     callerOf(req) {
       const header = req.headers.authorization;
       if (!header) return { uid: null };

@@ -49,6 +49,11 @@ describe('host names', () => {
       await raw(pub.server.url, 'POST', '/__auth/sendReset', { ...JSON_TYPE, ...host }, JSON.stringify({ email: 'pub@example.com' }));
       const [mail] = json(await raw(pub.server.url, 'GET', '/__admin/outbox', { 'x-admin-key': pub.server.adminKey })).mails;
       expect(mail.text).toContain('https://books.example.com/__auth/reset?code=');
+      // The cookie is kept to TLS when the sign-in came by the https address only.
+      const signIn = (headers: Record<string, string>) =>
+        raw(pub.server.url, 'POST', '/__admin/signin', { 'content-type': FORM, ...headers }, `key=${encodeURIComponent(pub.server.adminKey)}`);
+      expect(String((await signIn({ ...host, origin: 'https://books.example.com' })).headers['set-cookie'])).toMatch(/; Secure$/);
+      expect(String((await signIn({ origin: pub.server.url })).headers['set-cookie'])).not.toContain('Secure');
       const link = await raw(pub.server.url, 'POST', '/api/links', { ...JSON_TYPE, authorization: `Bearer ${token}` }, JSON.stringify({ longLink: 'https://books.example.com/books?id=3' }));
       expect(json(link).shortLink).toMatch(/^https:\/\/books\.example\.com\/l\/\w+$/);
     } finally {

@@ -54,8 +54,8 @@ export interface AdminAccessOptions {
   adminKey: string;
   /** Origins a cookie-carrying write may come from (this server's own). */
   ownOrigins: () => string[];
-  /** Whether cookies need TLS (the public address is https). */
-  secureCookie: boolean;
+  /** Whether a request came by an https address, so its cookie must be kept to TLS. */
+  secureFor: (req: IncomingMessage) => boolean;
   now?: () => number;
   /** Wrong keys allowed per client address in ten minutes. */
   signInAttempts?: number;
@@ -130,12 +130,12 @@ export class AdminAccess {
     return true;
   }
 
-  private cookie(value: string, maxAge: number): string {
-    return `${ADMIN_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${this.o.secureCookie ? '; Secure' : ''}`;
+  private cookie(req: IncomingMessage, value: string, maxAge: number): string {
+    return `${ADMIN_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${this.o.secureFor(req) ? '; Secure' : ''}`;
   }
 
-  /** Trades a right key for a session cookie; null for a wrong key. */
-  signIn(key: string): string | null {
+  /** Trades a right key for a session cookie (the Set-Cookie value); null for a wrong key. */
+  signIn(req: IncomingMessage, key: string): string | null {
     if (!safeEqual(key, this.o.adminKey)) return null;
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
@@ -144,14 +144,14 @@ export class AdminAccess {
       if (this.sessions.size <= MAX_SESSIONS) break;
       this.sessions.delete(k);
     }
-    return this.cookie(token, Math.floor(LIFETIME_MS / 1000));
+    return this.cookie(req, token, Math.floor(LIFETIME_MS / 1000));
   }
 
   /** Ends the request's cookie session; answers the header that clears the cookie. */
   signOut(req: IncomingMessage): string {
     const token = cookiesOf(req).get(ADMIN_COOKIE);
     if (token) this.sessions.delete(hashOf(token));
-    return this.cookie('', 0);
+    return this.cookie(req, '', 0);
   }
 
   /** Ends every cookie session (the key changed, or the publisher asked). */
@@ -186,7 +186,7 @@ export class AdminAccess {
           if (!this.mayTry(client)) {
             return sendHtml(res, 429, adminSignInPage(next, 'Too many attempts. Try again later.'));
           }
-          const cookie = this.signIn(form.get('key') ?? '');
+          const cookie = this.signIn(req, form.get('key') ?? '');
           if (!cookie) return sendHtml(res, 403, adminSignInPage(next, 'The admin key is wrong.'));
           redirect(res, next, cookie);
         },

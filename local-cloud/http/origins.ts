@@ -16,6 +16,8 @@ export interface Origins {
   forRequest(req: IncomingMessage): string;
   /** The public origin given at start, if any. */
   publicOrigin: string | undefined;
+  /** Whether a request came by the public address and that address is https. */
+  secure(req: IncomingMessage): boolean;
 }
 
 /** `--public-url` as an origin; a path, query or credentials in it are refused. */
@@ -50,6 +52,7 @@ export function origins(bindHost: string, port: () => number, publicUrl: string 
   return {
     publicOrigin: pub?.origin,
     hostAllowed: (host) => typeof host === 'string' && hosts().includes(host.toLowerCase()),
+    secure: (req) => pub?.protocol === 'https:' && String(req.headers.host ?? '').toLowerCase() === pub.host.toLowerCase(),
     own,
     forRequest(req) {
       if (pub) return pub.origin;
