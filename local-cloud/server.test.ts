@@ -179,11 +179,11 @@ describe('the server', () => {
   });
 
   /** Runs the page's script with stand-ins for the browser; fetch reaches the real server. */
-  function runIdpPage(html: string) {
+  function runIdpPage(html: string, stored = new Map<string, string>(), given: Record<string, string> = {}) {
     const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
     const handlers: Record<string, (event?: unknown) => unknown> = {};
     const elements: Record<string, Record<string, unknown>> = {};
-    const fields: Record<string, string> = { displayName: 'Rae Direct', email: 'rae@example.com', photoURL: '' };
+    const fields: Record<string, string> = { displayName: 'Rae Direct', email: 'rae@example.com', photoURL: '', ...given };
     const element = (id: string) =>
       (elements[id] ??= {
         value: fields[id] ?? '',
@@ -191,7 +191,6 @@ describe('the server', () => {
         addEventListener: (type: string, fn: (event?: unknown) => unknown) => (handlers[`${id}:${type}`] = fn),
       });
     const location = { href: 'about:blank' };
-    const stored = new Map<string, string>();
     const localStorage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
     const context = {
       document: { getElementById: element },
@@ -224,6 +223,26 @@ describe('the server', () => {
     const cancelled = runIdpPage(await html('exps://u.expo.dev/abc/--/idp?runtime-version=1'));
     cancelled.cancel();
     expect(cancelled.location.href).toBe('exps://u.expo.dev/abc/--/idp?runtime-version=1&provider=google&cancelled=1&state=s-9');
+  });
+
+  it('makes a test identity once per browser and account chosen, not from its e-mail', async () => {
+    const html = (await raw(t.server.url, 'GET', `/__idp/authorize?${new URLSearchParams({ provider: 'google', nonce: 'n', redirect_uri: 'sarvelin://idp' })}`)).body.toString();
+    const uidOf = async (stored: Map<string, string>, given: Record<string, string>) => {
+      const page = runIdpPage(html, stored, given);
+      await page.submit();
+      const token = new URL(page.location.href).searchParams.get('token');
+      const r = await raw(t.server.url, 'POST', '/__auth/credential', { 'content-type': 'application/json' }, JSON.stringify({ credential: { provider: 'google', idToken: token } }));
+      return json(r).user?.uid ?? json(r).error.code;
+    };
+    const browser = new Map<string, string>();
+    const first = await uidOf(browser, { email: 'ann@example.com' });
+    expect(await uidOf(browser, { email: 'ANN@example.com', displayName: 'Ann Again' })).toBe(first);
+    expect([...browser.values()]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    // Another browser choosing the same address is another identity, which may not take the account.
+    expect(await uidOf(new Map(), { email: 'ann@example.com' })).toBe('auth/account-exists-with-different-credential');
+    const empty = runIdpPage(html, new Map(), { email: ' ', displayName: '' });
+    await empty.submit();
+    expect(empty.location.href).toBe('about:blank');
   });
 
   it('takes the allowed redirect schemes from its settings, never a web scheme', async () => {
