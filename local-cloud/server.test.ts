@@ -108,7 +108,7 @@ describe('the server', () => {
     expect(foreign.status).toBe(400);
     // A forged Host header does not make its origin a permitted target.
     const forged = await raw(t.server.url, 'POST', '/api/links', { ...auth(), host: 'evil.example' }, JSON.stringify({ longLink: 'http://evil.example/books?id=1' }));
-    expect(forged.status).toBe(400);
+    expect(forged.status).toBe(421);
   });
 
   it('lets a web app on another origin call it with bearer tokens', async () => {
@@ -154,7 +154,7 @@ describe('the server', () => {
     const xss = await page(`provider=google&nonce=${encodeURIComponent('</script><script>alert(1)</script>')}&origin=http%3A%2F%2Flocalhost%3A8081`);
     expect(xss.body.toString()).not.toContain('</script><script>alert(1)');
 
-    const issued = json(await raw(t.server.url, 'POST', '/__idp/token', { 'content-type': 'application/json' }, JSON.stringify({ provider: 'facebook', displayName: 'Fay Book', email: 'fay@example.com', photoURL: '' })));
+    const issued = json(await raw(t.server.url, 'POST', '/__idp/token', { 'content-type': 'application/json' }, JSON.stringify({ provider: 'facebook', sub: 'fay-book-test-subject', displayName: 'Fay Book', email: 'fay@example.com', photoURL: '' })));
     const signedIn = await raw(t.server.url, 'POST', '/__auth/credential', { 'content-type': 'application/json' }, JSON.stringify({ credential: { provider: 'facebook', accessToken: issued.token } }));
     expect(json(signedIn).user).toMatchObject({ displayName: 'Fay Book', email: 'fay@example.com', photoURL: null });
   });
@@ -179,11 +179,11 @@ describe('the server', () => {
   });
 
   /** Runs the page's script with stand-ins for the browser; fetch reaches the real server. */
-  function runIdpPage(html: string) {
+  function runIdpPage(html: string, stored = new Map<string, string>(), given: Record<string, string> = {}) {
     const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
     const handlers: Record<string, (event?: unknown) => unknown> = {};
     const elements: Record<string, Record<string, unknown>> = {};
-    const fields: Record<string, string> = { displayName: 'Rae Direct', email: 'rae@example.com', photoURL: '' };
+    const fields: Record<string, string> = { displayName: 'Rae Direct', email: 'rae@example.com', photoURL: '', ...given };
     const element = (id: string) =>
       (elements[id] ??= {
         value: fields[id] ?? '',
@@ -191,9 +191,10 @@ describe('the server', () => {
         addEventListener: (type: string, fn: (event?: unknown) => unknown) => (handlers[`${id}:${type}`] = fn),
       });
     const location = { href: 'about:blank' };
+    const localStorage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
     const context = {
       document: { getElementById: element },
-      window: { location, opener: null, close: () => undefined },
+      window: { location, opener: null, close: () => undefined, localStorage, crypto: globalThis.crypto },
       fetch: (path: string, init: RequestInit) => fetch(`${t.server.url}${path}`, init),
       URLSearchParams,
     };
@@ -224,6 +225,26 @@ describe('the server', () => {
     expect(cancelled.location.href).toBe('exps://u.expo.dev/abc/--/idp?runtime-version=1&provider=google&cancelled=1&state=s-9');
   });
 
+  it('makes a test identity once per browser and account chosen, not from its e-mail', async () => {
+    const html = (await raw(t.server.url, 'GET', `/__idp/authorize?${new URLSearchParams({ provider: 'google', nonce: 'n', redirect_uri: 'sarvelin://idp' })}`)).body.toString();
+    const uidOf = async (stored: Map<string, string>, given: Record<string, string>) => {
+      const page = runIdpPage(html, stored, given);
+      await page.submit();
+      const token = new URL(page.location.href).searchParams.get('token');
+      const r = await raw(t.server.url, 'POST', '/__auth/credential', { 'content-type': 'application/json' }, JSON.stringify({ credential: { provider: 'google', idToken: token } }));
+      return json(r).user?.uid ?? json(r).error.code;
+    };
+    const browser = new Map<string, string>();
+    const first = await uidOf(browser, { email: 'ann@example.com' });
+    expect(await uidOf(browser, { email: 'ANN@example.com', displayName: 'Ann Again' })).toBe(first);
+    expect([...browser.values()]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    // Another browser choosing the same address is another identity, which may not take the account.
+    expect(await uidOf(new Map(), { email: 'ann@example.com' })).toBe('auth/account-exists-with-different-credential');
+    const empty = runIdpPage(html, new Map(), { email: ' ', displayName: '' });
+    await empty.submit();
+    expect(empty.location.href).toBe('about:blank');
+  });
+
   it('takes the allowed redirect schemes from its settings, never a web scheme', async () => {
     const other = await testServer({ redirectSchemes: ['other'] });
     try {
@@ -243,9 +264,10 @@ describe('the server', () => {
 
   it('lists sent reset mails on the dev pages', async () => {
     await raw(t.server.url, 'POST', '/__auth/sendReset', { 'content-type': 'application/json' }, JSON.stringify({ email: 'srv@example.com' }));
-    const list = json(await raw(t.server.url, 'GET', '/__dev/outbox.json'));
+    const key = { 'x-admin-key': t.server.adminKey };
+    const list = json(await raw(t.server.url, 'GET', '/__dev/outbox.json', key));
     expect(list.mails.map((m: { to: string }) => m.to)).toContain('srv@example.com');
-    const page = (await raw(t.server.url, 'GET', '/__dev/outbox')).body.toString();
+    const page = (await raw(t.server.url, 'GET', '/__dev/outbox', key)).body.toString();
     expect(page).toContain('To: srv@example.com');
     const link = /(http:\/\/[^\s<]+\/__auth\/reset\?code=\w+)/.exec(page)![1];
     const code = new URL(link).searchParams.get('code')!;
@@ -319,10 +341,11 @@ describe('the command line server', () => {
     }
   });
 
-  it('refuses unknown options', async () => {
+  it('refuses unknown options and a public address that is no origin', async () => {
     const data = tempDataDir();
     try {
       await expect(start(data.dir, 0, ['--bogus']).ready).rejects.toThrow(/Unknown option --bogus/);
+      await expect(start(data.dir, 0, ['--public-url', 'https://books.example.com/app']).ready).rejects.toThrow(/--public-url must be an http\(s\) origin/);
     } finally {
       data.remove();
     }

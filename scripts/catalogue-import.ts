@@ -1,7 +1,7 @@
 // npm run catalogue:import -- --file books.json [--cloud URL --data DIR | --firebase SERVICE_ACCOUNT.json]
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { importIntoFirebase, importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
+import { BOOKS, CATEGORIES, NOTIFICATION, importIntoFirebase, importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
 
 const USAGE =
   'Usage: npm run catalogue:import -- --file books.json [--cloud http://127.0.0.1:8787] [--data .cloud-data]\n' +
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const count = (c: string) => plan.docs.filter((d) => d.collection === c).length;
-  const summary = `books: ${count('sarvelin-books')}, categories: ${count('categories')}, notice: ${count('notification') ? 'yes' : 'no'}`;
+  const summary = `books: ${count(BOOKS)}, categories: ${count(CATEGORIES)}, notice: ${count(NOTIFICATION) ? 'yes' : 'no'}`;
 
   if (values.firebase) {
     const { written, deleted } = await importIntoFirebase(plan, values.firebase);
