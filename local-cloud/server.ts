@@ -14,6 +14,7 @@ import { validateValue } from './engine/values';
 import { Storage } from './persistence';
 import { buildSeed } from './seed';
 import { idpPage, outboxPage, resetPage } from './pages';
+import { consoleContext, handleConsole } from './console';
 
 export interface ServerOptions {
   port?: number;
@@ -312,6 +313,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return delivered;
   };
 
+  const consoleCtx = consoleContext({ engine, storage, adminKey, push, originFor: (req) => requestOrigin(req) });
+
   const seedIfNew = async (origin: string) => {
     if (storage.meta('seeded') || options.seed === false) return;
     const seed = buildSeed({ origin });
@@ -580,6 +583,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (path === '/__dev/outbox') return sendHtml(res, 200, outboxPage(engine.outbox()));
       throw new HttpError(404, 'not-found', 'No such path.');
     }
+
+    if (parts[0] === 'console') return handleConsole(req, res, consoleCtx);
 
     if (webDir && (method === 'GET' || method === 'HEAD')) return serveStatic(req, res, webDir, path);
     throw new HttpError(404, 'not-found', 'No such path.');
