@@ -1,7 +1,10 @@
 // The console's pages, rendered on the server. Every value from the store is escaped; the
 // little script (console.js) only adds upload progress, the notice preview and the import.
-import { CSRF_FIELD } from './session';
+import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackRow, type FieldErrors, type ReaderCounts, type SentPush } from './service';
+
+export const CSRF_FIELD = '_csrf';
+export const CSRF_HEADER = 'x-csrf-token';
 
 export const esc = (v: unknown): string =>
   String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -54,7 +57,7 @@ function page(section: Section, title: string, csrf: string, main: string, done?
   return shell(
     title,
     `<header class="top"><p class="brand">Sarvelin <span>console</span></p><nav aria-label="Console"><ul>${nav}</ul></nav>` +
-      `<form method="post" action="/console/sign-out" class="sign-out">${csrfField(csrf)}<button type="submit" class="secondary">Sign out</button></form></header>` +
+      `<form method="post" action="${ADMIN_SIGN_OUT_PATH}" class="sign-out"><button type="submit" class="secondary">Sign out</button></form></header>` +
       `<main><h1>${esc(title)}</h1>${flash}${main}</main>`,
     csrf,
   );
@@ -70,22 +73,6 @@ function errorSummary(errors: FieldErrors | string[]): string {
   if (list.length === 0) return '';
   const items = (Array.isArray(errors) ? errors : Object.entries(errors).map(([f, m]) => `${f}: ${m}`)).map((e) => `<li>${esc(e)}</li>`).join('');
   return `<div class="errors" role="alert"><p>Nothing was saved:</p><ul>${items}</ul></div>`;
-}
-
-// ---------------------------------------------------------------- sign-in
-
-export function signInPage(error?: string): string {
-  return shell(
-    'Sign in',
-    `<main class="narrow"><h1>Sarvelin console</h1><p>The publisher's console of this local cloud. Sign in with its admin key:
-the file <code>admin-key</code> in the cloud's data folder (<code>.cloud-data/admin-key</code> for <code>npm start</code>), or <code>SARVELIN_ADMIN_KEY</code>.</p>
-<form method="post" action="/console/sign-in">
-<label for="key">Admin key</label>
-<input id="key" name="key" type="password" autocomplete="current-password" required${error ? ' aria-invalid="true" aria-describedby="key-error"' : ''}>
-${error ? `<p class="field-error" id="key-error" role="alert">${esc(error)}</p>` : ''}
-<button type="submit">Sign in</button>
-</form></main>`,
-  );
 }
 
 // ---------------------------------------------------------------- books

@@ -5,10 +5,10 @@ type Cloud = Awaited<ReturnType<typeof testServer>>;
 const PDF_BYTES = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
 async function signIn(cloud: Cloud, key = cloud.server.adminKey) {
-  const res = await fetch(`${cloud.server.url}/console/sign-in`, {
+  const res = await fetch(`${cloud.server.url}/__admin/signin`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ key }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: cloud.server.url },
+    body: new URLSearchParams({ key, next: '/console/books' }),
     redirect: 'manual',
   });
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
@@ -36,7 +36,8 @@ describe('the console over HTTP', () => {
 
     const right = await signIn(cloud);
     expect(right.res.status).toBe(303);
-    expect(right.res.headers.get('set-cookie')).toMatch(/^sarvelin_console=[\w-]{40,}; Path=\/console; HttpOnly; SameSite=Strict$/);
+    expect(right.res.headers.get('location')).toBe('/console/books');
+    expect(right.res.headers.get('set-cookie')).toMatch(/^sarvelin-admin=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
     expect(right.csrf).toMatch(/^[\w-]{40,}$/);
   });
 
@@ -47,10 +48,11 @@ describe('the console over HTTP', () => {
       body: JSON.stringify({ email: 'r@mail.test', password: 'secret123' }),
     });
     const { token } = (await reader.json()) as { token: string };
-    for (const headers of [{}, { authorization: `Bearer ${token}` }, { 'x-admin-key': cloud.server.adminKey }, { cookie: 'sarvelin_console=made-up' }]) {
+    const tries: Record<string, string>[] = [{}, { authorization: `Bearer ${token}` }, { 'x-admin-key': cloud.server.adminKey }, { cookie: 'sarvelin-admin=made-up' }];
+    for (const headers of tries) {
       for (const path of ['/console/books', '/console/feedback.csv', '/console/catalogue.json', '/console/readers']) {
         const res = await fetch(`${cloud.server.url}${path}`, { headers, redirect: 'manual' });
-        expect([path, res.status, res.headers.get('location')]).toEqual([path, 303, '/console/sign-in']);
+        expect([path, res.status, res.headers.get('location')]).toEqual([path, 303, `/__admin/signin?next=${encodeURIComponent(path)}`]);
       }
       const post = await fetch(`${cloud.server.url}/console/books/1/delete`, { method: 'POST', headers });
       expect(post.status).toBe(401);
@@ -74,10 +76,9 @@ describe('the console over HTTP', () => {
 
   it('ends the session on sign-out', async () => {
     const a = await signIn(cloud);
-    const out = await fetch(`${cloud.server.url}/console/sign-out`, {
+    const out = await fetch(`${cloud.server.url}/__admin/signout`, {
       method: 'POST',
-      headers: { cookie: a.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: `_csrf=${a.csrf}`,
+      headers: { cookie: a.cookie, origin: cloud.server.url },
       redirect: 'manual',
     });
     expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
@@ -88,7 +89,7 @@ describe('the console over HTTP', () => {
   it('uploads a PDF into the public files under a URL that follows its content; refuses what is not a PDF', async () => {
     const { cookie, csrf } = await signIn(cloud);
     const upload = (body: Buffer, kind = 'pdf', token = csrf) =>
-      fetch(`${cloud.server.url}/console/files?kind=${kind}&name=${encodeURIComponent('../My Book.pdf')}`, { method: 'POST', headers: { cookie, 'x-csrf-token': token }, body });
+      fetch(`${cloud.server.url}/console/files?kind=${kind}&name=${encodeURIComponent('../My Book.pdf')}`, { method: 'POST', headers: { cookie, 'x-csrf-token': token }, body: new Uint8Array(body) });
     const first = await upload(PDF_BYTES);
     expect(first.status).toBe(200);
     const { url, size } = (await first.json()) as { url: string; size: number };

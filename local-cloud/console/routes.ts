@@ -1,5 +1,5 @@
 // The console's HTTP side under /console. Readers' bearer tokens are never looked at here: only
-// the console's own session cookie opens a page, and a changing request needs its CSRF token.
+// the publisher's cookie session opens a page, and a changing request needs its CSRF token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../../src/data/cloud/ports';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../../scripts/catalogueFiles';
@@ -16,15 +16,15 @@ import {
   notFoundPage,
   notificationsPage,
   readersPage,
-  signInPage,
 } from './pages';
+import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
+import { CSRF_FIELD, CSRF_HEADER } from './pages';
 import type { ConsoleService } from './service';
-import { clearedCookie, ConsoleSessions, CSRF_FIELD, CSRF_HEADER, sessionCookie } from './session';
 
 export interface ConsoleContext {
   engine: Engine;
   service: ConsoleService;
-  sessions: ConsoleSessions;
+  admin: AdminAccess;
   /** The origin download URLs of uploaded files start with. */
   originFor(req: IncomingMessage): string;
 }
@@ -112,33 +112,24 @@ export async function handleConsole(req: IncomingMessage, res: ServerResponse, c
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleContext): Promise<void> {
-  const { service, sessions } = ctx;
+  const { service } = ctx;
   const method = req.method ?? 'GET';
   const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
   const query = new URLSearchParams(rawQuery);
   const parts = rawPath.split('/').slice(2).map(decoded);
   const at = parts.join('/');
-  const secure = 'encrypted' in req.socket && Boolean(req.socket.encrypted);
   const reading = method === 'GET' || method === 'HEAD';
 
   if (at === 'console.css' && reading) return asset(res, 'text/css; charset=utf-8', CONSOLE_CSS);
   if (at === 'console.js' && reading) return asset(res, 'text/javascript; charset=utf-8', CONSOLE_JS);
 
-  if (at === 'sign-in') {
-    if (reading) return html(res, 200, signInPage());
-    if (method !== 'POST') throw new ConsoleError(405, 'Method not allowed.');
-    const form = await readForm(req);
-    const signed = sessions.signIn(form.get('key'));
-    if (!signed) return html(res, 403, signInPage('The admin key is wrong.'));
-    return redirect(res, '/console/books', { 'set-cookie': sessionCookie(signed.id, secure) });
-  }
+  if (at === 'sign-in' && reading) return redirect(res, `${ADMIN_SIGN_IN_PATH}?next=/console/books`);
 
-  const session = sessions.fromCookie(req.headers.cookie);
-  if (!session) {
-    if (reading) return redirect(res, '/console/sign-in');
+  const csrf = ctx.admin.csrfToken(req);
+  if (!csrf) {
+    if (reading) return redirect(res, `${ADMIN_SIGN_IN_PATH}?next=${encodeURIComponent(rawPath)}`);
     throw new ConsoleError(401, 'Sign in to the console first.');
   }
-  const { csrf } = session;
   // Forms carry the token in a field; the script's requests in a header. A form body is read
   // once, so it is handed on to the handler.
   let form: URLSearchParams | undefined;
@@ -149,16 +140,12 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleCont
       form = await readForm(req);
       sent = form.get(CSRF_FIELD) ?? undefined;
     }
-    if (!ConsoleSessions.csrfOk(session, sent)) throw new ConsoleError(403, "The request's security token is missing or wrong; reload the page and try again.");
+    if (!sent || !safeEqual(sent, csrf)) throw new ConsoleError(403, "The request's security token is missing or wrong; reload the page and try again.");
   }
   const body = async () => form ?? (form = await readForm(req));
   const done = query.get('done') ?? undefined;
 
   if (at === '' && reading) return redirect(res, '/console/books');
-  if (at === 'sign-out' && method === 'POST') {
-    sessions.signOut(req.headers.cookie);
-    return redirect(res, '/console/sign-in', { 'set-cookie': clearedCookie(secure) });
-  }
 
   // ------------------------------------------------------------ books
   if (parts[0] === 'books') {
