@@ -41,6 +41,20 @@ describe('the console over HTTP', () => {
     expect(right.csrf).toMatch(/^[\w-]{40,}$/);
   });
 
+  it.each([
+    ['null', 'same-origin', 303],
+    ['null', 'cross-site', 403],
+    ['http://evil.test', 'cross-site', 403],
+  ])('takes a sign-in form posted with Origin %s and Sec-Fetch-Site %s: %i', async (origin, site, status) => {
+    const res = await fetch(`${cloud.server.url}/__admin/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'sec-fetch-site': site },
+      body: new URLSearchParams({ key: cloud.server.adminKey, next: '/console/books' }),
+      redirect: 'manual',
+    });
+    expect(res.status).toBe(status);
+  });
+
   it("opens nothing without the console's session: no cookie, a reader's token, the admin key header", async () => {
     const reader = await fetch(`${cloud.server.url}/__auth/signUp`, {
       method: 'POST',

@@ -109,7 +109,9 @@ export class AdminAccess {
   /** Whether a browser request comes from a page of this server (its Origin, or Fetch metadata). */
   sameOrigin(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    if (typeof origin === 'string') return this.o.ownOrigins().includes(origin);
+    // Pages sent with "referrer-policy: no-referrer" post their forms with the Origin "null";
+    // Fetch metadata still tells a same-origin form from another site's.
+    if (typeof origin === 'string' && origin !== 'null') return this.o.ownOrigins().includes(origin);
     const site = req.headers['sec-fetch-site'];
     return site === 'same-origin' || site === 'none';
   }
