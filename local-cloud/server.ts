@@ -73,6 +73,10 @@ export interface ServerOptions {
   authLimits?: AuthLimits;
   /** Quiet by default in tests. */
   log?: (line: string) => void;
+  /** How often idle sessions are ended. */
+  sessionSweepMs?: number;
+  /** scrypt's N for new password hashes; tests pass a small one. */
+  passwordCost?: number;
 }
 
 export interface RunningServer {
@@ -125,8 +129,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The test identity provider's signing secret: from the environment, or made once per data folder.
   let idpSecret = process.env.SARVELIN_IDP_SECRET || storage.meta('idp-secret');
   if (!idpSecret) storage.setMeta('idp-secret', (idpSecret = randomBytes(32).toString('base64url')));
-  const engine = new Engine({ crypto: nodeCrypto(), idpSecret, onCommit: (c) => storage.write(c) });
-  storage.loadInto(engine);
+  const engine = new Engine({ crypto: nodeCrypto({ cost: options.passwordCost }), idpSecret, onCommit: (c) => storage.write(c) });
+  storage.loadInto(engine, log);
 
   const linkDomains = (options.linkDomains ?? []).map((d) => new URL(d).origin);
   const extraOrigins = (options.allowedOrigins ?? []).map((d) => new URL(d).origin);
@@ -179,6 +183,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     push: (message) => sockets.push(message),
   };
+
+  // Sockets bound to a session close when it ends; idle sessions end on a timer.
+  const stopSessionWatch = engine.onSessionEnded((uid) => sockets.sessionEnded(uid));
+  const idleSweep = setInterval(() => {
+    try {
+      engine.expireIdleSessions();
+    } catch (e) {
+      log(`Session sweep failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, options.sessionSweepMs ?? 60_000);
+  idleSweep.unref();
 
   const router = new Router();
   for (const module of ROUTE_MODULES) router.add(module(ctx));
@@ -263,6 +278,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminKey,
     engine,
     async close() {
+      clearInterval(idleSweep);
+      stopSessionWatch();
       sockets.close();
       const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();

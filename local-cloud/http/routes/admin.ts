@@ -2,7 +2,7 @@
 // outbox. Each needs the admin key in a header; the cookie session is for pages only.
 import type { PushMessage } from '../../../src/data/cloud/ports';
 import { decodeData, encodeData } from '../../../src/data/cloud/wire';
-import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type Provider } from '../../engine';
+import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
 import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
@@ -103,7 +103,7 @@ export const adminRoutes: CloudRoutes = (ctx) => {
       const b = await readJson(req);
       const provider = b.provider as Provider;
       if (!PROVIDERS.includes(provider)) throw new HttpError(400, 'invalid-argument', 'Unknown provider.');
-      const profile = (typeof b.profile === 'object' && b.profile !== null ? b.profile : {}) as Record<string, string>;
+      const profile = (typeof b.profile === 'object' && b.profile !== null ? b.profile : {}) as IdpProfile;
       const token = engine.issueIdpToken(provider, profile, {
         rawNonce: typeof b.rawNonce === 'string' ? b.rawNonce : undefined,
         nonce: typeof b.nonce === 'string' ? b.nonce : undefined,

@@ -7,7 +7,7 @@ export function docIdProblem(id: unknown): string | null {
   if (id === '') return 'must not be empty';
   if (id.includes('/')) return 'must not contain "/"';
   if (id === '.' || id === '..') return 'must not be "." or ".."';
-  if (/^__.*__$/.test(id)) return 'must not start and end with "__"';
+  if (/^__[\s\S]*__$/.test(id)) return 'must not start and end with "__"';
   if (new TextEncoder().encode(id).length > 1500) return 'must be at most 1500 bytes';
   return null;
 }
