@@ -1,6 +1,7 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
 import { docIdProblem } from '../src/data/cloud/docId';
+import { decodeData } from '../src/data/cloud/wire';
 import { Collections, NOTICE_DOC_ID } from '../src/data/types';
 
 export { readAdminKey } from '../local-cloud/adminKey';
@@ -278,4 +279,43 @@ export function catalogueFileOf(source: {
     categories: source.categories.map((c) => ({ ...c.data, id: c.id })),
     ...(source.notice ? { notice: { ...source.notice } } : {}),
   };
+}
+
+/** The catalogue of a local cloud, read through its admin API. */
+export async function exportFromLocalCloud(target: LocalTarget): Promise<CatalogueFile> {
+  const fetchFn = target.fetchFn ?? fetch;
+  const base = target.cloudUrl.replace(/\/+$/, '');
+  const read = async (path: string) => {
+    const response = await fetchFn(`${base}${path}`, { headers: { 'x-admin-key': target.adminKey } });
+    if (response.status === 404) return null;
+    if (!response.ok) throw new Error(`${path}: the cloud answered ${response.status} ${(await response.text().catch(() => '')).slice(0, 300)}`.trim());
+    return response.json() as Promise<Record<string, unknown>>;
+  };
+  const all = async (collection: string) =>
+    (((await read(`/__admin/docs/${encodeURIComponent(collection)}`))?.docs ?? []) as { id: string; data?: unknown }[]).map((d) => ({
+      id: d.id,
+      data: decodeData(d.data ?? {}) as Record<string, unknown>,
+    }));
+  const notice = await read(`/__admin/doc/${encodeURIComponent(NOTIFICATION)}/${encodeURIComponent(NOTICE_ID)}`);
+  return catalogueFileOf({
+    books: await all(BOOKS),
+    categories: await all(CATEGORIES),
+    notice: notice?.data ? (decodeData(notice.data) as Record<string, unknown>) : undefined,
+  });
+}
+
+/** The catalogue of a Firebase project, read with the Admin SDK. */
+export async function exportFromFirebase(serviceAccountFile: string): Promise<CatalogueFile> {
+  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const serviceAccount = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as { project_id?: string };
+  const app = initializeApp({ credential: cert(serviceAccountFile), projectId: serviceAccount.project_id }, `export-${Date.now()}`);
+  try {
+    const db = getFirestore(app);
+    const all = async (collection: string) => (await db.collection(collection).get()).docs.map((d: { id: string; data(): Record<string, unknown> }) => ({ id: d.id, data: d.data() }));
+    const notice = await db.collection(NOTIFICATION).doc(NOTICE_ID).get();
+    return catalogueFileOf({ books: await all(BOOKS), categories: await all(CATEGORIES), notice: notice.exists ? notice.data() : undefined });
+  } finally {
+    await deleteApp(app);
+  }
 }
