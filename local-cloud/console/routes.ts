@@ -1,7 +1,6 @@
 // The console's HTTP side under /console. Readers' bearer tokens are never looked at here: only
 // the publisher's cookie session opens a page, and a changing request needs its CSRF token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CloudError } from '../../src/data/cloud/ports';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../../scripts/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
@@ -18,6 +17,7 @@ import {
   readersPage,
 } from './pages';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
+import { HttpError, readBody } from '../http/core';
 import { CSRF_FIELD, CSRF_HEADER } from './pages';
 import type { ConsoleService } from './service';
 
@@ -31,15 +31,6 @@ export interface ConsoleContext {
 
 const MAX_FORM_BYTES = 256 * 1024;
 const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
-
-class ConsoleError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -66,24 +57,6 @@ const redirect = (res: ServerResponse, to: string, headers: Record<string, strin
   res.end();
 };
 
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  if (Number(req.headers['content-length'] ?? 0) > limit) {
-    req.resume();
-    throw new ConsoleError(413, `The upload is larger than ${Math.round(limit / 1024 / 1024)} MB.`);
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw new ConsoleError(413, `The upload is larger than ${Math.round(limit / 1024 / 1024)} MB.`);
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
 const readForm = async (req: IncomingMessage) => new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
 
 const bookIdOf = (raw: string | undefined): number | null => (raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null);
@@ -92,24 +65,12 @@ function decoded(raw: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
-    throw new ConsoleError(400, 'Malformed path.');
+    throw new HttpError(400, 'invalid-argument', 'Malformed path.');
   }
 }
 
-/** Answers every request under /console. */
-export async function handleConsole(req: IncomingMessage, res: ServerResponse, ctx: ConsoleContext): Promise<void> {
-  try {
-    await route(req, res, ctx);
-  } catch (e) {
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    if (e instanceof ConsoleError) return json(res, e.status, { error: { message: e.message } });
-    if (e instanceof CloudError) return json(res, e.code === 'permission-denied' ? 403 : 400, { error: { message: e.message } });
-    throw e;
-  }
-}
+/** Answers every request under /console; refusals are HttpErrors, answered by the router. */
+export const handleConsole = route;
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleContext): Promise<void> {
   const { service } = ctx;
@@ -128,7 +89,7 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleCont
   const csrf = ctx.admin.csrfToken(req);
   if (!csrf) {
     if (reading) return redirect(res, `${ADMIN_SIGN_IN_PATH}?next=${encodeURIComponent(rawPath)}`);
-    throw new ConsoleError(401, 'Sign in to the console first.');
+    throw new HttpError(401, 'unauthenticated', 'Sign in to the console first.');
   }
   // Forms carry the token in a field; the script's requests in a header. A form body is read
   // once, so it is handed on to the handler.
@@ -140,7 +101,7 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleCont
       form = await readForm(req);
       sent = form.get(CSRF_FIELD) ?? undefined;
     }
-    if (!sent || !safeEqual(sent, csrf)) throw new ConsoleError(403, "The request's security token is missing or wrong; reload the page and try again.");
+    if (!sent || !safeEqual(sent, csrf)) throw new HttpError(403, 'permission-denied', "The request's security token is missing or wrong; reload the page and try again.");
   }
   const body = async () => form ?? (form = await readForm(req));
   const done = query.get('done') ?? undefined;
@@ -183,9 +144,9 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleCont
   if (at === 'files' && method === 'POST') {
     const kind = query.get('kind') === 'pdf' ? 'pdf' : 'picture';
     const bytes = new Uint8Array(await readBody(req, MAX_CATALOGUE_FILE_BYTES));
-    if (bytes.length === 0) throw new ConsoleError(400, 'The file is empty.');
+    if (bytes.length === 0) throw new HttpError(400, 'invalid-argument', 'The file is empty.');
     const type = catalogueFileType(kind, bytes);
-    if ('problem' in type) throw new ConsoleError(400, `The file ${type.problem}`);
+    if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
     const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
     ctx.engine.putFile(ADMIN, objectPath, bytes, type.contentType);
     const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
@@ -268,7 +229,7 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleCont
     try {
       raw = JSON.parse((await readBody(req, MAX_IMPORT_BYTES)).toString('utf8'));
     } catch (e) {
-      if (e instanceof ConsoleError) throw e;
+      if (e instanceof HttpError) throw e;
       return json(res, 400, { errors: ['the file is not valid JSON'] });
     }
     const result = await service.importCatalogue(raw);
