@@ -68,10 +68,26 @@ const fieldError = (errors: FieldErrors, field: string, label: string) =>
   errors[field] ? `<p class="field-error" id="${field}-error">${esc(label)} ${esc(errors[field])}.</p>` : '';
 const invalid = (errors: FieldErrors, field: string) => (errors[field] ? ` aria-invalid="true" aria-describedby="${field}-error"` : '');
 
-function errorSummary(errors: FieldErrors | string[]): string {
-  const list = Array.isArray(errors) ? errors : Object.values(errors);
+const FIELD_LABELS: Record<string, string> = {
+  id: 'Id',
+  name: 'Name',
+  author: 'Author',
+  regularPrice: 'Price',
+  description: 'Description',
+  pdfUrl: 'PDF address',
+  image: 'Picture',
+  images: 'Pictures',
+  categories: 'Categories',
+  bookSet: 'Books in the set',
+  book: 'Book',
+  title: 'Title',
+  body: 'Text',
+};
+
+function errorSummary(errors: FieldErrors): string {
+  const list = Object.entries(errors);
   if (list.length === 0) return '';
-  const items = (Array.isArray(errors) ? errors : Object.entries(errors).map(([f, m]) => `${f}: ${m}`)).map((e) => `<li>${esc(e)}</li>`).join('');
+  const items = list.map(([f, m]) => `<li>${esc(FIELD_LABELS[f] ?? f)}: ${esc(m)}</li>`).join('');
   return `<div class="errors" role="alert"><p>Nothing was saved:</p><ul>${items}</ul></div>`;
 }
 
