@@ -1,5 +1,6 @@
 // The console's pages, rendered on the server. Every value from the store is escaped; the
 // little script (console.js) only adds upload progress, the notice preview and the import.
+import { priceLabel } from '../../src/data/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackRow, type FieldErrors, type ReaderCounts, type SentPush } from './service';
 
@@ -33,10 +34,7 @@ export const DONE: Record<string, string> = {
 
 const time = (ms: number | null) => (ms === null ? '—' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC');
 
-const price = (b: Record<string, unknown>) => {
-  const p = b.regularPrice;
-  return typeof p === 'string' && p !== '' && p !== '0' ? `Rs ${p}` : 'Free';
-};
+const price = (b: Record<string, unknown>) => priceLabel(b.regularPrice);
 
 function shell(title: string, body: string, csrf?: string): string {
   return (
