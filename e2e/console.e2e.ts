@@ -191,5 +191,12 @@ describe("the publisher's console", () => {
     const forged = await adminContext.request.post(`${stack.origin}/console/books/${BOOK.id}/delete`, { form: { confirm: 'yes' } });
     assert.equal(forged.status(), 403);
     assert.ok(await stack.admin.getDoc('sarvelin-books', String(BOOK.id)));
+
+    // Signing out ends the session: the console asks for the key again.
+    await admin.goto(`${stack.origin}/console/readers`);
+    await admin.getByRole('button', { name: 'Sign out' }).click();
+    await admin.getByLabel('Admin key').waitFor();
+    await admin.goto(`${stack.origin}/console/readers`);
+    await admin.getByLabel('Admin key').waitFor();
   });
 });

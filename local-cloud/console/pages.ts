@@ -40,7 +40,7 @@ function shell(title: string, body: string, csrf?: string): string {
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
     (csrf ? `<meta name="csrf-token" content="${esc(csrf)}">` : '') +
-    `<title>${esc(title)} · Sarvelin console</title><link rel="stylesheet" href="/console/console.css">` +
+    `<title>${esc(title)} · Sarvelin console</title><link rel="icon" href="data:,"><link rel="stylesheet" href="/console/console.css">` +
     `<script src="/console/console.js" defer></script></head><body>${body}</body></html>`
   );
 }

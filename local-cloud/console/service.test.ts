@@ -114,6 +114,13 @@ describe('notifications', () => {
     ]);
   });
 
+  it('keeps the sent list in the database, for the next start', () => {
+    const { service, engine, db } = setup();
+    service.sendPush('1', 'New', 'Read it');
+    const again = new ConsoleService({ engine, db, push: () => 0, atomically: (fn) => fn() });
+    expect(again.sentPushes().map((s) => s.title)).toEqual(['New']);
+  });
+
   it('sends nothing for an unknown book or an empty title', () => {
     const { service, pushes } = setup();
     expect(service.sendPush('77', '', 'x').errors).toEqual({ book: 'choose a book of the catalogue', title: 'must not be empty' });
