@@ -37,6 +37,8 @@ export function idpPage(p: {
   nonce?: string;
   state?: string;
   error?: string;
+  /** Whether the page was opened from another machine, where tokens need the admin key. */
+  needsKey?: boolean;
 }): string {
   if (p.error || !p.provider || (!p.origin && !p.redirectUri)) {
     return page('Test sign-in', `<h1>Test sign-in</h1><p class="error" role="alert">${esc(p.error ?? 'Bad request.')}</p>`);
@@ -48,6 +50,7 @@ export function idpPage(p: {
     redirectUri: p.redirectUri ?? '',
     nonce: p.nonce ?? '',
     state: p.state ?? '',
+    needsKey: p.needsKey === true,
   });
   return page(
     `Sign in with ${name} (test)`,
@@ -59,7 +62,13 @@ export function idpPage(p: {
   <label for="email">E-mail</label>
   <input id="email" name="email" type="email" autocomplete="email" required value="reader@example.com">
   <label for="photoURL">Photo URL</label>
-  <input id="photoURL" name="photoURL" type="url" autocomplete="photo">
+  <input id="photoURL" name="photoURL" type="url" autocomplete="photo">${
+    p.needsKey
+      ? `
+  <label for="adminKey">Admin key of the local cloud</label>
+  <input id="adminKey" name="adminKey" type="password" autocomplete="off" required>`
+      : ''
+  }
   <p id="status" class="error" role="alert"></p>
   <p id="back" hidden><a id="backLink">Back to the app</a></p>
   <div class="buttons">
@@ -111,10 +120,13 @@ document.getElementById('form').addEventListener('submit', async (event) => {
     const sub = subjectOf(config.provider, field('email'), field('displayName'));
     const res = await fetch('/__idp/token', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: Object.assign({ 'content-type': 'application/json' }, config.needsKey ? { 'x-admin-key': field('adminKey') } : {}),
       body: JSON.stringify({ provider: config.provider, nonce: config.nonce, sub, displayName: field('displayName'), email: field('email'), photoURL: field('photoURL') }),
     });
-    if (!res.ok) throw new Error('The token could not be issued.');
+    if (!res.ok) {
+      const answer = await res.json().catch(() => null);
+      throw new Error((answer && answer.error && answer.error.message) || 'The token could not be issued.');
+    }
     reply({ token: (await res.json()).token });
   } catch (e) {
     status.textContent = e.message;

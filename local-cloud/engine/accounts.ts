@@ -237,7 +237,9 @@ export class Accounts {
         throw authError('invalid-credential');
       }
     }
-    // The identity is the provider's subject; the address is only a profile detail.
+    // The identity is the provider's subject; the address is only a profile detail. Accounts
+    // stored when subjects were derived from the address keep that stored subject: a token
+    // carrying it still reaches them, and nothing else does.
     const key = `${claims.provider}:${claims.sub}`;
     let account = this.accounts.get(this.byProvider.get(key) ?? '');
     if (!account && claims.email) {

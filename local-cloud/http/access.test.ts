@@ -196,6 +196,14 @@ describe('the test identity provider', () => {
     expect((await issue(body, { ...pub, 'x-admin-key': t.server.adminKey })).status).toBe(200);
   });
 
+  it('asks for the admin key on its page only when opened from elsewhere', async () => {
+    const page = (host: string) =>
+      raw(t.server.url, 'GET', `/__idp/authorize?provider=google&nonce=n&origin=${encodeURIComponent('https://books.example.com')}`, { host }).then((r) => r.body.toString());
+    const field = '<label for="adminKey">Admin key of the local cloud</label>';
+    expect(await page('books.example.com')).toContain(field);
+    expect(await page(`127.0.0.1:${t.server.port}`)).not.toContain(field);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['an empty profile', { sub: 'b'.repeat(32), email: '', displayName: '' }],
     ['a blank profile', { sub: 'b'.repeat(32), email: ' ', displayName: '  ' }],

@@ -30,7 +30,8 @@ export const idpRoutes: CloudRoutes = (ctx: CloudContext) => [
   {
     method: ['GET', 'HEAD'],
     path: '/__idp/authorize',
-    handler: ({ res, query }) => {
+    handler: ({ req, res, query, client }) => {
+      const needsKey = !fromThisMachine(req, client);
       const provider = query.get('provider') as Provider;
       const origin = query.get('origin') ?? '';
       const redirectUri = query.get('redirect_uri');
@@ -38,10 +39,10 @@ export const idpRoutes: CloudRoutes = (ctx: CloudContext) => [
       if (!PROVIDERS.includes(provider)) return sendHtml(res, 400, idpPage({ error: 'Unknown provider.' }));
       if (redirectUri !== null) {
         if (!ctx.redirectAllowed(redirectUri)) return sendHtml(res, 400, idpPage({ error: 'This redirect address is not allowed.' }));
-        return sendHtml(res, 200, idpPage({ provider, redirectUri, nonce, state: query.get('state') ?? '' }));
+        return sendHtml(res, 200, idpPage({ provider, redirectUri, nonce, state: query.get('state') ?? '', needsKey }));
       }
       if (!ctx.appOriginAllowed(origin)) return sendHtml(res, 400, idpPage({ error: 'This app origin is not allowed.' }));
-      sendHtml(res, 200, idpPage({ provider, origin, nonce }));
+      sendHtml(res, 200, idpPage({ provider, origin, nonce, needsKey }));
     },
   },
   {
