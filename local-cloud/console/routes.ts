@@ -3,9 +3,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../../scripts/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
+import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
+import { HttpError, readBody } from '../http/core';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import { toCsv } from './csv';
 import {
+  CSRF_FIELD,
+  CSRF_HEADER,
   bookFormPage,
   booksPage,
   cataloguePage,
@@ -16,9 +20,6 @@ import {
   notificationsPage,
   readersPage,
 } from './pages';
-import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
-import { HttpError, readBody } from '../http/core';
-import { CSRF_FIELD, CSRF_HEADER } from './pages';
 import type { ConsoleService } from './service';
 
 export interface ConsoleContext {
