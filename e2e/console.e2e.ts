@@ -57,6 +57,14 @@ describe("the publisher's console", () => {
 
   it('adds a book with an uploaded PDF and cover that the app shows and opens', async () => {
     await admin.getByRole('link', { name: 'Add a book' }).click();
+    // The import's checks, with a message on each field that fails them.
+    await admin.getByLabel('Id (a whole number)').fill('seven');
+    await admin.getByRole('button', { name: 'Add the book' }).click();
+    await admin.getByText('The id must be a whole number, got "seven".').waitFor();
+    await admin.getByText('The name must not be empty.').waitFor();
+    assert.equal(await admin.getByLabel('Name', { exact: true }).getAttribute('aria-invalid'), 'true');
+    await look(admin, 'book-form-refused');
+
     await admin.getByLabel('Id (a whole number)').fill(String(BOOK.id));
     await admin.getByLabel('Name', { exact: true }).fill(BOOK.name);
     await admin.getByLabel('Author').fill(BOOK.author);

@@ -145,7 +145,8 @@ export function outboxPage(mails: ResetMail[]): string {
         `<article><h2>${esc(m.subject)}</h2><p>To: ${esc(m.to)}<br>Sent: ${esc(new Date(m.sentAt).toISOString())}</p><pre>${esc(m.text)}</pre></article>`,
     )
     .join('');
-  return page('Outbox', `<h1>Outbox</h1><p>Password-reset e-mails the local cloud has sent.</p>${items || '<p>No e-mails yet.</p>'}`);
+  const signOut = `<form method="post" action="/__admin/signout"><div class="buttons"><button type="submit" class="secondary">Sign out</button></div></form>`;
+  return page('Outbox', `<h1>Outbox</h1><p>Password-reset e-mails the local cloud has sent.</p>${items || '<p>No e-mails yet.</p>'}${signOut}`);
 }
 
 export function resetPage(code: string, message: string | null): string {

@@ -322,10 +322,11 @@ describe('the command line server', () => {
     }
   });
 
-  it('refuses unknown options', async () => {
+  it('refuses unknown options and a public address that is no origin', async () => {
     const data = tempDataDir();
     try {
       await expect(start(data.dir, 0, ['--bogus']).ready).rejects.toThrow(/Unknown option --bogus/);
+      await expect(start(data.dir, 0, ['--public-url', 'https://books.example.com/app']).ready).rejects.toThrow(/--public-url must be an http\(s\) origin/);
     } finally {
       data.remove();
     }

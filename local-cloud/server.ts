@@ -97,9 +97,14 @@ function defaultRedirectSchemes(): string[] {
 }
 
 /** The data folder and its database files: owner only, they hold password hashes and secrets. */
-function lockDown(dataDir: string): void {
+function lockDown(dataDir: string, log: (line: string) => void): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  try {
+    chmodSync(dataDir, 0o700);
+  } catch (e) {
+    // A folder of another owner (a shared one) cannot be closed; say so rather than stop.
+    log(`The data folder ${dataDir} could not be made private: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 function lockDatabaseFiles(dataDir: string): void {
@@ -121,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let port = 0;
   const origins = makeOrigins(host, () => port, options.publicUrl);
 
-  lockDown(options.dataDir);
+  lockDown(options.dataDir, log);
   const adminKey = loadOrCreateAdminKey(process.env, options.dataDir);
   const storage = new Storage(options.dataDir);
   // SQLite makes the WAL and SHM files with the database file's mode.
@@ -268,6 +273,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.listen(options.port ?? 8787, host, () => resolveListen());
   });
   port = (server.address() as AddressInfo).port;
+  // Past the start, a failed accept (too many open files) is logged, not fatal.
+  server.on('error', (e) => log(`Server error: ${e.message}`));
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   seedIfNew(origins.publicOrigin ?? url);
   lockDatabaseFiles(options.dataDir);

@@ -4,7 +4,17 @@ import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readLocalFiles, uploadLocalFiles } from './catalogueFiles';
-import { firebaseUploader, importIntoFirebase, importIntoLocalCloud, localCloudTarget, planCatalogue, readAdminKey } from './catalogueImport';
+import {
+  BOOKS,
+  CATEGORIES,
+  NOTIFICATION,
+  firebaseUploader,
+  importIntoFirebase,
+  importIntoLocalCloud,
+  localCloudTarget,
+  planCatalogue,
+  readAdminKey,
+} from './catalogueImport';
 
 const USAGE =
   'Usage: npm run catalogue:import -- --file books.json [--cloud http://127.0.0.1:8787] [--data .cloud-data]\n' +
@@ -43,7 +53,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const count = (c: string) => plan.docs.filter((d) => d.collection === c).length;
-  const summary = `books: ${count('sarvelin-books')}, categories: ${count('categories')}, notice: ${count('notification') ? 'yes' : 'no'}, files uploaded: ${local.files.size}`;
+  const summary = `books: ${count(BOOKS)}, categories: ${count(CATEGORIES)}, notice: ${count(NOTIFICATION) ? 'yes' : 'no'}, files uploaded: ${local.files.size}`;
 
   if (values.firebase) {
     if (local.files.size) {

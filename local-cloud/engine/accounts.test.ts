@@ -1,3 +1,4 @@
+import { scryptSync } from 'node:crypto';
 import { Engine, type EngineChange } from '.';
 import type { EngineCrypto } from './crypto';
 import { nodeCrypto } from './nodeCrypto';
@@ -251,5 +252,32 @@ describe('the test identity provider', () => {
     const again = await signIn('first');
     expect(a.user.uid).not.toBe(b.user.uid);
     expect(again.user.uid).toBe(a.user.uid);
+  });
+});
+
+describe('stored password hashes', () => {
+  const stored = (n: number) => {
+    const salt = Buffer.from('0123456789abcdef');
+    return `scrypt$${n}$${salt.toString('base64url')}$${scryptSync('secret-1', salt, 32, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }).toString('base64url')}`;
+  };
+
+  it('verifies the older format and asks for it to be redone at a higher cost', async () => {
+    const crypto = nodeCrypto({ cost: 32768 });
+    const old = stored(16384);
+    expect(await crypto.verifyPassword('secret-1', old)).toBe(true);
+    expect(await crypto.verifyPassword('secret-2', old)).toBe(false);
+    expect(crypto.needsRehash(old)).toBe(true);
+    expect(crypto.needsRehash(stored(32768))).toBe(false);
+  });
+
+  it.each([
+    ['a cost that is no power of two', 'scrypt$1000$c2FsdA$ZGlnZXN0'],
+    ['a cost far past any in use', 'scrypt$1073741824$c2FsdA$ZGlnZXN0'],
+    ['no cost', 'scrypt$$c2FsdA$ZGlnZXN0'],
+    ['another scheme', 'bcrypt$16384$c2FsdA$ZGlnZXN0'],
+    ['no digest', 'scrypt$16384$c2FsdA'],
+  ])('answers %s as a wrong password', async (_name, hash) => {
+    const crypto = nodeCrypto({ cost: 1024 });
+    expect(await crypto.verifyPassword('secret-1', hash)).toBe(false);
   });
 });

@@ -189,6 +189,7 @@ describe('arrayUnion and arrayRemove', () => {
 
   it.each<[string, unknown[], unknown[], unknown[]]>([
     ['numbers and texts stay apart', [1, 'a'], ['1', 1, 1.0, 'a'], [1, 'a', '1']],
+    ['booleans, null and numbers stay apart', [true, null], [1, 0, false, true, null], [true, null, 1, 0, false]],
     ['zero and minus zero, NaN and NaN are equal', [0, Number.NaN], [-0, Number.NaN, 2], [0, Number.NaN, 2]],
     ['maps equal whatever their key order', [{ a: 1, b: 2 }], [{ b: 2, a: 1 }, { a: 1 }], [{ a: 1, b: 2 }, { a: 1 }]],
     ['time stamps by value', [ts(1)], [ts(1), ts(2)], [ts(1), ts(2)]],

@@ -22,7 +22,7 @@ import {
   storedCopy,
   typeRank,
   validateValue,
-  valueKey,
+  ValueSet,
   valuesEqual,
   type Value,
 } from './values';
@@ -490,11 +490,10 @@ function checkSize(collection: string, id: string, data: DocumentData): Document
 // equality make both linear in the lengths of the list and the values.
 function arrayUnion(old: Value, values: readonly Value[]): Value[] {
   const out = Array.isArray(old) ? old.map(storedCopy) : [];
-  const present = new Set(out.map(valueKey));
+  const present = new ValueSet(out);
   for (const x of values) {
-    const key = valueKey(x);
-    if (present.has(key)) continue;
-    present.add(key);
+    if (present.has(x)) continue;
+    present.add(x);
     out.push(storedCopy(x));
   }
   return out;
@@ -502,8 +501,8 @@ function arrayUnion(old: Value, values: readonly Value[]): Value[] {
 
 function arrayRemove(old: Value, values: readonly Value[]): Value[] {
   if (!Array.isArray(old)) return [];
-  const gone = new Set(values.map(valueKey));
-  return old.filter((y) => !gone.has(valueKey(y))).map(storedCopy);
+  const gone = new ValueSet(values);
+  return old.filter((y) => !gone.has(y)).map(storedCopy);
 }
 
 /** The value a write leaves at a field whose old value is `old`, as a stored copy. */

@@ -120,6 +120,32 @@ export function valueKey(v: Value): string {
   }
 }
 
+/**
+ * A set of values under Firestore's equality. Texts and numbers, the common list entries, are
+ * held as themselves (a Set's own equality already takes NaN as NaN and -0 as 0); the rest by key.
+ */
+export class ValueSet {
+  private texts = new Set<string>();
+  private numbers = new Set<number>();
+  private keys = new Set<string>();
+
+  constructor(values: Iterable<Value> = []) {
+    for (const v of values) this.add(v);
+  }
+
+  has(v: Value): boolean {
+    if (typeof v === 'string') return this.texts.has(v);
+    if (typeof v === 'number') return this.numbers.has(v);
+    return this.keys.has(valueKey(v));
+  }
+
+  add(v: Value): void {
+    if (typeof v === 'string') this.texts.add(v);
+    else if (typeof v === 'number') this.numbers.add(v);
+    else this.keys.add(valueKey(v));
+  }
+}
+
 const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /** A map value: not a list, time stamp, byte string or write sentinel. */

@@ -114,8 +114,15 @@ describe('the publisher', () => {
     expect((await raw(origin, 'GET', '/__dev/outbox.json', cookie)).status).toBe(401);
   });
 
+  it('takes a sign-in posted from its own page, as browsers tell it', async () => {
+    for (const headers of [{ origin }, { 'sec-fetch-site': 'same-origin', origin: 'null' }] as Array<Record<string, string>>) {
+      expect((await signIn(t.server.adminKey, headers)).status).toBe(303);
+    }
+  });
+
   it.each<[string, Record<string, string>]>([
     ['another site', { origin: 'https://evil.example' }],
+    ['another site naming this one', { origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'cross-site' }],
     ['an opaque origin', { origin: 'null' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     ['nothing to tell', {}],
@@ -160,15 +167,16 @@ describe('account requests', () => {
       await signUp(t.server.url, 'limit@example.com');
       const attempt = (email: string, password = 'wrong-1') =>
         raw(t.server.url, 'POST', '/__auth/signIn', JSON_TYPE, JSON.stringify({ email, password }));
+      // The sign-up counted once for the address as well.
       const one = [];
-      for (let i = 0; i < 4; i++) one.push((await attempt('LIMIT@example.com')).status);
-      expect(one).toEqual([400, 400, 400, 429]);
+      for (let i = 0; i < 3; i++) one.push((await attempt('LIMIT@example.com')).status);
+      expect(one).toEqual([400, 400, 429]);
       const refused = json(await attempt('limit@example.com', 'secret-1'));
       expect(refused.error).toEqual({ code: 'auth/too-many-requests', message: 'Firebase: Error (auth/too-many-requests).' });
       // Other addresses still work until the client's own allowance is spent.
       const others = [];
-      for (let i = 0; i < 4; i++) others.push((await attempt(`other${i}@example.com`)).status);
-      expect(others).toEqual([400, 400, 400, 429]);
+      for (let i = 0; i < 5; i++) others.push((await attempt(`other${i}@example.com`)).status);
+      expect(others).toEqual([400, 400, 400, 400, 429]);
       const reset = await raw(t.server.url, 'POST', '/__auth/sendReset', JSON_TYPE, JSON.stringify({ email: 'x@example.com' }));
       expect(reset.status).toBe(429);
       expect((await raw(t.server.url, 'GET', '/__health')).status).toBe(200);

@@ -108,12 +108,11 @@ export class AdminAccess {
 
   /** Whether a browser request comes from a page of this server (its Origin, or Fetch metadata). */
   sameOrigin(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    // Pages sent with "referrer-policy: no-referrer" post their forms with the Origin "null";
-    // Fetch metadata still tells a same-origin form from another site's.
-    if (typeof origin === 'string' && origin !== 'null') return this.o.ownOrigins().includes(origin);
+    // Fetch metadata is the browser's own word and no page can set it; Origin is for the rest.
     const site = req.headers['sec-fetch-site'];
-    return site === 'same-origin' || site === 'none';
+    if (typeof site === 'string') return site === 'same-origin';
+    const origin = req.headers.origin;
+    return typeof origin === 'string' && this.o.ownOrigins().includes(origin);
   }
 
   private cookieSession(req: IncomingMessage): boolean {

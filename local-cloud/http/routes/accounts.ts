@@ -12,7 +12,7 @@ export const accountRoutes: CloudRoutes = (ctx) => {
       path: '/__auth/signUp',
       handler: async ({ req, res, client }) => {
         const b = await readJson(req);
-        ctx.limitAuth(client);
+        ctx.limitAuth(client, b.email);
         send(res, 200, await engine.createAccount(b.email, b.password));
       },
     },

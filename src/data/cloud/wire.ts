@@ -57,6 +57,7 @@ const hasOwn = (v: object, key: string) => Object.prototype.hasOwnProperty.call(
 
 /** Turns stored values (and sentinels) into JSON-safe values. */
 export function encodeValue(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
   if (v instanceof TimestampValue) return { [TIMESTAMP_TAG]: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
   if (Array.isArray(v)) return v.map(encodeValue);
   if (isFieldSentinel(v)) {
@@ -107,6 +108,7 @@ function decodeSentinel(v: Record<string, unknown>, depth: number): FieldSentine
 }
 
 function decodeAt(v: unknown, allowSentinels: boolean, depth: number): unknown {
+  if (typeof v !== 'object' || v === null) return v;
   if (depth > MAX_WIRE_DEPTH) throw malformed('The value is nested too deeply.');
   if (Array.isArray(v)) return v.map((x) => decodeAt(x, false, depth + 1));
   if (!isPlainObject(v)) return v;
