@@ -26,6 +26,7 @@ import { webRoutes } from './http/routes/web';
 import { attachSockets } from './http/sockets';
 import { Storage } from './persistence';
 import { buildSeed } from './seed';
+import { consoleRoutes } from './console';
 
 export { MAX_JSON_BYTES } from './http/core';
 export { MAX_BATCH_QUERIES } from './http/routes/documents';
@@ -43,6 +44,7 @@ export const ROUTE_MODULES: CloudRoutes[] = [
   adminRoutes,
   idpRoutes,
   devRoutes,
+  consoleRoutes,
   webRoutes,
 ];
 

@@ -1,11 +1,24 @@
-// npm run catalogue:import -- --file books.json [--cloud URL --data DIR | --firebase SERVICE_ACCOUNT.json]
+// npm run catalogue:import -- --file books.json [--cloud URL --data DIR | --firebase SERVICE_ACCOUNT.json [--bucket NAME]]
+// PDFs and pictures may be named by a path relative to the file: they are uploaded first.
 import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
-import { BOOKS, CATEGORIES, NOTIFICATION, importIntoFirebase, importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
+import { readLocalFiles, uploadLocalFiles } from './catalogueFiles';
+import {
+  BOOKS,
+  CATEGORIES,
+  NOTIFICATION,
+  firebaseUploader,
+  importIntoFirebase,
+  importIntoLocalCloud,
+  localCloudTarget,
+  planCatalogue,
+  readAdminKey,
+} from './catalogueImport';
 
 const USAGE =
   'Usage: npm run catalogue:import -- --file books.json [--cloud http://127.0.0.1:8787] [--data .cloud-data]\n' +
-  '       npm run catalogue:import -- --file books.json --firebase service-account.json';
+  '       npm run catalogue:import -- --file books.json --firebase service-account.json [--bucket NAME]';
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -15,6 +28,7 @@ async function main(): Promise<void> {
       cloud: { type: 'string' },
       data: { type: 'string' },
       firebase: { type: 'string' },
+      bucket: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -31,22 +45,33 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new Error(`Cannot read ${file}: ${error instanceof Error ? error.message : error}`);
   }
-  const plan = planCatalogue(raw);
-  if (plan.errors.length) {
-    console.error(`${file} is not a valid catalogue; nothing was written:\n  ${plan.errors.join('\n  ')}`);
+  let plan = planCatalogue(raw);
+  const local = plan.errors.length ? { files: new Map(), errors: [] } : readLocalFiles(plan, dirname(file));
+  const errors = [...plan.errors, ...local.errors];
+  if (errors.length) {
+    console.error(`${file} is not a valid catalogue; nothing was written:\n  ${errors.join('\n  ')}`);
     process.exit(1);
   }
   const count = (c: string) => plan.docs.filter((d) => d.collection === c).length;
-  const summary = `books: ${count(BOOKS)}, categories: ${count(CATEGORIES)}, notice: ${count(NOTIFICATION) ? 'yes' : 'no'}`;
+  const summary = `books: ${count(BOOKS)}, categories: ${count(CATEGORIES)}, notice: ${count(NOTIFICATION) ? 'yes' : 'no'}, files uploaded: ${local.files.size}`;
 
   if (values.firebase) {
+    if (local.files.size) {
+      const uploader = await firebaseUploader(values.firebase, values.bucket);
+      try {
+        plan = await uploadLocalFiles(plan, local.files, uploader.upload);
+      } finally {
+        await uploader.close();
+      }
+    }
     const { written, deleted } = await importIntoFirebase(plan, values.firebase);
     console.log(`Imported into Firebase (${summary}; ${written} written, ${deleted} old documents deleted)`);
     return;
   }
   const cloudUrl = values.cloud ?? 'http://127.0.0.1:8787';
-  const adminKey = readAdminKey(process.env, values.data ?? '.cloud-data');
-  const { written, deleted } = await importIntoLocalCloud(plan, { cloudUrl, adminKey });
+  const target = { cloudUrl, adminKey: readAdminKey(process.env, values.data ?? '.cloud-data') };
+  if (local.files.size) plan = await uploadLocalFiles(plan, local.files, localCloudTarget(target).upload);
+  const { written, deleted } = await importIntoLocalCloud(plan, target);
   console.log(`Imported into ${cloudUrl} (${summary}; ${written} written, ${deleted} old documents deleted)`);
 }
 

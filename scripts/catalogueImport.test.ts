@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
+import { testServer } from '../local-cloud/testServer';
+import { exportFromLocalCloud, importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
 
 const valid = {
   books: [
@@ -117,5 +118,18 @@ describe('readAdminKey', () => {
     expect(readAdminKey({ SARVELIN_ADMIN_KEY: 'from-env' }, dir)).toBe('from-env');
     expect(readAdminKey({}, dir)).toBe('from-file');
     expect(() => readAdminKey({}, join(dir, 'missing'))).toThrow(/SARVELIN_ADMIN_KEY/);
+  });
+});
+
+describe('exportFromLocalCloud', () => {
+  it('gives back the file that was imported, categories with their ids and the notice', async () => {
+    const cloud = await testServer();
+    try {
+      const target = { cloudUrl: cloud.server.url, adminKey: cloud.server.adminKey };
+      await importIntoLocalCloud(planCatalogue(valid), target);
+      expect(await exportFromLocalCloud(target)).toEqual(valid);
+    } finally {
+      await cloud.close();
+    }
   });
 });

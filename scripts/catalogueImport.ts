@@ -1,9 +1,11 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
 import { docIdProblem } from '../src/data/cloud/docId';
+import { decodeData } from '../src/data/cloud/wire';
 import { Collections, NOTICE_DOC_ID } from '../src/data/types';
 
 export { readAdminKey } from '../local-cloud/adminKey';
+export { docIdProblem };
 export const BOOKS = Collections.books;
 export const CATEGORIES = Collections.categories;
 export const NOTIFICATION = Collections.notification;
@@ -30,7 +32,28 @@ function listOf(value: unknown, check: (v: unknown) => boolean): boolean {
 }
 
 const isText = (v: unknown) => typeof v === 'string';
-const isBookId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+export const isBookId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+export const OPTIONAL_TEXT_FIELDS = ['author', 'description', 'image', 'regularPrice', 'pdfUrl'] as const;
+
+/**
+ * The problems of one book record, by field. The import and the console's book form both
+ * check with this, so a book the one accepts the other accepts too.
+ */
+export function bookProblems(book: Record<string, unknown>): Record<string, string> {
+  const problems: Record<string, string> = {};
+  // Book ids are numbers in the cloud; a text id would never be found by the app.
+  if (!isBookId(book.id)) problems.id = `must be a whole number, got ${JSON.stringify(book.id)}`;
+  if (typeof book.name !== 'string') problems.name = 'must be text';
+  else if (book.name.trim() === '') problems.name = 'must not be empty';
+  if ('categories' in book && !listOf(book.categories, isText)) problems.categories = 'must be a list of texts';
+  if ('images' in book && !listOf(book.images, isText)) problems.images = 'must be a list of texts';
+  if ('bookSet' in book && !listOf(book.bookSet, isBookId)) problems.bookSet = 'must be a list of book ids';
+  for (const field of OPTIONAL_TEXT_FIELDS) {
+    if (field in book && typeof book[field] !== 'string') problems[field] = 'must be text';
+  }
+  return problems;
+}
 
 /** Checks a parsed catalogue file and turns it into the documents to write. */
 export function planCatalogue(raw: unknown): CataloguePlan {
@@ -44,18 +67,12 @@ export function planCatalogue(raw: unknown): CataloguePlan {
   (Array.isArray(books) ? books : []).forEach((book, i) => {
     const at = `books[${i}]`;
     if (!isObject(book)) return void errors.push(`${at}: must be an object`);
-    // Book ids are numbers in the cloud; a text id would never be found by the app.
-    if (!isBookId(book.id)) errors.push(`${at}.id: must be a whole number, got ${JSON.stringify(book.id)}`);
-    else if (seenBooks.has(book.id)) errors.push(`${at}.id: ${book.id} appears more than once`);
-    else seenBooks.add(book.id);
-    if (typeof book.name !== 'string') errors.push(`${at}.name: must be text`);
-    if ('categories' in book && !listOf(book.categories, isText)) errors.push(`${at}.categories: must be a list of texts`);
-    if ('images' in book && !listOf(book.images, isText)) errors.push(`${at}.images: must be a list of texts`);
-    if ('bookSet' in book && !listOf(book.bookSet, isBookId)) errors.push(`${at}.bookSet: must be a list of book ids`);
-    for (const field of ['author', 'description', 'image', 'regularPrice', 'pdfUrl']) {
-      if (field in book && typeof book[field] !== 'string') errors.push(`${at}.${field}: must be text`);
+    for (const [field, problem] of Object.entries(bookProblems(book))) errors.push(`${at}.${field}: ${problem}`);
+    if (isBookId(book.id)) {
+      if (seenBooks.has(book.id)) errors.push(`${at}.id: ${book.id} appears more than once`);
+      seenBooks.add(book.id);
+      docs.push({ collection: BOOKS, id: String(book.id), data: { ...book } });
     }
-    if (isBookId(book.id)) docs.push({ collection: BOOKS, id: String(book.id), data: { ...book } });
   });
 
   if (categories !== undefined && !Array.isArray(categories)) errors.push('categories: must be a list');
@@ -86,6 +103,55 @@ export function planCatalogue(raw: unknown): CataloguePlan {
   return errors.length ? { docs: [], replaces: [], errors } : { docs, replaces, errors };
 }
 
+/** Stores a file in the cloud's files and gives its download URL. */
+export type FileUploader = (objectPath: string, bytes: Uint8Array, contentType: string) => Promise<string>;
+
+/** Where a catalogue goes: the local cloud over HTTP, the local cloud in-process (the console), or Firebase. */
+export interface CatalogueTarget {
+  put(doc: PlannedDoc): Promise<void>;
+  /** The ids of every document of the collection. */
+  list(collection: string): Promise<string[]>;
+  remove(collection: string, id: string): Promise<void>;
+}
+
+/** Runs `run` over the items with at most `width` at once; stops taking new ones after a failure. */
+async function inParallel<T>(items: readonly T[], width: number, run: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (next < items.length && !failed) {
+      const item = items[next++];
+      try {
+        await run(item);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, width) }, worker));
+}
+
+/**
+ * Writes each document whole, then deletes the documents of the replaced collections that the
+ * plan no longer holds. Stops at the first refusal; writes come before deletes, so a failed
+ * run never leaves the catalogue with less than the file.
+ */
+export async function applyCatalogue(
+  { docs, replaces }: Pick<CataloguePlan, 'docs' | 'replaces'>,
+  target: CatalogueTarget,
+  concurrency = 8,
+): Promise<{ written: number; deleted: number }> {
+  await inParallel(docs, concurrency, (doc) => target.put(doc));
+  const stale: { collection: string; id: string }[] = [];
+  for (const collection of replaces) {
+    const keep = new Set(docs.filter((d) => d.collection === collection).map((d) => d.id));
+    for (const id of await target.list(collection)) if (!keep.has(id)) stale.push({ collection, id });
+  }
+  await inParallel(stale, concurrency, (doc) => target.remove(doc.collection, doc.id));
+  return { written: docs.length, deleted: stale.length };
+}
+
 export interface LocalTarget {
   cloudUrl: string;
   adminKey: string;
@@ -94,65 +160,47 @@ export interface LocalTarget {
   concurrency?: number;
 }
 
-/**
- * Writes each document whole through the local cloud's admin API, then deletes the documents
- * of the replaced collections that the file no longer holds. Stops at the first refusal; writes come before deletes,
- * so a failed run never leaves the catalogue with less than the file.
- */
-export async function importIntoLocalCloud(
-  { docs, replaces }: Pick<CataloguePlan, 'docs' | 'replaces'>,
-  target: LocalTarget,
-): Promise<{ written: number; deleted: number }> {
+/** The local cloud's admin API as a catalogue target, and its file upload. */
+export function localCloudTarget(target: LocalTarget): CatalogueTarget & { upload: FileUploader } {
   const fetchFn = target.fetchFn ?? fetch;
   const base = target.cloudUrl.replace(/\/+$/, '');
-  const headers = { 'content-type': 'application/json', 'x-admin-key': target.adminKey };
   const docUrl = (collection: string, id: string) =>
     `${base}/__admin/doc/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-  const call = async (what: string, url: string, init: RequestInit): Promise<Response> => {
-    const response = await fetchFn(url, { ...init, headers });
+  const call = async (what: string, url: string, init: RequestInit, contentType = 'application/json'): Promise<Response> => {
+    const response = await fetchFn(url, { ...init, headers: { 'content-type': contentType, 'x-admin-key': target.adminKey } });
     if (!response.ok) {
       const detail = (await response.text().catch(() => '')).slice(0, 300);
       throw new Error(`${what}: the cloud answered ${response.status} ${detail}`.trim());
     }
     return response;
   };
-  const inParallel = async <T>(items: readonly T[], run: (item: T) => Promise<void>) => {
-    let next = 0;
-    let failed = false;
-    const worker = async () => {
-      while (next < items.length && !failed) {
-        const item = items[next++];
-        try {
-          await run(item);
-        } catch (error) {
-          failed = true;
-          throw error;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.max(1, target.concurrency ?? 8) }, worker));
+  return {
+    async put(doc) {
+      // The body wraps the fields, so a book field named "data" cannot be taken for the wrapper.
+      await call(`${doc.collection}/${doc.id}`, docUrl(doc.collection, doc.id), { method: 'PUT', body: JSON.stringify({ data: doc.data }) });
+    },
+    async list(collection) {
+      const response = await call(`list ${collection}`, `${base}/__admin/docs/${encodeURIComponent(collection)}`, { method: 'GET' });
+      const listed = (await response.json()) as { docs?: { id: string }[] };
+      return (listed.docs ?? []).map((d) => d.id);
+    },
+    async remove(collection, id) {
+      await call(`delete ${collection}/${id}`, docUrl(collection, id), { method: 'DELETE' });
+    },
+    async upload(objectPath, bytes, contentType) {
+      const url = `${base}/__admin/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
+      const response = await call(`upload ${objectPath}`, url, { method: 'PUT', body: Buffer.from(bytes) }, contentType);
+      return ((await response.json()) as { url: string }).url;
+    },
   };
+}
 
-  // The body wraps the fields, so a book field named "data" cannot be taken for the wrapper.
-  await inParallel(docs, (doc) =>
-    call(`${doc.collection}/${doc.id}`, docUrl(doc.collection, doc.id), {
-      method: 'PUT',
-      body: JSON.stringify({ data: doc.data }),
-    }).then(() => undefined),
-  );
-
-  const stale: { collection: string; id: string }[] = [];
-  for (const collection of replaces) {
-    const keep = new Set(docs.filter((d) => d.collection === collection).map((d) => d.id));
-    const listed = (await (
-      await call(`list ${collection}`, `${base}/__admin/docs/${encodeURIComponent(collection)}`, { method: 'GET' })
-    ).json()) as { docs?: { id: string }[] };
-    for (const { id } of listed.docs ?? []) if (!keep.has(id)) stale.push({ collection, id });
-  }
-  await inParallel(stale, (doc) =>
-    call(`delete ${doc.collection}/${doc.id}`, docUrl(doc.collection, doc.id), { method: 'DELETE' }).then(() => undefined),
-  );
-  return { written: docs.length, deleted: stale.length };
+/** Writes the plan into a local cloud through its admin API. */
+export function importIntoLocalCloud(
+  plan: Pick<CataloguePlan, 'docs' | 'replaces'>,
+  target: LocalTarget,
+): Promise<{ written: number; deleted: number }> {
+  return applyCatalogue(plan, localCloudTarget(target), target.concurrency);
 }
 
 /**
@@ -189,4 +237,85 @@ export async function importIntoFirebase(
   await deleteApp(app);
   if (failures.length) throw new Error(`Some writes failed:\n${failures.join('\n')}`);
   return { written: docs.length, deleted };
+}
+
+/**
+ * Uploads catalogue files into the project's Storage bucket (public catalogue files, read by
+ * their download URL). The bucket defaults to the project's default one.
+ */
+export async function firebaseUploader(serviceAccountFile: string, bucket?: string): Promise<{ upload: FileUploader; close(): Promise<void> }> {
+  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getDownloadURL, getStorage } = await import('firebase-admin/storage');
+  const serviceAccount = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as { project_id?: string };
+  const app = initializeApp({ credential: cert(serviceAccountFile), projectId: serviceAccount.project_id }, `upload-${Date.now()}`);
+  const store = getStorage(app).bucket(bucket ?? `${serviceAccount.project_id}.firebasestorage.app`);
+  return {
+    async upload(objectPath, bytes, contentType) {
+      const file = store.file(objectPath);
+      await file.save(Buffer.from(bytes), { contentType, resumable: false });
+      return getDownloadURL(file);
+    },
+    close: () => deleteApp(app),
+  };
+}
+
+export interface CatalogueFile {
+  books: Record<string, unknown>[];
+  categories: Record<string, unknown>[];
+  notice?: Record<string, unknown>;
+}
+
+/** The catalogue as the file the import takes: books by id, categories with their ids, the notice. */
+export function catalogueFileOf(source: {
+  books: readonly { data: Record<string, unknown> }[];
+  categories: readonly { id: string; data: Record<string, unknown> }[];
+  notice?: Record<string, unknown>;
+}): CatalogueFile {
+  const books = source.books.map((b) => ({ ...b.data }));
+  books.sort((a, b) => (isBookId(a.id) && isBookId(b.id) ? a.id - b.id : String(a.id).localeCompare(String(b.id))));
+  return {
+    books,
+    // The document id wins over a stored field of that name, as the app reads it.
+    categories: source.categories.map((c) => ({ ...c.data, id: c.id })),
+    ...(source.notice ? { notice: { ...source.notice } } : {}),
+  };
+}
+
+/** The catalogue of a local cloud, read through its admin API. */
+export async function exportFromLocalCloud(target: LocalTarget): Promise<CatalogueFile> {
+  const fetchFn = target.fetchFn ?? fetch;
+  const base = target.cloudUrl.replace(/\/+$/, '');
+  const read = async (path: string) => {
+    const response = await fetchFn(`${base}${path}`, { headers: { 'x-admin-key': target.adminKey } });
+    if (response.status === 404) return null;
+    if (!response.ok) throw new Error(`${path}: the cloud answered ${response.status} ${(await response.text().catch(() => '')).slice(0, 300)}`.trim());
+    return response.json() as Promise<Record<string, unknown>>;
+  };
+  const all = async (collection: string) =>
+    (((await read(`/__admin/docs/${encodeURIComponent(collection)}`))?.docs ?? []) as { id: string; data?: unknown }[]).map((d) => ({
+      id: d.id,
+      data: decodeData(d.data ?? {}) as Record<string, unknown>,
+    }));
+  const notice = await read(`/__admin/doc/${encodeURIComponent(NOTIFICATION)}/${encodeURIComponent(NOTICE_ID)}`);
+  return catalogueFileOf({
+    books: await all(BOOKS),
+    categories: await all(CATEGORIES),
+    notice: notice?.data ? (decodeData(notice.data) as Record<string, unknown>) : undefined,
+  });
+}
+
+/** The catalogue of a Firebase project, read with the Admin SDK. */
+export async function exportFromFirebase(serviceAccountFile: string): Promise<CatalogueFile> {
+  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const serviceAccount = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as { project_id?: string };
+  const app = initializeApp({ credential: cert(serviceAccountFile), projectId: serviceAccount.project_id }, `export-${Date.now()}`);
+  try {
+    const db = getFirestore(app);
+    const all = async (collection: string) => (await db.collection(collection).get()).docs.map((d: { id: string; data(): Record<string, unknown> }) => ({ id: d.id, data: d.data() }));
+    const notice = await db.collection(NOTIFICATION).doc(NOTICE_ID).get();
+    return catalogueFileOf({ books: await all(BOOKS), categories: await all(CATEGORIES), notice: notice.exists ? notice.data() : undefined });
+  } finally {
+    await deleteApp(app);
+  }
 }

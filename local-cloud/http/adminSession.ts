@@ -62,7 +62,7 @@ export interface AdminAccessOptions {
 }
 
 export class AdminAccess {
-  private sessions = new Map<string, { createdAt: number; usedAt: number }>();
+  private sessions = new Map<string, { createdAt: number; usedAt: number; csrf: string }>();
   private attempts: RateLimiter;
   private readonly now: () => number;
 
@@ -116,18 +116,30 @@ export class AdminAccess {
   }
 
   private cookieSession(req: IncomingMessage): boolean {
+    return this.liveSession(req) !== null;
+  }
+
+  /**
+   * The CSRF token of the request's cookie session, or null without a live one. Pages that
+   * change things put it in their forms and requests, and the routes compare it.
+   */
+  csrfToken(req: IncomingMessage): string | null {
+    return this.liveSession(req)?.csrf ?? null;
+  }
+
+  private liveSession(req: IncomingMessage): { csrf: string } | null {
     const token = cookiesOf(req).get(ADMIN_COOKIE);
-    if (!token) return false;
+    if (!token) return null;
     const h = hashOf(token);
     const s = this.sessions.get(h);
     const t = this.now();
-    if (!s) return false;
+    if (!s) return null;
     if (t - s.usedAt > IDLE_MS || t - s.createdAt > LIFETIME_MS) {
       this.sessions.delete(h);
-      return false;
+      return null;
     }
     s.usedAt = t;
-    return true;
+    return s;
   }
 
   private cookie(req: IncomingMessage, value: string, maxAge: number): string {
@@ -139,7 +151,7 @@ export class AdminAccess {
     if (!safeEqual(key, this.o.adminKey)) return null;
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    this.sessions.set(hashOf(token), { createdAt: t, usedAt: t });
+    this.sessions.set(hashOf(token), { createdAt: t, usedAt: t, csrf: randomBytes(32).toString('base64url') });
     for (const k of this.sessions.keys()) {
       if (this.sessions.size <= MAX_SESSIONS) break;
       this.sessions.delete(k);

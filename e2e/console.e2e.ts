@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { writePdf } from '../local-cloud/seed/pdf';
+import { encodePng, paintCover } from '../local-cloud/seed/png';
+import { backButton, checkA11y, shot, startStack, waitForHome, type Stack } from './harness';
+
+const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
+const BOOK = { id: 7001, name: 'Lanterns at Dusk', author: 'Noor Idris' };
+
+async function consolePage(stack: Stack): Promise<{ page: Page; context: BrowserContext }> {
+  // The console's pages allow no inline script; the accessibility check injects one.
+  const context = await stack.browser.newContext({ viewport: CONSOLE_VIEWPORT, deviceScaleFactor: 1, acceptDownloads: true, bypassCSP: true });
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept().catch(() => undefined));
+  return { page, context };
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await shot(page, `console-${name}`);
+  await checkA11y(page, `console-${name}`);
+}
+
+async function searchApp(page: Page, text: string): Promise<void> {
+  const search = page.getByPlaceholder('Type book name');
+  await search.fill(text);
+  await search.press('Enter');
+}
+
+describe("the publisher's console", () => {
+  let stack: Stack;
+  let admin: Page;
+  let adminContext: BrowserContext;
+  before(async () => {
+    stack = await startStack();
+    ({ page: admin, context: adminContext } = await consolePage(stack));
+  });
+  after(async () => {
+    await adminContext?.close().catch(() => undefined);
+    await stack?.stop();
+  });
+
+  it('signs in with the admin key; a wrong key is refused and says so', async () => {
+    await admin.goto(`${stack.origin}/console`);
+    const key = admin.getByLabel('Admin key');
+    await key.fill('not-the-key');
+    await admin.getByRole('button', { name: 'Sign in' }).click();
+    await admin.getByRole('alert').filter({ hasText: 'The admin key is wrong.' }).waitFor();
+    await look(admin, 'sign-in-refused');
+    await admin.getByLabel('Admin key').fill(stack.admin.key);
+    await admin.getByRole('button', { name: 'Sign in' }).click();
+    await admin.getByRole('heading', { name: 'Books', exact: true }).waitFor();
+    assert.match(admin.url(), /\/console\/books$/);
+    await look(admin, 'books');
+  });
+
+  it('adds a book with an uploaded PDF and cover that the app shows and opens', async () => {
+    await admin.getByRole('link', { name: 'Add a book' }).click();
+    // The import's checks, with a message on each field that fails them.
+    await admin.getByLabel('Id (a whole number)').fill('seven');
+    await admin.getByRole('button', { name: 'Add the book' }).click();
+    await admin.getByText('The id must be a whole number, got "seven".').waitFor();
+    await admin.getByText('The name must not be empty.').waitFor();
+    assert.equal(await admin.getByLabel('Name', { exact: true }).getAttribute('aria-invalid'), 'true');
+    await look(admin, 'book-form-refused');
+
+    await admin.getByLabel('Id (a whole number)').fill(String(BOOK.id));
+    await admin.getByLabel('Name', { exact: true }).fill(BOOK.name);
+    await admin.getByLabel('Author').fill(BOOK.author);
+    await admin.getByLabel(/^Price/).fill('150');
+    await admin.getByRole('checkbox', { name: 'Poetry' }).check();
+
+    const pdf = Buffer.from(writePdf({ title: BOOK.name, pages: 3 }));
+    await admin.getByLabel('Upload a PDF from this computer').setInputFiles({ name: 'lanterns.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await admin.getByText(/^Uploaded lanterns\.pdf \(\d+\.\d KB\)/).waitFor();
+    assert.match(await admin.getByLabel('PDF address').inputValue(), /\/files\/catalogue\/[0-9a-f]{20}\/lanterns\.pdf$/);
+    const cover = Buffer.from(encodePng(paintCover({ width: 300, height: 420, seed: 7, title: BOOK.name })));
+    await admin.getByLabel('Upload a picture from this computer').setInputFiles({ name: 'lanterns.png', mimeType: 'image/png', buffer: cover });
+    await admin.getByText(/^Uploaded lanterns\.png/).waitFor();
+    assert.equal(await admin.locator('progress#picture-progress').getAttribute('value'), '100');
+    await look(admin, 'book-form');
+
+    await admin.getByRole('button', { name: 'Add the book' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The book was added.' }).waitFor();
+
+    const { page, dialogs } = await stack.newReaderPage();
+    await searchApp(page, 'Lanterns');
+    const tile = page.getByRole('button', { name: BOOK.name, exact: true }).first();
+    await tile.waitFor({ timeout: 15_000 });
+    await page.getByText('Rs 150').first().waitFor();
+    await tile.click();
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
+    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await page.locator('[aria-label="Pages"] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await shot(page, 'console-book-read-in-app');
+
+    // The price changes in the console; the app shows the new one on the next search.
+    await admin.getByLabel(/^Price/).fill('175');
+    await admin.getByRole('button', { name: 'Save the book' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The book was saved.' }).waitFor();
+    await backButton(page).click();
+    await backButton(page).click();
+    await waitForHome(page);
+    await searchApp(page, 'Lanterns');
+    await page.getByText('Rs 175').first().waitFor({ timeout: 15_000 });
+  });
+
+  it("sends a notification whose banner in the app opens the book, and lists it as sent", async () => {
+    const { page } = await stack.newReaderPage();
+    await admin.getByRole('link', { name: 'Notifications' }).click();
+    await admin.getByLabel('Book').selectOption(String(BOOK.id));
+    await admin.getByLabel('Title').fill('Just out');
+    await admin.getByLabel('Text').fill('Poems for the evening');
+    await admin.getByRole('button', { name: 'Send to the running apps' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The notification was sent.' }).waitFor();
+    await admin.getByRole('cell', { name: `${BOOK.name} (${BOOK.id})` }).waitFor();
+    await look(admin, 'notifications');
+
+    const banner = page.getByRole('button', { name: 'Just out Poems for the evening' });
+    await banner.waitFor({ timeout: 10_000 });
+    await banner.click();
+    await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText(BOOK.author).first().waitFor();
+  });
+
+  it('shows feedback sent from the app in the inbox', async () => {
+    const { page, dialogs } = await stack.newReaderPage({ firstName: 'Meera', lastName: 'Pillai' });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Feedback', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Feedback', exact: true }).fill('=Please add audio books');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    assert.equal(await dialogs.next(), 'Feedback submit successfully');
+
+    await admin.getByRole('link', { name: 'Feedback' }).click();
+    const message = admin.locator('article.message').filter({ hasText: '=Please add audio books' });
+    await message.waitFor();
+    assert.match(await message.innerText(), /Meera Pillai/);
+    await look(admin, 'feedback');
+    const download = await Promise.all([admin.waitForEvent('download'), admin.getByRole('link', { name: 'Export as CSV' }).click()]);
+    const csv = readFileSync(await download[0].path(), 'utf8');
+    assert.match(csv, /"'=Please add audio books"/);
+  });
+
+  it('counts readers and library holders only', async () => {
+    await admin.getByRole('link', { name: 'Readers' }).click();
+    await admin.getByRole('cell', { name: BOOK.name }).waitFor();
+    const text = await admin.locator('main').innerText();
+    assert.doesNotMatch(text, /@/);
+    await look(admin, 'readers');
+  });
+
+  it('exports the catalogue, and an import of the changed file changes the catalogue', async () => {
+    await admin.getByRole('link', { name: 'Import and export' }).click();
+    await look(admin, 'catalogue');
+    const [download] = await Promise.all([admin.waitForEvent('download'), admin.getByRole('link', { name: 'Export the catalogue' }).click()]);
+    const file = JSON.parse(readFileSync(await download.path(), 'utf8')) as { books: { id: number; name: string }[] };
+    const book = file.books.find((b) => b.id === BOOK.id);
+    assert.ok(book, 'the export holds the new book');
+    book.name = 'Lanterns at Dawn';
+    await admin.getByLabel('Catalogue file').setInputFiles({ name: 'catalogue.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await admin.getByRole('button', { name: 'Import' }).click();
+    await admin.getByText(/^Imported: \d+ documents written, 0 old documents deleted\.$/).waitFor();
+    await admin.goto(`${stack.origin}/console/books?q=lanterns`);
+    await admin.getByRole('link', { name: 'Lanterns at Dawn' }).waitFor();
+  });
+
+  it('edits the categories and the notice in place, the notice previewed as the app shows it', async () => {
+    await admin.getByRole('link', { name: 'Categories' }).click();
+    await admin.getByLabel('Name of poetry').fill('Poems');
+    await admin.getByRole('button', { name: 'Save Poetry' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The categories were saved.' }).waitFor();
+    await look(admin, 'categories');
+
+    await admin.getByRole('link', { name: 'Notice' }).click();
+    await admin.getByLabel('Message').fill('Ten new poetry books this month');
+    assert.equal(await admin.locator('#notice-preview').innerText(), 'Ten new poetry books this month');
+    await admin.getByRole('button', { name: 'Save the notice' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The notice was saved.' }).waitFor();
+    await look(admin, 'notice');
+    const { page } = await stack.newReaderPage();
+    await page.getByText('Ten new poetry books this month').waitFor({ timeout: 10_000 });
+  });
+
+  it("opens nothing for a reader's token, and refuses a change without the CSRF token", async () => {
+    const signUp = await fetch(`${stack.origin}/__auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `console-${Date.now()}@mail.test`, password: 'secret123' }),
+    });
+    const { token } = (await signUp.json()) as { token: string };
+    const asReader = await fetch(`${stack.origin}/console/feedback`, { headers: { authorization: `Bearer ${token}` }, redirect: 'manual' });
+    assert.equal(asReader.status, 303);
+    assert.match(asReader.headers.get('location') ?? '', /^\/__admin\/signin/);
+
+    // The signed-in browser's own cookie, but no token: refused, the book stays.
+    const forged = await adminContext.request.post(`${stack.origin}/console/books/${BOOK.id}/delete`, { form: { confirm: 'yes' } });
+    assert.equal(forged.status(), 403);
+    assert.ok(await stack.admin.getDoc('sarvelin-books', String(BOOK.id)));
+
+    // Signing out ends the session: the console asks for the key again.
+    await admin.goto(`${stack.origin}/console/readers`);
+    await admin.getByRole('button', { name: 'Sign out' }).click();
+    await admin.getByLabel('Admin key').waitFor();
+    await admin.goto(`${stack.origin}/console/readers`);
+    await admin.getByLabel('Admin key').waitFor();
+  });
+});

@@ -1,0 +1,180 @@
+// The console's style sheet and its one script, served from /console so the pages' content
+// security policy can forbid inline code.
+
+export const CONSOLE_CSS = `
+:root { --brand: #b22c2d; --ink: #163f59; --line: #d5d7d9; --soft: #f6f4f3; }
+* { box-sizing: border-box; }
+body { margin: 0; font: 15px/1.45 system-ui, sans-serif; color: var(--ink); background: #fdfdfd; }
+a { color: #8f1d1e; }
+.top { display: flex; align-items: center; gap: 1.5rem; padding: 0.6rem 1.5rem; background: white; border-bottom: 3px solid var(--brand); }
+.brand { margin: 0; font-weight: 700; font-size: 1.2rem; color: var(--brand); }
+.brand span { color: var(--ink); font-weight: 400; }
+.top nav ul { display: flex; gap: 0.3rem; list-style: none; margin: 0; padding: 0; }
+.top nav a { display: block; padding: 0.4rem 0.7rem; border-radius: 5px; text-decoration: none; color: var(--ink); }
+.top nav a[aria-current="page"] { background: var(--brand); color: white; }
+.top nav a:hover, .top nav a:focus-visible { outline: 2px solid var(--brand); }
+.sign-out { margin-left: auto; }
+main { padding: 1rem 1.5rem 3rem; max-width: 1240px; }
+main.narrow { max-width: 30rem; margin: 4rem auto; }
+h1 { margin: 0.4rem 0 1rem; font-size: 1.5rem; }
+h2 { font-size: 1.15rem; margin: 1.5rem 0 0.6rem; }
+label { display: block; font-weight: 600; margin: 0.7rem 0 0.25rem; }
+label.check { display: inline-flex; gap: 0.35rem; align-items: center; font-weight: 400; margin: 0.2rem 1rem 0.2rem 0; }
+input:not([type=checkbox]):not([type=radio]):not([type=file]), textarea, select { width: 100%; padding: 0.45rem 0.55rem; font: inherit; color: inherit; border: 1px solid #8a8d90; border-radius: 5px; background: white; }
+input[readonly] { background: var(--soft); }
+textarea { resize: vertical; }
+button, .button { display: inline-block; padding: 0.45rem 0.9rem; font: inherit; border-radius: 5px; border: 1px solid var(--brand); background: var(--brand); color: white; cursor: pointer; text-decoration: none; white-space: nowrap; }
+button.secondary { background: white; color: var(--brand); }
+button.danger { background: white; color: #8f1d1e; border-color: #8f1d1e; }
+button:focus-visible, .button:focus-visible, input:focus-visible, textarea:focus-visible, select:focus-visible { outline: 3px solid #1d5f8a; outline-offset: 1px; }
+.toolbar { display: flex; align-items: flex-end; justify-content: space-between; gap: 1rem; margin-bottom: 1rem; }
+.toolbar form { display: grid; grid-template-columns: 1fr auto; gap: 0.25rem 0.5rem; flex: 1; max-width: 40rem; }
+.toolbar form label { grid-column: 1 / -1; margin: 0; }
+table { width: 100%; border-collapse: collapse; background: white; }
+th, td { text-align: left; padding: 0.4rem 0.6rem; border-bottom: 1px solid var(--line); vertical-align: middle; }
+th { background: var(--soft); font-weight: 600; }
+.thumb { width: 40px; height: 56px; object-fit: cover; border-radius: 3px; background: var(--soft); }
+.thumbs { display: flex; gap: 0.4rem; margin-top: 0.4rem; }
+.pager { display: flex; gap: 1rem; align-items: center; margin-top: 0.8rem; }
+.muted { color: #5f6366; }
+.grid { display: grid; grid-template-columns: 1fr 2fr 2fr 1.3fr; gap: 0 1rem; }
+fieldset { border: 1px solid var(--line); border-radius: 6px; margin: 1rem 0 0; padding: 0.4rem 1rem 0.8rem; }
+legend { font-weight: 700; padding: 0 0.3rem; }
+.set-list { max-height: 14rem; overflow: auto; display: grid; grid-template-columns: repeat(3, 1fr); border: 1px solid var(--line); border-radius: 5px; padding: 0.4rem; }
+.set-picker[hidden] { display: none; }
+progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--brand); }
+.upload-status { margin: 0.2rem 0; font-size: 0.9rem; }
+.actions { margin-top: 1.2rem; display: flex; gap: 1rem; align-items: center; }
+.danger-zone { margin-top: 2rem; padding-top: 1rem; border-top: 1px solid var(--line); }
+.field-error { color: #8f1d1e; margin: 0.2rem 0 0; font-size: 0.92rem; }
+.errors { border: 1px solid #8f1d1e; background: #fbeeee; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }
+.errors p { margin: 0.2rem 0; font-weight: 600; }
+.flash { background: #e9f4ec; border: 1px solid #2f6b3e; color: #1f4a2a; padding: 0.5rem 1rem; border-radius: 6px; }
+.rows { list-style: none; padding: 0; margin: 0; max-width: 46rem; }
+.row { display: flex; gap: 0.5rem; align-items: center; padding: 0.35rem 0; border-bottom: 1px solid var(--line); }
+form.inline { display: flex; gap: 0.5rem; align-items: center; flex-wrap: wrap; }
+.row form.inline:first-child { flex: 1; }
+.row input { flex: 1; }
+form.inline label { margin: 0; }
+form.inline input:not([type=file]) { width: auto; flex: 1; min-width: 10rem; }
+.add-category { max-width: 46rem; }
+.cat-id { min-width: 9rem; font-family: ui-monospace, monospace; font-size: 0.9rem; color: #5f6366; }
+.notice-form, .push-form { max-width: 40rem; }
+.notice-form button, .push-form button { margin-top: 1rem; }
+.phone { width: 360px; border: 10px solid #222; border-radius: 26px; overflow: hidden; background: #fdfdfd; padding-bottom: 1.2rem; }
+.phone-header { background: white; text-align: center; font-weight: 600; padding: 0.8rem; border-bottom: 1px solid var(--line); }
+.notice-band { background: rgba(178, 44, 45, 0.1); color: var(--brand); font-weight: 700; text-align: center; padding: 10px 15px; font-family: Oswald, system-ui, sans-serif; font-size: 16px; white-space: pre-wrap; }
+.notice-band[hidden], .preview-off[hidden] { display: none; }
+.phone-search { margin: 0.8rem; padding: 0.5rem; border: 1px solid var(--line); border-radius: 5px; color: #6a6d70; }
+.preview-off { margin: 0.8rem; color: #5f6366; }
+.message { background: white; border: 1px solid var(--line); border-radius: 6px; padding: 0.5rem 0.9rem; margin-bottom: 0.6rem; max-width: 60rem; }
+.message header { display: flex; gap: 1rem; align-items: baseline; }
+.message time { margin-left: auto; color: #5f6366; font-size: 0.9rem; }
+.message p { margin: 0.3rem 0; white-space: pre-wrap; }
+.figures { display: flex; gap: 1.5rem; }
+.figures div { background: white; border: 1px solid var(--line); border-radius: 6px; padding: 0.6rem 1.2rem; }
+.figures dt { font-weight: 600; }
+.figures dd { margin: 0; font-size: 2rem; color: var(--brand); }
+section { max-width: 48rem; }
+.sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+code { background: var(--soft); padding: 0 0.25rem; border-radius: 3px; }
+`;
+
+export const CONSOLE_JS = `'use strict';
+(function () {
+  var csrf = (document.querySelector('meta[name="csrf-token"]') || {}).content || '';
+  function size(n) { return n < 1024 * 1024 ? (n / 1024).toFixed(1) + ' KB' : (n / 1024 / 1024).toFixed(1) + ' MB'; }
+
+  // Uploads: the file goes up as the request body; the answer's address lands in the field.
+  document.querySelectorAll('input[type=file][data-upload]').forEach(function (input) {
+    input.addEventListener('change', function () {
+      var file = input.files && input.files[0];
+      if (!file) return;
+      var bar = document.getElementById(input.dataset.progress);
+      var status = document.getElementById(input.dataset.progress + '-status');
+      var target = document.getElementById(input.dataset.target);
+      bar.hidden = false; bar.value = 0;
+      status.textContent = 'Uploading ' + file.name + ' (' + size(file.size) + ')…';
+      var xhr = new XMLHttpRequest();
+      xhr.open('POST', '/console/files?kind=' + encodeURIComponent(input.dataset.upload) + '&name=' + encodeURIComponent(file.name));
+      xhr.setRequestHeader('x-csrf-token', csrf);
+      xhr.upload.onprogress = function (e) { if (e.lengthComputable) bar.value = Math.round((e.loaded / e.total) * 100); };
+      xhr.onload = function () {
+        var answer = {};
+        try { answer = JSON.parse(xhr.responseText); } catch (e) { /* shown below */ }
+        if (xhr.status !== 200) {
+          status.textContent = 'Not uploaded: ' + ((answer.error && answer.error.message) || 'the cloud answered ' + xhr.status) + '.';
+          return;
+        }
+        bar.value = 100;
+        status.textContent = 'Uploaded ' + file.name + ' (' + size(answer.size) + '). Save the book to keep it.';
+        if (target.tagName === 'TEXTAREA') {
+          target.value = (target.value.trim() ? target.value.trim() + '\\n' : '') + answer.url;
+          var thumbs = document.getElementById(target.id + '-thumbs');
+          if (thumbs) { var img = document.createElement('img'); img.className = 'thumb'; img.alt = ''; img.src = answer.url; thumbs.appendChild(img); }
+        } else target.value = answer.url;
+      };
+      xhr.onerror = function () { status.textContent = 'Not uploaded: the cloud cannot be reached.'; };
+      xhr.send(file);
+    });
+  });
+
+  // The set picker shows only for a set.
+  var picker = document.getElementById('set-picker');
+  if (picker) {
+    var sync = function () { var set = document.querySelector('input[name=kind][value=set]'); picker.hidden = !(set && set.checked); };
+    document.querySelectorAll('input[name=kind]').forEach(function (r) { r.addEventListener('change', sync); });
+    sync();
+  }
+
+  // The notice preview follows the form as it is typed.
+  var preview = document.getElementById('notice-preview');
+  if (preview) {
+    var show = document.getElementById('show');
+    var message = document.getElementById('message');
+    var off = document.getElementById('notice-off');
+    var draw = function () { preview.textContent = message.value; preview.hidden = !show.checked; off.hidden = show.checked; };
+    show.addEventListener('change', draw);
+    message.addEventListener('input', draw);
+  }
+
+  document.querySelectorAll('form[data-confirm]').forEach(function (form) {
+    form.addEventListener('submit', function (e) { if (!window.confirm(form.dataset.confirm)) e.preventDefault(); });
+  });
+
+  var importForm = document.getElementById('import-form');
+  if (importForm) {
+    importForm.addEventListener('submit', function (e) {
+      e.preventDefault();
+      var file = document.getElementById('catalogue-file').files[0];
+      var status = document.getElementById('import-status');
+      if (!file) { status.textContent = 'Choose a catalogue file first.'; return; }
+      status.textContent = 'Importing…';
+      file.text().then(function (body) {
+        return fetch('/console/catalogue', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: body });
+      }).then(function (res) {
+        return res.json().catch(function () { return {}; }).then(function (answer) {
+          status.textContent = '';
+          var p = document.createElement('p');
+          if (res.ok) {
+            p.className = 'flash';
+            p.textContent = 'Imported: ' + answer.written + ' documents written, ' + answer.deleted + ' old documents deleted.';
+            status.appendChild(p);
+            return;
+          }
+          var box = document.createElement('div');
+          box.className = 'errors';
+          p.textContent = 'Nothing was imported:';
+          box.appendChild(p);
+          var ul = document.createElement('ul');
+          (answer.errors || [(answer.error && answer.error.message) || 'the cloud answered ' + res.status]).forEach(function (m) {
+            var li = document.createElement('li'); li.textContent = m; ul.appendChild(li);
+          });
+          box.appendChild(ul);
+          status.appendChild(box);
+        });
+      }).catch(function () { status.textContent = 'Not imported: the cloud cannot be reached.'; });
+    });
+  }
+})();
+`;

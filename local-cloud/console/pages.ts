@@ -1,0 +1,318 @@
+// The console's pages, rendered on the server. Every value from the store is escaped; the
+// little script (console.js) only adds upload progress, the notice preview and the import.
+import { priceLabel } from '../../src/data/format';
+import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
+import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackRow, type FieldErrors, type ReaderCounts, type SentPush } from './service';
+
+export const CSRF_FIELD = '_csrf';
+export const CSRF_HEADER = 'x-csrf-token';
+
+export const esc = (v: unknown): string =>
+  String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+const NAV = [
+  ['books', 'Books'],
+  ['categories', 'Categories'],
+  ['notice', 'Notice'],
+  ['notifications', 'Notifications'],
+  ['feedback', 'Feedback'],
+  ['readers', 'Readers'],
+  ['catalogue', 'Import and export'],
+] as const;
+
+export type Section = (typeof NAV)[number][0];
+
+/** Fixed confirmations shown after a change; the address names one, never its text. */
+export const DONE: Record<string, string> = {
+  added: 'The book was added.',
+  saved: 'The book was saved.',
+  deleted: 'The book was deleted.',
+  category: 'The categories were saved.',
+  notice: 'The notice was saved.',
+  sent: 'The notification was sent.',
+};
+
+const time = (ms: number | null) => (ms === null ? '—' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC');
+
+const price = (b: Record<string, unknown>) => priceLabel(b.regularPrice);
+
+function shell(title: string, body: string, csrf?: string): string {
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    (csrf ? `<meta name="csrf-token" content="${esc(csrf)}">` : '') +
+    `<title>${esc(title)} · Sarvelin console</title><link rel="icon" href="data:,"><link rel="stylesheet" href="/console/console.css">` +
+    `<script src="/console/console.js" defer></script></head><body>${body}</body></html>`
+  );
+}
+
+const csrfField = (csrf: string) => `<input type="hidden" name="${CSRF_FIELD}" value="${esc(csrf)}">`;
+
+function page(section: Section, title: string, csrf: string, main: string, done?: string): string {
+  const nav = NAV.map(
+    ([id, label]) => `<li><a href="/console/${id}"${id === section ? ' aria-current="page"' : ''}>${esc(label)}</a></li>`,
+  ).join('');
+  const flash = done && DONE[done] ? `<p class="flash" role="status">${esc(DONE[done])}</p>` : '';
+  return shell(
+    title,
+    `<header class="top"><p class="brand">Sarvelin <span>console</span></p><nav aria-label="Console"><ul>${nav}</ul></nav>` +
+      `<form method="post" action="${ADMIN_SIGN_OUT_PATH}" class="sign-out"><button type="submit" class="secondary">Sign out</button></form></header>` +
+      `<main><h1>${esc(title)}</h1>${flash}${main}</main>`,
+    csrf,
+  );
+}
+
+/** A field's message under it, tied to the field for screen readers. */
+const fieldError = (errors: FieldErrors, field: string, label: string) =>
+  errors[field] ? `<p class="field-error" id="${field}-error">${esc(label)} ${esc(errors[field])}.</p>` : '';
+const invalid = (errors: FieldErrors, field: string) => (errors[field] ? ` aria-invalid="true" aria-describedby="${field}-error"` : '');
+
+const FIELD_LABELS: Record<string, string> = {
+  id: 'Id',
+  name: 'Name',
+  author: 'Author',
+  regularPrice: 'Price',
+  description: 'Description',
+  pdfUrl: 'PDF address',
+  image: 'Picture',
+  images: 'Pictures',
+  categories: 'Categories',
+  bookSet: 'Books in the set',
+  book: 'Book',
+  title: 'Title',
+  body: 'Text',
+};
+
+function errorSummary(errors: FieldErrors): string {
+  const list = Object.entries(errors);
+  if (list.length === 0) return '';
+  const items = list.map(([f, m]) => `<li>${esc(FIELD_LABELS[f] ?? f)}: ${esc(m)}</li>`).join('');
+  return `<div class="errors" role="alert"><p>Nothing was saved:</p><ul>${items}</ul></div>`;
+}
+
+// ---------------------------------------------------------------- books
+
+export function booksPage(p: BookPage, categoryNames: Map<string, string>, csrf: string, done?: string): string {
+  const rows = p.rows
+    .map((b) => {
+      const cover = coverOf(b);
+      const cats = (Array.isArray(b.categories) ? b.categories : []).map((c) => categoryNames.get(String(c)) ?? String(c)).join(', ');
+      const kind = Array.isArray(b.bookSet) ? `Set of ${b.bookSet.length}` : 'Single';
+      return (
+        `<tr><td>${cover ? `<img class="thumb" src="${esc(cover)}" alt="" loading="lazy">` : '<span class="no-cover">—</span>'}</td>` +
+        `<td>${esc(b.id)}</td><td><a href="/console/books/${esc(b.id)}">${esc(b.name)}</a></td><td>${esc(b.author ?? '')}</td>` +
+        `<td>${esc(price(b))}</td><td>${esc(cats)}</td><td>${esc(kind)}</td></tr>`
+      );
+    })
+    .join('');
+  const q = p.query ? `&amp;q=${encodeURIComponent(p.query)}` : '';
+  const pager =
+    `<nav class="pager" aria-label="Pages">` +
+    (p.page > 1 ? `<a href="/console/books?page=${p.page - 1}${q}">Previous page</a>` : '') +
+    `<span>Page ${p.page} of ${p.pages} · ${p.total} book${p.total === 1 ? '' : 's'}</span>` +
+    (p.page < p.pages ? `<a href="/console/books?page=${p.page + 1}${q}">Next page</a>` : '') +
+    `</nav>`;
+  return page(
+    'books',
+    'Books',
+    csrf,
+    `<div class="toolbar"><form method="get" action="/console/books" role="search"><label for="q">Search by name, author or id</label>
+<input id="q" name="q" type="search" value="${esc(p.query)}"><button type="submit">Search</button></form>
+<a class="button" href="/console/books/new">Add a book</a></div>
+<table><caption class="sr-only">The catalogue, ${PAGE_SIZE} books a page</caption><thead><tr><th scope="col">Cover</th><th scope="col">Id</th><th scope="col">Name</th><th scope="col">Author</th>
+<th scope="col">Price</th><th scope="col">Categories</th><th scope="col">Set or single</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="7">No books found.</td></tr>'}</tbody></table>${pager}`,
+    done,
+  );
+}
+
+export interface BookFormView {
+  book: Record<string, unknown>;
+  errors: FieldErrors;
+  editing: number | null;
+  categories: { id: string; name: string }[];
+  /** Books a set may hold. */
+  others: BookRecord[];
+}
+
+export function bookFormPage(v: BookFormView, csrf: string, done?: string): string {
+  const { book, errors } = v;
+  const val = (f: string) => esc(typeof book[f] === 'string' || typeof book[f] === 'number' ? book[f] : '');
+  const images = Array.isArray(book.images) ? book.images.map(String) : typeof book.image === 'string' ? [book.image] : [];
+  const cats = new Set(Array.isArray(book.categories) ? book.categories.map(String) : []);
+  const isSet = Array.isArray(book.bookSet);
+  const members = new Set(isSet ? (book.bookSet as unknown[]).map(Number) : []);
+  const title = v.editing === null ? 'Add a book' : `Edit “${String(book.name ?? '')}”`;
+  const action = v.editing === null ? '/console/books/new' : `/console/books/${v.editing}`;
+  const catBoxes = v.categories
+    .map((c) => `<label class="check"><input type="checkbox" name="categories" value="${esc(c.id)}"${cats.has(c.id) ? ' checked' : ''}> ${esc(c.name)}</label>`)
+    .join('');
+  const setBoxes = v.others
+    .filter((b) => b.id !== v.editing && !Array.isArray(b.bookSet))
+    .map((b) => `<label class="check"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${members.has(b.id) ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`)
+    .join('');
+  const thumbs = images.map((u) => `<img class="thumb" src="${esc(u)}" alt="">`).join('');
+  const form = `${errorSummary(errors)}
+<form method="post" action="${action}" class="book-form" novalidate>${csrfField(csrf)}
+<div class="grid">
+<div><label for="id">Id (a whole number)</label>
+<input id="id" name="id" inputmode="numeric" value="${val('id')}"${v.editing === null ? '' : ' readonly'}${invalid(errors, 'id')}>${fieldError(errors, 'id', 'The id')}</div>
+<div><label for="name">Name</label><input id="name" name="name" value="${val('name')}"${invalid(errors, 'name')}>${fieldError(errors, 'name', 'The name')}</div>
+<div><label for="author">Author</label><input id="author" name="author" value="${val('author')}"${invalid(errors, 'author')}>${fieldError(errors, 'author', 'The author')}</div>
+<div><label for="regularPrice">Price, Rs (empty or 0: Free)</label><input id="regularPrice" name="regularPrice" value="${val('regularPrice')}"${invalid(errors, 'regularPrice')}>${fieldError(errors, 'regularPrice', 'The price')}</div>
+</div>
+<label for="description">Description</label><textarea id="description" name="description" rows="4"${invalid(errors, 'description')}>${val('description')}</textarea>${fieldError(errors, 'description', 'The description')}
+<fieldset><legend>PDF</legend>
+<label for="pdfUrl">PDF address</label><input id="pdfUrl" name="pdfUrl" value="${val('pdfUrl')}"${invalid(errors, 'pdfUrl')}>${fieldError(errors, 'pdfUrl', 'The PDF address')}
+<label for="pdf-file">Upload a PDF from this computer</label>
+<input id="pdf-file" type="file" accept="application/pdf,.pdf" data-upload="pdf" data-target="pdfUrl" data-progress="pdf-progress">
+<progress id="pdf-progress" max="100" value="0" hidden aria-label="PDF upload"></progress><p class="upload-status" id="pdf-progress-status" role="status"></p>
+</fieldset>
+<fieldset><legend>Pictures</legend>
+<label for="images">Picture addresses, one a line (the first is the cover)</label>
+<textarea id="images" name="images" rows="3"${invalid(errors, 'images')}>${esc(images.join('\n'))}</textarea>${fieldError(errors, 'images', 'The pictures')}
+<div class="thumbs" id="images-thumbs">${thumbs}</div>
+<label for="picture-file">Upload a picture from this computer</label>
+<input id="picture-file" type="file" accept="image/png,image/jpeg,image/gif,image/webp" data-upload="picture" data-target="images" data-progress="picture-progress">
+<progress id="picture-progress" max="100" value="0" hidden aria-label="Picture upload"></progress><p class="upload-status" id="picture-progress-status" role="status"></p>
+</fieldset>
+<fieldset><legend>Categories</legend>${catBoxes || '<p>No categories yet.</p>'}${fieldError(errors, 'categories', 'The categories')}</fieldset>
+<fieldset><legend>Single book or set</legend>
+<label class="check"><input type="radio" name="kind" value="single"${isSet ? '' : ' checked'}> A single book</label>
+<label class="check"><input type="radio" name="kind" value="set"${isSet ? ' checked' : ''}> A set of books</label>
+<div class="set-picker" id="set-picker"><p>Books in the set:</p><div class="set-list">${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
+</fieldset>
+<div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a></div>
+</form>`;
+  const del =
+    v.editing === null
+      ? ''
+      : `<form method="post" action="/console/books/${v.editing}/delete" class="danger-zone" data-confirm="Delete this book from the catalogue?">${csrfField(csrf)}<button type="submit" class="danger">Delete the book</button></form>`;
+  return page('books', title, csrf, form + del, done);
+}
+
+// ---------------------------------------------------------------- categories and notice
+
+export function categoriesPage(list: { id: string; name: string }[], csrf: string, errors: FieldErrors = {}, done?: string): string {
+  const rows = list
+    .map(
+      (c, i) => `<li class="row"><form method="post" action="/console/categories/${encodeURIComponent(c.id)}" class="inline">${csrfField(csrf)}
+<span class="cat-id">${esc(c.id)}</span><label class="sr-only" for="cat-${i}">Name of ${esc(c.id)}</label>
+<input id="cat-${i}" name="name" value="${esc(c.name)}"><button type="submit" aria-label="Save ${esc(c.name || c.id)}">Save</button></form>
+<form method="post" action="/console/categories/${encodeURIComponent(c.id)}/delete" class="inline" data-confirm="Delete this category? Books lose it.">${csrfField(csrf)}
+<button type="submit" class="danger" aria-label="Delete ${esc(c.name || c.id)}">Delete</button></form></li>`,
+    )
+    .join('');
+  return page(
+    'categories',
+    'Categories',
+    csrf,
+    `${errorSummary(errors)}<ul class="rows">${rows || '<li>No categories yet.</li>'}</ul>
+<h2>Add a category</h2><form method="post" action="/console/categories" class="inline add-category">${csrfField(csrf)}
+<label for="new-id">Id</label><input id="new-id" name="id"${invalid(errors, 'id')}>
+<label for="new-name">Name</label><input id="new-name" name="name"${invalid(errors, 'name')}>
+<button type="submit">Add</button></form>${fieldError(errors, 'id', 'The id')}${fieldError(errors, 'name', 'The name')}`,
+    done,
+  );
+}
+
+export function noticePage(notice: { show: boolean; message: string }, csrf: string, done?: string): string {
+  return page(
+    'notice',
+    'Notice',
+    csrf,
+    `<form method="post" action="/console/notice" class="notice-form">${csrfField(csrf)}
+<label class="check"><input type="checkbox" id="show" name="show" value="true"${notice.show ? ' checked' : ''}> Show the notice above the catalogue</label>
+<label for="message">Message</label><textarea id="message" name="message" rows="3">${esc(notice.message)}</textarea>
+<button type="submit">Save the notice</button></form>
+<h2>As the app shows it</h2>
+<div class="phone" aria-label="Preview of the app's catalogue screen" role="img">
+<div class="phone-header">Sarvelin</div>
+<div class="notice-band" id="notice-preview"${notice.show ? '' : ' hidden'}>${esc(notice.message)}</div>
+<div class="phone-search">Type book name</div>
+<p class="preview-off" id="notice-off"${notice.show ? ' hidden' : ''}>The notice is switched off: the app shows no banner.</p>
+</div>`,
+    done,
+  );
+}
+
+// ---------------------------------------------------------------- notifications
+
+export function notificationsPage(
+  books: BookRecord[],
+  sent: SentPush[],
+  csrf: string,
+  form: { book?: string; title?: string; body?: string; errors?: FieldErrors } = {},
+  done?: string,
+): string {
+  const errors = form.errors ?? {};
+  const options = books.map((b) => `<option value="${esc(b.id)}"${form.book === String(b.id) ? ' selected' : ''}>${esc(b.name)} (${esc(b.id)})</option>`).join('');
+  const rows = sent
+    .map((s) => `<tr><td>${esc(time(s.at))}</td><td>${esc(s.bookName)} (${esc(s.bookId)})</td><td>${esc(s.title)}</td><td>${esc(s.body)}</td><td>${esc(s.delivered)}</td></tr>`)
+    .join('');
+  return page(
+    'notifications',
+    'Notifications',
+    csrf,
+    `${errorSummary(errors)}<form method="post" action="/console/notifications" class="push-form">${csrfField(csrf)}
+<label for="book">Book</label><select id="book" name="book"${invalid(errors, 'book')}><option value="">Choose a book</option>${options}</select>${fieldError(errors, 'book', 'The book:')}
+<label for="title">Title</label><input id="title" name="title" maxlength="100" value="${esc(form.title ?? '')}"${invalid(errors, 'title')}>${fieldError(errors, 'title', 'The title')}
+<label for="body">Text</label><textarea id="body" name="body" rows="3" maxlength="500"${invalid(errors, 'body')}>${esc(form.body ?? '')}</textarea>${fieldError(errors, 'body', 'The text')}
+<button type="submit">Send to the running apps</button></form>
+<h2>Sent</h2><table><thead><tr><th scope="col">Sent</th><th scope="col">Book</th><th scope="col">Title</th><th scope="col">Text</th><th scope="col">Apps reached</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="5">Nothing sent yet.</td></tr>'}</tbody></table>`,
+    done,
+  );
+}
+
+// ---------------------------------------------------------------- feedback and readers
+
+export function feedbackPage(rows: FeedbackRow[], query: string, csrf: string): string {
+  const items = rows
+    .map(
+      (r) =>
+        `<article class="message"><header><strong>${esc(r.name || '(no name)')}</strong> <a href="mailto:${encodeURIComponent(r.email)}">${esc(r.email)}</a> <time>${esc(time(r.at))}</time></header><p>${esc(r.feedback)}</p></article>`,
+    )
+    .join('');
+  const csv = `/console/feedback.csv${query ? `?q=${encodeURIComponent(query)}` : ''}`;
+  return page(
+    'feedback',
+    'Feedback',
+    csrf,
+    `<div class="toolbar"><form method="get" action="/console/feedback" role="search"><label for="q">Search name, address or message</label>
+<input id="q" name="q" type="search" value="${esc(query)}"><button type="submit">Search</button></form>
+<a class="button" href="${esc(csv)}" download>Export as CSV</a></div>
+<p>${rows.length} message${rows.length === 1 ? '' : 's'}, newest first.</p>${items || '<p>No feedback yet.</p>'}`,
+  );
+}
+
+export function readersPage(c: ReaderCounts, csrf: string): string {
+  const rows = c.byBook.map((b) => `<tr><td>${esc(b.id)}</td><td>${esc(b.name)}</td><td>${esc(b.readers)}</td></tr>`).join('');
+  return page(
+    'readers',
+    'Readers',
+    csrf,
+    `<dl class="figures"><div><dt>Accounts</dt><dd>${c.accounts}</dd></div><div><dt>Readers with books in their library</dt><dd>${c.withLibrary}</dd></div></dl>
+<h2>Books in readers' libraries</h2><table><thead><tr><th scope="col">Id</th><th scope="col">Book</th><th scope="col">Readers</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="3">No book is in a library yet.</td></tr>'}</tbody></table>`,
+  );
+}
+
+// ---------------------------------------------------------------- import and export
+
+export function cataloguePage(csrf: string): string {
+  return page(
+    'catalogue',
+    'Import and export',
+    csrf,
+    `<section><h2>Export</h2><p>The whole catalogue (books, categories, notice) as the JSON file that the import and <code>npm run catalogue:import</code> take.</p>
+<a class="button" href="/console/catalogue.json" download="catalogue.json">Export the catalogue</a></section>
+<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted. A file with problems changes nothing.
+Files that name PDFs and pictures by a path on this computer are imported with <code>npm run catalogue:import</code>, which uploads them.</p>
+<form id="import-form" class="inline"><label for="catalogue-file">Catalogue file</label><input id="catalogue-file" type="file" accept="application/json,.json" required>
+<button type="submit">Import</button></form><div id="import-status" role="status"></div></section>`,
+  );
+}
+
+export function notFoundPage(csrf: string): string {
+  return page('books', 'Not found', csrf, '<p>There is no such page or book. <a href="/console/books">Back to the books</a></p>');
+}

@@ -1,0 +1,149 @@
+import { testServer } from '../testServer';
+
+type Cloud = Awaited<ReturnType<typeof testServer>>;
+
+const PDF_BYTES = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+
+async function signIn(cloud: Cloud, key = cloud.server.adminKey) {
+  const res = await fetch(`${cloud.server.url}/__admin/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: cloud.server.url },
+    body: new URLSearchParams({ key, next: '/console/books' }),
+    redirect: 'manual',
+  });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  let csrf = '';
+  if (cookie) {
+    const page = await (await fetch(`${cloud.server.url}/console/books`, { headers: { cookie } })).text();
+    csrf = /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+  }
+  return { res, cookie, csrf };
+}
+
+describe('the console over HTTP', () => {
+  let cloud: Cloud;
+  beforeEach(async () => {
+    cloud = await testServer();
+    await cloud.setDoc('sarvelin-books', '1', { id: 1, name: 'One' });
+  });
+  afterEach(() => cloud.close());
+
+  it('signs in with the key into an HttpOnly, SameSite=Strict cookie; a wrong key is refused and says so', async () => {
+    const wrong = await signIn(cloud, 'not-the-key');
+    expect(wrong.res.status).toBe(403);
+    expect(await wrong.res.text()).toContain('The admin key is wrong.');
+    expect(wrong.cookie).toBe('');
+
+    const right = await signIn(cloud);
+    expect(right.res.status).toBe(303);
+    expect(right.res.headers.get('location')).toBe('/console/books');
+    expect(right.res.headers.get('set-cookie')).toMatch(/^sarvelin-admin=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    expect(right.csrf).toMatch(/^[\w-]{40,}$/);
+  });
+
+  it.each([
+    ['null', 'same-origin', 303],
+    ['null', 'cross-site', 403],
+    ['http://evil.test', 'cross-site', 403],
+  ])('takes a sign-in form posted with Origin %s and Sec-Fetch-Site %s: %i', async (origin, site, status) => {
+    const res = await fetch(`${cloud.server.url}/__admin/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'sec-fetch-site': site },
+      body: new URLSearchParams({ key: cloud.server.adminKey, next: '/console/books' }),
+      redirect: 'manual',
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it("opens nothing without the console's session: no cookie, a reader's token, the admin key header", async () => {
+    const reader = await fetch(`${cloud.server.url}/__auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'r@mail.test', password: 'secret123' }),
+    });
+    const { token } = (await reader.json()) as { token: string };
+    const tries: Record<string, string>[] = [{}, { authorization: `Bearer ${token}` }, { 'x-admin-key': cloud.server.adminKey }, { cookie: 'sarvelin-admin=made-up' }];
+    for (const headers of tries) {
+      for (const path of ['/console/books', '/console/feedback.csv', '/console/catalogue.json', '/console/readers']) {
+        const res = await fetch(`${cloud.server.url}${path}`, { headers, redirect: 'manual' });
+        expect([path, res.status, res.headers.get('location')]).toEqual([path, 303, `/__admin/signin?next=${encodeURIComponent(path)}`]);
+      }
+      const post = await fetch(`${cloud.server.url}/console/books/1/delete`, { method: 'POST', headers });
+      expect(post.status).toBe(401);
+    }
+    expect(await cloud.getDoc('sarvelin-books', '1')).toBeDefined();
+  });
+
+  it('refuses a change without the CSRF token or with another session’s', async () => {
+    const a = await signIn(cloud);
+    const b = await signIn(cloud);
+    const del = (headers: Record<string, string>, body = '') =>
+      fetch(`${cloud.server.url}/console/books/1/delete`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body, redirect: 'manual' });
+    expect((await del({ cookie: a.cookie })).status).toBe(403);
+    expect((await del({ cookie: a.cookie }, `_csrf=${b.csrf}`)).status).toBe(403);
+    expect((await del({ cookie: a.cookie, 'x-csrf-token': 'x' })).status).toBe(403);
+    expect(await cloud.getDoc('sarvelin-books', '1')).toBeDefined();
+    const ok = await del({ cookie: a.cookie }, `_csrf=${a.csrf}`);
+    expect([ok.status, ok.headers.get('location')]).toEqual([303, '/console/books?done=deleted']);
+    expect(await cloud.getDoc('sarvelin-books', '1')).toBeUndefined();
+  });
+
+  it('ends the session on sign-out', async () => {
+    const a = await signIn(cloud);
+    const out = await fetch(`${cloud.server.url}/__admin/signout`, {
+      method: 'POST',
+      headers: { cookie: a.cookie, origin: cloud.server.url },
+      redirect: 'manual',
+    });
+    expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
+    const after = await fetch(`${cloud.server.url}/console/books`, { headers: { cookie: a.cookie }, redirect: 'manual' });
+    expect(after.status).toBe(303);
+  });
+
+  it('uploads a PDF into the public files under a URL that follows its content; refuses what is not a PDF', async () => {
+    const { cookie, csrf } = await signIn(cloud);
+    const upload = (body: Buffer, kind = 'pdf', token = csrf) =>
+      fetch(`${cloud.server.url}/console/files?kind=${kind}&name=${encodeURIComponent('../My Book.pdf')}`, { method: 'POST', headers: { cookie, 'x-csrf-token': token }, body: new Uint8Array(body) });
+    const first = await upload(PDF_BYTES);
+    expect(first.status).toBe(200);
+    const { url, size } = (await first.json()) as { url: string; size: number };
+    expect(size).toBe(PDF_BYTES.length);
+    expect(url).toMatch(new RegExp(`^${cloud.server.url}/files/catalogue/[0-9a-f]{20}/My-Book\\.pdf$`));
+    const served = await fetch(url);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PDF_BYTES)).toBe(true);
+
+    expect(((await (await upload(PDF_BYTES)).json()) as { url: string }).url).toBe(url);
+    const changed = (await (await upload(Buffer.concat([PDF_BYTES, Buffer.from('%more')]))).json()) as { url: string };
+    expect(changed.url).not.toBe(url);
+
+    const html = await upload(Buffer.from('<html><script>alert(1)</script>'));
+    expect(html.status).toBe(400);
+    expect(((await html.json()) as { error: { message: string } }).error.message).toBe('The file is not a PDF file');
+    expect((await upload(PDF_BYTES, 'picture')).status).toBe(400);
+    expect((await upload(PDF_BYTES, 'pdf', '')).status).toBe(403);
+  });
+
+  it('escapes stored text in its pages and forbids inline scripts', async () => {
+    await cloud.setDoc('sarvelin-books', '2', { id: 2, name: '<img src=x onerror=alert(1)>', author: '"><script>x</script>' });
+    const { cookie } = await signIn(cloud);
+    const res = await fetch(`${cloud.server.url}/console/books`, { headers: { cookie } });
+    const page = await res.text();
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page).not.toContain('<script>x');
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  it('sends a push to connected apps the way the admin push endpoint does, and lists it', async () => {
+    const { cookie, csrf } = await signIn(cloud);
+    const res = await fetch(`${cloud.server.url}/console/notifications`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ _csrf: csrf, book: '1', title: 'Fresh', body: 'Open it' }),
+      redirect: 'manual',
+    });
+    expect(res.headers.get('location')).toBe('/console/notifications?done=sent');
+    const page = await (await fetch(`${cloud.server.url}/console/notifications`, { headers: { cookie } })).text();
+    expect(page).toContain('<td>One (1)</td><td>Fresh</td><td>Open it</td><td>0</td>');
+  });
+});

@@ -1,0 +1,211 @@
+import Database from 'better-sqlite3';
+import { ADMIN, Engine } from '../engine';
+import { nodeCrypto } from '../engine/nodeCrypto';
+import { serverTimestamp } from '../../src/data/cloud/ports';
+import { csvCell, toCsv } from './csv';
+import { ConsoleService } from './service';
+
+const COVER = 'https://cdn.example/1.png';
+const PDF = 'https://cdn.example/1.pdf';
+
+function setup() {
+  let clock = 1_700_000_000_000;
+  const engine = new Engine({ crypto: nodeCrypto({ cost: 1024 }), idpSecret: 's', now: () => clock });
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE accounts (uid TEXT PRIMARY KEY, json TEXT NOT NULL)');
+  const pushes: unknown[] = [];
+  const service = new ConsoleService({
+    engine,
+    db,
+    push: (m) => (pushes.push(m), 2),
+    atomically: (fn) => db.transaction(fn)(),
+    now: () => clock,
+  });
+  engine.setDoc(ADMIN, 'categories', 'poetry', { name: 'Poetry', extra: 'kept' });
+  engine.setDoc(ADMIN, 'sarvelin-books', '1', { id: 1, name: 'One', images: [COVER], pdfUrl: PDF, categories: ['poetry'] });
+  engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', categories: [] });
+  return { engine, db, service, pushes, tick: (ms: number) => (clock += ms) };
+}
+
+const form = (fields: Record<string, string | string[]>) => {
+  const f = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) for (const x of Array.isArray(v) ? v : [v]) f.append(k, x);
+  return f;
+};
+
+describe('books', () => {
+  it('adds a set built from picked books, dropping empty optional fields', () => {
+    const { service, engine } = setup();
+    const { errors } = service.saveBook(
+      form({ id: '10', name: 'Both', author: '', regularPrice: '300', images: `${COVER}\n\n`, categories: 'poetry', kind: 'set', bookSet: ['1', '2', '1'] }),
+      null,
+    );
+    expect(errors).toEqual({});
+    expect(engine.docs.get('sarvelin-books', '10').data).toEqual({
+      id: 10,
+      name: 'Both',
+      regularPrice: '300',
+      images: [COVER],
+      categories: ['poetry'],
+      bookSet: [1, 2],
+    });
+  });
+
+  it.each<[string, Record<string, string | string[]>, Record<string, string>]>([
+    ['a text id', { id: 'abc', name: 'A' }, { id: 'must be a whole number, got "abc"' }],
+    ['a taken id', { id: '1', name: 'A' }, { id: '1 is taken by another book' }],
+    ['a blank name', { id: '11', name: '  ' }, { name: 'must not be empty' }],
+    ['a local PDF path', { id: '11', name: 'A', pdfUrl: 'books/a.pdf' }, { pdfUrl: 'must be a web address: upload a PDF or paste an https:// address' }],
+    ['a picture that is no address', { id: '11', name: 'A', images: 'javascript:alert(1)' }, { images: expect.stringContaining('is not a web address') }],
+    ['a set with an unknown book', { id: '11', name: 'A', kind: 'set', bookSet: ['2', '99'] }, { bookSet: 'cannot hold 99: not another book of the catalogue' }],
+    ['an unknown category', { id: '11', name: 'A', categories: 'nope' }, { categories: 'unknown categories: nope' }],
+  ])('refuses %s with a message on its field and writes nothing', (_case, fields, errors) => {
+    const { service, engine } = setup();
+    expect(service.saveBook(form(fields), null).errors).toEqual(errors);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.id)).toEqual(['1', '2']);
+  });
+
+  it('edits a book in place, keeping its id and fields the form does not show', () => {
+    const { service, engine } = setup();
+    engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', publisherNote: 'x', bookSet: [1] });
+    const { errors } = service.saveBook(form({ id: '999', name: 'Two again', regularPrice: '50', kind: 'single' }), 2);
+    expect(errors).toEqual({});
+    expect(engine.docs.get('sarvelin-books', '2').data).toEqual({ id: 2, name: 'Two again', publisherNote: 'x', regularPrice: '50', categories: [] });
+    expect(engine.docs.get('sarvelin-books', '999').exists).toBe(false);
+  });
+
+  it('searches name, author and id in any case and pages by twenty', () => {
+    const { service, engine } = setup();
+    for (let i = 3; i <= 45; i++) engine.setDoc(ADMIN, 'sarvelin-books', String(i), { id: i, name: `Book ${i}`, author: i === 7 ? 'Mira Das' : 'X' });
+    expect(service.listBooks('', 1)).toMatchObject({ total: 45, pages: 3, page: 1 });
+    expect(service.listBooks('', 3).rows.map((b) => b.id)).toEqual([41, 42, 43, 44, 45]);
+    expect(service.listBooks('', 99).page).toBe(3);
+    expect(service.listBooks('mira', 1).rows.map((b) => b.id)).toEqual([7]);
+    expect(service.listBooks('ONE', 1).rows.map((b) => b.id)).toEqual([1]);
+    expect(service.listBooks('12', 1).rows.map((b) => b.id)).toEqual([12]);
+  });
+
+  it('takes a deleted category out of the books that named it', () => {
+    const { service, engine } = setup();
+    service.deleteCategory('poetry');
+    expect(engine.docs.get('categories', 'poetry').exists).toBe(false);
+    expect(engine.docs.get('sarvelin-books', '1').data?.categories).toEqual([]);
+  });
+
+  it('renames a category without losing its other fields, and refuses a taken or bad id', () => {
+    const { service, engine } = setup();
+    expect(service.saveCategory('poetry', 'Verse', 'poetry')).toEqual({});
+    expect(engine.docs.get('categories', 'poetry').data).toEqual({ name: 'Verse', extra: 'kept' });
+    expect(service.saveCategory('poetry', 'Again', null)).toEqual({ id: '"poetry" is taken' });
+    expect(service.saveCategory('a/b', '', null)).toEqual({ id: 'must not contain "/"', name: 'must not be empty' });
+  });
+});
+
+describe('notifications', () => {
+  it('pushes the book id as decimal text and lists what was sent, newest first', () => {
+    const { service, pushes, tick } = setup();
+    expect(service.sendPush('1', 'New', 'Read it').errors).toEqual({});
+    tick(1000);
+    service.sendPush('2', 'Also', 'This one');
+    expect(pushes[0]).toEqual({ data: { id: '1' }, notification: { title: 'New', body: 'Read it' } });
+    expect(service.sentPushes().map((s) => [s.bookId, s.bookName, s.title, s.delivered])).toEqual([
+      [2, 'Two', 'Also', 2],
+      [1, 'One', 'New', 2],
+    ]);
+  });
+
+  it('keeps the sent list in the database, for the next start', () => {
+    const { service, engine, db } = setup();
+    service.sendPush('1', 'New', 'Read it');
+    const again = new ConsoleService({ engine, db, push: () => 0, atomically: (fn) => fn() });
+    expect(again.sentPushes().map((s) => s.title)).toEqual(['New']);
+  });
+
+  it('sends nothing for an unknown book or an empty title', () => {
+    const { service, pushes } = setup();
+    expect(service.sendPush('77', '', 'x').errors).toEqual({ book: 'choose a book of the catalogue', title: 'must not be empty' });
+    expect(service.sendPush('1e3', 'T', 'x').errors).toEqual({ book: 'choose a book of the catalogue' });
+    expect(pushes).toEqual([]);
+    expect(service.sentPushes()).toEqual([]);
+  });
+});
+
+describe('feedback and readers', () => {
+  it('lists feedback newest first and searches name, address and message', () => {
+    const { service, engine, tick } = setup();
+    const add = (uId: string, name: string, email: string, feedback: string) => {
+      engine.addDoc({ uid: uId }, 'feedback', { uId, name, email, feedback, timestamp: serverTimestamp() });
+      tick(60_000);
+    };
+    add('u1', 'Asha', 'asha@mail.test', 'More poetry');
+    add('u2', 'Ben', 'ben@mail.test', 'A dark theme');
+    expect(service.feedback().map((r) => r.name)).toEqual(['Ben', 'Asha']);
+    expect(service.feedback('POETRY').map((r) => r.name)).toEqual(['Asha']);
+    expect(service.feedback('ben@').map((r) => r.name)).toEqual(['Ben']);
+    expect(service.feedback()[0].at).toBe(1_700_000_060_000);
+  });
+
+  it('counts accounts and library holders per book, and nothing else', () => {
+    const { service, engine, db } = setup();
+    for (const uid of ['a', 'b', 'c']) db.prepare('INSERT INTO accounts VALUES (?, ?)').run(uid, '{}');
+    engine.setDoc(ADMIN, 'library', 'a', { list: [1, 2, 1] });
+    engine.setDoc(ADMIN, 'library', 'b', { list: [1, 404] });
+    engine.setDoc(ADMIN, 'library', 'c', { list: [] });
+    expect(service.readerCounts()).toEqual({
+      accounts: 3,
+      withLibrary: 2,
+      byBook: [
+        { id: 1, name: 'One', readers: 2 },
+        { id: 2, name: 'Two', readers: 1 },
+        { id: 404, name: '(no longer in the catalogue)', readers: 1 },
+      ],
+    });
+  });
+});
+
+describe('import and export', () => {
+  it('exports the file the import takes, and an import of a changed export changes just that', async () => {
+    const { service, engine } = setup();
+    service.saveNotice(true, 'Hello');
+    const file = service.exportCatalogue();
+    expect(file).toEqual({
+      books: [
+        { id: 1, name: 'One', images: [COVER], pdfUrl: PDF, categories: ['poetry'] },
+        { id: 2, name: 'Two', categories: [] },
+      ],
+      categories: [{ id: 'poetry', name: 'Poetry', extra: 'kept' }],
+      notice: { show: true, message: 'Hello' },
+    });
+    file.books[1].regularPrice = '120';
+    file.books.shift();
+    expect(await service.importCatalogue(JSON.parse(JSON.stringify(file)))).toEqual({ errors: [], written: 3, deleted: 1 });
+    expect(engine.docs.all('sarvelin-books').map((s) => s.data)).toEqual([{ id: 2, name: 'Two', categories: [], regularPrice: '120' }]);
+  });
+
+  it('refuses a file with problems or local paths and changes nothing', async () => {
+    const { service, engine } = setup();
+    const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four' }] });
+    expect(result.errors).toEqual(['books[1].id: must be a whole number, got "4"']);
+    const local = await service.importCatalogue({ books: [{ id: 3, name: 'Three', images: ['covers/3.png'] }] });
+    expect(local.errors).toEqual(['book 3 images: local file paths are taken by npm run catalogue:import only']);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('CSV', () => {
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', `"'+1"`],
+    ['-2', `"'-2"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tTAB', `"'\tTAB"`],
+    ['plain, "quoted"\nline', `"plain, ""quoted""\nline"`],
+    ['a=b', '"a=b"'],
+  ])('writes %j as %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it('ends every row with CRLF', () => {
+    expect(toCsv(['a', 'b'], [['1', '2']])).toBe('"a","b"\r\n"1","2"\r\n');
+  });
+});

@@ -1,0 +1,308 @@
+// What the publisher's console does, as functions over the engine: the catalogue, the notice,
+// the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
+import type Database from 'better-sqlite3';
+import type { PushMessage } from '../../src/data/cloud/ports';
+import { Collections } from '../../src/data/types';
+import { TimestampValue } from '../../src/data/cloud/wire';
+import {
+  applyCatalogue,
+  bookProblems,
+  catalogueFileOf,
+  docIdProblem,
+  isBookId,
+  planCatalogue,
+  type CatalogueFile,
+  type CatalogueTarget,
+} from '../../scripts/catalogueImport';
+import { isLocalPath } from '../../scripts/catalogueFiles';
+import { ADMIN, type Engine } from '../engine';
+
+export const NOTICE_ID = 'general';
+export const PAGE_SIZE = 20;
+const MAX_SENT_KEPT = 1000;
+
+export interface ConsoleDeps {
+  engine: Engine;
+  /** The cloud's database; the console keeps the pushes it sent there. */
+  db: Database.Database;
+  /** Sends to the running apps; the same delivery the admin push endpoint uses. */
+  push(message: PushMessage): number;
+  /** Runs writes in one transaction. */
+  atomically<T>(fn: () => T): T;
+  now?: () => number;
+}
+
+export type BookRecord = Record<string, unknown> & { id: number; name: string };
+
+export interface BookPage {
+  rows: BookRecord[];
+  total: number;
+  page: number;
+  pages: number;
+  query: string;
+}
+
+export interface SentPush {
+  at: number;
+  bookId: number;
+  bookName: string;
+  title: string;
+  body: string;
+  delivered: number;
+}
+
+export interface FeedbackRow {
+  id: string;
+  feedback: string;
+  name: string;
+  email: string;
+  uId: string;
+  /** Milliseconds since 1970, or null when the entry has no time stamp. */
+  at: number | null;
+}
+
+export interface ReaderCounts {
+  accounts: number;
+  withLibrary: number;
+  byBook: { id: number; name: string; readers: number }[];
+}
+
+/** Field problems of a form, by field name; empty when the write went through. */
+export type FieldErrors = Record<string, string>;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const isWebAddress = (v: string) => /^https?:\/\/[^\s]+$/i.test(v);
+
+export const coverOf = (book: Record<string, unknown>): string | null => {
+  const images = book.images;
+  const first = Array.isArray(images) ? images[0] : book.image;
+  return typeof first === 'string' && isWebAddress(first) ? first : null;
+};
+
+export class ConsoleService {
+  private now: () => number;
+
+  constructor(private deps: ConsoleDeps) {
+    this.now = deps.now ?? Date.now;
+    deps.db.exec('CREATE TABLE IF NOT EXISTS console_sent (seq INTEGER PRIMARY KEY AUTOINCREMENT, json TEXT NOT NULL)');
+  }
+
+  // ------------------------------------------------------------ books
+
+  allBooks(): BookRecord[] {
+    const books = this.deps.engine.docs
+      .all(Collections.books)
+      .map((s) => s.data as Record<string, unknown>)
+      .filter((d): d is BookRecord => isBookId(d.id));
+    return books.sort((a, b) => a.id - b.id);
+  }
+
+  /** Books whose name or author holds the text (any case), or whose id is it; a page of them. */
+  listBooks(query: string, page: number): BookPage {
+    const q = query.trim().toLowerCase();
+    const all = this.allBooks().filter(
+      (b) => q === '' || String(b.id) === q || text(b.name).toLowerCase().includes(q) || text(b.author).toLowerCase().includes(q),
+    );
+    const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
+    const at = Math.min(Math.max(1, Math.floor(page) || 1), pages);
+    return { rows: all.slice((at - 1) * PAGE_SIZE, at * PAGE_SIZE), total: all.length, page: at, pages, query };
+  }
+
+  getBook(id: number): BookRecord | null {
+    const data = this.deps.engine.docs.get(Collections.books, String(id)).data;
+    return data && isBookId(data.id) ? (data as BookRecord) : null;
+  }
+
+  /**
+   * Adds a book (`editing` null) or changes one. The record is checked as the import checks it,
+   * plus what only a form can get wrong: a taken id, a set of unknown books, a local path.
+   */
+  saveBook(form: URLSearchParams, editing: number | null): { errors: FieldErrors; book: Record<string, unknown> } {
+    const old = editing === null ? null : this.getBook(editing);
+    const book: Record<string, unknown> = { ...(old ?? {}) };
+    const idText = (form.get('id') ?? '').trim();
+    book.id = editing ?? (/^-?\d+$/.test(idText) ? Number(idText) : idText);
+    book.name = form.get('name') ?? '';
+    for (const field of ['author', 'description', 'regularPrice', 'pdfUrl'] as const) {
+      const value = form.get(field) ?? '';
+      if (value.trim() === '') delete book[field];
+      else book[field] = field === 'pdfUrl' ? value.trim() : value;
+    }
+    const images = (form.get('images') ?? '')
+      .split(/\r?\n/)
+      .map((l) => l.trim())
+      .filter(Boolean);
+    if (images.length) book.images = images;
+    else delete book.images;
+    book.categories = form.getAll('categories');
+    if (form.get('kind') === 'set') book.bookSet = [...new Set(form.getAll('bookSet').map(Number))];
+    else delete book.bookSet;
+
+    const errors: FieldErrors = bookProblems(book);
+    if (editing === null && !errors.id && this.getBook(book.id as number)) errors.id = `${book.id} is taken by another book`;
+    if (editing !== null && !old) errors.id = 'this book no longer exists';
+    if (typeof book.pdfUrl === 'string' && !isWebAddress(book.pdfUrl)) errors.pdfUrl = 'must be a web address: upload a PDF or paste an https:// address';
+    const badPicture = images.find((i) => !isWebAddress(i));
+    if (badPicture) errors.images = `${JSON.stringify(badPicture)} is not a web address: upload a picture or paste an https:// address`;
+    if (Array.isArray(book.bookSet)) {
+      const missing = (book.bookSet as number[]).filter((id) => id === book.id || !this.getBook(id));
+      if (missing.length) errors.bookSet = `cannot hold ${missing.join(', ')}: not another book of the catalogue`;
+    }
+    const known = new Set(this.categories().map((c) => c.id));
+    const unknown = (book.categories as string[]).filter((c) => !known.has(c));
+    if (unknown.length) errors.categories = `unknown categories: ${unknown.join(', ')}`;
+    if (Object.keys(errors).length === 0) this.deps.engine.setDoc(ADMIN, Collections.books, String(book.id), book);
+    return { errors, book };
+  }
+
+  deleteBook(id: number): boolean {
+    if (!this.getBook(id)) return false;
+    this.deps.engine.docs.delete(Collections.books, String(id));
+    return true;
+  }
+
+  // ------------------------------------------------------------ categories and the notice
+
+  categories(): { id: string; name: string }[] {
+    return this.deps.engine.docs.all(Collections.categories).map((s) => ({ id: s.id, name: text(s.data?.name) }));
+  }
+
+  /** Adds a category (`editing` null) or renames one; other stored fields stay. */
+  saveCategory(id: string, name: string, editing: string | null): FieldErrors {
+    const errors: FieldErrors = {};
+    const docId = editing ?? id.trim();
+    const problem = docIdProblem(docId);
+    if (problem) errors.id = problem;
+    else if (editing === null && this.deps.engine.docs.get(Collections.categories, docId).exists) errors.id = `"${docId}" is taken`;
+    if (name.trim() === '') errors.name = 'must not be empty';
+    if (Object.keys(errors).length) return errors;
+    const old = this.deps.engine.docs.get(Collections.categories, docId).data ?? {};
+    this.deps.engine.setDoc(ADMIN, Collections.categories, docId, { ...old, name });
+    return errors;
+  }
+
+  /** Deletes the category and takes it out of every book that named it. */
+  deleteCategory(id: string): void {
+    const { engine } = this.deps;
+    this.deps.atomically(() => {
+      for (const book of this.allBooks()) {
+        const cats = book.categories;
+        if (Array.isArray(cats) && cats.includes(id)) {
+          engine.setDoc(ADMIN, Collections.books, String(book.id), { ...book, categories: cats.filter((c) => c !== id) });
+        }
+      }
+      engine.docs.delete(Collections.categories, id);
+    });
+  }
+
+  notice(): { show: boolean; message: string } {
+    const data = this.deps.engine.docs.get(Collections.notification, NOTICE_ID).data ?? {};
+    return { show: data.show === true, message: text(data.message) };
+  }
+
+  saveNotice(show: boolean, message: string): void {
+    const old = this.deps.engine.docs.get(Collections.notification, NOTICE_ID).data ?? {};
+    this.deps.engine.setDoc(ADMIN, Collections.notification, NOTICE_ID, { ...old, show, message });
+  }
+
+  // ------------------------------------------------------------ notifications
+
+  sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
+    const errors: FieldErrors = {};
+    const book = /^\d+$/.test(bookIdText) ? this.getBook(Number(bookIdText)) : null;
+    if (!book) errors.book = 'choose a book of the catalogue';
+    if (title.trim() === '') errors.title = 'must not be empty';
+    if (body.trim() === '') errors.body = 'must not be empty';
+    if (!book || Object.keys(errors).length) return { errors };
+    // Book ids travel as decimal text in push payloads.
+    const delivered = this.deps.push({ data: { id: String(book.id) }, notification: { title, body } });
+    const sent: SentPush = { at: this.now(), bookId: book.id, bookName: text(book.name), title, body, delivered };
+    const { db } = this.deps;
+    db.prepare('INSERT INTO console_sent (json) VALUES (?)').run(JSON.stringify(sent));
+    db.prepare('DELETE FROM console_sent WHERE seq <= (SELECT MAX(seq) FROM console_sent) - ?').run(MAX_SENT_KEPT);
+    return { errors, sent };
+  }
+
+  /** Newest first. */
+  sentPushes(): SentPush[] {
+    const rows = this.deps.db.prepare('SELECT json FROM console_sent ORDER BY seq DESC').all() as { json: string }[];
+    return rows.map((r) => JSON.parse(r.json) as SentPush);
+  }
+
+  // ------------------------------------------------------------ feedback
+
+  /** Newest first; the search matches name, address or message, in any case. */
+  feedback(query = ''): FeedbackRow[] {
+    const q = query.trim().toLowerCase();
+    const rows = this.deps.engine.docs.all(Collections.feedback).map((s): FeedbackRow => {
+      const d = s.data ?? {};
+      const stamp = d.timestamp;
+      return {
+        id: s.id,
+        feedback: text(d.feedback),
+        name: text(d.name),
+        email: text(d.email),
+        uId: text(d.uId),
+        at: stamp instanceof TimestampValue ? stamp.toMillis() : null,
+      };
+    });
+    return rows
+      .filter((r) => q === '' || [r.name, r.email, r.feedback].some((f) => f.toLowerCase().includes(q)))
+      .sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity) || a.id.localeCompare(b.id));
+  }
+
+  // ------------------------------------------------------------ readers
+
+  /** Counts only: no addresses, no names, nothing of a reader's documents but how many. */
+  readerCounts(): ReaderCounts {
+    const accounts = (this.deps.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+    const counts = new Map<number, number>();
+    let withLibrary = 0;
+    for (const s of this.deps.engine.docs.all(Collections.library)) {
+      const list = s.data?.list;
+      if (!Array.isArray(list) || list.length === 0) continue;
+      withLibrary++;
+      for (const id of new Set(list)) if (isBookId(id)) counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    const names = new Map(this.allBooks().map((b) => [b.id, text(b.name)]));
+    const byBook = [...counts]
+      .map(([id, readers]) => ({ id, name: names.get(id) ?? '(no longer in the catalogue)', readers }))
+      .sort((a, b) => b.readers - a.readers || a.id - b.id);
+    return { accounts, withLibrary, byBook };
+  }
+
+  // ------------------------------------------------------------ import and export
+
+  exportCatalogue(): CatalogueFile {
+    const { docs } = this.deps.engine;
+    const notice = docs.get(Collections.notification, NOTICE_ID).data;
+    return catalogueFileOf({
+      books: docs.all(Collections.books).map((s) => ({ data: s.data ?? {} })),
+      categories: docs.all(Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
+      notice,
+    });
+  }
+
+  /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
+  async importCatalogue(raw: unknown): Promise<{ errors: string[]; written: number; deleted: number }> {
+    const plan = planCatalogue(raw);
+    const errors = [...plan.errors];
+    for (const doc of plan.docs) {
+      for (const field of ['pdfUrl', 'image'] as const) {
+        if (isLocalPath(doc.data[field])) errors.push(`book ${doc.id} ${field}: local file paths are taken by npm run catalogue:import only`);
+      }
+      if (Array.isArray(doc.data.images) && doc.data.images.some(isLocalPath)) {
+        errors.push(`book ${doc.id} images: local file paths are taken by npm run catalogue:import only`);
+      }
+    }
+    if (errors.length) return { errors, written: 0, deleted: 0 };
+    const { engine } = this.deps;
+    const target: CatalogueTarget = {
+      put: async (doc) => engine.setDoc(ADMIN, doc.collection, doc.id, doc.data),
+      list: async (collection) => engine.docs.all(collection).map((s) => s.id),
+      remove: async (collection, id) => engine.docs.delete(collection, id),
+    };
+    const result = await applyCatalogue(plan, target, 1);
+    return { errors: [], ...result };
+  }
+}
