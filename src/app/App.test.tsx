@@ -5,7 +5,6 @@ import { createInProcessCloud, type InProcessCloud } from '../data/cloud/inproce
 import type { PushMessage } from '../data/cloud/ports';
 import { Collections, type Book } from '../data/types';
 import { App } from './App';
-import { clearWaitingBooks } from './bookRequests';
 import { rootNavigation } from './rootNavigation';
 import { startupRouting } from './startupRouting';
 import { eventually } from '../testing';
@@ -75,8 +74,6 @@ const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 20))
 
 const signIn = () => act(async () => void (await cloud.auth.createAccount(`reader${Date.now()}${Math.random()}@mail.test`, 'secret123')));
 
-beforeEach(() => clearWaitingBooks());
-
 describe('start-up routing', () => {
   it('drops a request the navigator cannot take', () => {
     useCloud();
@@ -144,7 +141,7 @@ describe('a book from a notification', () => {
     ]);
   });
 
-  // The catalogue asks for the launch notification itself; here only the start-up sees it.
+  // Launched by a notification that a later ask no longer reports.
   const launchedOnceBy = (message: PushMessage) =>
     jest.spyOn(cloud.messaging, 'getInitialNotification').mockResolvedValueOnce(message);
 
@@ -173,6 +170,38 @@ describe('a book from a notification', () => {
     await eventually(() => expect(front()).toBe('HOME'));
     await act(async () => cloud.admin.push({ data: { id: '12' } }));
     await eventually(() => expect(front()).toBe('BookDetail'));
+  });
+
+  it('makes one lookup for a tap while HOME is open, and opens one BookDetail', async () => {
+    useCloud();
+    await signIn();
+    const { endDelay } = await startApp();
+    await endDelay();
+    await eventually(() => expect(front()).toBe('HOME'));
+    const getDocuments = cloud.store.getDocuments.bind(cloud.store);
+    const lookups = jest
+      .spyOn(cloud.store, 'getDocuments')
+      .mockImplementation((q) => getDocuments(q));
+    await act(async () => cloud.admin.push({ data: { id: '12' } }));
+    await eventually(() => expect(front()).toBe('BookDetail'));
+    await settle();
+    const byId = lookups.mock.calls.filter(([q]) => q.collection === Collections.books && q.where?.some((w) => w.field === 'id'));
+    expect(byId).toHaveLength(1);
+    expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
+  });
+
+  it('opens the book of a link arriving while the app runs', async () => {
+    useCloud();
+    await signIn();
+    const { endDelay } = await startApp();
+    await endDelay();
+    await eventually(() => expect(front()).toBe('HOME'));
+    await act(async () => cloud.admin.openLink('https://sarvelin.test/books?id=12'));
+    await eventually(() => expect(front()).toBe('BookDetail'));
+    expect(stackHolding('BookDetail')).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'BookDetail', params: { item: BOOK } },
+    ]);
   });
 
   it.each<[string, PushMessage]>([

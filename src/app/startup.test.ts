@@ -1,7 +1,6 @@
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud } from '../data/cloud/inprocess';
 import { redirectSignInResult } from '../platform/socialSignIn';
-import { clearWaitingBooks } from './bookRequests';
 import { defaultStartupTimer, runStartup } from './startup';
 
 jest.mock('../platform/socialSignIn', () => ({ redirectSignInResult: jest.fn(async () => null) }));
@@ -23,8 +22,6 @@ describe('the start-up delay', () => {
 });
 
 describe('a sign-in that came back by redirect', () => {
-  afterEach(() => clearWaitingBooks());
-
   it('writes the reader’s record as the sign-in screen would have', async () => {
     const cloud = createInProcessCloud();
     setCloud(cloud);

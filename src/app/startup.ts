@@ -2,7 +2,9 @@ import { createContext } from 'react';
 import { getCloud } from '../data/cloud';
 import { redirectSignInResult } from '../platform/socialSignIn';
 import { writeSocialProfile } from '../screens/Login/socialProfile';
-import { followSignInForBooks, requestBookFromPush } from './bookRequests';
+import { followBookRequests } from '../data/incoming';
+import { quietly } from '../data/quietly';
+import { openBookInApp } from './bookRequests';
 import { startupRouting } from './startupRouting';
 
 /** Calls `fire` once, after the start-up delay. Tests inject their own to skip the wait. */
@@ -19,29 +21,15 @@ export const defaultStartupTimer = delayTimer(STARTUP_DELAY_MS);
 
 export const StartupTimerContext = createContext<StartupTimer>(defaultStartupTimer);
 
-/** Runs `call` and drops any failure it reports, thrown or rejected. */
-function quietly(call: () => Promise<unknown> | void): void {
-  try {
-    const result = call();
-    if (result) result.catch(() => undefined);
-  } catch {
-    // ignored on purpose
-  }
-}
-
 /**
- * The start-up step: notification handlers, the launch notification, then after the delay the
+ * The start-up step: the book requests from notifications and links, then after the delay the
  * sign-in routing and the permission request. Nothing here is ever undone.
  */
 export function runStartup(timer: StartupTimer): void {
-  // Before the launch notification is asked for, so its book waits for the first sign-in report.
+  // Notification taps, the launch notification and incoming links, for the life of the process.
   quietly(() => {
-    followSignInForBooks();
+    followBookRequests(openBookInApp);
   });
-  quietly(() => {
-    getCloud().messaging.onNotificationOpenedApp(requestBookFromPush);
-  });
-  quietly(() => getCloud().messaging.getInitialNotification().then(requestBookFromPush));
   // A provider's page that signed the reader in by redirect came back to a fresh start: the
   // sign-in screen that asked for it is gone, so its record is written here.
   quietly(() =>

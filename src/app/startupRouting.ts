@@ -1,5 +1,4 @@
 import type { AuthUser } from '../data/cloud';
-import { openWaitingBooks } from './bookRequests';
 import { openRoot } from './rootNavigation';
 
 /** Routes by the sign-in state: the signed-in area for a reader, the login screen otherwise. */
@@ -7,7 +6,6 @@ export function startupRouting(user: AuthUser | null): void {
   try {
     if (user) {
       openRoot('App');
-      openWaitingBooks();
     } else {
       openRoot('Auth', { screen: 'Login' });
     }

@@ -13,7 +13,6 @@ import { useHearts } from '../shelf/useHearts';
 import { CategoryChips } from './CategoryChips';
 import { NoticeBanner } from './NoticeBanner';
 import { SearchBox } from './SearchBox';
-import { useIncomingBooks } from './useIncomingBooks';
 
 /** The text and chips a list of books was loaded for. */
 interface ShownFilter {
@@ -120,7 +119,6 @@ export function HomeCatalogue(): React.JSX.Element {
 
   useFocusEffect(useCallback(() => watchBookIdList(Collections.favorites, setFavoriteIds), [setFavoriteIds]));
 
-  useIncomingBooks((item) => navigation.navigate('BookDetail', { item }));
 
   // ------------------------------------------------------------------ actions
   const search = (text: string): void => {

@@ -1,0 +1,63 @@
+// Books asked for from outside the app: a tapped notification, the notification or link that
+// started the app, a link arriving while it runs. One subscription for the whole process, one
+// lookup per request, whichever screen is in front.
+import { getCloud, type IncomingLink, type PushMessage, type Unsubscribe } from './cloud';
+import { findBookById, linkBookId } from './lookup';
+import { quietly } from './quietly';
+import type { Book } from './types';
+
+/** The book id a push message carries, if any. */
+export const pushBookId = (message: PushMessage | null | undefined): string | undefined => message?.data?.id;
+
+/**
+ * Hands every book a request names to `openBook`, for as long as the process runs. The signed-in
+ * area cannot show a book without a reader, so a request made while nobody is signed in waits
+ * for the next sign-in; until the auth port's first report nobody counts as signed in, since a
+ * saved session may still be on its way back. No match, or a failed lookup, hands out nothing.
+ */
+export function followBookRequests(openBook: (book: Book) => void): Unsubscribe {
+  let signedIn = false;
+  let waitingIds: string[] = [];
+  const stops: Unsubscribe[] = [];
+
+  const request = (idText: string | undefined): void => {
+    if (idText === undefined) return;
+    if (!signedIn) {
+      waitingIds.push(idText);
+      return;
+    }
+    void findBookById(idText, (book) => {
+      // A sign-out while the lookup ran: the book waits for the next reader.
+      if (signedIn) openBook(book);
+      else waitingIds.push(String(book.id));
+    });
+  };
+  const fromMessage = (message: PushMessage | null): void => request(pushBookId(message));
+  const fromLink = (link: IncomingLink | null): void => request(linkBookId(link));
+
+  // Before anything is asked for, so a request at start waits for the first sign-in report.
+  quietly(() => {
+    stops.push(
+      getCloud().auth.onAuthStateChanged((user) => {
+        signedIn = user !== null;
+        if (!signedIn || waitingIds.length === 0) return;
+        const ids = waitingIds;
+        waitingIds = [];
+        ids.forEach(request);
+      }),
+    );
+  });
+  quietly(() => {
+    stops.push(getCloud().messaging.onNotificationOpenedApp(fromMessage));
+  });
+  quietly(() => getCloud().messaging.getInitialNotification().then(fromMessage));
+  quietly(() => {
+    stops.push(getCloud().links.onLink(fromLink));
+  });
+  quietly(() => getCloud().links.getInitialLink().then(fromLink));
+
+  return () => {
+    stops.splice(0).forEach((stop) => stop());
+    waitingIds = [];
+  };
+}
