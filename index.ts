@@ -1,7 +1,7 @@
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { App } from './src/app/App';
-import { appConfig } from './src/app/appConfig';
+import { appConfig } from './src/config/app';
 import { initFacebook } from './src/app/initFacebook';
 import { initCloud } from './src/data/cloud/init';
 

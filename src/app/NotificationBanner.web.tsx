@@ -1,8 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Glyph } from '../components/Glyph';
-import { Txt } from '../components/Txt';
+import { Glyph, Txt } from '../components';
 import { getCloud, type PushMessage } from '../data/cloud';
 import { Color, Space, TxtSize, TxtWeight } from '../theme';
 

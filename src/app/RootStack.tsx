@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { AppDrawer } from '../navigation/AppDrawer';
 import { AuthStack } from '../navigation/AuthStack';
-import type { RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList } from '../routes';
 import { dropRoutesBehindFront, rootNavigation } from './rootNavigation';
 import { Splash } from './Splash';
 

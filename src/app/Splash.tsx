@@ -1,6 +1,6 @@
 import React, { useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Logo } from '../components/Logo';
+import { Logo } from '../components';
 import { verticalScale } from '../theme';
 import { runStartup, StartupTimerContext } from './startup';
 

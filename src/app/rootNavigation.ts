@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList } from '../routes';
 
 /** The root stack, reachable from code that runs outside any screen (start-up, notifications). */
 export const rootNavigation = createNavigationContainerRef<RootStackParamList>();

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import type { NavigationProp } from '@react-navigation/native';
 import type { Book } from '../data/types';
 import { priceLabel } from '../data/format';
-import type { HomeStackParamList } from '../navigation/routes';
+import type { HomeStackParamList } from '../routes';
 import { Color, FONT_OSWALD, Radius, Space, TxtSize } from '../theme';
 import { HeartButton } from './HeartButton';
 import { Txt } from './Txt';

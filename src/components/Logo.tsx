@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ImageStyle, StyleProp } from 'react-native';
 
-const picture = require('../images/logo.png');
+import { logoPicture as picture } from '../images';
 
 export interface LogoProps {
   /** The box the picture is fitted into, whole and uncropped. */

@@ -1,11 +1,11 @@
 import React from 'react';
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { DrawerComponent } from '../components/DrawerComponent';
+import { DrawerComponent } from '../components';
 import { Profile } from '../screens/Profile/Profile';
 import { HomeStack } from './HomeStack';
 import { SettingsStack } from './SettingsStack';
 import { brandHeader, menuHeaderLeft } from './headers';
-import type { DrawerParamList } from './routes';
+import type { DrawerParamList } from '../routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

@@ -4,7 +4,7 @@ import { Login } from '../screens/Login/Login';
 import { Signup } from '../screens/Signup/Signup';
 import { ForgotPassword } from '../screens/ForgotPassword/ForgotPassword';
 import { returnToHeldRoute } from './headers';
-import type { AuthStackParamList } from './routes';
+import type { AuthStackParamList } from '../routes';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 

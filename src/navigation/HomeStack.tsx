@@ -6,7 +6,7 @@ import { BookSet } from '../screens/BookSet/BookSet';
 import { HomeTabs } from './HomeTabs';
 import { brandHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
 import { slideInTransition } from './transitions';
-import type { HomeStackParamList } from './routes';
+import type { HomeStackParamList } from '../routes';
 
 const Stack = createStackNavigator<HomeStackParamList>();
 

@@ -1,11 +1,11 @@
 import React from 'react';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { Glyph } from '../components/Glyph';
+import { Glyph } from '../components';
 import { Color, FONT_OSWALD } from '../theme';
 import { HomeCatalogue } from '../screens/HomeCatalogue/HomeCatalogue';
 import { Favorites } from '../screens/Favorites/Favorites';
 import { Library } from '../screens/Library/Library';
-import type { TabParamList } from './routes';
+import type { TabParamList } from '../routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -5,7 +5,7 @@ import { Feedback } from '../screens/Feedback/Feedback';
 import { Policy } from '../screens/Policy/Policy';
 import { TermsCondition } from '../screens/TermsCondition/TermsCondition';
 import { brandHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
-import type { SettingsStackParamList } from './routes';
+import type { SettingsStackParamList } from '../routes';
 
 const Stack = createStackNavigator<SettingsStackParamList>();
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { Router, NavigationAction, NavigationState } from '@react-navigation/native';
-import { Glyph } from '../components/Glyph';
+import { Glyph } from '../components';
 import { Color, FONT_OSWALD } from '../theme';
 
 /** The look every shown header shares. */

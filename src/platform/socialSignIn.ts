@@ -3,7 +3,7 @@
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
-import { config } from '../app/config';
+import { config } from '../config';
 import { getCloud } from '../data/cloud';
 import type { SocialSignIn } from './socialSignIn.types';
 import { linkToken } from './socialSignInLink';

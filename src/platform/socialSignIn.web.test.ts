@@ -10,7 +10,7 @@ import {
 } from './socialSignIn.web';
 
 jest.mock('./socialSignInPopup', () => ({ popupToken: jest.fn() }));
-jest.mock('../app/config', () => ({ config: { localCloudUrl: 'http://127.0.0.1:8787' } }));
+jest.mock('../config', () => ({ config: { localCloudUrl: 'http://127.0.0.1:8787' } }));
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => Uint8Array.from(require('crypto').randomBytes(n)),
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },

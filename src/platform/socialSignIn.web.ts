@@ -1,6 +1,6 @@
 // In a browser: with Firebase, its own sign-in page for each provider; on the local cloud, its
 // test identity provider, in a popup.
-import { config } from '../app/config';
+import { config } from '../config';
 import { getCloud, type SocialCredential } from '../data/cloud';
 import type { SocialProvider, SocialSignIn } from './socialSignIn.types';
 import { popupToken } from './socialSignInPopup';

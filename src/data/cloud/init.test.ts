@@ -8,7 +8,7 @@ async function initWith(settings: { firebase: object | null; localCloudUrl: stri
   const createLocalCloud = jest.fn(() => localCloud);
   let modules: { init: typeof import('./init'); index: typeof import('./index') } | undefined;
   jest.isolateModules(() => {
-    jest.doMock('../../app/config', () => ({ config: settings }));
+    jest.doMock('../../config', () => ({ config: settings }));
     jest.doMock('./loadFirebase', () => ({ loadFirebaseCloud }));
     jest.doMock('./local', () => ({ createLocalCloud }));
     modules = { init: require('./init'), index: require('./index') };

@@ -1,4 +1,4 @@
-import { config } from '../../app/config';
+import { config } from '../../config';
 import { setCloud } from './index';
 import { loadFirebaseCloud } from './loadFirebase';
 import { createLocalCloud } from './local';

@@ -1,4 +1,4 @@
-import type { FirebaseSettings } from '../../app/config';
+import type { FirebaseSettings } from '../../config';
 import type { Cloud } from './ports';
 
 // Its own chunk: a build that runs on the local cloud never downloads the Firebase SDK.

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { Gesture, GestureDetector, GestureHandlerRootView, ScrollView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { Glyph } from '../../components/Glyph';
+import { Glyph } from '../../components';
 import { Color } from '../../theme';
 
 const VIEWER_BACKGROUND = '#000';

@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { fetchBooksByIds } from '../../data/bookLists';
 import type { Book } from '../../data/types';
-import type { HomeStackParamList } from '../../navigation/routes';
+import type { HomeStackParamList } from '../../routes';
 import { HeartShelf } from '../shelf/HeartShelf';
 import { useHearts } from '../shelf/useHearts';
 

@@ -7,7 +7,7 @@ import { watchBookIdList } from '../../data/bookLists';
 import { getCloud, type DocSnapshot } from '../../data/cloud';
 import { useLatestGate } from '../../data/latest';
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../data/types';
-import type { HomeStackParamList } from '../../navigation/routes';
+import type { HomeStackParamList } from '../../routes';
 import { Color, FONT_OSWALD, Space } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
 import { CategoryChips } from './CategoryChips';

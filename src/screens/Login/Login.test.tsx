@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { config } from '../../app/config';
+import { config } from '../../config';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
 import { showAlert } from '../../platform/alert';

@@ -2,13 +2,11 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { config } from '../../app/config';
-import { Btn, Input, Txt } from '../../components';
-import { BusyButton } from '../../components/BusyButton';
+import { config } from '../../config';
+import { Btn, BusyButton, Input, Logo, Txt } from '../../components';
 import { getCloud, type SocialCredential } from '../../data/cloud';
 import { errorMessage, isEmail, nonBlank } from '../../data/format';
-import { Logo } from '../../images';
-import type { AuthStackParamList, RootStackParamList } from '../../navigation/routes';
+import type { AuthStackParamList, RootStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { exitAppOnBack } from '../../platform/backButton';
 import {

@@ -5,7 +5,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Glyph, Txt } from '../../components';
 import type { Book } from '../../data/types';
-import type { HomeStackParamList } from '../../navigation/routes';
+import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';
 import { readStoredPage, storePage } from '../../platform/pageStore';

@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Glyph, Input } from '../../components';
-import { BusyButton } from '../../components/BusyButton';
+import { Glyph, Input, BusyButton } from '../../components';
 import { getCloud } from '../../data/cloud';
 import { MAX_PICTURE_BYTES } from '../../data/cloud/limits';
 import { errorMessage } from '../../data/format';

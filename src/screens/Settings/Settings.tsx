@@ -1,9 +1,8 @@
 import React from 'react';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
-import { Txt } from '../../components';
-import { Glyph } from '../../components/Glyph';
-import type { SettingsStackParamList } from '../../navigation/routes';
+import { Txt, Glyph } from '../../components';
+import type { SettingsStackParamList } from '../../routes';
 import { FONT_OSWALD, Space } from '../../theme';
 
 type MenuRoute = Exclude<keyof SettingsStackParamList, 'Settings'>;

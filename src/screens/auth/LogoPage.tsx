@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Logo } from '../../images';
+import { Logo } from '../../components';
 import { Color, verticalScale } from '../../theme';
 
 /** The scrolling page of the sign-up and reset forms, under a wide logo. */

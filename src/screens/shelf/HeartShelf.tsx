@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BookCard, type BookCardNavigation } from '../../components/BookCard';
+import { BookCard, type BookCardNavigation } from '../../components';
 import type { Book } from '../../data/types';
 import { ShelfGrid } from './ShelfGrid';
 import type { Hearts } from './useHearts';

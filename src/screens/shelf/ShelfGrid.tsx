@@ -1,7 +1,6 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Txt } from '../../components';
-import { Glyph } from '../../components/Glyph';
+import { Txt, Glyph } from '../../components';
 import type { Book } from '../../data/types';
 import { Color, FONT_OSWALD, Space, TxtSize } from '../../theme';
 

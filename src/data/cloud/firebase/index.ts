@@ -1,7 +1,7 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getFirestore, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
-import type { FirebaseSettings } from '../../../app/config';
+import type { FirebaseSettings } from '../../../config';
 import type { Cloud } from '../ports';
 import { createFirebaseAuthPort } from './auth';
 import { firebaseAuthFor } from './authInstance';

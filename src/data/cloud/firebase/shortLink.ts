@@ -1,4 +1,4 @@
-import { config } from '../../../app/config';
+import { config } from '../../../config';
 
 export interface ShortLinkSettings {
   endpoint: string;

@@ -122,7 +122,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
   const base = (baseUrl || (page ? new URL(page).origin : 'http://127.0.0.1:8787')).replace(/\/+$/, '');
   const origin = new URL(base).origin;
   const linkDomainPrefix =
-    deps.linkDomainPrefix ?? (require('../../../app/config') as typeof import('../../../app/config')).config.linkDomainPrefix;
+    deps.linkDomainPrefix ?? (require('../../../config') as typeof import('../../../config')).config.linkDomainPrefix;
 
   // ------------------------------------------------------------ HTTP
 
