@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { decodeData, encodeData } from '../src/data/cloud/wire';
+import { MAX_BOOK_LIST_ENTRIES } from '../src/data/cloud/limits';
 import { startServer, type RunningServer } from './server';
 import { rawRequest as raw, storedFingerprint, tempDataDir, type Reply } from './testServer';
 
@@ -95,7 +96,7 @@ describe('attacks on the local cloud', () => {
     ['an upgrade for //', () => upgrade(s.url, '//'), 404],
     ['GET //', () => raw(s.url, 'GET', '//'), 404],
     ['GET with a path that is no path', () => raw(s.url, 'GET', '*'), 400],
-    ['a union of 20,000 ids into a list', () => raw(s.url, 'PUT', `/api/docs/favorites/${s.reader.uid}`, asReader(), JSON.stringify({ data: { list: { __sentinel: 'arrayUnion', values: Array.from({ length: 20000 }, (_, i) => i) } }, merge: true })), 403],
+    ['a union past a list\'s cap', () => raw(s.url, 'PUT', `/api/docs/favorites/${s.reader.uid}`, asReader(), JSON.stringify({ data: { list: { __sentinel: 'arrayUnion', values: Array.from({ length: MAX_BOOK_LIST_ENTRIES + 1 }, (_, i) => i) } }, merge: true })), 403],
     ['a 16 MB document', () => raw(s.url, 'PUT', `/api/docs/users/${s.reader.uid}`, asReader(), big(16 * 1024 * 1024)), 413],
     ['a publisher write with a guessed key', () => raw(s.url, 'PUT', `/__admin/doc/users/${s.reader.uid}`, { ...JSON_TYPE, 'x-admin-key': 'guess' }, big(900_000)), 403],
     ['nesting 3,000 deep', () => raw(s.url, 'PUT', `/api/docs/users/${s.reader.uid}`, asReader(), JSON.stringify({ data: { firstName: deep(3000) } })), 400],

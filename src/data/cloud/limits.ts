@@ -5,8 +5,8 @@
 /** Largest profile picture a reader may upload. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-/** Most book ids a reader's favourites or library may hold. */
-export const MAX_BOOK_LIST_ENTRIES = 10_000;
+/** Most book ids a reader's favourites or library may hold: far beyond any shelf, still well below 1 MiB. */
+export const MAX_BOOK_LIST_ENTRIES = 50_000;
 
 /** Longest name or e-mail text in a profile or a feedback entry, in characters. */
 export const MAX_PROFILE_TEXT = 1_000;
