@@ -1,4 +1,4 @@
-import { cloudContract } from '../src/data/cloud/contract';
+import { cloudContract } from '../src/testing/cloudContract';
 import type { LocalCloud } from '../src/data/cloud/local';
 import { startServer } from './server';
 import { memoryStorage, nodeClient, testServer } from './testServer';

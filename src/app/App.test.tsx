@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { CloudError, setCloud } from '../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import type { PushMessage } from '../data/cloud/ports';
 import { Collections, type Book } from '../data/types';
 import { App } from './App';

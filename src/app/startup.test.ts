@@ -1,5 +1,5 @@
 import { setCloud } from '../data/cloud';
-import { createInProcessCloud } from '../data/cloud/inprocess';
+import { createInProcessCloud } from '../testing/inProcessCloud';
 import { redirectSignInResult } from '../platform/socialSignIn';
 import { defaultStartupTimer, runStartup } from './startup';
 

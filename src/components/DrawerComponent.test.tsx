@@ -5,7 +5,7 @@ import { NavigationContainer, createNavigationContainerRef, type NavigationState
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 import { CloudError, setCloud, type AuthUser } from '../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { defaultProfilePicture } from '../images';
 import { settle, signInReader } from '../testing';
 import { DrawerComponent } from './DrawerComponent';

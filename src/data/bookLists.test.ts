@@ -1,5 +1,5 @@
 import { setCloud, CloudError, type DocSnapshot, type QuerySpec } from './cloud';
-import { createInProcessCloud, type InProcessCloud } from './cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import {
   addToLibrary,
   fetchBooksByIds,

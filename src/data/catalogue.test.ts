@@ -1,5 +1,5 @@
 import { setCloud, CloudError } from './cloud';
-import { createInProcessCloud, type InProcessCloud } from './cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { catalogueQuery, fetchCataloguePage, type CatalogueFilter } from './catalogue';
 
 let cloud: InProcessCloud;

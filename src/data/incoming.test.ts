@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { setCloud, CloudError, type QuerySpec } from './cloud';
-import { createInProcessCloud, type InProcessCloud } from './cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { followBookRequests } from './incoming';
 import type { Book } from './types';
 

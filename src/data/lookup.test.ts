@@ -1,5 +1,5 @@
 import { setCloud, CloudError } from './cloud';
-import { createInProcessCloud, type InProcessCloud } from './cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { bookIdNumber, findBookById, linkBookId } from './lookup';
 import type { Book } from './types';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setCloud } from '../data/cloud';
-import { createInProcessCloud } from '../data/cloud/inprocess';
+import { createInProcessCloud } from '../testing/inProcessCloud';
 import { Collections, type Book } from '../data/types';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setCloud } from '../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { Collections, type Book } from '../data/types';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';

@@ -3,7 +3,7 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { setCloud } from '../data/cloud';
-import { createInProcessCloud } from '../data/cloud/inprocess';
+import { createInProcessCloud } from '../testing/inProcessCloud';
 import { appleSignIn, facebookAccessToken, facebookLogIn, googleSignIn } from './socialSignIn';
 import { linkToken } from './socialSignInLink';
 

@@ -1,5 +1,5 @@
 import { setCloud, type ProviderPage, type SocialCredential } from '../data/cloud';
-import { createInProcessCloud } from '../data/cloud/inprocess';
+import { createInProcessCloud } from '../testing/inProcessCloud';
 import { popupToken } from './socialSignInPopup';
 import {
   appleSignIn,

@@ -1,11 +1,11 @@
 import { Share } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError, setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../data/types';
 import { showAlert } from '../../platform/alert';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { book, pressAndWait, putList } from '../shelf/shelfFixtures';
+import { book, pressAndWait, putList } from '../../testing/shelfFixtures';
 import { BookDetail } from './BookDetail';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { CloudError, setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { book, pressAndWait, putBooks, putList, range } from '../shelf/shelfFixtures';
+import { book, pressAndWait, putBooks, putList, range } from '../../testing/shelfFixtures';
 import { BookSet } from './BookSet';
 
 const EMPTY = 'No any books available in your library';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError, setCloud, type DocSnapshot } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { book, deferred, pressAndWait, putBooks, putList, range } from '../shelf/shelfFixtures';
+import { book, deferred, pressAndWait, putBooks, putList, range } from '../../testing/shelfFixtures';
 import { Favorites } from './Favorites';
 
 const EMPTY = 'No any books available in favorites';

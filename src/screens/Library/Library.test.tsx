@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setCloud } from '../../data/cloud';
 import type { Book } from '../../data/types';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { Library } from './Library';
-import { book, pressAndWait, putBooks, putList, range } from '../shelf/shelfFixtures';
+import { book, pressAndWait, putBooks, putList, range } from '../../testing/shelfFixtures';
 
 let cloud: InProcessCloud;
 let uid: string;

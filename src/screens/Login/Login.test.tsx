@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { config } from '../../config';
 import { CloudError, setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { showAlert } from '../../platform/alert';
 import { exitAppOnBack } from '../../platform/backButton';
 import * as social from '../../platform/socialSignIn';

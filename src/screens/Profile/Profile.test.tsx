@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CloudError, setCloud, type AuthUser } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { pickOnePhoto } from '../../platform/imagePicker';

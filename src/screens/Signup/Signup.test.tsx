@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CloudError, setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { showAlert } from '../../platform/alert';
 import { renderScreen, settle } from '../../testing';
 import { Signup } from './Signup';

@@ -1,14 +1,14 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { renderScreen, settle, signInReader, type RouteName } from '../../testing';
 import { BookDetail } from '../BookDetail/BookDetail';
 import { BookSet } from '../BookSet/BookSet';
 import { Favorites } from '../Favorites/Favorites';
 import { HomeCatalogue } from '../HomeCatalogue/HomeCatalogue';
 import { Library } from '../Library/Library';
-import { book, doubleTap, putBooks, putList } from './shelfFixtures';
+import { book, doubleTap, putBooks, putList } from '../../testing/shelfFixtures';
 
 let cloud: InProcessCloud;
 let uid: string;

@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../data/cloud/inprocess';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../data/types';
 import { settle, signInReader } from '../../testing';
-import { book } from './shelfFixtures';
+import { book } from '../../testing/shelfFixtures';
 import { useHearts } from './useHearts';
 import type { ShelfState } from './useShelfOnFocus';
 

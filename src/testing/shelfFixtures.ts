@@ -1,8 +1,8 @@
 // Small catalogue fixtures for the shelf and detail screen tests.
 import { act, fireEvent } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import type { InProcessCloud } from '../../data/cloud/inprocess';
-import { Collections, type Book } from '../../data/types';
+import type { InProcessCloud } from './inProcessCloud';
+import { Collections, type Book } from '../data/types';
 
 export function book(id: number, extra: Partial<Book> = {}): Book {
   return { id, name: `Book ${id}`, regularPrice: '100', image: `https://img.example.test/${id}.png`, ...extra };

@@ -1,9 +1,9 @@
 // The ports bound to the local cloud's engine inside the test process: no network, the same
 // semantics and access rules as the server. Answers arrive a few microtasks later, like a
 // network's would, so screens see realistic ordering (and fake timers do not hold them back).
-import { Engine, ADMIN, type IdpProfile, type Provider, type ResetMail } from '../../../local-cloud/engine';
-import { cloneValue } from '../../../local-cloud/engine/values';
-import { nodeCrypto } from '../../../local-cloud/engine/nodeCrypto';
+import { Engine, ADMIN, type IdpProfile, type Provider, type ResetMail } from '../../local-cloud/engine';
+import { cloneValue } from '../../local-cloud/engine/values';
+import { nodeCrypto } from '../../local-cloud/engine/nodeCrypto';
 import type {
   AuthUser,
   Cloud,
@@ -13,8 +13,8 @@ import type {
   PushMessage,
   QuerySpec,
   Unsubscribe,
-} from './ports';
-import { CloudError } from './ports';
+} from '../data/cloud/ports';
+import { CloudError } from '../data/cloud/ports';
 
 export interface InProcessCloudOptions {
   /** Origin of download URLs, short links and the link domain prefix. */

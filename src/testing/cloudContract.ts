@@ -10,7 +10,7 @@ import {
   type DocumentData,
   type QuerySpec,
   type WhereClause,
-} from './ports';
+} from '../data/cloud/ports';
 
 export interface ContractHarness {
   cloud: Cloud;

@@ -1,6 +1,6 @@
-import { cloudContract } from './contract';
-import { createInProcessCloud, type InProcessCloud } from './inprocess';
-import { arrayUnion, CloudError, setCloud, getCloud } from '.';
+import { cloudContract } from './cloudContract';
+import { createInProcessCloud, type InProcessCloud } from './inProcessCloud';
+import { arrayUnion, CloudError, setCloud, getCloud } from '../data/cloud';
 
 describe('the in-process cloud', () => {
   cloudContract(async () => {
