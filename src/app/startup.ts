@@ -1,7 +1,7 @@
 import { createContext } from 'react';
 import { getCloud } from '../data/cloud';
 import { redirectSignInResult } from '../platform/socialSignIn';
-import { writeSocialProfile } from '../screens/Login/socialProfile';
+import { writeSocialProfile } from '../data/profile';
 import { followBookRequests } from '../data/incoming';
 import { quietly } from '../data/quietly';
 import { openBookInApp } from './bookRequests';

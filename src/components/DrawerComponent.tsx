@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { CommonActions } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { getCloud } from '../data/cloud';
 import type { UserProfile } from '../data/types';
-import { textOf, useProfileRecord } from '../data/useProfileRecord';
+import { textOf, useProfileRecord } from '../data/profile';
+import { signOut } from '../data/session';
 import { defaultProfilePicture } from '../images';
 import { Color, Space, TxtSize, verticalScale } from '../theme';
 import { Glyph } from './Glyph';
@@ -36,7 +36,7 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
 
   const logOut = async (): Promise<void> => {
     try {
-      await getCloud().auth.signOut();
+      await signOut();
     } catch (error) {
       console.log('Sign-out failed:', error);
       return;

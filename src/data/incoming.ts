@@ -2,7 +2,7 @@
 // started the app, a link arriving while it runs. One subscription for the whole process, one
 // lookup per request, whichever screen is in front.
 import { getCloud, type IncomingLink, type PushMessage, type Unsubscribe } from './cloud';
-import { findBookById, linkBookId } from './lookup';
+import { findBookById, linkBookId } from './books';
 import { quietly } from './quietly';
 import type { Book } from './types';
 

@@ -1,6 +1,6 @@
 import { setCloud, CloudError } from './cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
-import { bookIdNumber, findBookById, linkBookId } from './lookup';
+import { bookIdNumber, findBookById, linkBookId } from './books';
 import type { Book } from './types';
 
 let cloud: InProcessCloud;

@@ -1,7 +1,8 @@
 import { Share } from 'react-native';
 import { setCloud, CloudError, type Cloud } from '../data/cloud';
 import type { Book } from '../data/types';
-import { buildShareLink, shareBook } from './shareBook';
+import { buildShareLink } from '../data/share';
+import { shareBook } from './shareBook';
 
 const book: Book = { id: 42, name: 'The Salt Road' };
 const PREFIX = 'https://read.example.test';

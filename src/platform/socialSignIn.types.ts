@@ -1,6 +1,6 @@
-import type { AuthUser } from '../data/cloud';
+import type { AuthUser, SocialProvider } from '../data/session';
 
-export type SocialProvider = 'facebook' | 'google' | 'apple';
+export type { SocialProvider };
 
 export interface FacebookLogInResult {
   isCancelled: boolean;

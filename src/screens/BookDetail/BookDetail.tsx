@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt, bookTitle, Glyph, HeartButton } from '../../components';
-import { addToLibrary, watchBookIdList } from '../../data/bookLists';
+import { addToLibrary, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../data/format';
 import { Collections } from '../../data/types';
 import type { HomeStackParamList } from '../../routes';

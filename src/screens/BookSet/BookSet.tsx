@@ -1,6 +1,6 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { fetchBooksByIds } from '../../data/bookLists';
+import { fetchBooksByIds } from '../../data/shelves';
 import type { Book } from '../../data/types';
 import type { HomeStackParamList } from '../../routes';
 import { HeartShelf } from '../shelf/HeartShelf';

@@ -1,10 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Btn } from '../../components';
-import { getCloud, serverTimestamp } from '../../data/cloud';
 import { isEmail, nonBlank } from '../../data/format';
-import { Collections, type FeedbackEntry, type UserProfile } from '../../data/types';
-import { textOf, useProfileRecord } from '../../data/useProfileRecord';
+import { sendFeedback } from '../../data/feedback';
+import type { UserProfile } from '../../data/types';
+import { textOf, useProfileRecord } from '../../data/profile';
 import { showAlert } from '../../platform/alert';
 import { Color, Space } from '../../theme';
 
@@ -52,17 +52,7 @@ export function Feedback(): React.JSX.Element {
     sendingNow.current = true;
     setIsSending(true);
     try {
-      const cloud = getCloud();
-      const uid = cloud.auth.currentUser()?.uid;
-      if (!uid) throw new Error('Please sign in again to send your feedback.');
-      const entry: FeedbackEntry = {
-        feedback: feedbackText,
-        name: nameText,
-        email: emailText,
-        timestamp: serverTimestamp(),
-        uId: uid,
-      };
-      await cloud.store.addDocument(Collections.feedback, { ...entry });
+      await sendFeedback({ feedback: feedbackText, name: nameText, email: emailText });
       setIsSending(false);
       setFeedbackText('');
       showAlert(SENT);

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Input, Txt, BusyButton } from '../../components';
-import { getCloud } from '../../data/cloud';
+import { sendPasswordResetEmail } from '../../data/session';
 import { isEmail } from '../../data/format';
 import type { AuthStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
@@ -24,7 +24,7 @@ export function ForgotPassword(): React.JSX.Element {
     }
     setIsBusy(true);
     try {
-      await getCloud().auth.sendPasswordResetEmail(emailText);
+      await sendPasswordResetEmail(emailText);
     } catch (error) {
       setIsBusy(false);
       showAlert(String(error));

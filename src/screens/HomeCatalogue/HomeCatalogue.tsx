@@ -2,11 +2,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BookCard, Txt } from '../../components';
-import { fetchCataloguePage } from '../../data/catalogue';
-import { watchBookIdList } from '../../data/bookLists';
-import { getCloud, type DocSnapshot } from '../../data/cloud';
+import { fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
+import { watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
-import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../data/types';
+import { Collections, type Book, type Category, type Notice } from '../../data/types';
 import type { HomeStackParamList } from '../../routes';
 import { Color, FONT_OSWALD, Space } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
@@ -40,7 +39,7 @@ export function HomeCatalogue(): React.JSX.Element {
   const [isLoading, setIsLoading] = useState(true);
 
   // Not drawn, so kept beside the state rather than in it.
-  const pageCursor = useRef<DocSnapshot | undefined>(undefined);
+  const pageCursor = useRef<PageCursor | undefined>(undefined);
   // Next pages continue the list on screen, never a text typed but not yet searched for.
   const shownFilter = useRef<ShownFilter>({ searchText: '', selectedCategoryIds: [] });
   // Check of the load started last while it runs; null once it has settled.
@@ -93,25 +92,17 @@ export function HomeCatalogue(): React.JSX.Element {
     return () => gate.cancel();
   }, [gate, startFresh]);
 
-  useEffect(() => {
-    return getCloud().store.onDocument(
-      Collections.notification,
-      NOTICE_DOC_ID,
-      (snapshot) => setNotice(snapshot.exists && snapshot.data ? (snapshot.data as Notice) : {}),
-      () => undefined, // no banner is shown for a notice that cannot be read
-    );
-  }, []);
+  // No banner is shown for a notice that cannot be read.
+  useEffect(() => watchNotice(setNotice), []);
 
   useEffect(() => {
     let mounted = true;
-    getCloud()
-      .store.getCollection(Collections.categories)
-      .then(
-        (docs) => {
-          if (mounted && docs.length > 0) setCategoryList(docs.map((doc) => ({ ...doc.data, id: doc.id }) as Category));
-        },
-        () => undefined, // without categories the chips row stays empty
-      );
+    fetchCategories().then(
+      (categories) => {
+        if (mounted && categories.length > 0) setCategoryList(categories);
+      },
+      () => undefined, // without categories the chips row stays empty
+    );
     return () => {
       mounted = false;
     };

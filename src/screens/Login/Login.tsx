@@ -4,7 +4,6 @@ import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@re
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { config } from '../../config';
 import { Btn, BusyButton, Input, Logo, Txt } from '../../components';
-import { getCloud, type SocialCredential } from '../../data/cloud';
 import { errorMessage, isEmail, nonBlank } from '../../data/format';
 import type { AuthStackParamList, RootStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
@@ -21,7 +20,8 @@ import {
 import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../theme';
 import { EmailField } from '../auth/EmailField';
 import { FooterLink } from '../auth/FooterLink';
-import { writeSocialProfile } from './socialProfile';
+import { writeSocialProfile } from '../../data/profile';
+import { signInWithCredential, signInWithEmail as signInByEmail, type SocialCredential } from '../../data/session';
 
 type LoginNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Login'>,
@@ -52,7 +52,7 @@ export function Login(): React.JSX.Element {
     }
     setIsBusy(true);
     try {
-      await getCloud().auth.signInWithEmail(emailText, passwordText);
+      await signInByEmail(emailText, passwordText);
     } catch (error) {
       setIsBusy(false);
       showAlert(errorMessage(error));
@@ -67,7 +67,7 @@ export function Login(): React.JSX.Element {
   // The spinner is already gone here; a refused sign-in or a failed write shows nothing.
   const finishSocialSignIn = async (credential: SocialCredential, provider: SocialProvider): Promise<void> => {
     try {
-      const user = await getCloud().auth.signInWithCredential(credential);
+      const user = await signInWithCredential(credential);
       await writeSocialProfile(user, provider);
     } catch (error) {
       console.log(`${provider} sign-in failed:`, errorMessage(error));

@@ -1,11 +1,9 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Glyph, Input, BusyButton } from '../../components';
-import { getCloud } from '../../data/cloud';
-import { MAX_PICTURE_BYTES } from '../../data/cloud/limits';
 import { errorMessage } from '../../data/format';
-import { Collections, profilePicturePath } from '../../data/types';
-import { textOf, useProfileRecord } from '../../data/useProfileRecord';
+import { MAX_PICTURE_BYTES, saveProfile, textOf, useProfileRecord } from '../../data/profile';
+import { sendPasswordResetEmail } from '../../data/session';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { pickOnePhoto, type PickedPhoto } from '../../platform/imagePicker';
@@ -53,22 +51,16 @@ export function Profile(): React.JSX.Element {
     try {
       // Before the record has arrived there is nothing to address.
       if (!recordUid) return;
-      const { files, store } = getCloud();
       const localPicture = pickedPicture !== null && pickedPicture.uri === picture ? pickedPicture : null;
-      let pictureUrl = picture;
-      if (localPicture) {
-        if (localPicture.bytes !== null && localPicture.bytes > MAX_PICTURE_BYTES) {
-          showAlert(PICTURE_TOO_LARGE);
-          return;
-        }
-        const objectPath = profilePicturePath(recordUid);
-        await files.upload(objectPath, localPicture.uri);
-        pictureUrl = await files.downloadUrl(objectPath);
+      if (localPicture && localPicture.bytes !== null && localPicture.bytes > MAX_PICTURE_BYTES) {
+        showAlert(PICTURE_TOO_LARGE);
+        return;
       }
-      await store.updateDocument(Collections.users, recordUid, {
+      const pictureUrl = await saveProfile(recordUid, {
         firstName: firstNameText,
         lastName: lastNameText,
-        profileImageUrl: pictureUrl,
+        pictureUrl: picture,
+        pictureFile: localPicture?.uri,
       });
       if (localPicture) {
         // Saved: from now on it is the stored picture, unless another one was picked meanwhile.
@@ -85,7 +77,7 @@ export function Profile(): React.JSX.Element {
   const sendResetEmail = async (): Promise<void> => {
     setIsSendingReset(true);
     try {
-      await getCloud().auth.sendPasswordResetEmail(emailText);
+      await sendPasswordResetEmail(emailText);
       setIsSendingReset(false);
       showAlert(RESET_SENT);
     } catch (error) {

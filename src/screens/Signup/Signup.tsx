@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Input, Txt, BusyButton } from '../../components';
-import { CloudError, getCloud } from '../../data/cloud';
 import { isEmail, nonBlank } from '../../data/format';
-import { Collections, type UserProfile } from '../../data/types';
+import { writeNewProfile } from '../../data/profile';
+import { CloudError, createAccount } from '../../data/session';
 import type { AuthStackParamList, RootStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { Color, Space, TxtSize, TxtWeight, verticalScale } from '../../theme';
@@ -48,10 +48,9 @@ export function Signup(): React.JSX.Element {
       return;
     }
     setIsBusy(true);
-    const { auth, store } = getCloud();
     let uid: string;
     try {
-      uid = (await auth.createAccount(emailText, passwordText)).uid;
+      uid = await createAccount(emailText, passwordText);
     } catch (error) {
       setIsBusy(false);
       console.error('Account creation failed:', error);
@@ -60,9 +59,8 @@ export function Signup(): React.JSX.Element {
       return;
     }
     // Written as typed: the address is not the service's normalised form.
-    const record: UserProfile = { firstName: firstNameText, lastName: lastNameText, uid, email: emailText };
     try {
-      await store.setDocument(Collections.users, uid, { ...record });
+      await writeNewProfile({ firstName: firstNameText, lastName: lastNameText, uid, email: emailText });
     } catch (error) {
       setIsBusy(false);
       console.log('Profile record write failed:', error);

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { toggleFavorite, type FavoriteLists } from '../../data/bookLists';
+import { toggleFavorite, type FavoriteLists } from '../../data/shelves';
 import type { Book } from '../../data/types';
 import type { ShelfState } from './useShelfOnFocus';
 

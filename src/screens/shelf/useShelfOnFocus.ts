@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { fetchBooksByIds, watchBookIdDocument } from '../../data/bookLists';
+import { fetchBooksByIds, watchBookIdDocument } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
 import type { Unsubscribe } from '../../data/cloud';
 import type { Book, BookIdListName } from '../../data/types';

@@ -7,7 +7,7 @@ import {
   watchBookIdDocument,
   watchBookIdList,
   type FavoriteLists,
-} from './bookLists';
+} from './shelves';
 import type { Book } from './types';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

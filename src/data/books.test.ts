@@ -1,6 +1,6 @@
 import { setCloud, CloudError } from './cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
-import { catalogueQuery, fetchCataloguePage, type CatalogueFilter } from './catalogue';
+import { catalogueQuery, fetchCataloguePage, type CatalogueFilter } from './books';
 
 let cloud: InProcessCloud;
 

@@ -1,0 +1,114 @@
+// The publisher's catalogue as the app reads it: the HOME screen's pages, the categories, the
+// notice, and the book a notification or a link names by its id text.
+import { getCloud, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
+import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from './types';
+
+/** Where the next catalogue page starts: the last document of the page before. */
+export type PageCursor = DocSnapshot;
+
+/** Page size while no category is selected; a selection brings every match at once. */
+export const CATALOGUE_PAGE_SIZE = 30;
+
+/** Highest code point in common use: `text` .. `text + PREFIX_END` spans every name starting with `text`. */
+export const PREFIX_END = '\uf8ff';
+
+export interface CatalogueFilter {
+  /** The search box's text as it stands, used as typed (case-sensitive, not trimmed). */
+  searchText: string;
+  selectedCategoryIds: readonly string[];
+  /** The last document of the latest non-empty page. */
+  pageCursor?: DocSnapshot;
+  /** A fresh load starts at the beginning, whatever the cursor. */
+  fresh: boolean;
+}
+
+/** The query for one catalogue page. */
+export function catalogueQuery({ searchText, selectedCategoryIds, pageCursor, fresh }: CatalogueFilter): QuerySpec {
+  const query: QuerySpec = { collection: Collections.books, where: [], orderBy: [] };
+  if (!fresh && pageCursor) query.startAfter = pageCursor;
+  if (searchText !== '') {
+    query.orderBy.push({ field: 'name', direction: 'asc' });
+    query.where.push({ field: 'name', op: '>=', value: searchText });
+    query.where.push({ field: 'name', op: '<=', value: searchText + PREFIX_END });
+  }
+  if (selectedCategoryIds.length > 0) {
+    query.where.push({ field: 'categories', op: 'array-contains-any', value: [...selectedCategoryIds] });
+  } else {
+    query.limit = CATALOGUE_PAGE_SIZE;
+  }
+  return query;
+}
+
+export interface CataloguePage {
+  /** The page's books in result order. */
+  books: Book[];
+  /** The page's last document, to continue after; undefined when the page is empty. */
+  cursor: DocSnapshot | undefined;
+}
+
+/** Runs `catalogueQuery(filter)` once; rejects with the store's error when the read fails. */
+export async function fetchCataloguePage(filter: CatalogueFilter): Promise<CataloguePage> {
+  const docs = await getCloud().store.getDocuments(catalogueQuery(filter));
+  return {
+    books: docs.map((doc) => ({ ...doc.data }) as Book),
+    cursor: docs.length > 0 ? docs[docs.length - 1] : undefined,
+  };
+}
+
+/** Every category, in the store's order; rejects when they cannot be read. */
+export async function fetchCategories(): Promise<Category[]> {
+  const docs = await getCloud().store.getCollection(Collections.categories);
+  return docs.map((doc) => ({ ...doc.data, id: doc.id }) as Category);
+}
+
+/** Follows the notice banner's record; a missing record reads as no notice, a failed listener as nothing. */
+export function watchNotice(onNotice: (notice: Notice) => void): Unsubscribe {
+  return getCloud().store.onDocument(
+    Collections.notification,
+    NOTICE_DOC_ID,
+    (snapshot) => onNotice(snapshot.exists && snapshot.data ? (snapshot.data as Notice) : {}),
+    () => undefined,
+  );
+}
+
+// ------------------------------------------------------------------ a book by its id text
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The id text read as a number: blank reads as 0, anything but decimal text as NaN. */
+export function bookIdNumber(idText: string | null | undefined): number {
+  if (idText === null || idText === undefined) return NaN;
+  const trimmed = String(idText).trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
+}
+
+/**
+ * Calls `onBook` for every book whose numeric `id` equals the id text, in the store's order.
+ * Finds nothing for a text that is no number; a failed query is silent. Never rejects.
+ */
+export async function findBookById(
+  idText: string | null | undefined,
+  onBook: (book: Book) => void,
+): Promise<void> {
+  const id = bookIdNumber(idText);
+  if (Number.isNaN(id)) return;
+  let docs;
+  try {
+    docs = await getCloud().store.getDocuments({
+      collection: Collections.books,
+      where: [{ field: 'id', op: '==', value: id }],
+      orderBy: [],
+    });
+  } catch {
+    return;
+  }
+  for (const doc of docs) onBook({ ...doc.data } as Book);
+}
+
+/** The id text of an incoming link: what follows the last "=" of its URL (the whole URL without one). */
+export function linkBookId(link: IncomingLink | null | undefined): string | undefined {
+  if (!link?.url) return undefined;
+  const pieces = link.url.split('=');
+  return pieces[pieces.length - 1];
+}

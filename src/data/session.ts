@@ -1,0 +1,24 @@
+// The reader's session: the ways in, a new account, the way out and the reset mail.
+import { CloudError, getCloud, type AuthUser, type SocialCredential, type SocialProviderName } from './cloud';
+
+export { CloudError };
+export type { AuthUser, SocialCredential };
+
+export type SocialProvider = SocialProviderName;
+
+/** The signed-in reader's uid at the moment of the call, or null. */
+export const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? null;
+
+export const signInWithEmail = (email: string, password: string): Promise<AuthUser> =>
+  getCloud().auth.signInWithEmail(email, password);
+
+export const signInWithCredential = (credential: SocialCredential): Promise<AuthUser> =>
+  getCloud().auth.signInWithCredential(credential);
+
+/** Creates the account and signs it in; resolves with its uid. */
+export const createAccount = async (email: string, password: string): Promise<string> =>
+  (await getCloud().auth.createAccount(email, password)).uid;
+
+export const signOut = (): Promise<void> => getCloud().auth.signOut();
+
+export const sendPasswordResetEmail = (email: string): Promise<void> => getCloud().auth.sendPasswordResetEmail(email);
