@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
-import Slider from '@react-native-community/slider';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Glyph, Txt } from '../../components';
@@ -8,6 +7,7 @@ import type { HomeStackParamList } from '../../navigation/routes';
 import { showAlert } from '../../platform/alert';
 import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';
 import { readStoredPage, storePage } from '../../platform/pageStore';
+import { PageSlider } from '../../platform/pageSlider';
 import { PdfPageView, type PdfPageViewHandle } from '../../platform/pdfPageView';
 import { Color, FONT_OSWALD, screenWidth, Space } from '../../theme';
 import { ProgressRing } from './ProgressRing';
@@ -102,7 +102,7 @@ export function PdfView(): React.JSX.Element {
         <View style={styles.bar}>
           <View style={styles.group}>
             <Txt style={styles.number}>{currentPage}</Txt>
-            <Slider
+            <PageSlider
               style={styles.slider}
               minimumValue={0}
               maximumValue={pageCount}
@@ -112,11 +112,7 @@ export function PdfView(): React.JSX.Element {
               thumbTintColor={Color.Tamarillo}
               minimumTrackTintColor="rgba(169,4,4,0.05)"
               maximumTrackTintColor="#000000"
-              accessibilityRole="adjustable"
               accessibilityLabel="Page"
-              aria-valuemin={0}
-              aria-valuemax={pageCount}
-              aria-valuenow={currentPage}
             />
             <Txt style={styles.number}>{pageCount}</Txt>
           </View>
