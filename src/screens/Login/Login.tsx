@@ -149,7 +149,15 @@ export function Login(): React.JSX.Element {
         Login back to your exising account
       </Txt>
       <EmailField value={emailText} onChangeText={setEmailText} />
-      <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
+      <Input
+        icon="lock"
+        placeholder="Password"
+        secureTextEntry
+        value={passwordText}
+        onChangeText={setPasswordText}
+        // Enter in the last field signs in, as the button does.
+        onSubmitEditing={() => !isBusy && void signInWithEmail()}
+      />
       <Txt
         size={TxtSize.SM}
         weight={TxtWeight.Bold}
