@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { errorMessage } from '../data/format';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
+import { PageZoom } from './pdfZoom.web';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -54,6 +55,7 @@ export class PageWindow {
   private slots = new Map<number, Slot>();
   private frame = 0;
   private closed = false;
+  private readonly zoom: PageZoom;
 
   constructor(
     private readonly scroller: HTMLDivElement,
@@ -63,6 +65,7 @@ export class PageWindow {
     private readonly loadLib: () => Promise<Pick<PdfJs, 'getDocument'>> = loadPdfJs,
   ) {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.zoom = new PageZoom(scroller, sheet, this.onScroll);
   }
 
   async open(uri: string): Promise<void> {
@@ -107,6 +110,7 @@ export class PageWindow {
   close(): void {
     this.closed = true;
     this.scroller.removeEventListener('scroll', this.onScroll);
+    this.zoom.close();
     cancelAnimationFrame(this.frame);
     for (const page of [...this.slots.keys()]) this.release(page);
     void this.task?.destroy();
@@ -114,15 +118,16 @@ export class PageWindow {
 
   private jump(page: number): void {
     const target = clampPage(page, this.pageCount);
-    this.scroller.scrollTop = (target - 1) * (this.slotHeight + GAP);
+    this.scroller.scrollTop = (target - 1) * (this.slotHeight + GAP) * this.zoom.factor;
     // A jump is not the reader's own move, so the scroll it causes reports nothing.
     this.shown = this.pageAtScroll();
     this.scheduleDraw();
   }
 
   private pageAtScroll(): number {
-    const stride = this.slotHeight + GAP;
-    if (stride <= GAP) return 1;
+    // Zoomed, the whole sheet scrolls that much further per page.
+    const stride = (this.slotHeight + GAP) * this.zoom.factor;
+    if (stride <= GAP * this.zoom.factor) return 1;
     const middle = this.scroller.scrollTop + Math.min(this.scroller.clientHeight, stride) / 2;
     return clampPage(Math.floor(middle / stride) + 1, this.pageCount);
   }

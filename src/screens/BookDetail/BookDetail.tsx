@@ -16,6 +16,7 @@ import { Color, FONT_OSWALD, Space, TxtWeight } from '../../theme';
 import { PictureCarousel } from './PictureCarousel';
 import { PictureViewer } from './PictureViewer';
 import { bookPictures, textOr } from './pictures';
+import { readableWidth } from '../../components/gridLayout';
 
 export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>;
 
@@ -92,7 +93,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readableWidth]}>
         <View style={styles.topRow}>
           <HeartButton title={name} favorite={inFavorites} onPress={onHeart} size={22} style={styles.round} />
           <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />

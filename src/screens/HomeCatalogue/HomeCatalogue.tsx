@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BookCard, Txt } from '../../components';
+import { gridRowStyle, useGridColumns } from '../../components/gridLayout';
 import { fetchCataloguePage } from '../../data/catalogue';
 import { watchBookIdList } from '../../data/bookLists';
 import { getCloud, type DocSnapshot } from '../../data/cloud';
@@ -39,6 +40,7 @@ export function HomeCatalogue(): React.JSX.Element {
   const { favoriteIds, setFavoriteIds, onHeart } = useHearts();
   // The first load starts on mount, so the grid opens on its spinner rather than on "not found".
   const [isLoading, setIsLoading] = useState(true);
+  const columns = useGridColumns();
 
   // Not drawn, so kept beside the state rather than in it.
   const pageCursor = useRef<DocSnapshot | undefined>(undefined);
@@ -157,8 +159,10 @@ export function HomeCatalogue(): React.JSX.Element {
       <FlatList
         data={bookList}
         keyExtractor={bookKey}
-        numColumns={2}
-        columnWrapperStyle={styles.gridRow}
+        // A new column count needs a new list; the rows are laid out once per count.
+        key={`columns-${columns}`}
+        numColumns={columns}
+        columnWrapperStyle={gridRowStyle(columns, styles.gridRow)}
         renderItem={({ item }) => (
           <BookCard
             item={item}

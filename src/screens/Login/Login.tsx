@@ -25,6 +25,7 @@ import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../th
 import { EmailField } from '../auth/EmailField';
 import { FooterLink } from '../auth/FooterLink';
 import { socialProfile } from './socialProfile';
+import { readableWidth } from '../../components/gridLayout';
 
 type LoginNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Login'>,
@@ -138,7 +139,7 @@ export function Login(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <View style={styles.logoBand}>
         <Logo width={scale(130)} height={verticalScale(150)} />
       </View>

@@ -9,6 +9,7 @@ import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { pickOnePhoto } from '../../platform/imagePicker';
 import { Color, Space } from '../../theme';
+import { readableWidth } from '../../components/gridLayout';
 
 const RESET_SENT = 'Password reset email has sent, Please check your email';
 
@@ -93,7 +94,7 @@ export function Profile(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <Image
         testID="profile-picture"
         accessibilityRole="image"
