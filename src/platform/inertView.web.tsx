@@ -13,8 +13,14 @@ export function InertView({ inert, ...rest }: InertViewProps): React.JSX.Element
     // react-native-web hands its views' DOM nodes out as their refs.
     const node = ref.current as unknown as HTMLElement | null;
     if (!node) return;
-    if (inert) node.setAttribute('inert', '');
-    else node.removeAttribute('inert');
+    // `inert` keeps the focus out; aria-hidden says the same to tools that do not read `inert`.
+    if (inert) {
+      node.setAttribute('inert', '');
+      node.setAttribute('aria-hidden', 'true');
+    } else {
+      node.removeAttribute('inert');
+      node.removeAttribute('aria-hidden');
+    }
   }, [inert]);
   return <View ref={ref} {...rest} />;
 }

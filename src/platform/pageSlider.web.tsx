@@ -45,8 +45,9 @@ export function PageSlider(props: PageSliderProps): React.JSX.Element {
           if (event.button !== 0) return;
           dragging.current = true;
           event.currentTarget.setPointerCapture?.(event.pointerId);
-          event.currentTarget.focus();
           fromPointer(event.clientX);
+          // Taking the focus must not scroll the track away from under the pointer.
+          event.currentTarget.focus({ preventScroll: true });
         }}
         onPointerMove={(event) => {
           if (dragging.current) fromPointer(event.clientX);
