@@ -58,9 +58,16 @@ async function openReader(page: Page, dialogs: AppPage['dialogs']): Promise<void
 
 const sliderValue = async (page: Page): Promise<number> => Number(await slider(page).getAttribute('aria-valuenow'));
 
-/** The track's box: the thumb's centre runs over it from 0 to the page count. */
+/** The track's box once the screen has come to rest: the thumb's centre runs over it from 0 to the page count. */
 async function trackBox(page: Page) {
-  const box = await page.getByTestId('page-slider-track').boundingBox();
+  const track = page.getByTestId('page-slider-track');
+  let box = await track.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await sleep(50);
+    const again = await track.boundingBox();
+    if (box && again && again.x === box.x && again.y === box.y) break;
+    box = again;
+  }
   assert.ok(box, 'the slider track is on screen');
   return box;
 }

@@ -145,7 +145,8 @@ const styles = StyleSheet.create({
     paddingVertical: Space.XS,
   },
   group: { flexDirection: 'row', alignItems: 'center' },
-  number: { minWidth: 18, textAlign: 'center' },
+  // Wide enough for three digits, so the slider does not shift under the pointer as the page number grows.
+  number: { minWidth: 30, textAlign: 'center' },
   // The window's width as read at app start, less room for the numbers and the button.
   slider: { width: screenWidth - 100, height: 40 },
 });
