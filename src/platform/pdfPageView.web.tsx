@@ -13,6 +13,9 @@ const GAP = 10;
 // Pages on either side of the one shown that keep a canvas; all others are released.
 const NEAR = 2;
 const MAX_PIXEL_RATIO = 2;
+// Zoomed in, pages are drawn again finer, up to this many pixels per CSS pixel.
+const MAX_ZOOMED_RATIO = 4;
+const SHARPEN_AFTER_MS = 250;
 
 let pdfJs: Promise<PdfJs> | null = null;
 
@@ -56,6 +59,8 @@ export class PageWindow {
   private frame = 0;
   private closed = false;
   private readonly zoom: PageZoom;
+  private drawnZoom = 1;
+  private sharpenTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly scroller: HTMLDivElement,
@@ -65,7 +70,7 @@ export class PageWindow {
     private readonly loadLib: () => Promise<Pick<PdfJs, 'getDocument'>> = loadPdfJs,
   ) {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
-    this.zoom = new PageZoom(scroller, sheet, this.onScroll);
+    this.zoom = new PageZoom(scroller, sheet, this.onZoom);
   }
 
   async open(uri: string): Promise<void> {
@@ -111,6 +116,7 @@ export class PageWindow {
     this.closed = true;
     this.scroller.removeEventListener('scroll', this.onScroll);
     this.zoom.close();
+    clearTimeout(this.sharpenTimer);
     cancelAnimationFrame(this.frame);
     for (const page of [...this.slots.keys()]) this.release(page);
     void this.task?.destroy();
@@ -142,6 +148,18 @@ export class PageWindow {
     this.scheduleDraw();
   };
 
+  // Once a zoom has come to rest, the pages near the one shown are drawn again at its scale;
+  // each keeps its old drawing until the new one is done.
+  private onZoom = (): void => {
+    this.onScroll();
+    clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = setTimeout(() => {
+      if (this.closed || this.zoom.factor === this.drawnZoom) return;
+      this.drawnZoom = this.zoom.factor;
+      for (const [page, slot] of [...this.slots]) void this.render(page, slot);
+    }, SHARPEN_AFTER_MS);
+  };
+
   private scheduleDraw(): void {
     cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame(() => this.draw());
@@ -156,7 +174,7 @@ export class PageWindow {
     for (const page of near) if (!this.slots.has(page)) void this.render(page);
   }
 
-  private async render(pageNumber: number): Promise<void> {
+  private async render(pageNumber: number, replacing?: Slot): Promise<void> {
     const doc = this.doc;
     if (!doc) return;
     const element = document.createElement('div');
@@ -169,14 +187,17 @@ export class PageWindow {
     canvas.dataset.page = String(pageNumber);
     canvas.style.cssText = `display:block;width:${this.width}px;`;
     element.appendChild(canvas);
-    this.sheet.appendChild(element);
+    // Beneath the drawing it replaces, which stays in sight until this one is done.
+    if (replacing?.element.parentNode === this.sheet) this.sheet.insertBefore(element, replacing.element);
+    else this.sheet.appendChild(element);
     const slot: Slot = { element, canvas };
     this.slots.set(pageNumber, slot);
     try {
       const page = await doc.getPage(pageNumber);
       if (this.slots.get(pageNumber) !== slot) return;
       slot.page = page;
-      const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+      const base = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+      const ratio = this.drawnZoom > 1 ? Math.min(base * this.drawnZoom, MAX_ZOOMED_RATIO) : base;
       const viewport = page.getViewport({ scale: this.pageScale * ratio });
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
@@ -190,6 +211,13 @@ export class PageWindow {
       // A page released while drawing is cancelled on purpose; anything else leaves the page blank.
       if (!(error instanceof Error && error.name === 'RenderingCancelledException') && !this.closed) {
         console.warn('PDF page could not be drawn', pageNumber, errorMessage(error));
+      }
+    } finally {
+      if (replacing) {
+        replacing.task?.cancel();
+        replacing.canvas.width = 0;
+        replacing.canvas.height = 0;
+        replacing.element.remove();
       }
     }
   }
