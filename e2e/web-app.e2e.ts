@@ -230,6 +230,13 @@ describe('the web app', () => {
 
     await page.getByRole('textbox', { name: 'Email' }).fill(first.reader.email);
     await page.getByRole('textbox', { name: 'Password' }).fill(first.reader.password);
+    // The focus ring is drawn around the rounded field, not as a box around the text inside it.
+    const rings = await page.getByRole('textbox', { name: 'Password' }).evaluate((input) => {
+      const own = getComputedStyle(input);
+      const row = input.parentElement ? getComputedStyle(input.parentElement) : null;
+      return { own: own.outlineStyle, row: row?.outlineStyle, rowWidth: row?.outlineWidth, radius: row?.borderTopLeftRadius };
+    });
+    assert.deepEqual(rings, { own: 'solid', row: 'solid', rowWidth: '2px', radius: '125px' });
     await page.getByRole('textbox', { name: 'Password' }).press('Enter');
     await waitForHome(page);
   });
