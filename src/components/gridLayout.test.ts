@@ -1,4 +1,4 @@
-import { gridColumnsFor, gridRowStyle, tileStyle } from './gridLayout';
+import { gridColumnsFor, gridRowStyle, isShortWindowFor, tileStyle } from './gridLayout';
 
 describe('book grid columns', () => {
   it.each<[number, number, number]>([
@@ -24,5 +24,17 @@ describe('book grid columns', () => {
     const share = parseFloat(String(tile?.width)) + 2 * parseFloat(String(tile?.marginHorizontal));
     expect(share * 6).toBeLessThanOrEqual(100);
     expect(share * 6).toBeGreaterThan(99);
+  });
+});
+
+describe('a phone on its side', () => {
+  it.each<[number, number, boolean]>([
+    [844, 390, true],
+    [667, 375, true],
+    [390, 844, false],
+    [1280, 800, false],
+    [400, 400, false],
+  ])('at %p × %p is %p', (width, height, short) => {
+    expect(isShortWindowFor(width, height)).toBe(short);
   });
 });

@@ -13,6 +13,14 @@ export function gridColumnsFor(width: number, height: number): number {
   return Math.max(2, Math.floor(width / PHONE_TILE_WIDTH));
 }
 
+/** A phone on its side: little height, so the bands above a grid share their rows. */
+export const isShortWindowFor = (width: number, height: number): boolean => width > height && height < PHONE_MAX_HEIGHT;
+
+export function useShortWindow(): boolean {
+  const { width, height } = useWindowDimensions();
+  return isShortWindowFor(width, height);
+}
+
 export function useGridColumns(): number {
   const { width, height } = useWindowDimensions();
   return gridColumnsFor(width, height);
