@@ -178,6 +178,23 @@ describe('the web app', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('reopens a book set after a reload, from its address alone', async () => {
+    const { page, dialogs, errors } = await stack.newReaderPage();
+    const set = { name: 'The River Trilogy', books: ['River of Lamps', 'River Songs', 'Rivers and Roads'] };
+    await openFromCatalogue(page, set.name);
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), `${set.name} added in your library`);
+    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await page.getByRole('heading', { name: set.name }).waitFor();
+    assert.match(pathOf(page), /^\/sets\?books=\d+(%2C\d+)+&name=The%20River%20Trilogy$/);
+    await page.reload();
+    await page.getByRole('heading', { name: set.name }).waitFor({ timeout: 20_000 });
+    for (const title of set.books) await page.getByRole('button', { name: title, exact: true }).waitFor();
+    await backButton(page).click();
+    await waitForHome(page);
+    assert.deepEqual(errors, []);
+  });
+
   it('zooms the reader with Ctrl + wheel and double click, within its bounds', async () => {
     const { page, dialogs } = await stack.newReaderPage();
     await openReader(page, dialogs);

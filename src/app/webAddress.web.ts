@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { rootNavigation } from './rootNavigation';
 
 const pageAddress = (): string =>
-  typeof window === 'undefined' ? '/' : `${window.location.pathname}${window.location.search}`;
+  typeof window === 'undefined' || !window.location ? '/' : `${window.location.pathname}${window.location.search}`;
 
 // Read before the first frame: the splash must keep the address it was loaded at.
 const startAddress = pageAddress();
