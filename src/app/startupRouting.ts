@@ -1,6 +1,7 @@
 import type { AuthUser } from '../data/cloud';
 import { openWaitingBooks } from './bookRequests';
 import { openRoot } from './rootNavigation';
+import { openStartAddress } from './webAddress';
 
 /** Routes by the sign-in state: the signed-in area for a reader, the login screen otherwise. */
 export function startupRouting(user: AuthUser | null): void {
@@ -8,8 +9,10 @@ export function startupRouting(user: AuthUser | null): void {
     if (user) {
       openRoot('App');
       openWaitingBooks();
+      openStartAddress(true);
     } else {
       openRoot('Auth', { screen: 'Login' });
+      openStartAddress(false);
     }
   } catch {
     // A request that cannot be made leaves the reader where they are.

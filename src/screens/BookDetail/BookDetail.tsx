@@ -17,6 +17,7 @@ import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';
 import { PictureViewer } from './PictureViewer';
 import { bookPictures, textOr } from './pictures';
+import { readableWidth } from '../../components/gridLayout';
 
 export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>;
 
@@ -90,7 +91,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readableWidth]}>
         <View style={styles.topRow}>
           <HeartButton title={name} favorite={inFavorites} onPress={(favorite) => onHeart(item, favorite)} size={22} style={styles.round} />
           <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />

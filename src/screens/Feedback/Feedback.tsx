@@ -7,6 +7,7 @@ import { Collections, type FeedbackEntry, type UserProfile } from '../../data/ty
 import { textOf, useProfileRecord } from '../../data/useProfileRecord';
 import { showAlert } from '../../platform/alert';
 import { Color, Space } from '../../theme';
+import { readableWidth } from '../../components/gridLayout';
 
 export const FEEDBACK_MAX_LENGTH = 300;
 const CHECK_FAILED = 'Please enter feedback details';
@@ -76,7 +77,7 @@ export function Feedback(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <TextInput
         accessibilityLabel="Name"
         placeholder="Name"

@@ -24,6 +24,7 @@ import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../th
 import { EmailField } from '../auth/EmailField';
 import { FooterLink } from '../auth/FooterLink';
 import { writeSocialProfile } from './socialProfile';
+import { readableWidth } from '../../components/gridLayout';
 
 type LoginNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Login'>,
@@ -136,7 +137,7 @@ export function Login(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <View style={styles.logoBand}>
         <Logo width={scale(130)} height={verticalScale(150)} />
       </View>
@@ -147,7 +148,15 @@ export function Login(): React.JSX.Element {
         Login back to your exising account
       </Txt>
       <EmailField value={emailText} onChangeText={setEmailText} />
-      <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
+      <Input
+        icon="lock"
+        placeholder="Password"
+        secureTextEntry
+        value={passwordText}
+        onChangeText={setPasswordText}
+        // Enter in the last field signs in, as the button does.
+        onSubmitEditing={() => !isBusy && void signInWithEmail()}
+      />
       <Txt
         size={TxtSize.SM}
         weight={TxtWeight.Bold}

@@ -11,6 +11,7 @@ import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { pickOnePhoto, type PickedPhoto } from '../../platform/imagePicker';
 import { Color, Space } from '../../theme';
+import { readableWidth } from '../../components/gridLayout';
 
 const RESET_SENT = 'Password reset email has sent, Please check your email';
 export const PICTURE_TOO_LARGE = `This picture is too large. Please choose one of at most ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`;
@@ -96,7 +97,7 @@ export function Profile(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <Image
         testID="profile-picture"
         accessibilityRole="image"
