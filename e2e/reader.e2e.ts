@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
 const BOOK = { id: 1, name: 'River of Lamps', pages: 120 };
@@ -113,7 +113,11 @@ describe('the PDF reader', () => {
     assert.equal(stored, '57');
 
     await page.unroute(`**/files/seed/pdf/${BOOK.id}.pdf`);
+    // A reload keeps the reader in front, at the page reached; the library opens it there too.
     await page.reload();
+    await slider(page).waitFor({ timeout: 20_000 });
+    await waitForPage(page, 57);
+    await backButton(page).click();
     await waitForHome(page);
     await tab(page, 'LIBRARY').click();
     await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();

@@ -9,6 +9,8 @@ const CLOUD_PORT = Number(process.env.CLOUD_PORT ?? 8787);
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 const cloudUrl = `http://127.0.0.1:${CLOUD_PORT}`;
 const webUrl = `http://localhost:${WEB_PORT}`;
+// Shared links must open the app, which the web server serves here, not the cloud.
+const linkDomain = process.env.EXPO_PUBLIC_LINK_DOMAIN || webUrl;
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -63,12 +65,21 @@ async function waitFor(url: string, timeoutMs: number): Promise<boolean> {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('The local cloud', bin('tsx'), ['local-cloud/main.ts', '--port', String(CLOUD_PORT), '--host', '127.0.0.1']);
+run('The local cloud', bin('tsx'), [
+  'local-cloud/main.ts',
+  '--port',
+  String(CLOUD_PORT),
+  '--host',
+  '127.0.0.1',
+  '--link-domain',
+  linkDomain,
+]);
 run('The Expo web server', bin('expo'), ['start', '--web', '--port', String(WEB_PORT)], {
   ...(interactive ? {} : { CI: '1' }),
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_CLOUD_URL: cloudUrl,
+  EXPO_PUBLIC_LINK_DOMAIN: linkDomain,
   // The address is printed instead; opening a browser fails on machines without a desktop.
   BROWSER: 'none',
 });

@@ -6,13 +6,19 @@ import { AuthStack } from '../navigation/AuthStack';
 import type { RootStackParamList } from '../routes';
 import { dropRoutesBehindFront, rootNavigation } from './rootNavigation';
 import { Splash } from './Splash';
+import { linking } from './webAddress';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 export function RootStack(): React.JSX.Element {
   return (
     // Screens open routes of navigators nested below their own (the drawer menu opens `Home`).
-    <NavigationContainer ref={rootNavigation} navigationInChildEnabled onStateChange={dropRoutesBehindFront}>
+    <NavigationContainer
+      ref={rootNavigation}
+      linking={linking}
+      navigationInChildEnabled
+      onStateChange={dropRoutesBehindFront}
+    >
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, gestureEnabled: false }}>
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="App" component={AppDrawer} />

@@ -6,6 +6,7 @@ import type { Book } from '../data/types';
 import { priceLabel } from '../data/format';
 import type { HomeStackParamList } from '../routes';
 import { Color, FONT_OSWALD, Radius, Space, TxtSize } from '../theme';
+import { tileStyle, useGridColumns } from './gridLayout';
 import { HeartButton } from './HeartButton';
 import { Txt } from './Txt';
 
@@ -59,6 +60,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
   const uri = coverUrl(item);
   const [isImageLoading, setIsImageLoading] = useState(true);
   const title = bookTitle(item);
+  const columns = useGridColumns();
 
   const open = (): void => {
     const route = bookCardRoute(item, library, bookSet);
@@ -68,7 +70,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
   };
 
   return (
-    <View style={styles.tile} testID={`book-tile-${String(item.id)}`}>
+    <View style={[styles.tile, tileStyle(columns)]} testID={`book-tile-${String(item.id)}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title || 'Book'}

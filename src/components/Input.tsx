@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Color, Space, TxtSize, TxtWeight } from '../theme';
+import { fieldFocusRing } from '../platform/focusRing';
 import { Glyph, type CommunityName } from './Glyph';
 
 export interface InputProps extends Omit<TextInputProps, 'editable'> {
@@ -38,7 +39,14 @@ export function Input({ icon, placeholder, disabled, onFocus, onBlur, style, ...
   const [isFocused, setIsFocused] = useState(false);
   const colors = inputColors(isFocused);
   return (
-    <View style={[styles.row, { borderColor: colors.border }, disabled ? { backgroundColor: DISABLED_GREY } : null]}>
+    <View
+      style={[
+        styles.row,
+        { borderColor: colors.border },
+        disabled ? { backgroundColor: DISABLED_GREY } : null,
+        fieldFocusRing.row(isFocused, Color.Tamarillo),
+      ]}
+    >
       {icon ? (
         <Glyph family="MaterialCommunityIcons" name={icon} size={22} color={colors.icon} style={styles.icon} />
       ) : null}
@@ -56,7 +64,7 @@ export function Input({ icon, placeholder, disabled, onFocus, onBlur, style, ...
           setIsFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.field, icon ? null : styles.fieldAlone, { color: colors.text }, style]}
+        style={[styles.field, icon ? null : styles.fieldAlone, { color: colors.text }, fieldFocusRing.text, style]}
       />
     </View>
   );

@@ -13,3 +13,4 @@ export { Logo } from './Logo';
 export type { LogoProps } from './Logo';
 export { HeartButton } from './HeartButton';
 export { BusyButton } from './BusyButton';
+export { gridColumnsFor, gridRowStyle, readableWidth, tileStyle, useGridColumns, useShortWindow } from './gridLayout';

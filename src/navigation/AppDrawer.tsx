@@ -1,5 +1,7 @@
 import React from 'react';
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { StyleSheet } from 'react-native';
+import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { InertView } from '../platform/inertView';
 import { DrawerComponent } from '../components';
 import { Profile } from '../screens/Profile/Profile';
 import { HomeStack } from './HomeStack';
@@ -9,7 +11,19 @@ import type { DrawerParamList } from '../routes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-const drawerContent = (props: DrawerContentComponentProps): React.JSX.Element => <DrawerComponent {...props} />;
+// The closed drawer stays mounted beside the screens; it must not take the keyboard's focus then.
+function DrawerPanel(props: DrawerContentComponentProps): React.JSX.Element {
+  const closed = useDrawerStatus() === 'closed';
+  return (
+    <InertView inert={closed} style={styles.fill}>
+      <DrawerComponent {...props} />
+    </InertView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+const drawerContent = (props: DrawerContentComponentProps): React.JSX.Element => <DrawerPanel {...props} />;
 
 /** The signed-in area. Only `Profile` gets the drawer's header; the two stacks draw their own. */
 export function AppDrawer(): React.JSX.Element {

@@ -7,6 +7,11 @@ import { HomeTabs } from './HomeTabs';
 import { brandHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
 import { slideInTransition } from './transitions';
 import type { HomeStackParamList } from '../routes';
+import { withRouteBook } from './withRouteBook';
+
+// Opened from an address, these screens get the book's id alone and look the book up.
+const BookDetailScreen = withRouteBook(BookDetail);
+const PdfViewScreen = withRouteBook(PdfView);
 
 const Stack = createStackNavigator<HomeStackParamList>();
 
@@ -18,8 +23,8 @@ export function HomeStack(): React.JSX.Element {
       screenOptions={{ ...brandHeader, ...slideInTransition, gestureEnabled: false }}
     >
       <Stack.Screen name="Home" component={HomeTabs} options={{ title: 'Sarvelin', headerLeft: menuHeaderLeft }} />
-      <Stack.Screen name="BookDetail" component={BookDetail} options={{ title: 'Book Detail' }} />
-      <Stack.Screen name="PdfView" component={PdfView} options={{ title: 'View Pdf' }} />
+      <Stack.Screen name="BookDetail" component={BookDetailScreen} options={{ title: 'Book Detail' }} />
+      <Stack.Screen name="PdfView" component={PdfViewScreen} options={{ title: 'View Pdf' }} />
       <Stack.Screen name="BookSet" component={BookSet} options={{ title: 'Books Set' }} />
     </Stack.Navigator>
   );

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { errorMessage } from '../data/format';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
+import { PageZoom } from './pdfZoom.web';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -12,6 +13,9 @@ const GAP = 10;
 // Pages on either side of the one shown that keep a canvas; all others are released.
 const NEAR = 2;
 const MAX_PIXEL_RATIO = 2;
+// Zoomed in, pages are drawn again finer, up to this many pixels per CSS pixel.
+const MAX_ZOOMED_RATIO = 4;
+const SHARPEN_AFTER_MS = 250;
 
 let pdfJs: Promise<PdfJs> | null = null;
 
@@ -54,6 +58,9 @@ export class PageWindow {
   private slots = new Map<number, Slot>();
   private frame = 0;
   private closed = false;
+  private readonly zoom: PageZoom;
+  private drawnZoom = 1;
+  private sharpenTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly scroller: HTMLDivElement,
@@ -63,6 +70,7 @@ export class PageWindow {
     private readonly loadLib: () => Promise<Pick<PdfJs, 'getDocument'>> = loadPdfJs,
   ) {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.zoom = new PageZoom(scroller, sheet, this.onZoom);
   }
 
   async open(uri: string): Promise<void> {
@@ -107,6 +115,8 @@ export class PageWindow {
   close(): void {
     this.closed = true;
     this.scroller.removeEventListener('scroll', this.onScroll);
+    this.zoom.close();
+    clearTimeout(this.sharpenTimer);
     cancelAnimationFrame(this.frame);
     for (const page of [...this.slots.keys()]) this.release(page);
     void this.task?.destroy();
@@ -114,15 +124,16 @@ export class PageWindow {
 
   private jump(page: number): void {
     const target = clampPage(page, this.pageCount);
-    this.scroller.scrollTop = (target - 1) * (this.slotHeight + GAP);
+    this.scroller.scrollTop = (target - 1) * (this.slotHeight + GAP) * this.zoom.factor;
     // A jump is not the reader's own move, so the scroll it causes reports nothing.
     this.shown = this.pageAtScroll();
     this.scheduleDraw();
   }
 
   private pageAtScroll(): number {
-    const stride = this.slotHeight + GAP;
-    if (stride <= GAP) return 1;
+    // Zoomed, the whole sheet scrolls that much further per page.
+    const stride = (this.slotHeight + GAP) * this.zoom.factor;
+    if (stride <= GAP * this.zoom.factor) return 1;
     const middle = this.scroller.scrollTop + Math.min(this.scroller.clientHeight, stride) / 2;
     return clampPage(Math.floor(middle / stride) + 1, this.pageCount);
   }
@@ -135,6 +146,18 @@ export class PageWindow {
       this.events.current.onPageChanged?.(page, this.pageCount);
     }
     this.scheduleDraw();
+  };
+
+  // Once a zoom has come to rest, the pages near the one shown are drawn again at its scale;
+  // each keeps its old drawing until the new one is done.
+  private onZoom = (): void => {
+    this.onScroll();
+    clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = setTimeout(() => {
+      if (this.closed || this.zoom.factor === this.drawnZoom) return;
+      this.drawnZoom = this.zoom.factor;
+      for (const [page, slot] of [...this.slots]) void this.render(page, slot);
+    }, SHARPEN_AFTER_MS);
   };
 
   private scheduleDraw(): void {
@@ -151,7 +174,7 @@ export class PageWindow {
     for (const page of near) if (!this.slots.has(page)) void this.render(page);
   }
 
-  private async render(pageNumber: number): Promise<void> {
+  private async render(pageNumber: number, replacing?: Slot): Promise<void> {
     const doc = this.doc;
     if (!doc) return;
     const element = document.createElement('div');
@@ -164,14 +187,17 @@ export class PageWindow {
     canvas.dataset.page = String(pageNumber);
     canvas.style.cssText = `display:block;width:${this.width}px;`;
     element.appendChild(canvas);
-    this.sheet.appendChild(element);
+    // Beneath the drawing it replaces, which stays in sight until this one is done.
+    if (replacing?.element.parentNode === this.sheet) this.sheet.insertBefore(element, replacing.element);
+    else this.sheet.appendChild(element);
     const slot: Slot = { element, canvas };
     this.slots.set(pageNumber, slot);
     try {
       const page = await doc.getPage(pageNumber);
       if (this.slots.get(pageNumber) !== slot) return;
       slot.page = page;
-      const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+      const base = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+      const ratio = this.drawnZoom > 1 ? Math.min(base * this.drawnZoom, MAX_ZOOMED_RATIO) : base;
       const viewport = page.getViewport({ scale: this.pageScale * ratio });
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
@@ -185,6 +211,13 @@ export class PageWindow {
       // A page released while drawing is cancelled on purpose; anything else leaves the page blank.
       if (!(error instanceof Error && error.name === 'RenderingCancelledException') && !this.closed) {
         console.warn('PDF page could not be drawn', pageNumber, errorMessage(error));
+      }
+    } finally {
+      if (replacing) {
+        replacing.task?.cancel();
+        replacing.canvas.width = 0;
+        replacing.canvas.height = 0;
+        replacing.element.remove();
       }
     }
   }

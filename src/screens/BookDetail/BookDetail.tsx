@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Btn, Txt, bookTitle, Glyph, HeartButton } from '../../components';
+import { Btn, Txt, bookTitle, Glyph, HeartButton, readableWidth } from '../../components';
 import { addToLibrary, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../data/format';
 import { Collections } from '../../data/types';
@@ -87,7 +87,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readableWidth]}>
         <View style={styles.topRow}>
           <HeartButton title={name} favorite={inFavorites} onPress={(favorite) => onHeart(item, favorite)} size={22} style={styles.round} />
           <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Btn } from '../../components';
+import { Btn, readableWidth } from '../../components';
 import { isEmail, nonBlank } from '../../data/format';
 import { sendFeedback } from '../../data/feedback';
 import type { UserProfile } from '../../data/types';
@@ -66,7 +66,7 @@ export function Feedback(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <TextInput
         accessibilityLabel="Name"
         placeholder="Name"

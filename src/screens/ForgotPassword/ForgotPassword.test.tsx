@@ -64,3 +64,15 @@ it('alerts a failure in its full text form and keeps the field', async () => {
   expect(screen.getByRole('button', { name: 'Sent Email' })).toBeTruthy();
   expect(view.currentRoute()?.name).toBe('ForgotPassword');
 });
+
+it('sends with Enter in the field, as with the button', async () => {
+  const request = jest.spyOn(cloud.auth, 'sendPasswordResetEmail');
+  renderScreen(ForgotPassword);
+  fireEvent.changeText(screen.getByLabelText('User email'), 'reader@example.com');
+  await act(async () => {
+    fireEvent(screen.getByLabelText('User email'), 'submitEditing');
+  });
+  await settle();
+  expect(request).toHaveBeenCalledWith('reader@example.com');
+  expect(alerts.mock.calls).toEqual([['Email sent']]);
+});

@@ -49,6 +49,7 @@ export function ForgotPassword(): React.JSX.Element {
         autoCorrect={false}
         value={emailText}
         onChangeText={setEmailText}
+        onSubmitEditing={() => !isBusy && void sendResetEmail()}
       />
       <BusyButton busy={isBusy} spinnerTestID="reset-spinner" onPress={sendResetEmail} style={styles.action}>
         Sent Email

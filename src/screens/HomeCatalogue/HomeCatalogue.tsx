@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BookCard, Txt } from '../../components';
+import { gridRowStyle, useGridColumns, useShortWindow } from '../../components';
 import { fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
 import { watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
@@ -37,6 +38,8 @@ export function HomeCatalogue(): React.JSX.Element {
   const { favoriteIds, setFavoriteIds, onHeart } = useHearts();
   // The first load starts on mount, so the grid opens on its spinner rather than on "not found".
   const [isLoading, setIsLoading] = useState(true);
+  const columns = useGridColumns();
+  const shortWindow = useShortWindow();
 
   // Not drawn, so kept beside the state rather than in it.
   const pageCursor = useRef<PageCursor | undefined>(undefined);
@@ -141,13 +144,22 @@ export function HomeCatalogue(): React.JSX.Element {
   // ------------------------------------------------------------------ view
   return (
     <View style={styles.screen}>
-      <NoticeBanner notice={notice} />
-      <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
+      {/* On a phone on its side the notice and the search box share one row, leaving room for the grid. */}
+      <View style={shortWindow ? styles.sharedRow : null}>
+        <View style={shortWindow ? styles.half : null}>
+          <NoticeBanner notice={notice} />
+        </View>
+        <View style={shortWindow ? styles.half : null}>
+          <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
+        </View>
+      </View>
       <FlatList
         data={bookList}
         keyExtractor={bookKey}
-        numColumns={2}
-        columnWrapperStyle={styles.gridRow}
+        // A new column count needs a new list; the rows are laid out once per count.
+        key={`columns-${columns}`}
+        numColumns={columns}
+        columnWrapperStyle={gridRowStyle(columns, styles.gridRow)}
         renderItem={({ item }) => (
           <BookCard
             item={item}
@@ -198,6 +210,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Color.lightGrey },
   grid: { paddingBottom: Space.LG },
   gridRow: { justifyContent: 'space-evenly' },
+  sharedRow: { flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1 },
   empty: { marginTop: Space.XL * 2 },
   font: { fontFamily: FONT_OSWALD },
 });

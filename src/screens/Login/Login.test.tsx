@@ -109,6 +109,21 @@ describe('e-mail sign-in', () => {
     expect(view.currentRoute()?.name).toBe('Login');
   });
 
+  it('signs in with Enter in the password field', async () => {
+    await cloud.auth.createAccount('reader@example.com', 'secret123');
+    await cloud.auth.signOut();
+    const signIn = jest.spyOn(cloud.auth, 'signInWithEmail');
+    const view = renderScreen(Login);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'reader@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    await settle();
+    expect(signIn).toHaveBeenCalledWith('reader@example.com', 'secret123');
+    expect(view.currentRoute()?.name).toBe('App');
+  });
+
   it('shows a spinner while signing in, then empties the fields and opens App', async () => {
     await cloud.auth.createAccount('Reader@Example.com', 'pass word ');
     await cloud.auth.signOut();

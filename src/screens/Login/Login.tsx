@@ -22,6 +22,7 @@ import { EmailField } from '../auth/EmailField';
 import { FooterLink } from '../auth/FooterLink';
 import { writeSocialProfile } from '../../data/profile';
 import { signInWithCredential, signInWithEmail as signInByEmail, type SocialCredential } from '../../data/session';
+import { readableWidth } from '../../components';
 
 type LoginNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Login'>,
@@ -134,7 +135,7 @@ export function Login(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <View style={styles.logoBand}>
         <Logo width={scale(130)} height={verticalScale(150)} />
       </View>
@@ -145,7 +146,15 @@ export function Login(): React.JSX.Element {
         Login back to your exising account
       </Txt>
       <EmailField value={emailText} onChangeText={setEmailText} />
-      <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
+      <Input
+        icon="lock"
+        placeholder="Password"
+        secureTextEntry
+        value={passwordText}
+        onChangeText={setPasswordText}
+        // Enter in the last field signs in, as the button does.
+        onSubmitEditing={() => !isBusy && void signInWithEmail()}
+      />
       <Txt
         size={TxtSize.SM}
         weight={TxtWeight.Bold}

@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
-import Slider from '@react-native-community/slider';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Glyph, Txt } from '../../components';
@@ -9,6 +8,7 @@ import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';
 import { readStoredPage, storePage } from '../../platform/pageStore';
+import { PageSlider } from '../../platform/pageSlider';
 import { PdfPageView, type PdfPageViewHandle } from '../../platform/pdfPageView';
 import { Color, FONT_OSWALD, screenWidth, Space } from '../../theme';
 import { ProgressRing } from './ProgressRing';
@@ -111,7 +111,7 @@ function BookReader({ item }: { item: Book }): React.JSX.Element {
         <View style={styles.bar}>
           <View style={styles.group}>
             <Txt style={styles.number}>{currentPage}</Txt>
-            <Slider
+            <PageSlider
               style={styles.slider}
               minimumValue={0}
               maximumValue={pageCount}
@@ -121,11 +121,7 @@ function BookReader({ item }: { item: Book }): React.JSX.Element {
               thumbTintColor={Color.Tamarillo}
               minimumTrackTintColor="rgba(169,4,4,0.05)"
               maximumTrackTintColor="#000000"
-              accessibilityRole="adjustable"
               accessibilityLabel="Page"
-              aria-valuemin={0}
-              aria-valuemax={pageCount}
-              aria-valuenow={currentPage}
             />
             <Txt style={styles.number}>{pageCount}</Txt>
           </View>
@@ -158,7 +154,8 @@ const styles = StyleSheet.create({
     paddingVertical: Space.XS,
   },
   group: { flexDirection: 'row', alignItems: 'center' },
-  number: { minWidth: 18, textAlign: 'center' },
+  // Wide enough for three digits, so the slider does not shift under the pointer as the page number grows.
+  number: { minWidth: 30, textAlign: 'center' },
   // The window's width as read at app start, less room for the numbers and the button.
   slider: { width: screenWidth - 100, height: 40 },
 });

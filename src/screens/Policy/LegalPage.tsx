@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Txt } from '../../components';
+import { Txt, readableWidth } from '../../components';
 import { Space, TxtWeight } from '../../theme';
 
 /** A legal text as written: optional opening paragraphs, then headed sections. */
@@ -42,7 +42,7 @@ export function LegalPage({ text, testID }: { text: LegalText; testID?: string }
   const firstParagraph = blocks.findIndex((b) => b.kind === 'paragraph');
   return (
     // Focusable so a keyboard can scroll it: the page holds nothing else that takes focus.
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID={testID} focusable>
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} testID={testID} focusable>
       {blocks.map((block, i) => (
         <Txt
           key={i}

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Glyph, Input, BusyButton } from '../../components';
+import { Glyph, Input, BusyButton, readableWidth } from '../../components';
 import { errorMessage } from '../../data/format';
 import { MAX_PICTURE_BYTES, saveProfile, textOf, useProfileRecord } from '../../data/profile';
 import { sendPasswordResetEmail } from '../../data/session';
@@ -87,7 +87,7 @@ export function Profile(): React.JSX.Element {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <Image
         testID="profile-picture"
         accessibilityRole="image"

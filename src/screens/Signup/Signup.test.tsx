@@ -79,6 +79,20 @@ it('creates the account and writes the four fields as typed, then opens App', as
   expect(alerts).not.toHaveBeenCalled();
 });
 
+it('creates the account with Enter in the password field', async () => {
+  const view = renderScreen(Signup);
+  fireEvent.changeText(screen.getByLabelText('First name'), 'Ada');
+  fireEvent.changeText(screen.getByLabelText('Last name'), 'Byron');
+  fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
+  await act(async () => {
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  });
+  await settle();
+  expect(cloud.auth.currentUser()?.email).toBe('ada@example.com');
+  expect(view.currentRoute()?.name).toBe('App');
+});
+
 it('shows a spinner in place of the button while the account is made', async () => {
   let finish!: () => void;
   const create = cloud.auth.createAccount.bind(cloud.auth);

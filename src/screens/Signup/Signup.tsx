@@ -81,7 +81,14 @@ export function Signup(): React.JSX.Element {
       <Input icon="account-circle-outline" placeholder="First name" value={firstNameText} onChangeText={setFirstNameText} />
       <Input icon="account-circle-outline" placeholder="Last name" value={lastNameText} onChangeText={setLastNameText} />
       <EmailField value={emailText} onChangeText={setEmailText} />
-      <Input icon="lock" placeholder="Password" secureTextEntry value={passwordText} onChangeText={setPasswordText} />
+      <Input
+        icon="lock"
+        placeholder="Password"
+        secureTextEntry
+        value={passwordText}
+        onChangeText={setPasswordText}
+        onSubmitEditing={() => !isBusy && void signUp()}
+      />
       <BusyButton busy={isBusy} spinnerTestID="signup-spinner" onPress={signUp} style={styles.action}>
         Sign Up
       </BusyButton>

@@ -1,12 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Logo } from '../../components';
+import { Logo, readableWidth } from '../../components';
 import { Color, verticalScale } from '../../theme';
 
 /** The scrolling page of the sign-up and reset forms, under a wide logo. */
 export function LogoPage({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, readableWidth]} keyboardShouldPersistTaps="handled">
       <View style={styles.logoBand}>
         <Logo width={300} height={verticalScale(100)} />
       </View>

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Txt, Glyph } from '../../components';
+import { Glyph, gridRowStyle, Txt, useGridColumns } from '../../components';
 import type { Book } from '../../data/types';
 import { Color, FONT_OSWALD, Space, TxtSize } from '../../theme';
 
@@ -29,6 +29,7 @@ export interface ShelfGridProps {
 
 /** A two-column grid of the reader's own books, or the empty state when there are none. */
 export function ShelfGrid({ books, emptyText, renderTile, testID }: ShelfGridProps): React.JSX.Element {
+  const columns = useGridColumns();
   if (books.length === 0) {
     return (
       <View style={styles.empty} testID="shelf-empty">
@@ -47,8 +48,9 @@ export function ShelfGrid({ books, emptyText, renderTile, testID }: ShelfGridPro
       style={styles.list}
       data={indexed}
       keyExtractor={(entry) => entry.key}
-      numColumns={2}
-      columnWrapperStyle={styles.row}
+      key={`columns-${columns}`}
+      numColumns={columns}
+      columnWrapperStyle={gridRowStyle(columns, styles.row)}
       contentContainerStyle={styles.content}
       renderItem={({ item: entry }) => renderTile(entry.book)}
     />

@@ -1,10 +1,16 @@
 import type { IncomingLink, LinksPort } from '../ports';
 import { buildShortLink, shortLinkSettings } from './shortLink';
 
+// Read when the page loads: the address changes with every screen after that.
+const launchLocation =
+  typeof window === 'undefined' || !window.location
+    ? null
+    : { pathname: window.location.pathname, href: window.location.href };
+
 /** On web a book link opens the app's page at that address, so the page URL is the launch link. */
 function pageLink(): IncomingLink | null {
-  if (typeof window === 'undefined' || !window.location) return null;
-  return /\/books\/?$/.test(window.location.pathname) ? { url: window.location.href } : null;
+  if (!launchLocation) return null;
+  return /\/books\/?$/.test(launchLocation.pathname) ? { url: launchLocation.href } : null;
 }
 
 export function createFirebaseLinksPort(): LinksPort {

@@ -1,0 +1,11 @@
+// Phones keep no addresses: the navigation container runs without a link configuration, and
+// incoming links reach the catalogue screen through the cloud's links port.
+import type { LinkingOptions } from '@react-navigation/native';
+import type { RootStackParamList } from '../routes';
+
+export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;
+
+/** Opens the screen the page was loaded at, once start-up has routed the reader. */
+export function openStartAddress(_signedIn: boolean): void {
+  // nothing on phones
+}

@@ -1,0 +1,105 @@
+// The web module is loaded by name: the tests run with the phone's module resolution.
+import type { AuthUser } from '../data/cloud';
+
+const mockResetRoot = jest.fn();
+let mockReady = true;
+let mockUser: AuthUser | null = null;
+
+jest.mock('./rootNavigation', () => ({
+  rootNavigation: { isReady: () => mockReady, resetRoot: (state: unknown) => mockResetRoot(state) },
+}));
+jest.mock('../data/cloud', () => ({
+  hasCloud: () => true,
+  getCloud: () => ({ auth: { currentUser: () => mockUser } }),
+}));
+
+type WebAddress = typeof import('./webAddress.web');
+
+/** The module as a page loaded at `address` sees it. */
+function loadAt(address: string): WebAddress {
+  const [pathname, search = ''] = address.split('?');
+  (globalThis as { window?: unknown }).window = { location: { pathname, search: search ? `?${search}` : '' } };
+  let loaded!: WebAddress;
+  jest.isolateModules(() => {
+    loaded = require('./webAddress.web') as WebAddress;
+  });
+  return loaded;
+}
+
+type Focus = { names: string[]; params?: unknown };
+function focusOf(state: unknown): Focus {
+  const names: string[] = [];
+  let params: unknown;
+  let at = state as { routes: Array<{ name: string; params?: unknown; state?: unknown }>; index?: number } | undefined;
+  while (at) {
+    const route = at.routes[at.index ?? at.routes.length - 1];
+    names.push(route.name);
+    params = route.params;
+    at = route.state as typeof at;
+  }
+  return params === undefined ? { names } : { names, params };
+}
+
+const pageWindow = (globalThis as { window?: unknown }).window;
+afterAll(() => {
+  (globalThis as { window?: unknown }).window = pageWindow;
+});
+
+beforeEach(() => {
+  mockResetRoot.mockClear();
+  mockReady = true;
+  mockUser = null;
+});
+
+const reader = { uid: 'u1' } as AuthUser;
+
+describe('the start address', () => {
+  it('waits for a sign-in before opening a signed-in screen, then opens it once', () => {
+    const { openStartAddress } = loadAt('/read?id=12');
+    openStartAddress(false);
+    expect(mockResetRoot).not.toHaveBeenCalled();
+    openStartAddress(true);
+    expect(focusOf(mockResetRoot.mock.calls[0][0])).toEqual({ names: ['App', 'HomeStack', 'PdfView'], params: { id: '12' } });
+    openStartAddress(true);
+    expect(mockResetRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a book link, which the catalogue opens itself', '/books?id=4', true],
+    ['the home tab', '/', true],
+    ['the login screen', '/login', false],
+    ['an unknown address', '/nowhere', true],
+  ])('opens nothing more for %s', (_case, address, signedIn) => {
+    const { openStartAddress } = loadAt(address);
+    openStartAddress(signedIn);
+    openStartAddress(!signedIn);
+    expect(mockResetRoot).not.toHaveBeenCalled();
+  });
+
+  it('opens a sign-in screen for a signed-out reader', () => {
+    const { openStartAddress } = loadAt('/signup');
+    openStartAddress(false);
+    expect(focusOf(mockResetRoot.mock.calls[0][0])).toEqual({ names: ['Auth', 'Signup'] });
+  });
+});
+
+describe('addresses met while the app runs', () => {
+  it('keep the splash in front until the navigator is ready, and the address it was loaded at', () => {
+    mockReady = false;
+    const { linking } = loadAt('/read?id=12');
+    expect(linking.getStateFromPath?.('/read?id=12', linking.config)).toBeUndefined();
+    const splash = { index: 0, routes: [{ key: 's', name: 'Splash' }], key: 'root', routeNames: ['Splash'], stale: false, type: 'stack' };
+    expect(linking.getPathFromState?.(splash as never, linking.config)).toBe('/read?id=12');
+  });
+
+  it.each<[string, string, AuthUser | null, string[]]>([
+    ['/read?id=3', 'a reader', reader, ['App', 'HomeStack', 'PdfView']],
+    ['/login', 'a reader', reader, ['App', 'HomeStack', 'Home', 'HOME']],
+    ['/read?id=3', 'nobody signed in', null, ['Auth', 'Login']],
+    ['/signup', 'nobody signed in', null, ['Auth', 'Signup']],
+  ])('lead %s for %s into the area of the sign-in state', (address, _who, signedIn, names) => {
+    const { linking } = loadAt('/');
+    mockUser = signedIn;
+    expect(focusOf(linking.getStateFromPath?.(address, linking.config)).names).toEqual(names);
+  });
+});

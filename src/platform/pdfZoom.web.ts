@@ -1,0 +1,100 @@
+// Zoom of the web reader's pages: pinch, Ctrl + wheel (also a trackpad's pinch) and double tap,
+// within the phone view's bounds. The page sheet is scaled as a whole, and the point under the
+// pointer stays where it is.
+
+/** The phone view's bounds: from the page width up to three times it. */
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 3;
+
+export const clampZoom = (zoom: number): number =>
+  Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Number.isFinite(zoom) ? zoom : MIN_ZOOM));
+
+/** A double tap doubles the zoom, and goes back to the page width once doubling would pass the bound. */
+export const doubleTapZoom = (zoom: number): number => (zoom * 2 > MAX_ZOOM + 1e-9 ? MIN_ZOOM : zoom * 2);
+
+/** The zoom after a Ctrl + wheel turn: smooth for trackpads, a fixed step per mouse notch. */
+export const wheelZoom = (zoom: number, deltaY: number): number => clampZoom(zoom * Math.exp(-deltaY * 0.01));
+
+export class PageZoom {
+  factor = MIN_ZOOM;
+  private touches = new Map<number, { x: number; y: number }>();
+  private pinch: { distance: number; zoom: number } | null = null;
+
+  constructor(
+    private readonly scroller: HTMLDivElement,
+    private readonly sheet: HTMLDivElement,
+    /** Told after every change, so the page shown can be worked out again. */
+    private readonly onChange: () => void,
+  ) {
+    scroller.style.touchAction = 'pan-x pan-y';
+    scroller.addEventListener('wheel', this.onWheel, { passive: false });
+    scroller.addEventListener('dblclick', this.onDoubleClick);
+    scroller.addEventListener('pointerdown', this.onPointerDown);
+    scroller.addEventListener('pointermove', this.onPointerMove);
+    scroller.addEventListener('pointerup', this.onPointerEnd);
+    scroller.addEventListener('pointercancel', this.onPointerEnd);
+  }
+
+  close(): void {
+    this.scroller.removeEventListener('wheel', this.onWheel);
+    this.scroller.removeEventListener('dblclick', this.onDoubleClick);
+    this.scroller.removeEventListener('pointerdown', this.onPointerDown);
+    this.scroller.removeEventListener('pointermove', this.onPointerMove);
+    this.scroller.removeEventListener('pointerup', this.onPointerEnd);
+    this.scroller.removeEventListener('pointercancel', this.onPointerEnd);
+  }
+
+  /** Zooms to `next`, keeping the content under the window point (clientX, clientY) in place. */
+  zoomTo(next: number, clientX?: number, clientY?: number): void {
+    const zoom = clampZoom(next);
+    if (zoom === this.factor) return;
+    const box = this.scroller.getBoundingClientRect();
+    const x = clientX === undefined ? box.width / 2 : clientX - box.left;
+    const y = clientY === undefined ? box.height / 2 : clientY - box.top;
+    const contentX = (this.scroller.scrollLeft + x) / this.factor;
+    const contentY = (this.scroller.scrollTop + y) / this.factor;
+    this.factor = zoom;
+    this.sheet.style.zoom = String(zoom);
+    this.scroller.style.overflowX = zoom > MIN_ZOOM ? 'auto' : 'hidden';
+    this.scroller.scrollLeft = contentX * zoom - x;
+    this.scroller.scrollTop = contentY * zoom - y;
+    this.sheet.dataset.zoom = zoom.toFixed(2);
+    this.onChange();
+  }
+
+  private onWheel = (event: WheelEvent): void => {
+    if (!event.ctrlKey) return;
+    // Otherwise the browser zooms the whole page.
+    event.preventDefault();
+    this.zoomTo(wheelZoom(this.factor, event.deltaY), event.clientX, event.clientY);
+  };
+
+  private onDoubleClick = (event: MouseEvent): void => {
+    event.preventDefault();
+    this.zoomTo(doubleTapZoom(this.factor), event.clientX, event.clientY);
+  };
+
+  private onPointerDown = (event: PointerEvent): void => {
+    if (event.pointerType !== 'touch') return;
+    this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (this.touches.size === 2) this.pinch = { distance: this.spread(), zoom: this.factor };
+  };
+
+  private onPointerMove = (event: PointerEvent): void => {
+    if (!this.touches.has(event.pointerId)) return;
+    this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (!this.pinch || this.touches.size !== 2 || this.pinch.distance <= 0) return;
+    const [a, b] = [...this.touches.values()];
+    this.zoomTo(this.pinch.zoom * (this.spread() / this.pinch.distance), (a.x + b.x) / 2, (a.y + b.y) / 2);
+  };
+
+  private onPointerEnd = (event: PointerEvent): void => {
+    this.touches.delete(event.pointerId);
+    if (this.touches.size < 2) this.pinch = null;
+  };
+
+  private spread(): number {
+    const [a, b] = [...this.touches.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  }
+}
