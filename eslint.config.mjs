@@ -16,4 +16,22 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // The app reaches the cloud through its data modules alone; only the boot code binds the ports.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/data/cloud', '**/data/cloud/**'],
+              message: 'Call the data modules (src/data/books, shelves, profile, session, ...) instead of the cloud ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

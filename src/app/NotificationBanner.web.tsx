@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Glyph, Txt } from '../components';
-import { getCloud, type PushMessage } from '../data/cloud';
+import { openShownMessage, watchForegroundMessages, type PushMessage } from '../data/incoming';
 import { Color, Space, TxtSize, TxtWeight } from '../theme';
 
 // Browsers have no notification tray here, so a push message shows as a banner at the top;
@@ -33,13 +33,7 @@ export function NotificationBanner(): React.JSX.Element | null {
   const insets = useSafeAreaInsets();
   const [message, setMessage] = useState<PushMessage | null>(null);
 
-  useEffect(() => {
-    try {
-      return getCloud().messaging.onMessage(setMessage);
-    } catch {
-      return undefined;
-    }
-  }, []);
+  useEffect(() => watchForegroundMessages(setMessage), []);
 
   useEffect(() => {
     if (!message) return undefined;
@@ -50,11 +44,7 @@ export function NotificationBanner(): React.JSX.Element | null {
   const open = (): void => {
     if (!message) return;
     setMessage(null);
-    try {
-      getCloud().messaging.openNotification(message);
-    } catch {
-      // nothing to open
-    }
+    openShownMessage(message);
   };
 
   if (!message) return null;

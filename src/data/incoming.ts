@@ -6,6 +6,25 @@ import { findBookById, linkBookId } from './books';
 import { quietly } from './quietly';
 import type { Book } from './types';
 
+export type { PushMessage };
+
+/**
+ * Messages arriving while the app is in front, where the platform has no tray to show them in.
+ * A cloud that cannot be reached delivers none.
+ */
+export function watchForegroundMessages(onMessage: (message: PushMessage) => void): Unsubscribe {
+  try {
+    return getCloud().messaging.onMessage(onMessage);
+  } catch {
+    return () => undefined;
+  }
+}
+
+/** Reports a tap on a message the app showed itself: it then arrives as a tapped notification. */
+export function openShownMessage(message: PushMessage): void {
+  quietly(() => getCloud().messaging.openNotification(message));
+}
+
 /** The book id a push message carries, if any. */
 export const pushBookId = (message: PushMessage | null | undefined): string | undefined => message?.data?.id;
 

@@ -1,5 +1,7 @@
 // The reader's session: the ways in, a new account, the way out and the reset mail.
-import { CloudError, getCloud, type AuthUser, type SocialCredential, type SocialProviderName } from './cloud';
+import { CloudError, getCloud, type AuthUser, type ProviderPage, type SocialCredential, type SocialProviderName } from './cloud';
+
+export { signInWay, type SignInWay } from './cloud';
 
 export { CloudError };
 export type { AuthUser, SocialCredential };
@@ -18,6 +20,9 @@ export const signInWithCredential = (credential: SocialCredential): Promise<Auth
 /** Creates the account and signs it in; resolves with its uid. */
 export const createAccount = async (email: string, password: string): Promise<string> =>
   (await getCloud().auth.createAccount(email, password)).uid;
+
+/** Firebase's own sign-in pages in a browser, when the bound cloud has them. */
+export const providerPage = (): ProviderPage | undefined => getCloud().auth.providerPage;
 
 export const signOut = (): Promise<void> => getCloud().auth.signOut();
 

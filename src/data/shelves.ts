@@ -2,6 +2,8 @@
 import { arrayRemove, arrayUnion, getCloud, type Unsubscribe } from './cloud';
 import { Collections, type Book, type BookIdListName } from './types';
 
+export type { Unsubscribe };
+
 /** The in-operator takes at most this many values. */
 export const ID_CHUNK_SIZE = 10;
 

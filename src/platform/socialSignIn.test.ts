@@ -30,7 +30,7 @@ const appleSignInAsync = jest.mocked(AppleAuthentication.signInAsync);
 const googleSignInSdk = jest.mocked(GoogleSignin.signIn);
 
 // The providers' own SDKs are used against a real cloud project, not the local one.
-beforeEach(() => setCloud({ ...createInProcessCloud(), kind: 'firebase' }));
+beforeEach(() => setCloud(createInProcessCloud(), 'providers'));
 
 describe('Apple', () => {
   it('sends the SHA-256 of a fresh nonce and hands back the raw one, asking for e-mail and full name', async () => {
@@ -77,7 +77,7 @@ describe('Facebook', () => {
 describe('on the local cloud', () => {
   it('asks its test identity provider through the browser instead of the SDKs', async () => {
     jest.clearAllMocks();
-    setCloud({ ...createInProcessCloud(), kind: 'local' });
+    setCloud(createInProcessCloud(), 'testProvider');
     jest.mocked(linkToken).mockResolvedValueOnce('local.google').mockResolvedValueOnce(null);
     await expect(googleSignIn()).resolves.toEqual({ idToken: 'local.google' });
     expect(linkToken).toHaveBeenCalledWith(expect.stringMatching(/^https?:\/\//), 'google', expect.any(String));

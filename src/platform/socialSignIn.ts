@@ -4,7 +4,7 @@ import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { config } from '../config';
-import { getCloud } from '../data/cloud';
+import { signInWay } from '../data/session';
 import type { SocialSignIn } from './socialSignIn.types';
 import { linkToken } from './socialSignInLink';
 import { freshNonce } from './socialSignInNonce';
@@ -17,7 +17,7 @@ export { appleShown } from './socialSignInApple';
 const cloudBase = (): string => config.localCloudUrl || 'http://127.0.0.1:8787';
 
 const viaTestProvider = testProviderSignIn((provider, nonce) => linkToken(cloudBase(), provider, nonce));
-const onTestProvider = (): boolean => getCloud().kind === 'local';
+const onTestProvider = (): boolean => signInWay() === 'testProvider';
 
 export const facebookLogIn: SocialSignIn['facebookLogIn'] = async (permissions) => {
   if (onTestProvider()) return viaTestProvider.facebookLogIn(permissions);

@@ -27,7 +27,7 @@ function withProviderPage(tokens: SocialCredential | null): ProviderPage {
     redirectResult: jest.fn(async () => ({ user: USER, provider: 'google' as const })),
   };
   const cloud = createInProcessCloud();
-  setCloud({ ...cloud, kind: 'firebase', auth: { ...cloud.auth, providerPage: page } });
+  setCloud({ ...cloud, auth: { ...cloud.auth, providerPage: page } }, 'providers');
   return page;
 }
 
@@ -67,7 +67,7 @@ describe('with a cloud that has provider pages', () => {
 
 describe('on the local cloud', () => {
   it('asks its test identity provider in a popup, and nothing comes back by redirect', async () => {
-    setCloud({ ...createInProcessCloud(), kind: 'local' });
+    setCloud(createInProcessCloud(), 'testProvider');
     jest.mocked(popupToken).mockResolvedValueOnce('local-google');
     await expect(googleSignIn()).resolves.toEqual({ idToken: 'local-google' });
     expect(popupToken).toHaveBeenCalledWith('http://127.0.0.1:8787', 'google', expect.any(String));

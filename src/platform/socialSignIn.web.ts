@@ -1,7 +1,7 @@
 // In a browser: with Firebase, its own sign-in page for each provider; on the local cloud, its
 // test identity provider, in a popup.
 import { config } from '../config';
-import { getCloud, type SocialCredential } from '../data/cloud';
+import { providerPage, signInWay, type SocialCredential } from '../data/session';
 import type { SocialProvider, SocialSignIn } from './socialSignIn.types';
 import { popupToken } from './socialSignInPopup';
 import { testProviderSignIn } from './socialSignInTestProvider';
@@ -22,7 +22,7 @@ async function onProviderPage<P extends SocialProvider>(
   provider: P,
   scopes: readonly string[],
 ): Promise<Extract<SocialCredential, { provider: P }> | null | undefined> {
-  const page = getCloud().auth.providerPage;
+  const page = signInWay() === 'providers' ? providerPage() : undefined;
   if (!page) return undefined;
   const tokens = await page.signIn(provider, scopes);
   return tokens && tokens.provider === provider ? (tokens as Extract<SocialCredential, { provider: P }>) : null;
@@ -40,7 +40,7 @@ export const facebookLogIn: SocialSignIn['facebookLogIn'] = async (permissions) 
 };
 
 export const facebookAccessToken: SocialSignIn['facebookAccessToken'] = async () =>
-  getCloud().auth.providerPage ? facebookToken : viaPopup.facebookAccessToken();
+  signInWay() === 'providers' && providerPage() ? facebookToken : viaPopup.facebookAccessToken();
 
 export const configureGoogleSignIn: SocialSignIn['configureGoogleSignIn'] = () => {};
 
@@ -63,6 +63,6 @@ export const appleSignIn: SocialSignIn['appleSignIn'] = async () => {
  * provider, so the start-up can write the reader's profile as the sign-in screen would have.
  */
 export const redirectSignInResult: SocialSignIn['redirectSignInResult'] = async () => {
-  const page = getCloud().auth.providerPage;
+  const page = signInWay() === 'providers' ? providerPage() : undefined;
   return page ? page.redirectResult() : null;
 };

@@ -127,7 +127,6 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
   };
 
   const cloud: InProcessCloud = {
-    kind: 'in-process',
     auth: {
       currentUser: () => copyUser(session?.user ?? null),
       onAuthStateChanged(listener) {

@@ -2,7 +2,14 @@ import type { Cloud } from './ports';
 
 export * from './ports';
 
+/**
+ * How social sign-ins reach their provider: the providers' own SDKs and pages, or the local
+ * cloud's test identity provider. The cloud's set-up says which, with the cloud it binds.
+ */
+export type SignInWay = 'providers' | 'testProvider';
+
 let current: Cloud | null = null;
+let way: SignInWay = 'providers';
 let waiting: Array<(cloud: Cloud) => void> = [];
 
 /** The cloud the app talks to; `initCloud` (or a test's `setCloud`) must have run first. */
@@ -20,9 +27,13 @@ export function whenCloudReady(): Promise<Cloud> {
   return new Promise((resolve) => waiting.push(resolve));
 }
 
+/** The sign-in way the bound cloud came with. */
+export const signInWay = (): SignInWay => way;
+
 /** Binds the ports to a given cloud (tests bind the in-process one). */
-export function setCloud(cloud: Cloud | null): void {
+export function setCloud(cloud: Cloud | null, signIn: SignInWay = 'providers'): void {
   current = cloud;
+  way = signIn;
   if (!cloud) return;
   const resolvers = waiting;
   waiting = [];

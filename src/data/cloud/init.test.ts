@@ -1,7 +1,7 @@
 import type { Cloud } from './ports';
 
-const firebaseCloud = { kind: 'firebase' } as Cloud;
-const localCloud = { kind: 'local' } as Cloud;
+const firebaseCloud = { name: 'firebase' } as unknown as Cloud;
+const localCloud = { name: 'local' } as unknown as Cloud;
 
 async function initWith(settings: { firebase: object | null; localCloudUrl: string }) {
   const loadFirebaseCloud = jest.fn(async () => firebaseCloud);
@@ -18,20 +18,22 @@ async function initWith(settings: { firebase: object | null; localCloudUrl: stri
   const pending = init.initCloud();
   const boundAtOnce = index.hasCloud();
   const cloud = await pending;
-  return { cloud, bound: index.getCloud(), ready: await ready, boundAtOnce, loadFirebaseCloud, createLocalCloud };
+  return { cloud, bound: index.getCloud(), ready: await ready, boundAtOnce, way: index.signInWay(), loadFirebaseCloud, createLocalCloud };
 }
 
 it('binds Firebase, once its SDK has loaded, when the build names a project', async () => {
   const project = { apiKey: 'k', projectId: 'p' };
-  const { cloud, bound, ready, loadFirebaseCloud, createLocalCloud } = await initWith({ firebase: project, localCloudUrl: 'http://x' });
+  const { cloud, bound, ready, way, loadFirebaseCloud, createLocalCloud } = await initWith({ firebase: project, localCloudUrl: 'http://x' });
   expect([cloud, bound, ready]).toEqual([firebaseCloud, firebaseCloud, firebaseCloud]);
+  expect(way).toBe('providers');
   expect(loadFirebaseCloud).toHaveBeenCalledWith(project);
   expect(createLocalCloud).not.toHaveBeenCalled();
 });
 
 it('binds the local cloud at the configured address otherwise, at once', async () => {
-  const { cloud, bound, ready, boundAtOnce, loadFirebaseCloud, createLocalCloud } = await initWith({ firebase: null, localCloudUrl: 'http://127.0.0.1:8787' });
+  const { cloud, bound, ready, boundAtOnce, way, loadFirebaseCloud, createLocalCloud } = await initWith({ firebase: null, localCloudUrl: 'http://127.0.0.1:8787' });
   expect([cloud, bound, ready]).toEqual([localCloud, localCloud, localCloud]);
+  expect(way).toBe('testProvider');
   expect(boundAtOnce).toBe(true);
   expect(createLocalCloud).toHaveBeenCalledWith('http://127.0.0.1:8787');
   expect(loadFirebaseCloud).not.toHaveBeenCalled();

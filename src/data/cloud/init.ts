@@ -11,11 +11,11 @@ import type { Cloud } from './ports';
 export function initCloud(): Promise<Cloud> {
   if (!config.firebase) {
     const cloud = createLocalCloud(config.localCloudUrl);
-    setCloud(cloud);
+    setCloud(cloud, 'testProvider');
     return Promise.resolve(cloud);
   }
   return loadFirebaseCloud(config.firebase).then((cloud) => {
-    setCloud(cloud);
+    setCloud(cloud, 'providers');
     return cloud;
   });
 }

@@ -189,7 +189,6 @@ export interface LinksPort {
 }
 
 export interface Cloud {
-  kind: 'local' | 'firebase' | 'in-process';
   auth: AuthPort;
   store: StorePort;
   files: FilesPort;

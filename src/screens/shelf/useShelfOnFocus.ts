@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { fetchBooksByIds, watchBookIdDocument } from '../../data/shelves';
+import { fetchBooksByIds, watchBookIdDocument, type Unsubscribe } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
-import type { Unsubscribe } from '../../data/cloud';
 import type { Book, BookIdListName } from '../../data/types';
 
 export interface ShelfState {

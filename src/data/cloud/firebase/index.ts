@@ -23,7 +23,6 @@ function firestoreFor(app: FirebaseApp): Firestore {
 export function createFirebaseCloud(settings: FirebaseSettings): Cloud {
   const app = getApps().length > 0 ? getApp() : initializeApp(settings);
   return {
-    kind: 'firebase',
     auth: createFirebaseAuthPort(firebaseAuthFor(app)),
     store: createFirebaseStorePort(firestoreFor(app)),
     files: createFirebaseFilesPort(getStorage(app)),

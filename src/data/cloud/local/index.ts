@@ -50,7 +50,7 @@ export interface LocalCloudDeps {
   maxReconnectMs?: number;
 }
 
-export type LocalCloud = Cloud & { kind: 'local'; close(): void };
+export type LocalCloud = Cloud & { close(): void };
 
 const SESSION_KEY = 'sarvelin.localCloud.session';
 const MAX_BATCH = 50;
@@ -295,7 +295,6 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
   // ------------------------------------------------------------ the ports
 
   const cloud: LocalCloud = {
-    kind: 'local',
     auth: {
       currentUser: () => copy(session?.user ?? null),
       onAuthStateChanged(listener) {
