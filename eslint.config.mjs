@@ -26,7 +26,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/data/cloud', '**/data/cloud/**'],
+              group: ['**/data/cloud', '**/data/cloud/**', '**/shared/ports', '**/shared/wire'],
               message: 'Call the data modules (src/data/books, shelves, profile, session, ...) instead of the cloud ports.',
             },
           ],

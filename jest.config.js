@@ -1,10 +1,10 @@
-// Two projects: the local cloud and scripts run in plain Node; the app runs under jest-expo.
+// Two projects: the local cloud, the contract it shares with the app, and scripts run in plain Node; the app runs under jest-expo.
 module.exports = {
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/local-cloud/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/local-cloud/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/shared/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {

@@ -5,7 +5,7 @@
 import { ADMIN, Engine } from '../local-cloud/engine';
 import { nodeCrypto } from '../local-cloud/engine/nodeCrypto';
 import { nodeClient, testServer } from '../local-cloud/testServer';
-import type { QuerySpec } from '../src/data/cloud/ports';
+import type { QuerySpec } from '../shared/ports';
 
 const WORDS = ['Amber', 'Birch', 'Cedar', 'Delta', 'Ember', 'Fable', 'Grove', 'Harbour', 'Indigo', 'Juniper', 'Kestrel', 'Lantern', 'Meadow', 'Nectar', 'Orchid', 'Pepper', 'Quartz', 'River', 'Saffron', 'Tide'];
 

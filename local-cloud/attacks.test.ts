@@ -3,8 +3,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { decodeData, encodeData } from '../src/data/cloud/wire';
-import { MAX_BOOK_LIST_ENTRIES } from '../src/data/cloud/limits';
+import { decodeData, encodeData } from '../shared/wire';
+import { MAX_BOOK_LIST_ENTRIES } from '../shared/limits';
 import { startServer, type RunningServer } from './server';
 import { rawRequest as raw, storedFingerprint, tempDataDir, type Reply } from './testServer';
 

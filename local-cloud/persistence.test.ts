@@ -1,5 +1,5 @@
-import { arrayUnion, type DocumentData } from '../src/data/cloud/ports';
-import { TimestampValue } from '../src/data/cloud/wire';
+import { arrayUnion, type DocumentData } from '../shared/ports';
+import { TimestampValue } from '../shared/wire';
 import { ADMIN, Engine } from './engine';
 import { nodeCrypto } from './engine/nodeCrypto';
 import { Storage } from './persistence';

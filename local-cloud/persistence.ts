@@ -2,7 +2,7 @@
 // and before the request is answered, so an acknowledged write survives a killed process.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { decodeData, decodeLegacyData, encodeData } from '../src/data/cloud/wire';
+import { decodeData, decodeLegacyData, encodeData } from '../shared/wire';
 import type { Engine, EngineChange } from './engine';
 import type { Account, ResetMail } from './engine/accounts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { arrayUnion, serverTimestamp, type DocumentData } from '../src/data/cloud/ports';
-import * as limits from '../src/data/cloud/limits';
+import { arrayUnion, serverTimestamp, type DocumentData } from '../shared/ports';
+import * as limits from '../shared/limits';
 import { ADMIN, Engine } from './engine';
 import { nodeCrypto } from './engine/nodeCrypto';
 

@@ -1,6 +1,6 @@
 // Writes a reader can send that once stopped the next start, against a real server restarted on
 // the same data folder.
-import { TimestampValue, decodeData } from '../src/data/cloud/wire';
+import { TimestampValue, decodeData } from '../shared/wire';
 import { startServer, type RunningServer } from './server';
 import { tempDataDir } from './testServer';
 

@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { CloudError } from '../src/data/cloud/ports';
+import { CloudError } from '../shared/ports';
 import { loadOrCreateAdminKey } from './adminKey';
 import { ADMIN, Engine } from './engine';
 import { nodeCrypto } from './engine/nodeCrypto';

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike } from '../src/data/cloud/local';
-import { decodeData, encodeData } from '../src/data/cloud/wire';
-import type { DocumentData } from '../src/data/cloud/ports';
+import { decodeData, encodeData } from '../shared/wire';
+import type { DocumentData } from '../shared/ports';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
 export function tempDataDir(): { dir: string; remove(): void } {

@@ -1,8 +1,8 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
-import { docIdProblem } from '../src/data/cloud/docId';
-import { decodeData } from '../src/data/cloud/wire';
-import { Collections, NOTICE_DOC_ID } from '../src/data/types';
+import { docIdProblem } from '../shared/docId';
+import { decodeData } from '../shared/wire';
+import { Collections, NOTICE_DOC_ID } from '../shared/records';
 
 export { readAdminKey } from '../local-cloud/adminKey';
 export { docIdProblem };

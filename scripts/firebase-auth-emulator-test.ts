@@ -10,7 +10,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { GoogleAuthProvider, connectAuthEmulator, getAuth, signInWithCredential, type Auth } from 'firebase/auth';
 import { createFirebaseAuthPort } from '../src/data/cloud/firebase/auth';
 import { tokensOf } from '../src/data/cloud/firebase/providerPage.web';
-import type { AuthPort, AuthUser } from '../src/data/cloud/ports';
+import type { AuthPort, AuthUser } from '../shared/ports';
 
 const PROJECT = 'demo-sarvelin';
 const HOST = '127.0.0.1';

@@ -1,6 +1,6 @@
 // The console's pages, rendered on the server. Every value from the store is escaped; the
 // little script (console.js) only adds upload progress, the notice preview and the import.
-import { priceLabel } from '../../src/data/format';
+import { priceLabel } from '../../shared/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackRow, type FieldErrors, type ReaderCounts, type SentPush } from './service';
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { ADMIN, Engine } from '../engine';
 import { nodeCrypto } from '../engine/nodeCrypto';
-import { serverTimestamp } from '../../src/data/cloud/ports';
+import { serverTimestamp } from '../../shared/ports';
 import { csvCell, toCsv } from './csv';
 import { ConsoleService } from './service';
 

@@ -1,9 +1,9 @@
 // What the publisher's console does, as functions over the engine: the catalogue, the notice,
 // the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
 import type Database from 'better-sqlite3';
-import type { PushMessage } from '../../src/data/cloud/ports';
-import { Collections } from '../../src/data/types';
-import { TimestampValue } from '../../src/data/cloud/wire';
+import type { PushMessage } from '../../shared/ports';
+import { Collections } from '../../shared/records';
+import { TimestampValue } from '../../shared/wire';
 import {
   applyCatalogue,
   bookProblems,

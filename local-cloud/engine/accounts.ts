@@ -1,6 +1,6 @@
 // Accounts: e-mail + password, sessions with bearer tokens, password-reset mails, and a test
 // identity provider whose signed tokens stand in for Facebook, Google and Apple.
-import { CloudError, type AuthUser, type SocialCredential } from '../../src/data/cloud/ports';
+import { CloudError, type AuthUser, type SocialCredential } from '../../shared/ports';
 import { randomText, type EngineCrypto } from './crypto';
 
 export type Provider = 'google' | 'facebook' | 'apple';

@@ -1,5 +1,5 @@
-import { arrayRemove, arrayUnion, type DocumentData } from '../../src/data/cloud/ports';
-import { TimestampValue, decodeData, encodeData } from '../../src/data/cloud/wire';
+import { arrayRemove, arrayUnion, type DocumentData } from '../../shared/ports';
+import { TimestampValue, decodeData, encodeData } from '../../shared/wire';
 import { ADMIN, Engine } from '.';
 import { MAX_CACHED_INDEXES } from './documents';
 import { nodeCrypto } from './nodeCrypto';

@@ -1,5 +1,5 @@
 // Collections of documents with Firestore's write and query semantics, and live listeners.
-import { docIdProblem } from '../../src/data/cloud/docId';
+import { docIdProblem } from '../../shared/docId';
 import {
   CloudError,
   isFieldSentinel,
@@ -7,8 +7,8 @@ import {
   type DocumentData,
   type OrderClause,
   type WhereClause,
-} from '../../src/data/cloud/ports';
-import { TimestampValue } from '../../src/data/cloud/wire';
+} from '../../shared/ports';
+import { TimestampValue } from '../../shared/wire';
 import { ID_FIELD, MAX_ID, MIN_ID, MemberIndex, SortedIndex } from './indexes';
 import {
   MAX_DOCUMENT_BYTES,

@@ -1,5 +1,5 @@
-import { arrayUnion, serverTimestamp, type DocumentData, type WhereClause } from '../../src/data/cloud/ports';
-import { TimestampValue } from '../../src/data/cloud/wire';
+import { arrayUnion, serverTimestamp, type DocumentData, type WhereClause } from '../../shared/ports';
+import { TimestampValue } from '../../shared/wire';
 import { ADMIN, Engine, normaliseFilePath, type EngineChange } from '.';
 import { nodeCrypto } from './nodeCrypto';
 import { compareValues } from './values';

@@ -6,7 +6,7 @@ import {
   type DocSnapshot,
   type DocumentData,
   type SocialCredential,
-} from '../../src/data/cloud/ports';
+} from '../../shared/ports';
 import { recordProblem } from '../recordRules';
 import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
 import { randomInt, randomText, type EngineCrypto } from './crypto';

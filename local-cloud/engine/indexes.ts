@@ -1,7 +1,7 @@
 // Indexes over one collection. Both kinds are built on first use and kept current lazily:
 // writes only mark a document dirty, and the next query that needs the index folds the marks in
 // (one by one when they are few, by a rebuild when they are many, as after a bulk load).
-import type { DocumentData } from '../../src/data/cloud/ports';
+import type { DocumentData } from '../../shared/ports';
 import { compareText, compareValues, getField, typeRank, valueKey, type Value } from './values';
 
 export interface Entry {

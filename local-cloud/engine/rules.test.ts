@@ -1,4 +1,4 @@
-import { arrayUnion, serverTimestamp, type DocumentData } from '../../src/data/cloud/ports';
+import { arrayUnion, serverTimestamp, type DocumentData } from '../../shared/ports';
 import { canRead, canWrite, type Caller, type WriteKind } from './rules';
 
 const reader: Caller = { uid: 'u1' };

@@ -1,6 +1,6 @@
 // Who may read and write what. Mirrors the deployed Firestore and Storage rules.
-import { CloudError, isFieldSentinel, type DocumentData } from '../../src/data/cloud/ports';
-import { Collections } from '../../src/data/types';
+import { CloudError, isFieldSentinel, type DocumentData } from '../../shared/ports';
+import { Collections } from '../../shared/records';
 
 export type Caller = { admin: true } | { admin?: false; uid: string | null };
 
@@ -60,7 +60,7 @@ export function canWrite(
   return false;
 }
 
-export { MAX_PICTURE_BYTES } from '../../src/data/cloud/limits';
+export { MAX_PICTURE_BYTES } from '../../shared/limits';
 
 const PICTURE = /^\/?users\/([^/]+)\.png$/;
 

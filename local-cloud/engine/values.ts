@@ -1,6 +1,6 @@
 // Firestore's value model: type-aware ordering and equality, field paths, validation.
-import { CloudError, isFieldSentinel, type DocumentData } from '../../src/data/cloud/ports';
-import { TimestampValue } from '../../src/data/cloud/wire';
+import { CloudError, isFieldSentinel, type DocumentData } from '../../shared/ports';
+import { TimestampValue } from '../../shared/wire';
 
 export type Value = unknown;
 

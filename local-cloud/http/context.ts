@@ -1,6 +1,6 @@
 // What every route module and the socket module get from the server that runs them.
 import type { IncomingMessage } from 'node:http';
-import type { PushMessage } from '../../src/data/cloud/ports';
+import type { PushMessage } from '../../shared/ports';
 import type { Caller, Engine } from '../engine';
 import type { Storage } from '../persistence';
 import type { AdminAccess } from './adminSession';

@@ -1,7 +1,7 @@
 // The HTTP layer's small toolkit: errors with a status, bodies read within a limit, JSON and
 // HTML answers, and a router of route modules matched on the raw path.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CloudError } from '../../src/data/cloud/ports';
+import { CloudError } from '../../shared/ports';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_FORM_BYTES = 64 * 1024;

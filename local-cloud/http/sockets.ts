@@ -3,7 +3,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { CloudError, type PushMessage } from '../../src/data/cloud/ports';
+import { CloudError, type PushMessage } from '../../shared/ports';
 import { KNOWN_COLLECTIONS, checkDocId } from '../engine';
 import type { CloudContext } from './context';
 import { snapshotJson } from './routes/documents';

@@ -1,4 +1,4 @@
-import type { Book } from '../data/types';
+import type { Book } from '../../shared/records';
 import { openRoot } from './rootNavigation';
 
 /** Shows a book in front of the home tabs, inside the signed-in area. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Book } from '../data/types';
+import type { Book } from '../../shared/records';
 import { BookCard, type BookCardProps } from './BookCard';
 
 const book = (fields: Partial<Book> & Record<string, unknown> = {}): Book => ({

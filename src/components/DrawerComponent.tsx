@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { CommonActions } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { UserProfile } from '../data/types';
+import type { UserProfile } from '../../shared/records';
 import { textOf, useProfileRecord } from '../data/profile';
 import { signOut } from '../data/session';
 import { defaultProfilePicture } from '../images';

@@ -1,7 +1,7 @@
 // The publisher's catalogue as the app reads it: the HOME screen's pages, the categories, the
 // notice, and the book a notification or a link names by its id text.
 import { getCloud, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
-import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from './types';
+import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
 
 /** Where the next catalogue page starts: the last document of the page before. */
 export type PageCursor = DocSnapshot;

@@ -1,6 +1,6 @@
 // The reader's messages to the publisher.
 import { getCloud, serverTimestamp } from './cloud';
-import { Collections, type FeedbackEntry } from './types';
+import { Collections, type FeedbackEntry } from '../../shared/records';
 
 export const SIGN_IN_AGAIN = 'Please sign in again to send your feedback.';
 

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { setCloud, CloudError, type QuerySpec } from './cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { followBookRequests } from './incoming';
-import type { Book } from './types';
+import type { Book } from '../../shared/records';
 
 let cloud: InProcessCloud;
 let stop: (() => void) | undefined;

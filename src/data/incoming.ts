@@ -4,7 +4,7 @@
 import { getCloud, type IncomingLink, type PushMessage, type Unsubscribe } from './cloud';
 import { findBookById, linkBookId } from './books';
 import { quietly } from './quietly';
-import type { Book } from './types';
+import type { Book } from '../../shared/records';
 
 export type { PushMessage };
 

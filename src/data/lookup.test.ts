@@ -1,7 +1,7 @@
 import { setCloud, CloudError } from './cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { bookIdNumber, findBookById, linkBookId } from './books';
-import type { Book } from './types';
+import type { Book } from '../../shared/records';
 
 let cloud: InProcessCloud;
 

@@ -3,9 +3,9 @@ import { useEffect, useRef } from 'react';
 // after a sign-up or a social sign-in.
 import { getCloud, type AuthUser, type CloudError, type Unsubscribe } from './cloud';
 import type { SocialProvider } from './session';
-import { Collections, profilePicturePath, type UserProfile } from './types';
+import { Collections, profilePicturePath, type UserProfile } from '../../shared/records';
 
-export { MAX_PICTURE_BYTES } from './cloud/limits';
+export { MAX_PICTURE_BYTES } from '../../shared/limits';
 
 /**
  * Follows the signed-in reader's "users" record: each sign-in report attaches a live

@@ -8,7 +8,7 @@ import {
   watchBookIdList,
   type FavoriteLists,
 } from './shelves';
-import type { Book } from './types';
+import type { Book } from '../../shared/records';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const book = (id: number): Book => ({ id, name: `Book ${id}` });

@@ -1,6 +1,6 @@
 // The reader's favourites and library lists, shared by every book screen.
 import { arrayRemove, arrayUnion, getCloud, type Unsubscribe } from './cloud';
-import { Collections, type Book, type BookIdListName } from './types';
+import { Collections, type Book, type BookIdListName } from '../../shared/records';
 
 export type { Unsubscribe };
 

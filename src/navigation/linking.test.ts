@@ -1,4 +1,4 @@
-import type { Book } from '../data/types';
+import type { Book } from '../../shared/records';
 import { parseIdList, pathFromState, rootRouteOf, stateFromPath } from './linking';
 
 const book = { id: 7, name: 'Seven', pdfUrl: 'https://files.example/7.pdf' } as Book;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud } from '../testing/inProcessCloud';
-import { Collections, type Book } from '../data/types';
+import { Collections, type Book } from '../../shared/records';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
 import { startupRouting } from '../app/startupRouting';

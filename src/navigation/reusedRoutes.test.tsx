@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
-import { Collections, type Book } from '../data/types';
+import { Collections, type Book } from '../../shared/records';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
 import type { PdfPageViewProps } from '../platform/pdfPageView';

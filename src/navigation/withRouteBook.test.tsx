@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { screen } from '@testing-library/react-native';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
-import type { Book } from '../data/types';
+import type { Book } from '../../shared/records';
 import { eventually, renderScreen, settle, signInReader } from '../testing';
 import { withRouteBook } from './withRouteBook';
 

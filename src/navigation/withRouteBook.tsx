@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { Txt } from '../components';
 import { findBookById } from '../data/books';
-import type { Book } from '../data/types';
+import type { Book } from '../../shared/records';
 import { Color, FONT_OSWALD } from '../theme';
 
 const isBook = (value: unknown): value is Book =>

@@ -1,7 +1,7 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { errorMessage } from '../data/format';
+import { errorMessage } from '../../shared/format';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 import { PageZoom } from './pdfZoom.web';
 

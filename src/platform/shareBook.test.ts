@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 import { setCloud, CloudError, type Cloud } from '../data/cloud';
-import type { Book } from '../data/types';
+import type { Book } from '../../shared/records';
 import { buildShareLink } from '../data/share';
 import { shareBook } from './shareBook';
 

@@ -1,5 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { Book } from '../data/types';
+import type { Book } from '../../shared/records';
 
 export type TabParamList = {
   HOME: undefined;

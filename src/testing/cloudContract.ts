@@ -10,7 +10,7 @@ import {
   type DocumentData,
   type QuerySpec,
   type WhereClause,
-} from '../data/cloud/ports';
+} from '../../shared/ports';
 
 export interface ContractHarness {
   cloud: Cloud;

@@ -13,8 +13,8 @@ import type {
   PushMessage,
   QuerySpec,
   Unsubscribe,
-} from '../data/cloud/ports';
-import { CloudError } from '../data/cloud/ports';
+} from '../../shared/ports';
+import { CloudError } from '../../shared/ports';
 
 export interface InProcessCloudOptions {
   /** Origin of download URLs, short links and the link domain prefix. */

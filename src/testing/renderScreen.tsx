@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import type { AuthUser, Cloud } from '../data/cloud/ports';
+import type { AuthUser, Cloud } from '../../shared/ports';
 
 // Every route name of the app, flattened into one stack so a screen under test can
 // open any of them and the test can see where it went.

@@ -2,7 +2,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import type { InProcessCloud } from './inProcessCloud';
-import { Collections, type Book } from '../data/types';
+import { Collections, type Book } from '../../shared/records';
 
 export function book(id: number, extra: Partial<Book> = {}): Book {
   return { id, name: `Book ${id}`, regularPrice: '100', image: `https://img.example.test/${id}.png`, ...extra };

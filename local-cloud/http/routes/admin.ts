@@ -1,7 +1,7 @@
 // The publisher's endpoints for scripts: documents, batches, files, pushes, test tokens, the
 // outbox. Each needs the admin key in a header; the cookie session is for pages only.
-import type { PushMessage } from '../../../src/data/cloud/ports';
-import { decodeData, encodeData } from '../../../src/data/cloud/wire';
+import type { PushMessage } from '../../../shared/ports';
+import { decodeData, encodeData } from '../../../shared/wire';
 import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
 import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';

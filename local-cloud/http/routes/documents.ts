@@ -1,6 +1,6 @@
 // Reader access to documents and queries; the caller is the session of the bearer token.
-import { CloudError, type DocSnapshot } from '../../../src/data/cloud/ports';
-import { decodeData, decodeValue, encodeData } from '../../../src/data/cloud/wire';
+import { CloudError, type DocSnapshot } from '../../../shared/ports';
+import { decodeData, decodeValue, encodeData } from '../../../shared/wire';
 import { KNOWN_COLLECTIONS, checkDocId, type Query } from '../../engine';
 import { HttpError, readJson, send } from '../core';
 import type { CloudRoutes } from '../context';

@@ -1,6 +1,6 @@
-import type { Cloud } from './ports';
+import type { Cloud } from '../../../shared/ports';
 
-export * from './ports';
+export * from '../../../shared/ports';
 
 /**
  * How social sign-ins reach their provider: the providers' own SDKs and pages, or the local

@@ -1,4 +1,4 @@
-import type { Cloud } from './ports';
+import type { Cloud } from '../../../shared/ports';
 
 const firebaseCloud = { name: 'firebase' } as unknown as Cloud;
 const localCloud = { name: 'local' } as unknown as Cloud;

@@ -2,7 +2,7 @@ import { config } from '../../config';
 import { setCloud } from './index';
 import { loadFirebaseCloud } from './loadFirebase';
 import { createLocalCloud } from './local';
-import type { Cloud } from './ports';
+import type { Cloud } from '../../../shared/ports';
 
 /**
  * Binds the app to Firebase when the build names a project, to the local cloud otherwise.

@@ -2,7 +2,7 @@ import { Share } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import { showAlert } from '../../platform/alert';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { book, pressAndWait, putList } from '../../testing/shelfFixtures';

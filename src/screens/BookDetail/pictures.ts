@@ -1,4 +1,4 @@
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 
 // Catalogue records are kept outside the app: a list may hold non-texts or be empty.
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';

@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { fetchBooksByIds } from '../../data/shelves';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { HeartShelf } from '../shelf/HeartShelf';
 import { useHearts } from '../shelf/useHearts';

@@ -2,7 +2,7 @@ import React from 'react';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Collections } from '../../data/types';
+import { Collections } from '../../../shared/records';
 import type { HomeStackParamList, TabParamList } from '../../routes';
 import { HeartShelf } from '../shelf/HeartShelf';
 import { useHearts } from '../shelf/useHearts';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { Btn } from '../../components';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { isTimestamp } from '../../data/cloud/wire';
+import { isTimestamp } from '../../../shared/wire';
 import { showAlert } from '../../platform/alert';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { Feedback, senderFromProfile } from './Feedback';

@@ -1,9 +1,9 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Btn, readableWidth } from '../../components';
-import { isEmail, nonBlank } from '../../data/format';
+import { isEmail, nonBlank } from '../../../shared/format';
 import { sendFeedback } from '../../data/feedback';
-import type { UserProfile } from '../../data/types';
+import type { UserProfile } from '../../../shared/records';
 import { textOf, useProfileRecord } from '../../data/profile';
 import { showAlert } from '../../platform/alert';
 import { Color, Space } from '../../theme';

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Input, Txt, BusyButton } from '../../components';
 import { sendPasswordResetEmail } from '../../data/session';
-import { isEmail } from '../../data/format';
+import { isEmail } from '../../../shared/format';
 import type { AuthStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { TxtSize, TxtWeight, verticalScale } from '../../theme';

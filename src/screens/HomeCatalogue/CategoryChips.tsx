@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Txt } from '../../components';
-import type { Category } from '../../data/types';
+import type { Category } from '../../../shared/records';
 import { Color, Radius, Space, TxtWeight } from '../../theme';
 
 export interface CategoryChipsProps {

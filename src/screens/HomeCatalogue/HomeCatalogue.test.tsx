@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 import { CloudError, setCloud, type QuerySpec } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { BOOKS_NOT_FOUND, HomeCatalogue } from './HomeCatalogue';
 

@@ -6,7 +6,7 @@ import { gridRowStyle, useGridColumns, useShortWindow } from '../../components';
 import { fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
 import { watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
-import { Collections, type Book, type Category, type Notice } from '../../data/types';
+import { Collections, type Book, type Category, type Notice } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { Color, FONT_OSWALD, Space } from '../../theme';
 import { useHearts } from '../shelf/useHearts';

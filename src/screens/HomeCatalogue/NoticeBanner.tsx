@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Txt } from '../../components';
-import type { Notice } from '../../data/types';
+import type { Notice } from '../../../shared/records';
 import { Color, FONT_OSWALD, Space, TxtSize, TxtWeight } from '../../theme';
 
 /** The publisher's notice, drawn only while it is switched on. */

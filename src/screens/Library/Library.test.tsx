@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setCloud } from '../../data/cloud';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { Library } from './Library';

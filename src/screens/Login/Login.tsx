@@ -4,7 +4,7 @@ import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@re
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { config } from '../../config';
 import { Btn, BusyButton, Input, Logo, Txt } from '../../components';
-import { errorMessage, isEmail, nonBlank } from '../../data/format';
+import { errorMessage, isEmail, nonBlank } from '../../../shared/format';
 import type { AuthStackParamList, RootStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { exitAppOnBack } from '../../platform/backButton';

@@ -3,7 +3,7 @@ import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Glyph, Txt } from '../../components';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';

@@ -5,7 +5,7 @@ import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/alert';
 import { pickOnePhoto } from '../../platform/imagePicker';
 import { renderScreen, settle, signInReader } from '../../testing';
-import { MAX_PICTURE_BYTES } from '../../data/cloud/limits';
+import { MAX_PICTURE_BYTES } from '../../../shared/limits';
 import { PICTURE_TOO_LARGE, Profile } from './Profile';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));

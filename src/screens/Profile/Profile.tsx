@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Glyph, Input, BusyButton, readableWidth } from '../../components';
-import { errorMessage } from '../../data/format';
+import { errorMessage } from '../../../shared/format';
 import { MAX_PICTURE_BYTES, saveProfile, textOf, useProfileRecord } from '../../data/profile';
 import { sendPasswordResetEmail } from '../../data/session';
 import { defaultProfilePicture } from '../../images';

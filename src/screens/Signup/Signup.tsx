@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Input, Txt, BusyButton } from '../../components';
-import { isEmail, nonBlank } from '../../data/format';
+import { isEmail, nonBlank } from '../../../shared/format';
 import { writeNewProfile } from '../../data/profile';
 import { CloudError, createAccount } from '../../data/session';
 import type { AuthStackParamList, RootStackParamList } from '../../routes';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BookCard, type BookCardNavigation } from '../../components';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import { ShelfGrid } from './ShelfGrid';
 import type { Hearts } from './useHearts';
 import type { ShelfState } from './useShelfOnFocus';

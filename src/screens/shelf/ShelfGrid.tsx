@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Glyph, gridRowStyle, Txt, useGridColumns } from '../../components';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import { Color, FONT_OSWALD, Space, TxtSize } from '../../theme';
 
 export const EMPTY_GREY = '#c4c4c4';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import { settle, signInReader } from '../../testing';
 import { book } from '../../testing/shelfFixtures';
 import { useHearts } from './useHearts';

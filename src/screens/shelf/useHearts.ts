@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { toggleFavorite, type FavoriteLists } from '../../data/shelves';
-import type { Book } from '../../data/types';
+import type { Book } from '../../../shared/records';
 import type { ShelfState } from './useShelfOnFocus';
 
 export interface Hearts {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { fetchBooksByIds, watchBookIdDocument, type Unsubscribe } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
-import type { Book, BookIdListName } from '../../data/types';
+import type { Book, BookIdListName } from '../../../shared/records';
 
 export interface ShelfState {
   bookList: Book[];

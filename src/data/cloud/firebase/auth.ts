@@ -12,7 +12,7 @@ import {
   type AuthCredential,
   type User,
 } from 'firebase/auth';
-import type { AuthPort, AuthUser, SocialCredential } from '../ports';
+import type { AuthPort, AuthUser, SocialCredential } from '../../../../shared/ports';
 import { guarded } from './errors';
 import { createProviderPage } from './providerPage';
 

@@ -1,4 +1,4 @@
-import { CloudError } from '../ports';
+import { CloudError } from '../../../../shared/ports';
 
 /** Keeps the SDK's code and message, so screens can show the service's own error text. */
 export function toCloudError(error: unknown): CloudError {

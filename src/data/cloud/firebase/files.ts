@@ -1,5 +1,5 @@
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import type { FilesPort } from '../ports';
+import type { FilesPort } from '../../../../shared/ports';
 import { guarded } from './errors';
 
 const objectRef = (storage: FirebaseStorage, objectPath: string) => ref(storage, objectPath.replace(/^\/+/, ''));

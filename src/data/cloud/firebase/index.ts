@@ -2,7 +2,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getFirestore, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import type { FirebaseSettings } from '../../../config';
-import type { Cloud } from '../ports';
+import type { Cloud } from '../../../../shared/ports';
 import { createFirebaseAuthPort } from './auth';
 import { firebaseAuthFor } from './authInstance';
 import { createFirebaseFilesPort } from './files';

@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import type { LinksPort } from '../ports';
+import type { LinksPort } from '../../../../shared/ports';
 import { buildShortLink, shortLinkSettings } from './shortLink';
 
 export function createFirebaseLinksPort(): LinksPort {

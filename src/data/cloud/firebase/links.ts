@@ -1,4 +1,4 @@
-import type { IncomingLink, LinksPort } from '../ports';
+import type { IncomingLink, LinksPort } from '../../../../shared/ports';
 import { buildShortLink, shortLinkSettings } from './shortLink';
 
 // Read when the page loads: the address changes with every screen after that.

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import type { MessagingPort, PushMessage } from '../ports';
+import type { MessagingPort, PushMessage } from '../../../../shared/ports';
 
 /** The push message behind a notification, with its data values as text as they travel. */
 export function toPushMessage(notification: Notifications.Notification): PushMessage {

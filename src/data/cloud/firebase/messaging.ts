@@ -1,4 +1,4 @@
-import type { MessagingPort, PushMessage } from '../ports';
+import type { MessagingPort, PushMessage } from '../../../../shared/ports';
 
 /**
  * Web on Firebase: push needs a service worker and a VAPID key that this app does not ship,

@@ -1,4 +1,4 @@
-import type { AuthUser, ProviderPage, SocialCredential } from '../ports';
+import type { AuthUser, ProviderPage, SocialCredential } from '../../../../shared/ports';
 
 export interface ProviderPageSession extends ProviderPage {
   /**

@@ -1,6 +1,6 @@
 import * as sdk from 'firebase/auth';
 import type { Auth, UserCredential } from 'firebase/auth';
-import { CloudError, type SocialCredential } from '../ports';
+import { CloudError, type SocialCredential } from '../../../../shared/ports';
 import { createFirebaseAuthPort } from './auth';
 import { createProviderPage } from './providerPage.web';
 

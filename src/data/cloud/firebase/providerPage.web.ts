@@ -9,7 +9,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import type { AuthUser, SocialCredential, SocialProviderName } from '../ports';
+import type { AuthUser, SocialCredential, SocialProviderName } from '../../../../shared/ports';
 import { guarded } from './errors';
 import type { ProviderPageSession } from './providerPage.types';
 

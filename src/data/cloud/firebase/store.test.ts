@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, CloudError, serverTimestamp, type QuerySpec } from '../ports';
+import { arrayRemove, arrayUnion, CloudError, serverTimestamp, type QuerySpec } from '../../../../shared/ports';
 import { createFirebaseStorePort } from './store';
 
 // The SDK's builders record what they were given, so the mapping can be read back.

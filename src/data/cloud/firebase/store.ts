@@ -27,8 +27,8 @@ import {
   type QuerySpec,
   type StorePort,
   type Timestamp,
-} from '../ports';
-import { TimestampValue } from '../wire';
+} from '../../../../shared/ports';
+import { TimestampValue } from '../../../../shared/wire';
 import { guarded, toCloudError } from './errors';
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>

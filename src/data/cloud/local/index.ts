@@ -11,8 +11,8 @@ import {
   type QuerySpec,
   type SocialCredential,
   type Unsubscribe,
-} from '../ports';
-import { decodeData, encodeData, encodeValue } from '../wire';
+} from '../../../../shared/ports';
+import { decodeData, encodeData, encodeValue } from '../../../../shared/wire';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;

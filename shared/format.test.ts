@@ -1,5 +1,5 @@
 import { isEmail, nonBlank, priceLabel } from './format';
-import { createLatestGate } from './latest';
+import { createLatestGate } from '../src/data/latest';
 
 describe('priceLabel', () => {
   it.each([
