@@ -4,7 +4,7 @@
 // 'in' queries (100 ids in ten chunks at once, against one chunk of 10) over the local adapter.
 import { ADMIN, Engine } from '../local-cloud/engine';
 import { nodeCrypto } from '../local-cloud/engine/nodeCrypto';
-import { nodeClient, testServer } from '../local-cloud/testServer';
+import { nodeClient, testServer } from '../src/testing/testServer';
 import type { QuerySpec } from '../shared/ports';
 
 const WORDS = ['Amber', 'Birch', 'Cedar', 'Delta', 'Ember', 'Fable', 'Grove', 'Harbour', 'Indigo', 'Juniper', 'Kestrel', 'Lantern', 'Meadow', 'Nectar', 'Orchid', 'Pepper', 'Quartz', 'River', 'Saffron', 'Tide'];

@@ -2,7 +2,7 @@
 // document read and of a batch of catalogue queries, over keep-alive connections on 127.0.0.1.
 //   npx tsx bench/cloud-requests.ts
 import { Agent, request } from 'node:http';
-import { testServer } from '../local-cloud/testServer';
+import { testServer } from '../src/testing/testServer';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { decodeData, encodeData } from '../shared/wire';
 import { MAX_BOOK_LIST_ENTRIES } from '../shared/limits';
 import { startServer, type RunningServer } from './server';
-import { rawRequest as raw, storedFingerprint, tempDataDir, type Reply } from './testServer';
+import { rawRequest as raw, storedFingerprint, tempDataDir, type Reply } from '../src/testing/testServer';
 
 jest.setTimeout(60000);
 

@@ -3,7 +3,7 @@
 // without a server error, and the server must keep answering.
 import fc from 'fast-check';
 import WebSocket from 'ws';
-import { rawRequest as raw, storedFingerprint, testServer } from './testServer';
+import { rawRequest as raw, storedFingerprint, testServer } from '../src/testing/testServer';
 
 jest.setTimeout(60000);
 

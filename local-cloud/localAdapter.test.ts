@@ -1,7 +1,7 @@
 import { cloudContract } from '../src/testing/cloudContract';
 import type { LocalCloud } from '../src/data/cloud/local';
 import { startServer } from './server';
-import { memoryStorage, nodeClient, testServer } from './testServer';
+import { memoryStorage, nodeClient, testServer } from '../src/testing/testServer';
 
 jest.setTimeout(20000);
 

@@ -3,7 +3,7 @@ import { TimestampValue } from '../shared/wire';
 import { ADMIN, Engine } from './engine';
 import { nodeCrypto } from './engine/nodeCrypto';
 import { Storage } from './persistence';
-import { tempDataDir } from './testServer';
+import { tempDataDir } from '../src/testing/testServer';
 
 const crypto = nodeCrypto({ cost: 1024 });
 

@@ -2,7 +2,7 @@
 // the same data folder.
 import { TimestampValue, decodeData } from '../shared/wire';
 import { startServer, type RunningServer } from './server';
-import { tempDataDir } from './testServer';
+import { tempDataDir } from '../src/testing/testServer';
 
 jest.setTimeout(30000);
 

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { startServer } from './server';
-import { tempDataDir, testServer } from './testServer';
+import { tempDataDir, testServer } from '../src/testing/testServer';
 
 jest.setTimeout(60000);
 

@@ -2,7 +2,7 @@
 // Writes the catalogue as the file `npm run catalogue:import` takes, for editing and importing back.
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { exportFromFirebase, exportFromLocalCloud, readAdminKey } from './catalogueImport';
+import { exportFromFirebase, exportFromLocalCloud, readAdminKey } from '../local-cloud/catalogue/catalogueImport';
 
 const USAGE =
   'Usage: npm run catalogue:export -- [--cloud http://127.0.0.1:8787] [--data .cloud-data] catalogue.json\n' +

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readLocalFiles, uploadLocalFiles } from './catalogueFiles';
+import { readLocalFiles, uploadLocalFiles } from '../local-cloud/catalogue/catalogueFiles';
 import {
   BOOKS,
   CATEGORIES,
@@ -14,7 +14,7 @@ import {
   localCloudTarget,
   planCatalogue,
   readAdminKey,
-} from './catalogueImport';
+} from '../local-cloud/catalogue/catalogueImport';
 
 const USAGE =
   'Usage: npm run catalogue:import -- --file books.json [--cloud http://127.0.0.1:8787] [--data .cloud-data]\n' +

@@ -1,4 +1,4 @@
-import { nodeClient, testServer } from '../local-cloud/testServer';
+import { nodeClient, testServer } from '../src/testing/testServer';
 import { notify, parseArgs } from './notify';
 
 describe('notify', () => {

@@ -1,4 +1,4 @@
-import { testServer } from '../testServer';
+import { testServer } from '../../src/testing/testServer';
 
 type Cloud = Awaited<ReturnType<typeof testServer>>;
 

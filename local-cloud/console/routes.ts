@@ -1,7 +1,7 @@
 // The console's HTTP side under /console. Readers' bearer tokens are never looked at here: only
 // the publisher's cookie session opens a page, and a changing request needs its CSRF token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../../scripts/catalogueFiles';
+import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody } from '../http/core';

@@ -13,8 +13,8 @@ import {
   planCatalogue,
   type CatalogueFile,
   type CatalogueTarget,
-} from '../../scripts/catalogueImport';
-import { isLocalPath } from '../../scripts/catalogueFiles';
+} from '../catalogue/catalogueImport';
+import { isLocalPath } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
 
 export const NOTICE_ID = 'general';

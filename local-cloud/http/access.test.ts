@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { rawRequest as raw, testServer, type Reply } from '../testServer';
+import { rawRequest as raw, testServer, type Reply } from '../../src/testing/testServer';
 
 jest.setTimeout(30000);
 

@@ -6,10 +6,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike } from '../src/data/cloud/local';
-import { decodeData, encodeData } from '../shared/wire';
-import type { DocumentData } from '../shared/ports';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike } from '../data/cloud/local';
+import { decodeData, encodeData } from '../../shared/wire';
+import type { DocumentData } from '../../shared/ports';
+import { startServer, type RunningServer, type ServerOptions } from '../../local-cloud/server';
 
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-cloud-'));

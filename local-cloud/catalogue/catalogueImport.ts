@@ -1,10 +1,10 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
-import { docIdProblem } from '../shared/docId';
-import { decodeData } from '../shared/wire';
-import { Collections, NOTICE_DOC_ID } from '../shared/records';
+import { docIdProblem } from '../../shared/docId';
+import { decodeData } from '../../shared/wire';
+import { Collections, NOTICE_DOC_ID } from '../../shared/records';
 
-export { readAdminKey } from '../local-cloud/adminKey';
+export { readAdminKey } from '../adminKey';
 export { docIdProblem };
 export const BOOKS = Collections.books;
 export const CATEGORIES = Collections.categories;

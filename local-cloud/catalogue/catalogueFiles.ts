@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, isAbsolute, resolve, sep } from 'node:path';
-import { imageType } from '../local-cloud/engine';
+import { imageType } from '../engine';
 import { BOOKS, type CataloguePlan, type FileUploader, type PlannedDoc } from './catalogueImport';
 
 /** Larger files are refused before anything is read into memory. */

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testServer } from '../local-cloud/testServer';
+import { testServer } from '../../src/testing/testServer';
 import { catalogueObjectPath, isLocalPath, readLocalFiles, uploadLocalFiles } from './catalogueFiles';
 import { importIntoLocalCloud, localCloudTarget, planCatalogue } from './catalogueImport';
 

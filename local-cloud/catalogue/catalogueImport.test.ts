@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testServer } from '../local-cloud/testServer';
+import { testServer } from '../../src/testing/testServer';
 import { exportFromLocalCloud, importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
 
 const valid = {
