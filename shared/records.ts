@@ -62,8 +62,6 @@ export const Collections = {
   notification: 'notification',
 } as const;
 
-export type CollectionName = (typeof Collections)[keyof typeof Collections];
-
 export type BookIdListName = typeof Collections.favorites | typeof Collections.library;
 
 export const NOTICE_DOC_ID = 'general';
@@ -77,8 +75,3 @@ export const profilePicturePath = (uid: string): string => `/users/${uid}.png`;
 /** The long link of a book, under the short-link domain prefix. */
 export const bookLongLink = (domainPrefix: string, bookId: number | string): string =>
   `${domainPrefix}/books?id=${bookId}`;
-
-/** The data part of a push message: the book id as decimal text. */
-export interface PushPayload {
-  id?: string;
-}

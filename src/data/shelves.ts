@@ -1,6 +1,6 @@
 // The reader's favourites and library lists, shared by every book screen.
 import { arrayRemove, arrayUnion, getCloud, type Unsubscribe } from './cloud';
-import { Collections, type Book, type BookIdListName } from '../../shared/records';
+import { Collections, type Book, type BookIdList, type BookIdListName } from '../../shared/records';
 
 export type { Unsubscribe };
 
@@ -56,7 +56,7 @@ export function addToLibrary(book: Book): Promise<void> {
   return writeList(Collections.library, arrayUnion(book.id));
 }
 
-const listOf = (data: Record<string, unknown> | undefined): number[] =>
+const listOf = (data: Record<string, unknown> | undefined): NonNullable<BookIdList['list']> =>
   Array.isArray(data?.list) ? (data.list as number[]) : [];
 
 /**
