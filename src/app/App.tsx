@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { glyphFonts } from '../components';
 import { hasCloud, whenCloudReady } from '../data/cloud';
-import { FONT_OSWALD } from '../theme';
+import { FONT_OSWALD, Color } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
 import { RootStack } from './RootStack';
 import { StartupTimerContext, defaultStartupTimer, type StartupTimer } from './startup';
@@ -20,7 +20,7 @@ export interface AppProps {
 // while it shows instead of holding back its first frame; icons draw once their font is in.
 const fonts = { [FONT_OSWALD]: Oswald_400Regular, ...glyphFonts };
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, blank: { backgroundColor: '#ffffff' } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, blank: { backgroundColor: Color.White } });
 
 /** The root component: fonts, gesture and safe-area roots, the root stack. */
 export function App({ startupTimer }: AppProps): React.JSX.Element {

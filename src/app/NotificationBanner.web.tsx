@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Glyph, Txt } from '../components';
 import { openShownMessage, watchForegroundMessages, type PushMessage } from '../data/incoming';
-import { Color, Space, TxtSize, TxtWeight } from '../theme';
+import { Color, Space, TxtSize, TxtWeight, Shade } from '../theme';
 
 // Browsers have no notification tray here, so a push message shows as a banner at the top;
 // a tap on it counts as the tap on the notification.
@@ -14,13 +14,13 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: Color.White,
     borderRadius: 12,
     borderLeftWidth: 4,
     borderLeftColor: Color.Tamarillo,
     paddingVertical: Space.SM,
     paddingLeft: Space.MD,
-    shadowColor: '#000',
+    shadowColor: Shade.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },

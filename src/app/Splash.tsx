@@ -1,14 +1,14 @@
 import React, { useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Logo } from '../components';
-import { verticalScale } from '../theme';
+import { verticalScale, Color } from '../theme';
 import { runStartup, StartupTimerContext } from './startup';
 
 const LOGO_WIDTH = 350;
 const LOGO_HEIGHT = verticalScale(150);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Color.White },
 });
 
 export function Splash(): React.JSX.Element {

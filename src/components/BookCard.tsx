@@ -5,7 +5,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import type { Book } from '../../shared/records';
 import { priceLabel } from '../../shared/format';
 import type { HomeStackParamList } from '../routes';
-import { Color, FONT_OSWALD, Radius, Space, TxtSize } from '../theme';
+import { Color, FONT_OSWALD, Radius, Space, TxtSize, Shade } from '../theme';
 import { tileStyle, useGridColumns } from './gridLayout';
 import { HeartButton } from './HeartButton';
 import { Txt } from './Txt';
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     backgroundColor: Color.White,
     borderRadius: Radius.MD,
     marginBottom: Space.SM,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.16)',
+    boxShadow: `0px 2px 6px ${Shade.cardShadow}`,
   },
   body: { padding: Space.XS },
   coverBox: {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
-import { Color, Space, TxtSize, TxtWeight } from '../theme';
+import { Color, Space, TxtSize, TxtWeight, Shade } from '../theme';
 import { fieldFocusRing } from '../platform/focusRing';
 import { Glyph, type CommunityName } from './Glyph';
 
@@ -10,7 +10,7 @@ export interface InputProps extends Omit<TextInputProps, 'editable'> {
   disabled?: boolean;
 }
 
-const DISABLED_GREY = '#f5f5f5';
+const DISABLED_GREY = Shade.disabledField;
 
 /** Colours of the field's parts, by focus. */
 export function inputColors(isFocused: boolean): { border: string; icon: string; placeholder: string; text: string } {

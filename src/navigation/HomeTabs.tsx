@@ -20,7 +20,7 @@ const tabOptions = (name: keyof TabParamList): BottomTabNavigationOptions => ({
 const screenOptions: BottomTabNavigationOptions = {
   headerShown: false,
   tabBarActiveTintColor: Color.Tamarillo,
-  tabBarStyle: { backgroundColor: '#ffffff', height: 60 },
+  tabBarStyle: { backgroundColor: Color.White, height: 60 },
   tabBarLabelStyle: { fontFamily: FONT_OSWALD, marginTop: -5 },
 };
 

@@ -8,8 +8,8 @@ import { Color, FONT_OSWALD } from '../theme';
 /** The look every shown header shares. */
 export const brandHeader = {
   headerStyle: { backgroundColor: Color.Tamarillo },
-  headerTintColor: '#fff',
-  headerTitleStyle: { fontFamily: FONT_OSWALD, color: '#fff' },
+  headerTintColor: Color.White,
+  headerTitleStyle: { fontFamily: FONT_OSWALD, color: Color.White },
   headerTitleAlign: 'center',
   headerBackButtonDisplayMode: 'minimal',
 } as const;

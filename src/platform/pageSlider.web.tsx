@@ -1,6 +1,7 @@
 import React, { useRef } from 'react';
 import { View } from 'react-native';
 import { pageText, valueAt, valueForKey, type PageSliderProps } from './pageSlider.types';
+import { Shade } from '../theme';
 
 const THUMB = 20;
 const TRACK = 4;
@@ -68,13 +69,13 @@ export function PageSlider(props: PageSliderProps): React.JSX.Element {
       >
         <div ref={track} data-testid="page-slider-track" style={{ position: 'relative', flex: 1, height: TRACK }}>
           <div
-            style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fraction * 100}%`, borderRadius: TRACK / 2, background: props.minimumTrackTintColor ?? '#ccc' }}
+            style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fraction * 100}%`, borderRadius: TRACK / 2, background: props.minimumTrackTintColor ?? Shade.sliderFilled }}
           />
           <div
-            style={{ position: 'absolute', right: 0, top: 0, bottom: 0, width: `${(1 - fraction) * 100}%`, borderRadius: TRACK / 2, background: props.maximumTrackTintColor ?? '#999' }}
+            style={{ position: 'absolute', right: 0, top: 0, bottom: 0, width: `${(1 - fraction) * 100}%`, borderRadius: TRACK / 2, background: props.maximumTrackTintColor ?? Shade.sliderEmpty }}
           />
           <div
-            style={{ position: 'absolute', top: TRACK / 2 - THUMB / 2, left: `${fraction * 100}%`, width: THUMB, height: THUMB, marginLeft: -THUMB / 2, borderRadius: THUMB / 2, background: props.thumbTintColor ?? '#333' }}
+            style={{ position: 'absolute', top: TRACK / 2 - THUMB / 2, left: `${fraction * 100}%`, width: THUMB, height: THUMB, marginLeft: -THUMB / 2, borderRadius: THUMB / 2, background: props.thumbTintColor ?? Shade.sliderThumb }}
           />
         </div>
       </div>

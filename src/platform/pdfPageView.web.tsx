@@ -4,6 +4,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask
 import { errorMessage } from '../../shared/format';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 import { PageZoom } from './pdfZoom.web';
+import { Shade } from '../theme';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -297,7 +298,7 @@ export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
         role="region"
         aria-label="Pages"
         tabIndex={0}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background: '#e9e9e9' }}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background: Shade.pageGap }}
       >
         <div ref={sheet} style={{ position: 'relative', width }} />
       </div>

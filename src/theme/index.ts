@@ -19,6 +19,24 @@ export const Color = Object.freeze({
   secondary: '#919395',
 } as const);
 
+/** The app's shades beside the colour tokens: greys, tints of the brand colour, shadows and overlays. */
+export const Shade = Object.freeze({
+  disabledField: '#f5f5f5',
+  emptyShelf: '#c4c4c4',
+  pageGap: '#e9e9e9',
+  viewer: '#000',
+  shadow: '#000',
+  cardShadow: 'rgba(0, 0, 0, 0.16)',
+  buttonShadow: 'rgba(0, 0, 0, 0.2)',
+  textShadow: 'rgba(0,0,0,0.8)',
+  noticeTint: 'rgba(178, 44, 45, 0.1)',
+  ringTrack: 'rgba(169,4,4,0.2)',
+  readTrack: 'rgba(169,4,4,0.05)',
+  sliderFilled: '#ccc',
+  sliderEmpty: '#999',
+  sliderThumb: '#333',
+} as const);
+
 export type ColorKey = keyof typeof Color;
 
 /** Lookup by a key that may not exist (keys are case-sensitive): an unknown key gives no colour. */

@@ -9,7 +9,7 @@ import { Collections } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/alert';
 import { shareBook } from '../../platform/shareBook';
-import { Color, FONT_OSWALD, Space, TxtWeight } from '../../theme';
+import { Color, FONT_OSWALD, Space, TxtWeight, Shade } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';
 import { PictureViewer } from './PictureViewer';
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     backgroundColor: Color.White,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 2px 6px ${Shade.buttonShadow}`,
   },
   oswald: { fontFamily: FONT_OSWALD },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Color.secondary, marginVertical: Space.MD },

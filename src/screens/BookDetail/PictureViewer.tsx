@@ -5,9 +5,9 @@ import { Gesture, GestureDetector, GestureHandlerRootView, ScrollView } from 're
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { Glyph } from '../../components';
-import { Color } from '../../theme';
+import { Color, Shade } from '../../theme';
 
-const VIEWER_BACKGROUND = '#000';
+const VIEWER_BACKGROUND = Shade.viewer;
 const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
 // A downward drag this far, or this fast, closes the viewer.
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     color: Color.White,
     fontSize: 16,
     // Stays readable over a zoomed-in light picture.
-    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowColor: Shade.textShadow,
     textShadowRadius: 3,
   },
   close: {

@@ -112,7 +112,7 @@ export function Feedback(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Color.White },
   content: { paddingVertical: Space.LG },
   field: {
     width: '94%',

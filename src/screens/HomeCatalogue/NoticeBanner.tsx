@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Txt } from '../../components';
 import type { Notice } from '../../../shared/records';
-import { Color, FONT_OSWALD, Space, TxtSize, TxtWeight } from '../../theme';
+import { Color, FONT_OSWALD, Space, TxtSize, TxtWeight, Shade } from '../../theme';
 
 /** The publisher's notice, drawn only while it is switched on. */
 export function NoticeBanner({ notice }: { notice: Notice }): React.JSX.Element | null {
@@ -19,7 +19,7 @@ export function NoticeBanner({ notice }: { notice: Notice }): React.JSX.Element 
 
 const styles = StyleSheet.create({
   band: {
-    backgroundColor: 'rgba(178, 44, 45, 0.1)',
+    backgroundColor: Shade.noticeTint,
     paddingVertical: Space.SM,
     paddingHorizontal: Space.MD,
   },

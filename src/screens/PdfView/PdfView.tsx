@@ -10,7 +10,7 @@ import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platf
 import { readStoredPage, storePage } from '../../platform/pageStore';
 import { PageSlider } from '../../platform/pageSlider';
 import { PdfPageView, type PdfPageViewHandle } from '../../platform/pdfPageView';
-import { Color, FONT_OSWALD, screenWidth, Space } from '../../theme';
+import { Color, FONT_OSWALD, screenWidth, Space, Shade } from '../../theme';
 import { ProgressRing } from './ProgressRing';
 
 const LOADED = 0.95;
@@ -119,7 +119,7 @@ function BookReader({ item }: { item: Book }): React.JSX.Element {
               value={currentPage}
               onValueChange={onSlide}
               thumbTintColor={Color.Tamarillo}
-              minimumTrackTintColor="rgba(169,4,4,0.05)"
+              minimumTrackTintColor={Shade.readTrack}
               maximumTrackTintColor="#000000"
               accessibilityLabel="Page"
             />

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedProps, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 import { Txt } from '../../components';
-import { Color, TxtWeight } from '../../theme';
+import { Color, TxtWeight, Shade } from '../../theme';
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
@@ -26,7 +26,7 @@ export function ProgressRing({
   size = 100,
   width = 1,
   color = Color.Tamarillo,
-  trackColor = 'rgba(169,4,4,0.2)',
+  trackColor = Shade.ringTrack,
   label = 'Loading',
 }: ProgressRingProps): React.JSX.Element {
   const shown = Math.min(1, Math.max(0, progress));

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Txt, readableWidth } from '../../components';
-import { Space, TxtWeight } from '../../theme';
+import { Space, TxtWeight, Color } from '../../theme';
 
 /** A legal text as written: optional opening paragraphs, then headed sections. */
 export interface LegalSection {
@@ -31,7 +31,7 @@ const PARAGRAPH_SIZE = 16;
 const GAP = 10;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Color.White },
   content: { padding: Space.LG },
 });
 

@@ -3,7 +3,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
 import { Txt, Glyph } from '../../components';
 import type { SettingsStackParamList } from '../../routes';
-import { FONT_OSWALD, Space } from '../../theme';
+import { FONT_OSWALD, Space, Color } from '../../theme';
 
 type MenuRoute = Exclude<keyof SettingsStackParamList, 'Settings'>;
 
@@ -14,7 +14,7 @@ export const SETTINGS_ROWS: readonly { label: string; route: MenuRoute }[] = [
 ];
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: Color.White },
   row: {
     height: 70,
     flexDirection: 'row',

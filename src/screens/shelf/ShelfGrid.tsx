@@ -2,9 +2,9 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Glyph, gridRowStyle, Txt, useGridColumns } from '../../components';
 import type { Book } from '../../../shared/records';
-import { Color, FONT_OSWALD, Space, TxtSize } from '../../theme';
+import { Color, FONT_OSWALD, Space, TxtSize, Shade } from '../../theme';
 
-export const EMPTY_GREY = '#c4c4c4';
+export const EMPTY_GREY = Shade.emptyShelf;
 
 /**
  * Tiles are keyed by the book's id; a record without one, or a second record with the same id,
