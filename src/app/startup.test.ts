@@ -1,9 +1,9 @@
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud } from '../testing/inProcessCloud';
-import { redirectSignInResult } from '../platform/socialSignIn';
+import { redirectSignInResult } from '../platform/signIn/socialSignIn';
 import { defaultStartupTimer, runStartup } from './startup';
 
-jest.mock('../platform/socialSignIn', () => ({ redirectSignInResult: jest.fn(async () => null) }));
+jest.mock('../platform/signIn/socialSignIn', () => ({ redirectSignInResult: jest.fn(async () => null) }));
 
 describe('the start-up delay', () => {
   beforeEach(() => jest.useFakeTimers());

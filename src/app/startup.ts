@@ -1,6 +1,6 @@
 import { createContext } from 'react';
 import { getCloud } from '../data/cloud';
-import { redirectSignInResult } from '../platform/socialSignIn';
+import { redirectSignInResult } from '../platform/signIn/socialSignIn';
 import { writeSocialProfile } from '../data/profile';
 import { followBookRequests } from '../data/incoming';
 import { quietly } from '../data/quietly';

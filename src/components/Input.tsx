@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, TextInputProps, View } from 'react-native';
 import { Color, Space, TxtSize, TxtWeight, Shade } from '../theme';
-import { fieldFocusRing } from '../platform/focusRing';
+import { fieldFocusRing } from '../platform/device/focusRing';
 import { Glyph, type CommunityName } from './Glyph';
 
 export interface InputProps extends Omit<TextInputProps, 'editable'> {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { InertView } from '../platform/inertView';
+import { InertView } from '../platform/device/inertView';
 import { DrawerComponent } from '../components';
 import { Profile } from '../screens/Profile/Profile';
 import { HomeStack } from './HomeStack';

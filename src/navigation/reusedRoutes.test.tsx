@@ -5,12 +5,12 @@ import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessC
 import { Collections, type Book } from '../../shared/records';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
-import type { PdfPageViewProps } from '../platform/pdfPageView';
+import type { PdfPageViewProps } from '../platform/reader/pdfPageView';
 import { eventually } from '../testing';
 
 // Each page view the reader mounts, with the document it was given; tests fire its events.
 const mockViews: { props: PdfPageViewProps; showPage: jest.Mock }[] = [];
-jest.mock('../platform/pdfPageView', () => {
+jest.mock('../platform/reader/pdfPageView', () => {
   const { useImperativeHandle, useRef } = require('react');
   return {
     PdfPageView: (props: PdfPageViewProps) => {
@@ -25,12 +25,12 @@ jest.mock('../platform/pdfPageView', () => {
     },
   };
 });
-jest.mock('../platform/orientation', () => ({
+jest.mock('../platform/reader/orientation', () => ({
   currentOrientation: jest.fn(async () => 'PORTRAIT'),
   lockToLandscape: jest.fn(async () => undefined),
   lockToPortrait: jest.fn(async () => undefined),
 }));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/device/alert', () => ({ showAlert: jest.fn() }));
 
 afterEach(async () => {
   await act(async () => new Promise<void>((r) => setTimeout(r, 300)));

@@ -3,12 +3,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
-import { showAlert } from '../../platform/alert';
+import { showAlert } from '../../platform/device/alert';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { book, pressAndWait, putList } from '../../testing/shelfFixtures';
 import { BookDetail } from './BookDetail';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
 
 let cloud: InProcessCloud;
 let uid: string;

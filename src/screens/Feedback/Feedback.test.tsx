@@ -3,11 +3,11 @@ import { Btn } from '../../components';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { isTimestamp } from '../../../shared/wire';
-import { showAlert } from '../../platform/alert';
+import { showAlert } from '../../platform/device/alert';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { Feedback, senderFromProfile } from './Feedback';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
 const alerted = showAlert as jest.MockedFunction<typeof showAlert>;
 
 const CHECK_FAILED = 'Please enter feedback details';

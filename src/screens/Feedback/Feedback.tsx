@@ -5,7 +5,7 @@ import { isEmail, nonBlank } from '../../../shared/format';
 import { sendFeedback } from '../../data/feedback';
 import type { UserProfile } from '../../../shared/records';
 import { textOf, useProfileRecord } from '../../data/profile';
-import { showAlert } from '../../platform/alert';
+import { showAlert } from '../../platform/device/alert';
 import { Color, Space } from '../../theme';
 
 export const FEEDBACK_MAX_LENGTH = 300;

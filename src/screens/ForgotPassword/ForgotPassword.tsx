@@ -6,7 +6,7 @@ import { Input, Txt, BusyButton } from '../../components';
 import { sendPasswordResetEmail } from '../../data/session';
 import { isEmail } from '../../../shared/format';
 import type { AuthStackParamList } from '../../routes';
-import { showAlert } from '../../platform/alert';
+import { showAlert } from '../../platform/device/alert';
 import { TxtSize, TxtWeight, verticalScale } from '../../theme';
 import { FooterLink } from '../auth/FooterLink';
 import { LogoPage } from '../auth/LogoPage';

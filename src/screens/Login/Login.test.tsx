@@ -2,16 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { config } from '../../config';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { showAlert } from '../../platform/alert';
-import { exitAppOnBack } from '../../platform/backButton';
-import * as social from '../../platform/socialSignIn';
+import { showAlert } from '../../platform/device/alert';
+import { exitAppOnBack } from '../../platform/device/backButton';
+import * as social from '../../platform/signIn/socialSignIn';
 import { renderScreen, settle } from '../../testing';
 import { Login } from './Login';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/backButton', () => ({ exitAppOnBack: jest.fn() }));
+jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/device/backButton', () => ({ exitAppOnBack: jest.fn() }));
 const mockPlatform = { appleShown: true };
-jest.mock('../../platform/socialSignIn', () => ({
+jest.mock('../../platform/signIn/socialSignIn', () => ({
   get appleShown() {
     return mockPlatform.appleShown;
   },

@@ -6,8 +6,8 @@ import { config } from '../../config';
 import { Btn, BusyButton, Input, Logo, Txt } from '../../components';
 import { errorMessage, isEmail, nonBlank } from '../../../shared/format';
 import type { AuthStackParamList, RootStackParamList } from '../../routes';
-import { showAlert } from '../../platform/alert';
-import { exitAppOnBack } from '../../platform/backButton';
+import { showAlert } from '../../platform/device/alert';
+import { exitAppOnBack } from '../../platform/device/backButton';
 import {
   appleShown,
   appleSignIn,
@@ -16,7 +16,7 @@ import {
   facebookLogIn,
   googleSignIn,
   type SocialProvider,
-} from '../../platform/socialSignIn';
+} from '../../platform/signIn/socialSignIn';
 import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../theme';
 import { EmailField } from '../auth/EmailField';
 import { FooterLink } from '../auth/FooterLink';

@@ -1,15 +1,15 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PdfPageViewProps } from '../../platform/pdfPageView';
-import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';
-import { showAlert } from '../../platform/alert';
+import type { PdfPageViewProps } from '../../platform/reader/pdfPageView';
+import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/reader/orientation';
+import { showAlert } from '../../platform/device/alert';
 import { renderScreen, settle } from '../../testing';
 import { PdfView } from './PdfView';
 
 // The page view stands in as a probe: tests read what the screen hands it and fire its events.
 const mockPageView: { props?: PdfPageViewProps; showPage: jest.Mock } = { showPage: jest.fn() };
-jest.mock('../../platform/pdfPageView', () => {
+jest.mock('../../platform/reader/pdfPageView', () => {
   const { useImperativeHandle } = require('react');
   return {
     PdfPageView: (props: PdfPageViewProps) => {
@@ -19,12 +19,12 @@ jest.mock('../../platform/pdfPageView', () => {
     },
   };
 });
-jest.mock('../../platform/orientation', () => ({
+jest.mock('../../platform/reader/orientation', () => ({
   currentOrientation: jest.fn(),
   lockToLandscape: jest.fn(async () => undefined),
   lockToPortrait: jest.fn(async () => undefined),
 }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
 
 const book = { id: 7, name: 'River of Lamps', pdfUrl: 'http://127.0.0.1:1/files/seed/pdf/7.pdf' };
 const KEY = 'page_7';

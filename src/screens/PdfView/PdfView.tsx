@@ -5,11 +5,11 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { Glyph, Txt } from '../../components';
 import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
-import { showAlert } from '../../platform/alert';
-import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/orientation';
-import { readStoredPage, storePage } from '../../platform/pageStore';
-import { PageSlider } from '../../platform/pageSlider';
-import { PdfPageView, type PdfPageViewHandle } from '../../platform/pdfPageView';
+import { showAlert } from '../../platform/device/alert';
+import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/reader/orientation';
+import { readStoredPage, storePage } from '../../platform/reader/pageStore';
+import { PageSlider } from '../../platform/reader/pageSlider';
+import { PdfPageView, type PdfPageViewHandle } from '../../platform/reader/pdfPageView';
 import { Color, FONT_OSWALD, screenWidth, Space, Shade } from '../../theme';
 import { ProgressRing } from './ProgressRing';
 

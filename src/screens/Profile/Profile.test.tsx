@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CloudError, setCloud, type AuthUser } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { defaultProfilePicture } from '../../images';
-import { showAlert } from '../../platform/alert';
-import { pickOnePhoto } from '../../platform/imagePicker';
+import { showAlert } from '../../platform/device/alert';
+import { pickOnePhoto } from '../../platform/device/imagePicker';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { MAX_PICTURE_BYTES } from '../../../shared/limits';
 import { PICTURE_TOO_LARGE, Profile } from './Profile';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/imagePicker', () => ({ pickOnePhoto: jest.fn() }));
+jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/device/imagePicker', () => ({ pickOnePhoto: jest.fn() }));
 
 const alerts = jest.mocked(showAlert);
 const pick = jest.mocked(pickOnePhoto);

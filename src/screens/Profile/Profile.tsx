@@ -5,8 +5,8 @@ import { errorMessage } from '../../../shared/format';
 import { MAX_PICTURE_BYTES, saveProfile, textOf, useProfileRecord } from '../../data/profile';
 import { sendPasswordResetEmail } from '../../data/session';
 import { defaultProfilePicture } from '../../images';
-import { showAlert } from '../../platform/alert';
-import { pickOnePhoto, type PickedPhoto } from '../../platform/imagePicker';
+import { showAlert } from '../../platform/device/alert';
+import { pickOnePhoto, type PickedPhoto } from '../../platform/device/imagePicker';
 import { Color, Space } from '../../theme';
 
 const RESET_SENT = 'Password reset email has sent, Please check your email';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CloudError, setCloud } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { showAlert } from '../../platform/alert';
+import { showAlert } from '../../platform/device/alert';
 import { renderScreen, settle } from '../../testing';
 import { Signup } from './Signup';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
 
 const alerts = jest.mocked(showAlert);
 

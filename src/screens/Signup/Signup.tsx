@@ -7,7 +7,7 @@ import { isEmail, nonBlank } from '../../../shared/format';
 import { writeNewProfile } from '../../data/profile';
 import { CloudError, createAccount } from '../../data/session';
 import type { AuthStackParamList, RootStackParamList } from '../../routes';
-import { showAlert } from '../../platform/alert';
+import { showAlert } from '../../platform/device/alert';
 import { Color, Space, TxtSize, TxtWeight, verticalScale } from '../../theme';
 import { EmailField } from '../auth/EmailField';
 import { FooterLink } from '../auth/FooterLink';

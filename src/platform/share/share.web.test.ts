@@ -1,7 +1,7 @@
-import { showAlert } from './alert';
+import { showAlert } from '../device/alert';
 import { openShareSheet } from './share.web';
 
-jest.mock('./alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../device/alert', () => ({ showAlert: jest.fn() }));
 
 const content = { message: 'The Salt Road by Sarvelin Publications', url: 'https://s.example.test/l/abc' };
 // The test runs outside a browser: give it a navigator whose share and clipboard each case sets.

@@ -1,5 +1,5 @@
-import { setCloud, type ProviderPage, type SocialCredential } from '../data/cloud';
-import { createInProcessCloud } from '../testing/inProcessCloud';
+import { setCloud, type ProviderPage, type SocialCredential } from '../../data/cloud';
+import { createInProcessCloud } from '../../testing/inProcessCloud';
 import { popupToken } from './socialSignInPopup';
 import {
   appleSignIn,
@@ -10,7 +10,7 @@ import {
 } from './socialSignIn.web';
 
 jest.mock('./socialSignInPopup', () => ({ popupToken: jest.fn() }));
-jest.mock('../config', () => ({ config: { localCloudUrl: 'http://127.0.0.1:8787' } }));
+jest.mock('../../config', () => ({ config: { localCloudUrl: 'http://127.0.0.1:8787' } }));
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => Uint8Array.from(require('crypto').randomBytes(n)),
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },

@@ -1,4 +1,4 @@
-import { showAlert } from './alert';
+import { showAlert } from '../device/alert';
 import type { ShareContent } from './share';
 
 export type { ShareContent } from './share';

@@ -1,6 +1,6 @@
 import { createRef } from 'react';
 import { act, render } from '@testing-library/react-native';
-import { PdfPageView } from './pdfPageView.native';
+import { PdfPageView } from './pdfPageView';
 import type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
 
 // The native PDF view stands in as a probe: the test reads what it is given and fires its events.

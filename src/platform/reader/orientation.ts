@@ -1,8 +1,8 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import type { OrientationName } from './orientation.shared';
+import type { OrientationName } from './orientationLock';
 
-export { lockToLandscape, lockToPortrait } from './orientation.shared';
-export type { OrientationName } from './orientation.shared';
+export { lockToLandscape, lockToPortrait } from './orientationLock';
+export type { OrientationName } from './orientationLock';
 
 const NAMES: Record<number, OrientationName> = {
   [ScreenOrientation.Orientation.PORTRAIT_UP]: 'PORTRAIT',

@@ -1,10 +1,12 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { errorMessage } from '../../shared/format';
+import { errorMessage } from '../../../shared/format';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
+
+export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
 import { PageZoom } from './pdfZoom.web';
-import { Shade } from '../theme';
+import { Shade } from '../../theme';
 
 type PdfJs = typeof import('pdfjs-dist');
 

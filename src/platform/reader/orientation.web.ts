@@ -1,7 +1,7 @@
-import type { OrientationName } from './orientation.shared';
+import type { OrientationName } from './orientationLock';
 
-export { lockToLandscape, lockToPortrait } from './orientation.shared';
-export type { OrientationName } from './orientation.shared';
+export { lockToLandscape, lockToPortrait } from './orientationLock';
+export type { OrientationName } from './orientationLock';
 
 /**
  * The shape of the browser window: the screen's own orientation says landscape on desktops and in

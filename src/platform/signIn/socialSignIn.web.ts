@@ -1,7 +1,7 @@
 // In a browser: with Firebase, its own sign-in page for each provider; on the local cloud, its
 // test identity provider, in a popup.
-import { config } from '../config';
-import { providerPage, signInWay, type SocialCredential } from '../data/session';
+import { config } from '../../config';
+import { providerPage, signInWay, type SocialCredential } from '../../data/session';
 import type { SocialProvider, SocialSignIn } from './socialSignIn.types';
 import { popupToken } from './socialSignInPopup';
 import { testProviderSignIn } from './socialSignInTestProvider';

@@ -2,8 +2,8 @@ import { createHash } from 'crypto';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
-import { setCloud } from '../data/cloud';
-import { createInProcessCloud } from '../testing/inProcessCloud';
+import { setCloud } from '../../data/cloud';
+import { createInProcessCloud } from '../../testing/inProcessCloud';
 import { appleSignIn, facebookAccessToken, facebookLogIn, googleSignIn } from './socialSignIn';
 import { linkToken } from './socialSignInLink';
 

@@ -1,7 +1,9 @@
 import React, { useImperativeHandle, useRef, useState } from 'react';
 import Pdf, { type PdfRef } from 'react-native-pdf';
-import { errorMessage } from '../../shared/format';
+import { errorMessage } from '../../../shared/format';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
+
+export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
 
 /** The document's pages through react-native-pdf, downloaded once into the device cache. */
 export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {

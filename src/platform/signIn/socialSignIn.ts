@@ -3,8 +3,8 @@
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
-import { config } from '../config';
-import { signInWay } from '../data/session';
+import { config } from '../../config';
+import { signInWay } from '../../data/session';
 import type { SocialSignIn } from './socialSignIn.types';
 import { linkToken } from './socialSignInLink';
 import { freshNonce } from './socialSignInNonce';

@@ -1,5 +1,5 @@
-import { buildShareLink } from '../data/share';
-import type { Book } from '../../shared/records';
+import { buildShareLink } from '../../data/share';
+import type { Book } from '../../../shared/records';
 import { openShareSheet } from './share';
 
 export const shareMessage = (book: Book): string => `${book.name ?? ''} by Sarvelin Publications`;

@@ -1,4 +1,4 @@
-import type { AuthUser, SocialProvider } from '../data/session';
+import type { AuthUser, SocialProvider } from '../../data/session';
 
 export type { SocialProvider };
 

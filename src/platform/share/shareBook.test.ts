@@ -1,7 +1,7 @@
 import { Share } from 'react-native';
-import { setCloud, CloudError, type Cloud } from '../data/cloud';
-import type { Book } from '../../shared/records';
-import { buildShareLink } from '../data/share';
+import { setCloud, CloudError, type Cloud } from '../../data/cloud';
+import type { Book } from '../../../shared/records';
+import { buildShareLink } from '../../data/share';
 import { shareBook } from './shareBook';
 
 const book: Book = { id: 42, name: 'The Salt Road' };
