@@ -14,6 +14,7 @@ import { validateValue } from './engine/values';
 import { Storage } from './persistence';
 import { buildSeed } from './seed';
 import { idpPage, outboxPage, resetPage } from './pages';
+import { answerRange, EXPOSED_FILE_HEADERS } from './ranges';
 
 export interface ServerOptions {
   port?: number;
@@ -458,6 +459,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw new HttpError(404, 'not-found', 'No such path.');
     }
 
+    if (parts[0] === 'files' && method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+        'access-control-allow-headers': 'range, if-range, if-none-match',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+
     if (parts[0] === 'files' && (method === 'GET' || method === 'HEAD')) {
       const objectPath = parts.slice(1).map(segment).join('/');
       const file = engine.readFile(objectPath, url.searchParams.get('token'));
@@ -473,14 +485,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         'last-modified': new Date(file.updatedAt).toUTCString(),
         'access-control-allow-origin': '*',
         'x-content-type-options': 'nosniff',
-        'content-length': String(file.bytes.length),
+        'access-control-expose-headers': EXPOSED_FILE_HEADERS,
       };
       if (req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();
         return;
       }
-      res.writeHead(200, headers);
-      res.end(method === 'HEAD' ? undefined : Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength));
+      const answer = answerRange({
+        size: file.bytes.length,
+        etag,
+        lastModified: headers['last-modified'],
+        range: req.headers.range,
+        ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : undefined,
+      });
+      res.writeHead(answer.status, { ...headers, ...answer.headers });
+      const body = file.bytes.subarray(answer.start, answer.end);
+      res.end(method === 'HEAD' || answer.status === 416 ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
       return;
     }
 
