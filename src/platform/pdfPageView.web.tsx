@@ -2,6 +2,7 @@ import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { errorMessage } from '../data/format';
+import { keepBook } from './offlineCache';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 import { openPdfSource, type OpenSource, type PdfSource } from './pdfSource.web';
 
@@ -46,6 +47,8 @@ interface Slot {
 export class PageWindow {
   private task: PDFDocumentLoadingTask | null = null;
   private source: PdfSource | null = null;
+  private uri = '';
+  private kept = false;
   private loaded = false;
   private doc: PDFDocumentProxy | null = null;
   private pageCount = 0;
@@ -69,6 +72,7 @@ export class PageWindow {
   }
 
   async open(uri: string): Promise<void> {
+    this.uri = uri;
     try {
       const lib = await this.loadLib();
       if (this.closed) return;
@@ -193,6 +197,11 @@ export class PageWindow {
       await slot.task.promise;
       if (this.slots.get(pageNumber) !== slot) return;
       canvas.dataset.rendered = 'true';
+      // Kept for reading offline once the first page shows, so the copy never delays it.
+      if (!this.kept) {
+        this.kept = true;
+        void keepBook(this.uri);
+      }
       await this.addLinks(slot, page);
     } catch (error) {
       // A page released while drawing is cancelled on purpose; anything else leaves the page blank.
