@@ -3,6 +3,7 @@ import {
   CloudError,
   type AuthUser,
   type Cloud,
+  type ConnectionPort,
   type DocSnapshot,
   type DocumentData,
   type IncomingLink,
@@ -49,7 +50,7 @@ export interface LocalCloudDeps {
   maxReconnectMs?: number;
 }
 
-export type LocalCloud = Cloud & { kind: 'local'; close(): void };
+export type LocalCloud = Cloud & { kind: 'local'; connection: ConnectionPort; close(): void };
 
 const SESSION_KEY = 'sarvelin.localCloud.session';
 const OUTBOX_KEY = 'sarvelin.localCloud.outbox';
