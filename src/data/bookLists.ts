@@ -65,11 +65,10 @@ function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] 
 }
 
 /**
- * Adds the book's id to the reader's library and waits for the write; rejects when it fails.
- * Without the cloud it is refused at once: a purchase is never left waiting for a network.
+ * Adds the book's id to the reader's library and waits for the write; rejects when it fails. It is
+ * never kept for later: without the cloud it fails, and the reader buys again once it is back.
  */
 export function addToLibrary(book: Book): Promise<void> {
-  if (!cloudReachable()) return Promise.reject(new CloudError('unavailable', 'The cloud cannot be reached.'));
   return writeList(Collections.library, arrayUnion(book.id));
 }
 
