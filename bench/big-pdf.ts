@@ -171,7 +171,9 @@ async function readerFirstPage({ browser, origin }: Setup, book: (typeof BOOKS)[
     await page.getByRole('button', { name: book.name, exact: true }).first().click();
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
-    // Everything the app itself loads in the background has arrived before the clock starts.
+    // Everything the app itself loads in the background (its service worker keeping the app
+    // shell included) has arrived before the clock starts.
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     return await page.evaluate(async () => {
       const t0 = performance.now();
