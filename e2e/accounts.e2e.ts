@@ -78,7 +78,8 @@ describe('accounts', () => {
     assert.equal(await dialogs.next(), 'Email sent');
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     const mails = await stack.admin.outbox();
-    assert.deepEqual(mails.map((m) => m.to), [reader.email.toUpperCase()]);
+    // Typed in capitals, the mail still goes to the address the account was made with.
+    assert.deepEqual(mails.map((m) => m.to), [reader.email]);
 
     await page.getByText('You are new to Sarvelin?').click();
     await page.getByText('Create your account').waitFor();

@@ -122,7 +122,7 @@ function adminApi(origin: string, key: string): AdminApi {
       await call('PUT', docPath(collection, id), data);
     },
     async outbox() {
-      const res = await fetch(`${origin}/__dev/outbox.json`);
+      const res = await fetch(`${origin}/__dev/outbox.json`, { headers: { 'x-admin-key': key } });
       const body = (await res.json()) as OutboxMail[] | { mails?: OutboxMail[] };
       return Array.isArray(body) ? body : (body.mails ?? []);
     },

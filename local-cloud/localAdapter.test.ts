@@ -86,6 +86,8 @@ describe('local adapter sessions and connections', () => {
     const page = `http://app.test/books?id=12&push=${encodeURIComponent(JSON.stringify({ id: '12' }))}`;
     const cloud = nodeClient(t.server.url, { pageUrl: page });
     try {
+      // Pushes go to signed-in apps only.
+      await cloud.auth.createAccount('push@example.com', 'secret-1');
       const got: unknown[] = [];
       cloud.messaging.onMessage((m) => got.push(m));
       const taps: unknown[] = [];

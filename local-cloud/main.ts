@@ -1,9 +1,9 @@
-// npm run cloud -- [--port N] [--host H] [--data DIR] [--web DIR] [--no-seed] [--link-domain URL] [--allow-origin URL]
+// npm run cloud -- [--port N] [--host H] [--public-url URL] [--data DIR] [--web DIR] [--no-seed] [--link-domain URL] [--allow-origin URL]
 import { resolve } from 'node:path';
 import { startServer } from './server';
 
 function parse(argv: string[]) {
-  const opts = { port: 8787, host: '127.0.0.1', data: '.cloud-data', web: undefined as string | undefined, seed: true, linkDomains: [] as string[], origins: [] as string[] };
+  const opts = { port: 8787, host: '127.0.0.1', data: '.cloud-data', web: undefined as string | undefined, publicUrl: undefined as string | undefined, seed: true, linkDomains: [] as string[], origins: [] as string[] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -20,6 +20,9 @@ function parse(argv: string[]) {
       }
       case '--host':
         opts.host = value();
+        break;
+      case '--public-url':
+        opts.publicUrl = value();
         break;
       case '--data':
         opts.data = value();
@@ -53,6 +56,7 @@ async function main() {
   const server = await startServer({
     port: opts.port,
     host: opts.host,
+    publicUrl: opts.publicUrl,
     dataDir: resolve(opts.data),
     webDir: opts.web ? resolve(opts.web) : undefined,
     seed: opts.seed,
@@ -61,6 +65,10 @@ async function main() {
     log: (line) => console.log(line),
   });
   console.log(`Local cloud listening on ${server.url}`);
+  const wildcard = opts.host === '0.0.0.0' || opts.host === '::';
+  if (wildcard && !opts.publicUrl) {
+    console.log('Other machines reach it only by a name given with --public-url; requests for other names are refused.');
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -37,6 +37,8 @@ export function idpPage(p: {
   nonce?: string;
   state?: string;
   error?: string;
+  /** Whether the page was opened from another machine, where tokens need the admin key. */
+  needsKey?: boolean;
 }): string {
   if (p.error || !p.provider || (!p.origin && !p.redirectUri)) {
     return page('Test sign-in', `<h1>Test sign-in</h1><p class="error" role="alert">${esc(p.error ?? 'Bad request.')}</p>`);
@@ -48,6 +50,7 @@ export function idpPage(p: {
     redirectUri: p.redirectUri ?? '',
     nonce: p.nonce ?? '',
     state: p.state ?? '',
+    needsKey: p.needsKey === true,
   });
   return page(
     `Sign in with ${name} (test)`,
@@ -59,7 +62,13 @@ export function idpPage(p: {
   <label for="email">E-mail</label>
   <input id="email" name="email" type="email" autocomplete="email" required value="reader@example.com">
   <label for="photoURL">Photo URL</label>
-  <input id="photoURL" name="photoURL" type="url" autocomplete="photo">
+  <input id="photoURL" name="photoURL" type="url" autocomplete="photo">${
+    p.needsKey
+      ? `
+  <label for="adminKey">Admin key of the local cloud</label>
+  <input id="adminKey" name="adminKey" type="password" autocomplete="off" required>`
+      : ''
+  }
   <p id="status" class="error" role="alert"></p>
   <p id="back" hidden><a id="backLink">Back to the app</a></p>
   <div class="buttons">
@@ -85,17 +94,39 @@ function reply(message) {
   window.opener.postMessage(Object.assign({ type: 'sarvelin-idp', provider: config.provider }, message), config.origin);
   window.close();
 }
+// A test identity is its subject: made once, at random, for each provider and account chosen
+// here, and kept by this browser, so the same choice signs in to the same account again.
+function subjectOf(provider, email, name) {
+  const key = 'sarvelin-idp-subject:' + provider + ':' + (email || name).trim().toLowerCase();
+  let sub = null;
+  try { sub = window.localStorage.getItem(key); } catch (e) { sub = null; }
+  if (!sub || !/^[0-9a-f]{32}$/.test(sub)) {
+    const bytes = new Uint8Array(16);
+    window.crypto.getRandomValues(bytes);
+    sub = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    try { window.localStorage.setItem(key, sub); } catch (e) { /* this sign-in still works */ }
+  }
+  return sub;
+}
 document.getElementById('cancel').addEventListener('click', () => reply({ cancelled: true }));
 document.getElementById('form').addEventListener('submit', async (event) => {
   event.preventDefault();
   const field = (id) => document.getElementById(id).value;
+  if (!field('email').trim() && !field('displayName').trim()) {
+    status.textContent = 'Enter a display name or an e-mail address.';
+    return;
+  }
   try {
+    const sub = subjectOf(config.provider, field('email'), field('displayName'));
     const res = await fetch('/__idp/token', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: config.provider, nonce: config.nonce, displayName: field('displayName'), email: field('email'), photoURL: field('photoURL') }),
+      headers: Object.assign({ 'content-type': 'application/json' }, config.needsKey ? { 'x-admin-key': field('adminKey') } : {}),
+      body: JSON.stringify({ provider: config.provider, nonce: config.nonce, sub, displayName: field('displayName'), email: field('email'), photoURL: field('photoURL') }),
     });
-    if (!res.ok) throw new Error('The token could not be issued.');
+    if (!res.ok) {
+      const answer = await res.json().catch(() => null);
+      throw new Error((answer && answer.error && answer.error.message) || 'The token could not be issued.');
+    }
     reply({ token: (await res.json()).token });
   } catch (e) {
     status.textContent = e.message;
@@ -114,7 +145,8 @@ export function outboxPage(mails: ResetMail[]): string {
         `<article><h2>${esc(m.subject)}</h2><p>To: ${esc(m.to)}<br>Sent: ${esc(new Date(m.sentAt).toISOString())}</p><pre>${esc(m.text)}</pre></article>`,
     )
     .join('');
-  return page('Outbox', `<h1>Outbox</h1><p>Password-reset e-mails the local cloud has sent.</p>${items || '<p>No e-mails yet.</p>'}`);
+  const signOut = `<form method="post" action="/__admin/signout"><div class="buttons"><button type="submit" class="secondary">Sign out</button></div></form>`;
+  return page('Outbox', `<h1>Outbox</h1><p>Password-reset e-mails the local cloud has sent.</p>${items || '<p>No e-mails yet.</p>'}${signOut}`);
 }
 
 export function resetPage(code: string, message: string | null): string {
@@ -127,4 +159,20 @@ export function resetPage(code: string, message: string | null): string {
 </form>`
     : '';
   return page('Reset your password', `<h1>Reset your password</h1>${message ? `<p role="status">${esc(message)}</p>` : ''}${form}`);
+}
+
+/** The publisher's sign-in: the admin key, posted to this server and traded for a cookie. */
+export function adminSignInPage(next: string, error: string | null): string {
+  return page(
+    'Sign in to the local cloud',
+    `<h1>Sign in to the local cloud</h1>
+<p>Enter the admin key: the file <code>admin-key</code> in the cloud's data folder, or <code>SARVELIN_ADMIN_KEY</code>.</p>
+<form method="post" action="/__admin/signin">
+  <input type="hidden" name="next" value="${esc(next)}">
+  <label for="key">Admin key</label>
+  <input id="key" name="key" type="password" autocomplete="current-password" required>
+  ${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
+  <div class="buttons"><button type="submit" class="primary">Sign in</button></div>
+</form>`,
+  );
 }

@@ -2,7 +2,7 @@
 // and before the request is answered, so an acknowledged write survives a killed process.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { decodeData, encodeData } from '../src/data/cloud/wire';
+import { decodeData, decodeLegacyData, encodeData } from '../src/data/cloud/wire';
 import type { Engine, EngineChange } from './engine';
 import type { Account, ResetMail } from './engine/accounts';
 
@@ -15,7 +15,77 @@ CREATE TABLE IF NOT EXISTS files (path TEXT PRIMARY KEY, content_type TEXT NOT N
   is_public INTEGER NOT NULL, updated_at INTEGER NOT NULL, bytes BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS links (code TEXT PRIMARY KEY, long_link TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS quarantine (id INTEGER PRIMARY KEY AUTOINCREMENT, source TEXT NOT NULL, key TEXT NOT NULL,
+  row TEXT NOT NULL, reason TEXT NOT NULL, at INTEGER NOT NULL);
 `;
+
+// Documents are stored in the wire form. Format 2 wraps maps that have tag-like keys; rows of
+// the first format are read with the old rules and rewritten once.
+const DOCS_FORMAT = '2';
+
+type Row = Record<string, unknown>;
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readAccount(json: string): Account {
+  const a = JSON.parse(json) as unknown;
+  if (
+    !isRecord(a) ||
+    !isText(a.uid) ||
+    a.uid === '' ||
+    !isTextOrNull(a.email) ||
+    !isTextOrNull(a.passwordHash) ||
+    !isTextOrNull(a.displayName) ||
+    !isTextOrNull(a.photoURL) ||
+    typeof a.createdAt !== 'number' ||
+    !isRecord(a.providers) ||
+    !Object.values(a.providers).every(isText)
+  ) {
+    throw new Error('not an account');
+  }
+  const providers = Object.fromEntries(
+    Object.entries(a.providers).filter(([p]) => p === 'google' || p === 'facebook' || p === 'apple'),
+  );
+  return {
+    uid: a.uid,
+    email: a.email as string | null,
+    passwordHash: a.passwordHash as string | null,
+    displayName: a.displayName as string | null,
+    photoURL: a.photoURL as string | null,
+    providers,
+    createdAt: a.createdAt,
+  };
+}
+
+function readMail(json: string): ResetMail {
+  const m = JSON.parse(json) as unknown;
+  if (
+    !isRecord(m) ||
+    !isText(m.id) ||
+    !isText(m.to) ||
+    !isText(m.subject) ||
+    !isText(m.text) ||
+    !isText(m.code) ||
+    typeof m.sentAt !== 'number' ||
+    (m.uid !== undefined && !isText(m.uid))
+  ) {
+    throw new Error('not a reset mail');
+  }
+  return {
+    id: m.id,
+    ...(m.uid !== undefined ? { uid: m.uid as string } : {}),
+    to: m.to,
+    subject: m.subject,
+    text: m.text,
+    code: m.code,
+    sentAt: m.sentAt,
+    used: m.used === true,
+  };
+}
+
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e)).slice(0, 200);
 
 export class Storage {
   readonly db: Database.Database;
@@ -27,12 +97,14 @@ export class Storage {
     // NORMAL in WAL mode survives a killed process; FULL would also survive a power cut.
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    const sessionColumns = this.db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
+    if (!sessionColumns.some((c) => c.name === 'last_used')) this.db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER');
     const db = this.db;
     this.stmts = {
       putDoc: db.prepare('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)'),
       delDoc: db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?'),
       putAccount: db.prepare('INSERT OR REPLACE INTO accounts (uid, json) VALUES (?, ?)'),
-      putSession: db.prepare('INSERT OR REPLACE INTO sessions (token_hash, uid) VALUES (?, ?)'),
+      putSession: db.prepare('INSERT OR REPLACE INTO sessions (token_hash, uid, last_used) VALUES (?, ?, ?)'),
       delSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       putMail: db.prepare('INSERT OR REPLACE INTO mails (id, json) VALUES (?, ?)'),
       putFile: db.prepare(
@@ -42,6 +114,7 @@ export class Storage {
       putLink: db.prepare('INSERT OR REPLACE INTO links (code, long_link) VALUES (?, ?)'),
       getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
       putMeta: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      putAside: db.prepare('INSERT INTO quarantine (source, key, row, reason, at) VALUES (?, ?, ?, ?, ?)'),
     };
   }
 
@@ -56,7 +129,7 @@ export class Storage {
         s.putAccount.run(change.account.uid, JSON.stringify(change.account));
         break;
       case 'session':
-        if (change.uid) s.putSession.run(change.tokenHash, change.uid);
+        if (change.uid) s.putSession.run(change.tokenHash, change.uid, change.lastUsed ?? null);
         else s.delSession.run(change.tokenHash);
         break;
       case 'mail':
@@ -74,38 +147,96 @@ export class Storage {
     }
   }
 
-  /** Feeds everything stored into the engine. */
-  loadInto(engine: Engine): void {
+  /**
+   * Feeds everything stored into the engine. A row that cannot be read or that the engine
+   * refuses never stops the start: it is moved to the quarantine table (files: skipped in place),
+   * with a log line, and the rest is served.
+   */
+  loadInto(engine: Engine, log: (line: string) => void = () => undefined): void {
     const db = this.db;
-    for (const r of db.prepare('SELECT collection, id, data FROM docs').iterate() as Iterable<{ collection: string; id: string; data: string }>) {
-      engine.restore({ kind: 'doc', collection: r.collection, id: r.id, data: decodeData(JSON.parse(r.data)) });
-    }
-    for (const r of db.prepare('SELECT json FROM accounts').iterate() as Iterable<{ json: string }>) {
-      engine.restore({ kind: 'account', account: JSON.parse(r.json) as Account });
-    }
-    for (const r of db.prepare('SELECT token_hash, uid FROM sessions').iterate() as Iterable<{ token_hash: string; uid: string }>) {
-      engine.restore({ kind: 'session', tokenHash: r.token_hash, uid: r.uid });
-    }
-    for (const r of db.prepare('SELECT json FROM mails').iterate() as Iterable<{ json: string }>) {
-      engine.restore({ kind: 'mail', mail: JSON.parse(r.json) as ResetMail });
-    }
+    const aside: Array<{ table: string; where: Row; source: string; key: string; row: Row; reason: string }> = [];
+    const each = <R extends Row>(sql: string, table: string, keyOf: (r: R) => Row, load: (r: R) => void) => {
+      for (const r of db.prepare(sql).iterate() as Iterable<R>) {
+        try {
+          load(r);
+        } catch (e) {
+          const where = keyOf(r);
+          aside.push({ table, where, source: table, key: JSON.stringify(Object.values(where)), row: r, reason: reasonOf(e) });
+        }
+      }
+    };
+
+    const legacy = this.meta('docs-format') !== DOCS_FORMAT;
+    const loaded: Array<[string, string]> = [];
+    type DocRow = { collection: string; id: string; data: string };
+    each<DocRow>('SELECT collection, id, data FROM docs', 'docs', (r) => ({ collection: r.collection, id: r.id }), (r) => {
+      const raw = JSON.parse(r.data) as unknown;
+      const data = legacy ? decodeLegacyData(raw) : decodeData(raw);
+      engine.restore({ kind: 'doc', collection: r.collection, id: r.id, data });
+      if (legacy) loaded.push([r.collection, r.id]);
+    });
+    each<{ uid: string; json: string }>('SELECT uid, json FROM accounts', 'accounts', (r) => ({ uid: r.uid }), (r) => {
+      const account = readAccount(r.json);
+      if (account.uid !== r.uid) throw new Error('the account does not match its key');
+      engine.restore({ kind: 'account', account });
+    });
+    type SessionRow = { token_hash: string; uid: string; last_used: number | null };
+    each<SessionRow>('SELECT token_hash, uid, last_used FROM sessions', 'sessions', (r) => ({ token_hash: r.token_hash }), (r) => {
+      if (!isText(r.token_hash) || !isText(r.uid) || (r.last_used !== null && typeof r.last_used !== 'number')) {
+        throw new Error('not a session');
+      }
+      engine.restore({ kind: 'session', tokenHash: r.token_hash, uid: r.uid, lastUsed: r.last_used ?? undefined });
+    });
+    each<{ id: string; json: string }>('SELECT id, json FROM mails', 'mails', (r) => ({ id: r.id }), (r) => {
+      engine.restore({ kind: 'mail', mail: readMail(r.json) });
+    });
     type FileRow = { path: string; content_type: string; token: string; is_public: number; updated_at: number; bytes: Buffer };
     for (const r of db.prepare('SELECT * FROM files').iterate() as Iterable<FileRow>) {
-      engine.restore({
-        kind: 'file',
-        path: r.path,
-        file: {
-          contentType: r.content_type,
-          token: r.token,
-          isPublic: r.is_public === 1,
-          updatedAt: r.updated_at,
-          bytes: new Uint8Array(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength),
-        },
-      });
+      try {
+        if (!isText(r.content_type) || !isText(r.token) || typeof r.updated_at !== 'number' || !Buffer.isBuffer(r.bytes)) {
+          throw new Error('not a file');
+        }
+        engine.restore({
+          kind: 'file',
+          path: r.path,
+          file: {
+            contentType: r.content_type,
+            token: r.token,
+            isPublic: r.is_public === 1,
+            updatedAt: r.updated_at,
+            bytes: new Uint8Array(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength),
+          },
+        });
+      } catch (e) {
+        log(`Skipped the stored file ${JSON.stringify(String(r.path)).slice(0, 200)}: ${reasonOf(e)}`);
+      }
     }
-    for (const r of db.prepare('SELECT code, long_link FROM links').iterate() as Iterable<{ code: string; long_link: string }>) {
+    each<{ code: string; long_link: string }>('SELECT code, long_link FROM links', 'links', (r) => ({ code: r.code }), (r) => {
+      if (!isText(r.code) || !isText(r.long_link)) throw new Error('not a short link');
       engine.restore({ kind: 'link', code: r.code, longLink: r.long_link });
-    }
+    });
+
+    this.atomically(() => {
+      for (const a of aside) {
+        const keys = Object.keys(a.where);
+        db.prepare(`DELETE FROM ${a.table} WHERE ${keys.map((k) => `${k} = ?`).join(' AND ')}`).run(...keys.map((k) => a.where[k]));
+        const row = Object.fromEntries(Object.entries(a.row).map(([k, v]) => [k, Buffer.isBuffer(v) ? v.toString('base64') : v]));
+        this.stmts.putAside.run(a.source, a.key, JSON.stringify(row), a.reason, Date.now());
+        log(`Set aside the stored ${a.source} row ${a.key.slice(0, 200)}: ${a.reason}`);
+      }
+      if (legacy) {
+        for (const [collection, id] of loaded) {
+          const data = engine.docs.peek(collection, id);
+          if (data) this.stmts.putDoc.run(collection, id, JSON.stringify(encodeData(data)));
+        }
+        this.setMeta('docs-format', DOCS_FORMAT);
+      }
+    });
+  }
+
+  /** Rows set aside at start-up because they could not be read. */
+  quarantined(): Array<{ source: string; key: string; reason: string }> {
+    return this.db.prepare('SELECT source, key, reason FROM quarantine ORDER BY id').all() as Array<{ source: string; key: string; reason: string }>;
   }
 
   meta(key: string): string | undefined {

@@ -108,7 +108,7 @@ describe('the server', () => {
     expect(foreign.status).toBe(400);
     // A forged Host header does not make its origin a permitted target.
     const forged = await raw(t.server.url, 'POST', '/api/links', { ...auth(), host: 'evil.example' }, JSON.stringify({ longLink: 'http://evil.example/books?id=1' }));
-    expect(forged.status).toBe(400);
+    expect(forged.status).toBe(421);
   });
 
   it('lets a web app on another origin call it with bearer tokens', async () => {
@@ -154,7 +154,7 @@ describe('the server', () => {
     const xss = await page(`provider=google&nonce=${encodeURIComponent('</script><script>alert(1)</script>')}&origin=http%3A%2F%2Flocalhost%3A8081`);
     expect(xss.body.toString()).not.toContain('</script><script>alert(1)');
 
-    const issued = json(await raw(t.server.url, 'POST', '/__idp/token', { 'content-type': 'application/json' }, JSON.stringify({ provider: 'facebook', displayName: 'Fay Book', email: 'fay@example.com', photoURL: '' })));
+    const issued = json(await raw(t.server.url, 'POST', '/__idp/token', { 'content-type': 'application/json' }, JSON.stringify({ provider: 'facebook', sub: 'fay-book-test-subject', displayName: 'Fay Book', email: 'fay@example.com', photoURL: '' })));
     const signedIn = await raw(t.server.url, 'POST', '/__auth/credential', { 'content-type': 'application/json' }, JSON.stringify({ credential: { provider: 'facebook', accessToken: issued.token } }));
     expect(json(signedIn).user).toMatchObject({ displayName: 'Fay Book', email: 'fay@example.com', photoURL: null });
   });
@@ -191,9 +191,11 @@ describe('the server', () => {
         addEventListener: (type: string, fn: (event?: unknown) => unknown) => (handlers[`${id}:${type}`] = fn),
       });
     const location = { href: 'about:blank' };
+    const stored = new Map<string, string>();
+    const localStorage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
     const context = {
       document: { getElementById: element },
-      window: { location, opener: null, close: () => undefined },
+      window: { location, opener: null, close: () => undefined, localStorage, crypto: globalThis.crypto },
       fetch: (path: string, init: RequestInit) => fetch(`${t.server.url}${path}`, init),
       URLSearchParams,
     };
@@ -243,9 +245,10 @@ describe('the server', () => {
 
   it('lists sent reset mails on the dev pages', async () => {
     await raw(t.server.url, 'POST', '/__auth/sendReset', { 'content-type': 'application/json' }, JSON.stringify({ email: 'srv@example.com' }));
-    const list = json(await raw(t.server.url, 'GET', '/__dev/outbox.json'));
+    const key = { 'x-admin-key': t.server.adminKey };
+    const list = json(await raw(t.server.url, 'GET', '/__dev/outbox.json', key));
     expect(list.mails.map((m: { to: string }) => m.to)).toContain('srv@example.com');
-    const page = (await raw(t.server.url, 'GET', '/__dev/outbox')).body.toString();
+    const page = (await raw(t.server.url, 'GET', '/__dev/outbox', key)).body.toString();
     expect(page).toContain('To: srv@example.com');
     const link = /(http:\/\/[^\s<]+\/__auth\/reset\?code=\w+)/.exec(page)![1];
     const code = new URL(link).searchParams.get('code')!;

@@ -1,5 +1,8 @@
 // Helpers for tests that run a real local cloud on a free port with a throw-away data folder.
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -39,7 +42,7 @@ export function nodeClient(
 
 export async function testServer(extra: Partial<ServerOptions> = {}) {
   const data = tempDataDir();
-  const server: RunningServer = await startServer({ port: 0, dataDir: data.dir, seed: false, ...extra });
+  const server: RunningServer = await startServer({ port: 0, dataDir: data.dir, seed: false, passwordCost: 1024, ...extra });
   const admin = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${server.url}${path}`, {
       method,
@@ -65,4 +68,50 @@ export async function testServer(extra: Partial<ServerOptions> = {}) {
       data.remove();
     },
   };
+}
+
+export type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
+
+/** A raw request: unlike fetch, it sends the path and headers exactly as given (dot segments, Host). */
+export function rawRequest(
+  url: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Buffer | string,
+): Promise<Reply> {
+  return new Promise<Reply>((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request({ hostname: hostname.replace(/^\[|\]$/g, ''), port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * A digest of everything the cloud has stored, read from its database beside the running
+ * server. The last-use times of sessions are left out: reading with a token may move them.
+ */
+export function storedFingerprint(dataDir: string): string {
+  const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const hash = createHash('sha256');
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>;
+    for (const { name } of tables) {
+      const columns = (db.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>)
+        .map((c) => c.name)
+        .filter((c) => !(name === 'sessions' && /last/i.test(c)));
+      const rows = db.prepare(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${name}" ORDER BY 1, 2`).raw().all();
+      hash.update(`${name}\n`);
+      for (const row of rows) hash.update(JSON.stringify(row));
+    }
+    return hash.digest('hex');
+  } finally {
+    db.close();
+  }
 }

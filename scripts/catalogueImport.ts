@@ -1,11 +1,13 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { docIdProblem } from '../src/data/cloud/docId';
+import { Collections, NOTICE_DOC_ID } from '../src/data/types';
 
-export const BOOKS = 'sarvelin-books';
-export const CATEGORIES = 'categories';
-export const NOTIFICATION = 'notification';
-export const NOTICE_ID = 'general';
+export { readAdminKey } from '../local-cloud/adminKey';
+export const BOOKS = Collections.books;
+export const CATEGORIES = Collections.categories;
+export const NOTIFICATION = Collections.notification;
+export const NOTICE_ID = NOTICE_DOC_ID;
 
 export interface PlannedDoc {
   collection: string;
@@ -22,16 +24,6 @@ export interface CataloguePlan {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Firestore refuses these as document ids; the local cloud refuses path-like ones as well. */
-export function docIdProblem(id: string): string | null {
-  if (id === '') return 'must not be empty';
-  if (id.includes('/')) return 'must not contain "/"';
-  if (id === '.' || id === '..') return 'must not be "." or ".."';
-  if (/^__.*__$/.test(id)) return 'must not start and end with "__"';
-  if (new TextEncoder().encode(id).length > 1500) return 'must be at most 1500 bytes';
-  return null;
-}
 
 function listOf(value: unknown, check: (v: unknown) => boolean): boolean {
   return Array.isArray(value) && value.every(check);
@@ -92,20 +84,6 @@ export function planCatalogue(raw: unknown): CataloguePlan {
   }
   const replaces = [BOOKS, ...(Array.isArray(categories) ? [CATEGORIES] : [])];
   return errors.length ? { docs: [], replaces: [], errors } : { docs, replaces, errors };
-}
-
-/** The local cloud's admin key: the environment wins over the key file of its data folder. */
-export function readAdminKey(env: Record<string, string | undefined>, dataDir: string): string {
-  const fromEnv = env.SARVELIN_ADMIN_KEY?.trim();
-  if (fromEnv) return fromEnv;
-  const file = join(dataDir, 'admin-key');
-  try {
-    const key = readFileSync(file, 'utf8').trim();
-    if (key) return key;
-  } catch {
-    // reported below
-  }
-  throw new Error(`No admin key: set SARVELIN_ADMIN_KEY or start the local cloud once with --data ${dataDir} (it writes ${file})`);
 }
 
 export interface LocalTarget {

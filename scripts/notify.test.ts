@@ -15,6 +15,8 @@ describe('notify', () => {
     const t = await testServer();
     const app = nodeClient(t.server.url);
     try {
+      // Pushes go to signed-in apps only.
+      await app.auth.createAccount('notify@example.com', 'secret-1');
       const got: unknown[] = [];
       app.messaging.onMessage((m) => got.push(m));
       const opts = parseArgs(['--book', '12', '--cloud', t.server.url, '--data', t.dataDir, '--title', 'T', '--body', 'B']);

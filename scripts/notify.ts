@@ -1,7 +1,7 @@
 // npm run notify -- --book ID [--cloud URL] [--data DIR] [--title T] [--body B]
 // Sends a push message whose data.id is the book id to every app connected to the local cloud.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { readAdminKey } from '../local-cloud/adminKey';
 
 export interface NotifyOptions {
   book: string;
@@ -33,10 +33,7 @@ export function parseArgs(argv: string[]): NotifyOptions {
 }
 
 export function adminKey(dataDir: string, env: Record<string, string | undefined> = process.env): string {
-  if (env.SARVELIN_ADMIN_KEY) return env.SARVELIN_ADMIN_KEY;
-  const file = join(resolve(dataDir), 'admin-key');
-  if (!existsSync(file)) throw new Error(`No admin key: set SARVELIN_ADMIN_KEY or start the cloud with --data ${dataDir} first`);
-  return readFileSync(file, 'utf8').trim();
+  return readAdminKey(env, resolve(dataDir));
 }
 
 /** Returns how many connected apps received the message. */

@@ -83,7 +83,7 @@ void (async () => {
   }
   console.log('');
   console.log(`  Sarvelin is running. Open ${webUrl}`);
-  console.log(`  Local cloud: ${cloudUrl} (password-reset mails: ${cloudUrl}/__dev/outbox)`);
+  console.log(`  Local cloud: ${cloudUrl} (password-reset mails: ${cloudUrl}/__dev/outbox, with the key in .cloud-data/admin-key)`);
   console.log('  Press Ctrl-C to stop.');
   console.log('');
 })();

@@ -19,16 +19,21 @@ export interface Account {
 
 export interface ResetMail {
   id: string;
+  /** The account the code resets; missing on mails stored before it was kept. */
+  uid?: string;
   to: string;
   subject: string;
   text: string;
   /** One-time code that sets a new password. */
   code: string;
   sentAt: number;
+  /** Spent, or replaced by a newer code of the same account. */
   used?: boolean;
 }
 
 export interface IdpProfile {
+  /** The provider's own stable id of the identity, made once per test identity (`newIdpSubject`). */
+  sub: string;
   displayName?: string | null;
   email?: string | null;
   photoURL?: string | null;
@@ -36,7 +41,8 @@ export interface IdpProfile {
 
 export type AccountChange =
   | { kind: 'account'; account: Account }
-  | { kind: 'session'; tokenHash: string; uid: string | null }
+  /** `uid` null ends the session; `lastUsed` is the last use, saved at a coarse step. */
+  | { kind: 'session'; tokenHash: string; uid: string | null; lastUsed?: number }
   | { kind: 'mail'; mail: ResetMail };
 
 export interface AccountsOptions {
@@ -45,13 +51,21 @@ export interface AccountsOptions {
   /** Signs and checks the test identity provider's tokens. */
   idpSecret: string;
   onCommit?: (change: AccountChange) => void;
+  /** A session unused this long has ended. */
+  sessionIdleMs?: number;
+  /** Told the account whose sessions (one or more) just ended. */
+  onSessionEnded?: (uid: string) => void;
 }
+
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 
 export const authError = (code: string, message?: string) =>
   new CloudError(`auth/${code}`, message ?? `Firebase: Error (auth/${code}).`);
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const IDP_TOKEN_LIFETIME_MS = 10 * 60 * 1000;
+const SUBJECT = /^[A-Za-z0-9_-]{1,128}$/;
 
 const b64 = (text: string) => {
   const bytes = new TextEncoder().encode(text);
@@ -76,14 +90,29 @@ interface IdpClaims {
   exp: number;
 }
 
+interface Session {
+  uid: string;
+  lastUsed: number;
+  /** The last use written to storage. */
+  savedUse: number;
+}
+
 export class Accounts {
   private accounts = new Map<string, Account>();
   private byEmail = new Map<string, string>();
   private byProvider = new Map<string, string>();
-  private sessions = new Map<string, string>();
+  private sessions = new Map<string, Session>();
   private mails: ResetMail[] = [];
+  private idleMs: number;
+  /** Hashed against when there is no account, so that an unknown address costs a wrong password's time. */
+  private dummyHash: Promise<string>;
 
-  constructor(private options: AccountsOptions) {}
+  constructor(private options: AccountsOptions) {
+    this.idleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this.dummyHash = options.crypto.hashPassword(randomText(options.crypto, 24));
+    // Awaited at the first unknown address; until then its failure must not go unhandled.
+    this.dummyHash.catch(() => undefined);
+  }
 
   // ------------------------------------------------------------ loading
 
@@ -95,9 +124,14 @@ export class Accounts {
     for (const [p, sub] of Object.entries(a.providers)) this.byProvider.set(`${p}:${sub}`, a.uid);
   }
 
-  loadSession(tokenHash: string, uid: string | null): void {
-    if (uid === null) this.sessions.delete(tokenHash);
-    else this.sessions.set(tokenHash, uid);
+  /** `lastUsed` missing (sessions stored before it was kept): the idle clock starts now. */
+  loadSession(tokenHash: string, uid: string | null, lastUsed?: number | null): void {
+    if (uid === null) {
+      this.sessions.delete(tokenHash);
+      return;
+    }
+    const at = lastUsed ?? this.options.now();
+    this.sessions.set(tokenHash, { uid, lastUsed: at, savedUse: at });
   }
 
   loadMail(m: ResetMail): void {
@@ -121,11 +155,23 @@ export class Accounts {
     if (typeof email !== 'string' || !EMAIL.test(email)) throw authError('invalid-email');
   }
 
+  private checkNewPassword(password: unknown): asserts password is string {
+    if (typeof password !== 'string' || password.length < 6) {
+      throw authError('weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).');
+    }
+  }
+
+  private accountByEmail(email: string): Account | undefined {
+    const uid = this.byEmail.get(email.toLowerCase());
+    return uid ? this.accounts.get(uid) : undefined;
+  }
+
   private newSession(uid: string): string {
     const token = randomText(this.options.crypto, 43);
     const tokenHash = this.options.crypto.sha256Hex(token);
-    this.options.onCommit?.({ kind: 'session', tokenHash, uid });
-    this.sessions.set(tokenHash, uid);
+    const now = this.options.now();
+    this.options.onCommit?.({ kind: 'session', tokenHash, uid, lastUsed: now });
+    this.sessions.set(tokenHash, { uid, lastUsed: now, savedUse: now });
     return token;
   }
 
@@ -136,17 +182,18 @@ export class Accounts {
     return uid;
   }
 
-  createAccount(email: unknown, password: unknown): { user: AuthUser; token: string } {
+  async createAccount(email: unknown, password: unknown): Promise<{ user: AuthUser; token: string }> {
     this.checkEmail(email);
     if (typeof password !== 'string' || password === '') throw authError('missing-password');
-    if (password.length < 6) {
-      throw authError('weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).');
-    }
+    this.checkNewPassword(password);
+    if (this.byEmail.has(email.toLowerCase())) throw authError('email-already-in-use');
+    const passwordHash = await this.options.crypto.hashPassword(password);
+    // Another sign-up of the address may have finished while this one hashed.
     if (this.byEmail.has(email.toLowerCase())) throw authError('email-already-in-use');
     const account: Account = {
       uid: this.newUid(),
       email,
-      passwordHash: this.options.crypto.hashPassword(password),
+      passwordHash,
       displayName: null,
       photoURL: null,
       providers: {},
@@ -156,19 +203,25 @@ export class Accounts {
     return { user: Accounts.user(account), token: this.newSession(account.uid) };
   }
 
-  signInWithEmail(email: unknown, password: unknown): { user: AuthUser; token: string } {
+  async signInWithEmail(email: unknown, password: unknown): Promise<{ user: AuthUser; token: string }> {
     this.checkEmail(email);
     if (typeof password !== 'string' || password === '') throw authError('missing-password');
-    const uid = this.byEmail.get(email.toLowerCase());
-    const account = uid ? this.accounts.get(uid) : undefined;
-    // One answer for an unknown address and a wrong password, so addresses cannot be probed.
-    if (!account?.passwordHash || !this.options.crypto.verifyPassword(password, account.passwordHash)) {
-      throw authError('invalid-credential');
+    const account = this.accountByEmail(email);
+    const stored = account?.passwordHash;
+    // One answer, and the same work, for an unknown address and a wrong password.
+    const matches = await this.options.crypto.verifyPassword(password, stored ?? (await this.dummyHash));
+    const current = account ? this.accounts.get(account.uid) : undefined;
+    // A reset while this one hashed makes the checked password an old one.
+    if (!matches || !stored || !current || current.passwordHash !== stored) throw authError('invalid-credential');
+    if (this.options.crypto.needsRehash(stored)) {
+      const upgraded = await this.options.crypto.hashPassword(password);
+      const now = this.accounts.get(current.uid);
+      if (now && now.passwordHash === stored) this.save({ ...now, passwordHash: upgraded });
     }
-    return { user: Accounts.user(account), token: this.newSession(account.uid) };
+    return { user: Accounts.user(this.accounts.get(current.uid) ?? current), token: this.newSession(current.uid) };
   }
 
-  signInWithCredential(credential: SocialCredential): { user: AuthUser; token: string } {
+  async signInWithCredential(credential: SocialCredential): Promise<{ user: AuthUser; token: string }> {
     const c = credential as Partial<SocialCredential> & Record<string, unknown>;
     const token =
       c.provider === 'facebook' ? c.accessToken : c.provider === 'google' ? c.idToken : c.identityToken;
@@ -184,6 +237,9 @@ export class Accounts {
         throw authError('invalid-credential');
       }
     }
+    // The identity is the provider's subject; the address is only a profile detail. Accounts
+    // stored when subjects were derived from the address keep that stored subject: a token
+    // carrying it still reaches them, and nothing else does.
     const key = `${claims.provider}:${claims.sub}`;
     let account = this.accounts.get(this.byProvider.get(key) ?? '');
     if (!account && claims.email) {
@@ -207,20 +263,67 @@ export class Accounts {
     return { user: Accounts.user(account), token: this.newSession(account.uid) };
   }
 
-  /** The account behind a bearer token, or null. */
+  // ------------------------------------------------------------ sessions
+
+  /**
+   * The account behind a bearer token, or null when the session has ended or lain idle too long
+   * (which ends it). A successful lookup is a use: it restarts the idle clock.
+   */
   sessionUser(token: unknown): AuthUser | null {
     if (typeof token !== 'string' || token === '') return null;
-    const uid = this.sessions.get(this.options.crypto.sha256Hex(token));
-    const account = uid ? this.accounts.get(uid) : undefined;
-    return account ? Accounts.user(account) : null;
+    const tokenHash = this.options.crypto.sha256Hex(token);
+    const session = this.sessions.get(tokenHash);
+    if (!session) return null;
+    const now = this.options.now();
+    const account = this.accounts.get(session.uid);
+    if (!account || now - session.lastUsed > this.idleMs) {
+      this.endSessions([tokenHash]);
+      return null;
+    }
+    session.lastUsed = now;
+    // Uses are saved at a coarse step, not on every request.
+    if (now - session.savedUse >= Math.min(60 * 60 * 1000, this.idleMs / 10)) {
+      try {
+        this.options.onCommit?.({ kind: 'session', tokenHash, uid: session.uid, lastUsed: now });
+        session.savedUse = now;
+      } catch {
+        // The use stays in memory; the next lookup tries to save it again.
+      }
+    }
+    return Accounts.user(account);
   }
 
   signOut(token: unknown): void {
     if (typeof token !== 'string') return;
     const tokenHash = this.options.crypto.sha256Hex(token);
-    if (!this.sessions.has(tokenHash)) return;
-    this.options.onCommit?.({ kind: 'session', tokenHash, uid: null });
-    this.sessions.delete(tokenHash);
+    if (this.sessions.has(tokenHash)) this.endSessions([tokenHash]);
+  }
+
+  /** Ends every session of the account; the number ended. */
+  revokeSessions(uid: string): number {
+    const ended = [...this.sessions].filter(([, s]) => s.uid === uid).map(([hash]) => hash);
+    this.endSessions(ended);
+    return ended.length;
+  }
+
+  /** Ends the sessions idle for longer than allowed; the number ended. */
+  expireIdleSessions(): number {
+    const now = this.options.now();
+    const ended = [...this.sessions].filter(([, s]) => now - s.lastUsed > this.idleMs).map(([hash]) => hash);
+    this.endSessions(ended);
+    return ended.length;
+  }
+
+  private endSessions(hashes: string[]): void {
+    const uids = new Set<string>();
+    for (const tokenHash of hashes) {
+      const session = this.sessions.get(tokenHash);
+      if (!session) continue;
+      this.options.onCommit?.({ kind: 'session', tokenHash, uid: null });
+      this.sessions.delete(tokenHash);
+      uids.add(session.uid);
+    }
+    for (const uid of uids) this.options.onSessionEnded?.(uid);
   }
 
   // ------------------------------------------------------------ password reset
@@ -228,15 +331,20 @@ export class Accounts {
   sendPasswordResetEmail(email: unknown, resetPage: string): void {
     if (typeof email !== 'string' || email === '') throw authError('missing-email');
     this.checkEmail(email);
-    const uid = this.byEmail.get(email.toLowerCase());
+    const account = this.accountByEmail(email);
     // Unknown addresses succeed without a mail, so the answer tells nothing about who has an account.
-    if (!uid || !this.accounts.get(uid)?.passwordHash) return;
+    if (!account?.passwordHash || !account.email) return;
+    // One live code per account: a new one replaces those sent before.
+    this.retireCodes(account);
     const code = randomText(this.options.crypto, 32);
+    // The mail goes to the address the account has, not to the form typed in.
+    const to = account.email;
     const mail: ResetMail = {
       id: randomText(this.options.crypto, 12),
-      to: email,
+      uid: account.uid,
+      to,
       subject: 'Reset your password for Sarvelin',
-      text: `Hello,\n\nFollow this link to reset your Sarvelin password for your ${email} account.\n\n${resetPage}?code=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.`,
+      text: `Hello,\n\nFollow this link to reset your Sarvelin password for your ${to} account.\n\n${resetPage}?code=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.`,
       code,
       sentAt: this.options.now(),
     };
@@ -244,26 +352,41 @@ export class Accounts {
     this.mails.push(mail);
   }
 
-  confirmPasswordReset(code: unknown, newPassword: unknown): void {
-    const mail = this.mails.find((m) => typeof code === 'string' && m.code === code && !m.used);
-    if (!mail || this.options.now() - mail.sentAt > 60 * 60 * 1000) throw authError('invalid-action-code');
-    if (typeof newPassword !== 'string' || newPassword.length < 6) {
-      throw authError('weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).');
-    }
-    const uid = this.byEmail.get(mail.to.toLowerCase());
-    const account = uid ? this.accounts.get(uid) : undefined;
-    if (!account) throw authError('user-not-found');
-    const used = { ...mail, used: true };
-    this.options.onCommit?.({ kind: 'mail', mail: used });
-    this.loadMail(used);
-    this.save({ ...account, passwordHash: this.options.crypto.hashPassword(newPassword) });
-    // A new password ends every session of the account.
-    for (const [hash, owner] of [...this.sessions]) {
-      if (owner === account.uid) {
-        this.options.onCommit?.({ kind: 'session', tokenHash: hash, uid: null });
-        this.sessions.delete(hash);
+  private ownerOf(mail: ResetMail): Account | undefined {
+    if (mail.uid !== undefined) return this.accounts.get(mail.uid);
+    return this.accountByEmail(mail.to);
+  }
+
+  private retireCodes(account: Account): void {
+    for (const m of this.mails) {
+      if (!m.used && this.ownerOf(m)?.uid === account.uid) {
+        const used = { ...m, used: true };
+        this.options.onCommit?.({ kind: 'mail', mail: used });
+        this.loadMail(used);
       }
     }
+  }
+
+  private liveMail(code: unknown): ResetMail | undefined {
+    if (typeof code !== 'string' || code === '') return undefined;
+    const mail = this.mails.find((m) => this.options.crypto.safeEqual(m.code, code));
+    if (!mail || mail.used || this.options.now() - mail.sentAt > RESET_CODE_LIFETIME_MS) return undefined;
+    return mail;
+  }
+
+  /** Sets the new password, then ends every code and every session of the account. */
+  async confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
+    if (!this.liveMail(code)) throw authError('invalid-action-code');
+    this.checkNewPassword(newPassword);
+    const passwordHash = await this.options.crypto.hashPassword(newPassword);
+    // The same code may have been spent while this one hashed.
+    const mail = this.liveMail(code);
+    if (!mail) throw authError('invalid-action-code');
+    const account = this.ownerOf(mail);
+    if (!account) throw authError('user-not-found');
+    this.retireCodes(account);
+    this.save({ ...account, passwordHash });
+    this.revokeSessions(account.uid);
   }
 
   outbox(): ResetMail[] {
@@ -272,18 +395,34 @@ export class Accounts {
 
   // ------------------------------------------------------------ test identity provider
 
-  /** `nonce` is the hashed nonce the app sent (Apple's way); `rawNonce` is hashed here. */
+  /** A new subject for a test identity, made once when the identity is. */
+  newIdpSubject(): string {
+    return randomText(this.options.crypto, 24);
+  }
+
+  /**
+   * A signed token of the test identity provider for `profile.sub`. `nonce` is the hashed nonce
+   * the app sent (Apple's way); `rawNonce` is hashed here.
+   */
   issueIdpToken(provider: Provider, profile: IdpProfile, nonce?: { nonce?: string; rawNonce?: string }): string {
     if (!PROVIDERS.includes(provider)) throw authError('invalid-provider-id');
-    const email = profile.email ? String(profile.email) : null;
-    const displayName = profile.displayName ? String(profile.displayName) : null;
+    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+    const sub = text(profile.sub);
+    if (sub === null || !SUBJECT.test(sub)) {
+      throw new CloudError('invalid-argument', 'A test identity needs its subject (letters, digits, - and _, at most 128).');
+    }
+    const email = text(profile.email);
+    const displayName = text(profile.displayName);
+    if (email === null && displayName === null) {
+      throw new CloudError('invalid-argument', 'A test identity needs an e-mail address or a name.');
+    }
     const claims: IdpClaims = {
       iss: 'sarvelin-idp',
       provider,
-      sub: this.options.crypto.sha256Hex(`${provider}:${(email ?? displayName ?? '').toLowerCase()}`).slice(0, 24),
+      sub,
       displayName,
       email,
-      photoURL: profile.photoURL ? String(profile.photoURL) : null,
+      photoURL: text(profile.photoURL),
       exp: this.options.now() + IDP_TOKEN_LIFETIME_MS,
     };
     if (provider === 'apple') {
@@ -302,6 +441,9 @@ export class Accounts {
       const claims = JSON.parse(unb64(body)) as IdpClaims;
       if (claims.iss !== 'sarvelin-idp' || claims.provider !== provider) return null;
       if (typeof claims.exp !== 'number' || claims.exp < this.options.now()) return null;
+      // A token without a subject, or for nobody at all, names no identity.
+      if (typeof claims.sub !== 'string' || !SUBJECT.test(claims.sub)) return null;
+      if (!claims.email && !claims.displayName) return null;
       return claims;
     } catch {
       return null;

@@ -1,8 +1,12 @@
 // The few cryptographic functions the engine needs, injected so that the engine itself stays pure.
 export interface EngineCrypto {
   randomBytes(n: number): Uint8Array;
-  hashPassword(password: string): string;
-  verifyPassword(password: string, stored: string): boolean;
+  /** A salted, deliberately slow hash; runs off the event loop. */
+  hashPassword(password: string): Promise<string>;
+  /** False for a wrong password and for a stored hash it cannot read. */
+  verifyPassword(password: string, stored: string): Promise<boolean>;
+  /** Whether a stored hash was made at less than today's cost (it is redone at the next sign-in). */
+  needsRehash(stored: string): boolean;
   /** HMAC-SHA256 of `data`, base64url. */
   hmac(secret: string, data: string): string;
   sha256Hex(data: string): string;

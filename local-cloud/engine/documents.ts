@@ -1,4 +1,5 @@
 // Collections of documents with Firestore's write and query semantics, and live listeners.
+import { docIdProblem } from '../../src/data/cloud/docId';
 import {
   CloudError,
   isFieldSentinel,
@@ -10,12 +11,18 @@ import {
 import { TimestampValue } from '../../src/data/cloud/wire';
 import { ID_FIELD, MAX_ID, MIN_ID, MemberIndex, SortedIndex } from './indexes';
 import {
+  MAX_DOCUMENT_BYTES,
   cloneValue,
   compareText,
   compareValues,
+  documentSize,
   getField,
+  isMapValue,
+  splitFieldPath,
+  storedCopy,
   typeRank,
   validateValue,
+  ValueSet,
   valuesEqual,
   type Value,
 } from './values';
@@ -40,6 +47,22 @@ export interface DocChange {
 
 type Listener = (snapshot: DocSnapshot) => void;
 
+/**
+ * Indexes kept per collection and kind. Queries name any field they like, so indexes are a cache
+ * of the most recently used ones (the app's queries use a handful); an evicted one is rebuilt.
+ */
+export const MAX_CACHED_INDEXES = 32;
+
+/** The index for `field`, made on demand and marked most recently used. */
+function cached<T>(cache: Map<string, T>, field: string, make: () => T): T {
+  let ix = cache.get(field);
+  if (ix) cache.delete(field);
+  else ix = make();
+  cache.set(field, ix);
+  if (cache.size > MAX_CACHED_INDEXES) cache.delete(cache.keys().next().value as string);
+  return ix;
+}
+
 class Collection {
   readonly docs = new Map<string, DocumentData>();
   readonly sorted = new Map<string, SortedIndex>();
@@ -47,15 +70,13 @@ class Collection {
   readonly listeners = new Map<string, Set<Listener>>();
 
   sortedIndex(field: string): SortedIndex {
-    let ix = this.sorted.get(field);
-    if (!ix) this.sorted.set(field, (ix = new SortedIndex(field, this.docs)));
+    const ix = cached(this.sorted, field, () => new SortedIndex(field, this.docs));
     ix.sync();
     return ix;
   }
 
   memberIndex(field: string): MemberIndex {
-    let ix = this.members.get(field);
-    if (!ix) this.members.set(field, (ix = new MemberIndex(field, this.docs)));
+    const ix = cached(this.members, field, () => new MemberIndex(field, this.docs));
     ix.sync();
     return ix;
   }
@@ -71,16 +92,9 @@ const invalid = (message: string) => new CloudError('invalid-argument', `Invalid
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export function checkDocId(id: unknown): asserts id is string {
-  if (
-    typeof id !== 'string' ||
-    id === '' ||
-    id === '.' ||
-    id === '..' ||
-    id.includes('/') ||
-    /^__.*__$/.test(id) ||
-    new TextEncoder().encode(id).length > 1500
-  ) {
-    throw new CloudError('invalid-argument', `Invalid document id: ${JSON.stringify(id)}`);
+  if (docIdProblem(id) !== null) {
+    const shown = typeof id === 'string' && id.length > 100 ? `${id.slice(0, 100)}…` : id;
+    throw new CloudError('invalid-argument', `Invalid document id: ${JSON.stringify(shown)}`);
   }
 }
 
@@ -103,10 +117,14 @@ export class Documents {
     return c;
   }
 
-  /** Loads stored contents without commit calls or listener reports. */
+  /** Loads stored contents without commit calls or listener reports; refuses what a write would. */
   load(collection: string, id: string, data: DocumentData): void {
+    checkDocId(id);
+    if (!isMapValue(data)) throw new CloudError('invalid-argument', 'Document data must be an object.');
+    validateValue(data, '', false);
+    checkSize(collection, id, data);
     const c = this.coll(collection);
-    c.docs.set(id, data);
+    c.docs.set(id, storedCopy(data));
     c.touch(id);
   }
 
@@ -134,34 +152,36 @@ export class Documents {
     checkDocId(id);
     validateValue(data, '', true);
     const old = this.peek(collection, id);
-    const next = merge ? mergeInto(old ?? {}, data, this.now()) : resolveSentinels(data, undefined, this.now());
-    this.commit(collection, id, next as DocumentData);
+    const now = this.now();
+    const next = merge ? mergeInto(old ?? {}, data, now) : (resolveSentinels(data, undefined, now) as DocumentData);
+    this.commit(collection, id, checkSize(collection, id, next));
   }
 
   update(collection: string, id: string, data: DocumentData): void {
     checkDocId(id);
-    validateValue(data, '', true);
+    if (!isMapValue(data)) throw new CloudError('invalid-argument', 'Document data must be an object.');
+    const paths = Object.keys(data).map((path) => {
+      const parts = splitFieldPath(path);
+      validateValue(data[path], path, true, parts.length);
+      return [parts, data[path]] as const;
+    });
     const old = this.peek(collection, id);
     if (old === undefined) {
       throw new CloudError('not-found', `No document to update: ${collection}/${id}`);
     }
-    const next = cloneValue(old);
+    const next = storedCopy(old);
     const now = this.now();
-    for (const [path, v] of Object.entries(data)) {
-      const parts = path.split('.');
-      if (parts.some((p) => p === '')) throw new CloudError('invalid-argument', `Invalid field path: ${path}`);
+    for (const [parts, v] of paths) {
+      // Every map here has no prototype, so any name is just a field of it.
       let cur = next as Record<string, Value>;
       for (const p of parts.slice(0, -1)) {
-        const child = cur[p];
-        if (typeof child !== 'object' || child === null || Array.isArray(child) || child instanceof TimestampValue) {
-          cur[p] = {};
-        }
+        if (!isMapValue(cur[p])) cur[p] = Object.create(null);
         cur = cur[p] as Record<string, Value>;
       }
       const last = parts[parts.length - 1];
       cur[last] = resolveSentinels(v, cur[last], now);
     }
-    this.commit(collection, id, next);
+    this.commit(collection, id, checkSize(collection, id, next));
   }
 
   add(collection: string, data: DocumentData): string {
@@ -316,11 +336,16 @@ interface Plan {
 
 const OPS = new Set(['==', 'in', 'array-contains-any', '>=', '<=']);
 
+function checkQueryField(field: unknown): asserts field is string {
+  if (typeof field !== 'string' || field === '') throw invalid('A field path is required.');
+  if (field !== ID_FIELD) splitFieldPath(field);
+}
+
 function normalise(q: Query): Plan {
   let empty = false;
   let anyCount = 0;
   for (const w of q.where) {
-    if (typeof w.field !== 'string' || w.field === '') throw invalid('A field path is required.');
+    checkQueryField(w.field);
     if (!OPS.has(w.op)) throw invalid(`Unsupported operator '${w.op}'.`);
     validateValue(w.value, w.field, false);
     if (w.op === 'in' || w.op === 'array-contains-any') {
@@ -346,7 +371,7 @@ function normalise(q: Query): Plan {
 
   const order: OrderClause[] = [];
   for (const o of q.orderBy) {
-    if (typeof o.field !== 'string' || o.field === '') throw invalid('A field path is required.');
+    checkQueryField(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc') throw invalid(`Unknown direction '${o.direction}'.`);
     if (o.field === ID_FIELD) break;
     if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, direction: o.direction });
@@ -450,36 +475,62 @@ function compareToCursor(id: string, data: DocumentData, cursor: NonNullable<Pla
 
 // ------------------------------------------------------------ sentinels and merges
 
+function checkSize(collection: string, id: string, data: DocumentData): DocumentData {
+  const size = documentSize(collection, id, data);
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new CloudError(
+      'invalid-argument',
+      `Document '${collection}/${id}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+    );
+  }
+  return data;
+}
+
+// Union and removal compare by Firestore's equality (1 equals 1.0, never "1"); keys of that
+// equality make both linear in the lengths of the list and the values.
+function arrayUnion(old: Value, values: readonly Value[]): Value[] {
+  const out = Array.isArray(old) ? old.map(storedCopy) : [];
+  const present = new ValueSet(out);
+  for (const x of values) {
+    if (present.has(x)) continue;
+    present.add(x);
+    out.push(storedCopy(x));
+  }
+  return out;
+}
+
+function arrayRemove(old: Value, values: readonly Value[]): Value[] {
+  if (!Array.isArray(old)) return [];
+  const gone = new ValueSet(values);
+  return old.filter((y) => !gone.has(y)).map(storedCopy);
+}
+
+/** The value a write leaves at a field whose old value is `old`, as a stored copy. */
 function resolveSentinels(v: Value, old: Value, now: TimestampValue): Value {
   if (isFieldSentinel(v)) {
     switch (v.__sentinel) {
       case 'serverTimestamp':
         return now;
-      case 'arrayUnion': {
-        const out = Array.isArray(old) ? cloneValue(old) : [];
-        for (const x of v.values) if (!out.some((y) => valuesEqual(x, y))) out.push(cloneValue(x));
-        return out;
-      }
+      case 'arrayUnion':
+        return arrayUnion(old, v.values);
       case 'arrayRemove':
-        return Array.isArray(old) ? old.filter((y) => !v.values.some((x) => valuesEqual(x, y))).map(cloneValue) : [];
+        return arrayRemove(old, v.values);
     }
   }
-  if (typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof TimestampValue)) {
-    const out: Record<string, Value> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = resolveSentinels(x, undefined, now);
+  if (isMapValue(v)) {
+    const out = Object.create(null) as Record<string, Value>;
+    for (const k of Object.keys(v)) out[k] = resolveSentinels(v[k], undefined, now);
     return out;
   }
-  return cloneValue(v);
+  return storedCopy(v);
 }
-
-const isMap = (v: Value): v is Record<string, Value> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof TimestampValue) && !isFieldSentinel(v);
 
 /** Merged write: maps merge field by field, everything else replaces; sentinels apply to the old value. */
 function mergeInto(old: DocumentData, data: DocumentData, now: TimestampValue): DocumentData {
-  const out = cloneValue(old) as Record<string, Value>;
-  for (const [k, v] of Object.entries(data)) {
-    out[k] = isMap(v) ? mergeInto(isMap(out[k]) ? (out[k] as DocumentData) : {}, v, now) : resolveSentinels(v, out[k], now);
+  const out = storedCopy(old) as Record<string, Value>;
+  for (const k of Object.keys(data)) {
+    const v = data[k];
+    out[k] = isMapValue(v) ? mergeInto(isMapValue(out[k]) ? out[k] : {}, v, now) : resolveSentinels(v, out[k], now);
   }
   return out;
 }

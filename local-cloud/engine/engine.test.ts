@@ -137,10 +137,10 @@ describe('writes', () => {
 });
 
 describe('persistence', () => {
-  it('a new engine fed the recorded changes holds the same documents, accounts, sessions, files and links', () => {
+  it('a new engine fed the recorded changes holds the same documents, accounts, sessions, files and links', async () => {
     const log: EngineChange[] = [];
     const first = newEngine({ onCommit: (c) => log.push(structuredClone(c)) });
-    const { user, token } = first.createAccount('p@example.com', 'secret-1');
+    const { user, token } = await first.createAccount('p@example.com', 'secret-1');
     const caller = first.callerFor(token);
     first.setDoc(caller, 'favorites', user.uid, { list: arrayUnion(3) }, true);
     first.putFile(caller, `users/${user.uid}.png`, PNG, 'image/png');
@@ -151,7 +151,7 @@ describe('persistence', () => {
     for (const c of log) second.restore(c);
     expect(second.callerFor(token)).toEqual({ uid: user.uid });
     expect(second.getDoc(second.callerFor(token), 'favorites', user.uid).data).toEqual({ list: [3] });
-    expect(second.signInWithEmail('p@example.com', 'secret-1').user.uid).toBe(user.uid);
+    expect((await second.signInWithEmail('p@example.com', 'secret-1')).user.uid).toBe(user.uid);
     const { token: fileToken } = second.downloadToken(caller, `/users/${user.uid}.png`);
     expect(second.readFile(`users/${user.uid}.png`, fileToken)?.bytes).toEqual(PNG);
     expect(second.resolveLink(code)).toBe('https://sarvelin.test/books?id=3');
@@ -162,27 +162,23 @@ describe('persistence', () => {
 });
 
 describe('accounts', () => {
-  it('an identity provider token expires', () => {
+  it('an identity provider token expires', async () => {
     let now = 1_000_000;
     const engine = newEngine({ now: () => now });
-    const idToken = engine.issueIdpToken('google', { email: 'g@example.com' });
+    const idToken = engine.issueIdpToken('google', { sub: engine.newIdpSubject(), email: 'g@example.com' });
     now += 11 * 60 * 1000;
-    expect(() => engine.signInWithCredential({ provider: 'google', idToken })).toThrow(
-      expect.objectContaining({ code: 'auth/invalid-credential' }),
-    );
+    await expect(engine.signInWithCredential({ provider: 'google', idToken })).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
-  it('a reset code sets a new password once and ends the old sessions', () => {
+  it('a reset code sets a new password once and ends the old sessions', async () => {
     const engine = newEngine();
-    const { token } = engine.createAccount('r@example.com', 'secret-1');
+    const { token } = await engine.createAccount('r@example.com', 'secret-1');
     engine.accounts.sendPasswordResetEmail('r@example.com', 'https://x/reset');
     const [mail] = engine.outbox();
-    engine.accounts.confirmPasswordReset(mail.code, 'secret-2');
+    await engine.accounts.confirmPasswordReset(mail.code, 'secret-2');
     expect(engine.callerFor(token)).toEqual({ uid: null });
-    expect(engine.signInWithEmail('r@example.com', 'secret-2').user.email).toBe('r@example.com');
-    expect(() => engine.accounts.confirmPasswordReset(mail.code, 'secret-3')).toThrow(
-      expect.objectContaining({ code: 'auth/invalid-action-code' }),
-    );
+    expect((await engine.signInWithEmail('r@example.com', 'secret-2')).user.email).toBe('r@example.com');
+    await expect(engine.accounts.confirmPasswordReset(mail.code, 'secret-3')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
   });
 });
 
@@ -191,9 +187,9 @@ describe('files', () => {
     expect(() => normaliseFilePath(path)).toThrow(expect.objectContaining({ code: 'storage/invalid-argument' }));
   });
 
-  it('serves a picture only with its token, catalogue files without one; refuses oversized pictures', () => {
+  it('serves a picture only with its token, catalogue files without one; refuses oversized pictures', async () => {
     const engine = newEngine({ maxPictureBytes: 64 });
-    const { user, token } = engine.createAccount('f@example.com', 'secret-1');
+    const { user, token } = await engine.createAccount('f@example.com', 'secret-1');
     const caller = engine.callerFor(token);
     const stored = engine.putFile(caller, `/users/${user.uid}.png`, PNG, 'text/plain');
     expect(stored.contentType).toBe('image/png');

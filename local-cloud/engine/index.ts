@@ -7,6 +7,7 @@ import {
   type DocumentData,
   type SocialCredential,
 } from '../../src/data/cloud/ports';
+import { recordProblem } from '../recordRules';
 import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
 import { randomInt, randomText, type EngineCrypto } from './crypto';
 import { Documents, checkDocId, type Query } from './documents';
@@ -25,7 +26,7 @@ import {
   type WriteKind,
 } from './rules';
 
-export { Accounts, authError, PROVIDERS } from './accounts';
+export { Accounts, authError, DEFAULT_SESSION_IDLE_MS, PROVIDERS } from './accounts';
 export type { Account, IdpProfile, Provider, ResetMail } from './accounts';
 export type { EngineCrypto } from './crypto';
 export { MAX_DISJUNCTION, checkDocId } from './documents';
@@ -55,6 +56,8 @@ export interface EngineOptions {
   /** Sees every change before it takes effect (write-ahead); a throw cancels the change. */
   onCommit?: (change: EngineChange) => void;
   maxPictureBytes?: number;
+  /** A session unused this long ends (default 30 days). */
+  sessionIdleMs?: number;
 }
 
 export const ADMIN: Caller = { admin: true };
@@ -88,6 +91,9 @@ export class Engine {
   private crypto: EngineCrypto;
   private onCommit?: (change: EngineChange) => void;
   private maxPictureBytes: number;
+  /** The caller of the document write under way; its result must pass the record rules. */
+  private writer: Caller | null = null;
+  private sessionEndedListeners = new Set<(uid: string) => void>();
 
   constructor(options: EngineOptions) {
     this.now = options.now ?? Date.now;
@@ -97,13 +103,26 @@ export class Engine {
     this.docs = new Documents({
       now: this.now,
       randomInt: (n) => randomInt(this.crypto, n),
-      onCommit: (c) => this.onCommit?.({ kind: 'doc', ...c }),
+      onCommit: (c) => {
+        if (c.data && this.writer && !isAdmin(this.writer) && recordProblem(c.collection, c.id, c.data)) throw denied();
+        this.onCommit?.({ kind: 'doc', ...c });
+      },
     });
     this.accounts = new Accounts({
       crypto: this.crypto,
       now: this.now,
       idpSecret: options.idpSecret,
       onCommit: (c) => this.onCommit?.(c),
+      sessionIdleMs: options.sessionIdleMs,
+      onSessionEnded: (uid) => {
+        for (const l of [...this.sessionEndedListeners]) {
+          try {
+            l(uid);
+          } catch {
+            // One listener's failure must neither undo the ending nor keep it from the others.
+          }
+        }
+      },
     });
   }
 
@@ -117,15 +136,17 @@ export class Engine {
         this.accounts.loadAccount(change.account);
         break;
       case 'session':
-        this.accounts.loadSession(change.tokenHash, change.uid);
+        this.accounts.loadSession(change.tokenHash, change.uid, change.lastUsed);
         break;
       case 'mail':
         this.accounts.loadMail(change.mail);
         break;
-      case 'file':
-        if (change.file) this.files.set(change.path, change.file);
-        else this.files.delete(change.path);
+      case 'file': {
+        const path = normaliseFilePath(change.path);
+        if (change.file) this.files.set(path, change.file);
+        else this.files.delete(path);
         break;
+      }
       case 'link':
         this.links.set(change.code, change.longLink);
         this.linkCodes.set(change.longLink, change.code);
@@ -168,17 +189,26 @@ export class Engine {
 
   setDoc(caller: Caller, collection: string, id: string, data: DocumentData, merge = false): void {
     this.checkWrite(caller, collection, id, merge ? 'merge' : 'set', data);
-    this.docs.set(collection, id, data, merge);
+    this.writing(caller, () => this.docs.set(collection, id, data, merge));
   }
 
   updateDoc(caller: Caller, collection: string, id: string, data: DocumentData): void {
     this.checkWrite(caller, collection, id, 'update', data);
-    this.docs.update(collection, id, data);
+    this.writing(caller, () => this.docs.update(collection, id, data));
   }
 
   addDoc(caller: Caller, collection: string, data: DocumentData): string {
     this.checkWrite(caller, collection, 'new', 'add', data);
-    return this.docs.add(collection, data);
+    return this.writing(caller, () => this.docs.add(collection, data));
+  }
+
+  private writing<T>(caller: Caller, write: () => T): T {
+    this.writer = caller;
+    try {
+      return write();
+    } finally {
+      this.writer = null;
+    }
   }
 
   /** Reports the document at once and after every change; throws when the caller may not read it. */
@@ -288,15 +318,52 @@ export class Engine {
 
   // ------------------------------------------------------------ accounts (shortcuts)
 
-  createAccount(email: unknown, password: unknown): { user: AuthUser; token: string } {
+  createAccount(email: unknown, password: unknown): Promise<{ user: AuthUser; token: string }> {
     return this.accounts.createAccount(email, password);
   }
-  signInWithEmail(email: unknown, password: unknown): { user: AuthUser; token: string } {
+  signInWithEmail(email: unknown, password: unknown): Promise<{ user: AuthUser; token: string }> {
     return this.accounts.signInWithEmail(email, password);
   }
-  signInWithCredential(credential: SocialCredential): { user: AuthUser; token: string } {
+  signInWithCredential(credential: SocialCredential): Promise<{ user: AuthUser; token: string }> {
     return this.accounts.signInWithCredential(credential);
   }
+  confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
+    return this.accounts.confirmPasswordReset(code, newPassword);
+  }
+
+  // ------------------------------------------------------------ sessions
+  //
+  // A session ends by sign-out, by a password reset, by revocation, or by lying idle longer
+  // than `sessionIdleMs`. `accounts.sessionUser(token)` is null from then on (and each
+  // successful lookup counts as a use). Whoever holds connections bound to sessions listens to
+  // `onSessionEnded` and re-checks that account's tokens, closing those whose session is gone.
+
+  /** Calls `listener(uid)` whenever one or more sessions of `uid` end; returns the unsubscribe. */
+  onSessionEnded(listener: (uid: string) => void): () => void {
+    const own = (uid: string) => listener(uid);
+    this.sessionEndedListeners.add(own);
+    return () => {
+      this.sessionEndedListeners.delete(own);
+    };
+  }
+
+  /** Ends the sessions idle past the limit (meant for a timer); the number ended. */
+  expireIdleSessions(): number {
+    return this.accounts.expireIdleSessions();
+  }
+
+  /** Ends every session of the account; the number ended. */
+  revokeSessions(uid: string): number {
+    return this.accounts.revokeSessions(uid);
+  }
+
+  // ------------------------------------------------------------ test identity provider
+
+  /** A new, random subject for a test identity; keep it with the identity and pass it as `profile.sub`. */
+  newIdpSubject(): string {
+    return this.accounts.newIdpSubject();
+  }
+  /** A signed token for `profile.sub`; refuses a profile without a subject or without both e-mail and name. */
   issueIdpToken(provider: Provider, profile: IdpProfile, nonce?: { nonce?: string; rawNonce?: string }): string {
     return this.accounts.issueIdpToken(provider, profile, nonce);
   }

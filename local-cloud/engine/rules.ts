@@ -4,8 +4,16 @@ import { Collections } from '../../src/data/types';
 
 export type Caller = { admin: true } | { admin?: false; uid: string | null };
 
-export const isAdmin = (c: Caller): c is { admin: true } => c.admin === true;
-const uidOf = (c: Caller): string | null => (isAdmin(c) ? null : c.uid);
+// Callers and data come from outside as often as not: only own properties count, so nothing
+// inherited (a polluted prototype, say) can make anyone an admin or an owner.
+const own = (o: object, key: string): unknown => (Object.prototype.hasOwnProperty.call(o, key) ? (o as Record<string, unknown>)[key] : undefined);
+
+export const isAdmin = (c: Caller): c is { admin: true } => own(c, 'admin') === true;
+const uidOf = (c: Caller): string | null => {
+  if (isAdmin(c)) return null;
+  const uid = own(c, 'uid');
+  return typeof uid === 'string' && uid !== '' ? uid : null;
+};
 
 const CATALOGUE = new Set<string>([Collections.books, Collections.categories, Collections.notification]);
 const OWNED = new Set<string>([Collections.favorites, Collections.library, Collections.users]);
@@ -46,8 +54,8 @@ export function canWrite(
   if (collection === Collections.feedback) {
     // A write to a missing document is a create, merged or not; entries are never changed afterwards.
     const creates = kind === 'add' || (kind !== 'update' && !exists);
-    const stamp = data.timestamp;
-    return creates && data.uId === uid && isFieldSentinel(stamp) && stamp.__sentinel === 'serverTimestamp';
+    const stamp = own(data, 'timestamp');
+    return creates && own(data, 'uId') === uid && isFieldSentinel(stamp) && stamp.__sentinel === 'serverTimestamp';
   }
   return false;
 }

@@ -171,7 +171,7 @@ describe('watchBookIdList', () => {
     watchBookIdList('library', (ids) => lists.push(ids));
     watchBookIdDocument('library', (ids) => reports.push(ids));
     await settle();
-    cloud.admin.setDoc('library', uid, { other: true });
+    cloud.admin.setDoc('library', uid, {});
     await settle();
     await addToLibrary(book(8));
     await settle();

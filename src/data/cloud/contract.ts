@@ -19,7 +19,8 @@ export interface ContractHarness {
   getDoc(collection: string, id: string): Promise<DocumentData | undefined>;
   idpToken(
     provider: 'google' | 'facebook' | 'apple',
-    profile: { displayName?: string; email?: string; photoURL?: string },
+    /** `sub` is the identity at the provider, made once per test identity. */
+    profile: { sub: string; displayName?: string; email?: string; photoURL?: string },
     nonce?: { rawNonce?: string },
   ): Promise<string>;
   outbox(): Promise<Array<{ to: string }>>;
@@ -30,6 +31,7 @@ export interface ContractHarness {
 const BOOKS = 'sarvelin-books';
 let seq = 0;
 const email = () => `reader${++seq}.${Date.now().toString(36)}@example.com`;
+const subject = () => `sub${++seq}x${Date.now().toString(36)}`;
 const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
 const q = (where: WhereClause[], extra: Partial<QuerySpec> = {}): QuerySpec => ({
   collection: BOOKS,
@@ -185,11 +187,11 @@ export function cloudContract(makeHarness: () => Promise<ContractHarness>): void
       expect(await h.getDoc('favorites', me)).toEqual({ list: [5] });
       await cloud.store.setDocument('favorites', me, { list: arrayUnion(5, 7, 7) }, { merge: true });
       expect(await h.getDoc('favorites', me)).toEqual({ list: [5, 7] });
-      await cloud.store.setDocument('favorites', me, { list: [5, 7, 5], note: 'kept' });
+      await cloud.store.setDocument('favorites', me, { list: [5, 7, 5] });
       await cloud.store.setDocument('favorites', me, { list: arrayRemove(5) }, { merge: true });
-      expect(await h.getDoc('favorites', me)).toEqual({ list: [7], note: 'kept' });
+      expect(await h.getDoc('favorites', me)).toEqual({ list: [7] });
       await cloud.store.setDocument('favorites', me, { list: arrayRemove('7') }, { merge: true });
-      expect(await h.getDoc('favorites', me)).toEqual({ list: [7], note: 'kept' });
+      expect(await h.getDoc('favorites', me)).toEqual({ list: [7] });
     });
 
     it('a whole write replaces the document; an update changes only the named fields', async () => {
@@ -379,19 +381,29 @@ export function cloudContract(makeHarness: () => Promise<ContractHarness>): void
     });
 
     it('signs in with the test identity provider, and comes back to the same account', async () => {
-      const profile = { displayName: 'Grace Hopper', email: email(), photoURL: 'https://example.com/g.png' };
+      const profile = { sub: subject(), displayName: 'Grace Hopper', email: email(), photoURL: 'https://example.com/g.png' };
       const first = await cloud.auth.signInWithCredential({ provider: 'google', idToken: await h.idpToken('google', profile) });
       expect(first).toMatchObject({ displayName: 'Grace Hopper', email: profile.email, photoURL: profile.photoURL });
       const again = await cloud.auth.signInWithCredential({ provider: 'google', idToken: await h.idpToken('google', profile) });
       expect(again.uid).toBe(first.uid);
-      const apple = await h.idpToken('apple', { displayName: 'A', email: email() }, { rawNonce: 'n-123' });
+      const apple = await h.idpToken('apple', { sub: subject(), displayName: 'A', email: email() }, { rawNonce: 'n-123' });
       expect((await cloud.auth.signInWithCredential({ provider: 'apple', identityToken: apple, rawNonce: 'n-123' })).displayName).toBe('A');
     });
 
+    it('knows an identity by its subject: a new address keeps the account, the same address under another subject takes nothing', async () => {
+      const sub = subject();
+      const address = email();
+      const first = await cloud.auth.signInWithCredential({ provider: 'google', idToken: await h.idpToken('google', { sub, email: address }) });
+      const renamed = await cloud.auth.signInWithCredential({ provider: 'google', idToken: await h.idpToken('google', { sub, email: email(), displayName: 'New' }) });
+      expect(renamed.uid).toBe(first.uid);
+      const other = await h.idpToken('google', { sub: subject(), email: address });
+      expect(await codeOf(cloud.auth.signInWithCredential({ provider: 'google', idToken: other }))).toBe('auth/account-exists-with-different-credential');
+    });
+
     it.each<[string, () => Promise<Parameters<Cloud['auth']['signInWithCredential']>[0]>]>([
-      ['a tampered token', async () => ({ provider: 'google', idToken: `${await h.idpToken('google', { email: email() })}x` })],
-      ['a token of another provider', async () => ({ provider: 'facebook', accessToken: await h.idpToken('google', { email: email() }) })],
-      ['an Apple token with another nonce', async () => ({ provider: 'apple', identityToken: await h.idpToken('apple', { email: email() }, { rawNonce: 'a' }), rawNonce: 'b' })],
+      ['a tampered token', async () => ({ provider: 'google', idToken: `${await h.idpToken('google', { sub: subject(), email: email() })}x` })],
+      ['a token of another provider', async () => ({ provider: 'facebook', accessToken: await h.idpToken('google', { sub: subject(), email: email() }) })],
+      ['an Apple token with another nonce', async () => ({ provider: 'apple', identityToken: await h.idpToken('apple', { sub: subject(), email: email() }, { rawNonce: 'a' }), rawNonce: 'b' })],
       ['garbage', async () => ({ provider: 'google', idToken: 'garbage' })],
     ])('refuses %s', async (_name, credential) => {
       expect(await codeOf(cloud.auth.signInWithCredential(await credential()))).toBe('auth/invalid-credential');

@@ -39,8 +39,11 @@ export interface InProcessAdmin {
   message(message: PushMessage): void;
   /** A link arriving while the app runs. */
   openLink(url: string): void;
-  /** A token of the test identity provider; Apple's carries the hash of `rawNonce`. */
-  idpToken(provider: Provider, profile: IdpProfile, nonce?: { rawNonce?: string; nonce?: string }): string;
+  /**
+   * A token of the test identity provider; Apple's carries the hash of `rawNonce`. Without a
+   * `sub`, the identity is the one this cloud made for the provider and address (or name).
+   */
+  idpToken(provider: Provider, profile: TestIdentity, nonce?: { rawNonce?: string; nonce?: string }): string;
   putFile(path: string, bytes: Uint8Array, contentType: string): void;
   /** The long link behind a short link built here, or null. */
   resolveShortLink(shortLink: string): string | null;
@@ -52,6 +55,8 @@ export interface InProcessAdmin {
 }
 
 export type InProcessCloud = Cloud & { admin: InProcessAdmin };
+
+export type TestIdentity = Omit<IdpProfile, 'sub'> & { sub?: string };
 
 // A 1×1 PNG, standing in for picked pictures whose bytes a test did not give.
 const TINY_PNG = Uint8Array.from(
@@ -89,6 +94,15 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
   const messageListeners = new Set<(m: PushMessage) => void>();
   const linkListeners = new Set<(l: IncomingLink) => void>();
   const localFiles = new Map<string, Uint8Array>();
+  // The test identity provider's directory: one subject per identity, made when first named.
+  const subjects = new Map<string, string>();
+  const subjectOf = (provider: Provider, profile: TestIdentity) => {
+    if (profile.sub !== undefined) return profile.sub;
+    const key = `${provider}:${(profile.email ?? profile.displayName ?? '').toLowerCase()}`;
+    let sub = subjects.get(key);
+    if (!sub) subjects.set(key, (sub = engine.newIdpSubject()));
+    return sub;
+  };
 
   const caller = () => ({ uid: session?.user.uid ?? null });
   const copyUser = (u: AuthUser | null) => (u ? { ...u } : null);
@@ -131,20 +145,20 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
       },
       async signInWithEmail(email, password) {
         await later();
-        const next = engine.signInWithEmail(email, password);
+        const next = await engine.signInWithEmail(email, password);
         setSession(next);
         return { ...next.user };
       },
       async createAccount(email, password) {
         await later();
-        const next = engine.createAccount(email, password);
+        const next = await engine.createAccount(email, password);
         setSession(next);
         return { ...next.user };
       },
       async signInWithCredential(credential) {
         const c = { ...credential };
         await later();
-        const next = engine.signInWithCredential(c);
+        const next = await engine.signInWithCredential(c);
         setSession(next);
         return { ...next.user };
       },
@@ -264,7 +278,7 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
       push: (message) => fanOut(tapListeners, message),
       message: (message) => fanOut(messageListeners, message),
       openLink: (url) => fanOut(linkListeners, { url }),
-      idpToken: (provider, profile, nonce) => engine.issueIdpToken(provider, profile, nonce),
+      idpToken: (provider, profile, nonce) => engine.issueIdpToken(provider, { ...profile, sub: subjectOf(provider, profile) }, nonce),
       putFile: (path, bytes, contentType) => {
         engine.putFile(ADMIN, path, bytes, contentType);
       },

@@ -1,5 +1,18 @@
 // Limits that the app, the local cloud and the deployed rules all hold to. The Firebase rules
-// cannot import code; `firebase/storage.rules` repeats the figure and a test keeps them equal.
+// cannot import code; `firebase/firestore.rules` and `firebase/storage.rules` repeat the figures
+// and a test keeps them equal.
 
 /** Largest profile picture a reader may upload. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** Most book ids a reader's favourites or library may hold. */
+export const MAX_BOOK_LIST_ENTRIES = 10_000;
+
+/** Longest name or e-mail text in a profile or a feedback entry, in characters. */
+export const MAX_PROFILE_TEXT = 1_000;
+
+/** Longest feedback message, in characters (the form's own limit). */
+export const MAX_FEEDBACK_TEXT = 300;
+
+/** Longest picture address in a profile. */
+export const MAX_URL_TEXT = 2_048;

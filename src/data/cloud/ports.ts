@@ -11,12 +11,21 @@ export type FieldSentinel =
   | { readonly __sentinel: 'arrayRemove'; readonly values: readonly unknown[] }
   | { readonly __sentinel: 'serverTimestamp' };
 
-export const arrayUnion = (...values: unknown[]): FieldSentinel => ({ __sentinel: 'arrayUnion', values });
-export const arrayRemove = (...values: unknown[]): FieldSentinel => ({ __sentinel: 'arrayRemove', values });
-export const serverTimestamp = (): FieldSentinel => ({ __sentinel: 'serverTimestamp' });
+// Sentinels carry a brand that JSON and copies of outside data cannot carry, so a stored or sent
+// map that merely has a `__sentinel` key is never taken for one.
+const SENTINEL_BRAND = Symbol.for('sarvelin.fieldSentinel');
+
+function sentinel<T extends FieldSentinel>(value: T): T {
+  Object.defineProperty(value, SENTINEL_BRAND, { value: true });
+  return Object.freeze(value);
+}
+
+export const arrayUnion = (...values: unknown[]): FieldSentinel => sentinel({ __sentinel: 'arrayUnion', values });
+export const arrayRemove = (...values: unknown[]): FieldSentinel => sentinel({ __sentinel: 'arrayRemove', values });
+export const serverTimestamp = (): FieldSentinel => sentinel({ __sentinel: 'serverTimestamp' });
 
 export const isFieldSentinel = (v: unknown): v is FieldSentinel =>
-  typeof v === 'object' && v !== null && '__sentinel' in v;
+  typeof v === 'object' && v !== null && Object.prototype.hasOwnProperty.call(v, SENTINEL_BRAND);
 
 /** A stored time stamp, as both adapters hand it back. */
 export interface Timestamp {

@@ -49,7 +49,8 @@ it('sends the address with its capitals, then returns to Login beneath, alerts a
   expect(request).toHaveBeenCalledWith('Reader@Example.COM');
   expect(steps).toEqual(['alert Email sent on Login', 'spinner on']);
   expect(view.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
-  expect(cloud.admin.outbox().map((mail) => mail.to)).toEqual(['Reader@Example.COM']);
+  // The cloud writes to the address the account was made with, not to the form typed here.
+  expect(cloud.admin.outbox().map((mail) => mail.to)).toEqual(['reader@example.com']);
 });
 
 it('alerts a failure in its full text form and keeps the field', async () => {

@@ -1,6 +1,7 @@
 // The local cloud's client: HTTP for calls, one WebSocket for live listeners and pushes.
 import {
   CloudError,
+  isFieldSentinel,
   type AuthUser,
   type Cloud,
   type ConnectionPort,
@@ -97,10 +98,10 @@ function checkDefined(v: unknown, path: string): void {
     throw new CloudError('invalid-argument', `Unsupported field value: undefined${path ? ` (found in field ${path})` : ''}`);
   }
   if (Array.isArray(v)) v.forEach((x) => checkDefined(x, path));
-  else if (typeof v === 'object' && v !== null && !('__sentinel' in v)) {
+  else if (isFieldSentinel(v)) {
+    if (v.__sentinel !== 'serverTimestamp') v.values.forEach((x) => checkDefined(x, path));
+  } else if (typeof v === 'object' && v !== null) {
     for (const [k, x] of Object.entries(v)) checkDefined(x, path ? `${path}.${k}` : k);
-  } else if (typeof v === 'object' && v !== null && 'values' in v) {
-    (v as { values: unknown[] }).values.forEach((x) => checkDefined(x, path));
   }
 }
 

@@ -1,0 +1,33 @@
+// What every route module and the socket module get from the server that runs them.
+import type { IncomingMessage } from 'node:http';
+import type { PushMessage } from '../../src/data/cloud/ports';
+import type { Caller, Engine } from '../engine';
+import type { Storage } from '../persistence';
+import type { AdminAccess } from './adminSession';
+import type { RouteModule } from './core';
+import type { Origins } from './origins';
+
+export interface CloudContext {
+  engine: Engine;
+  storage: Storage;
+  log: (line: string) => void;
+  origins: Origins;
+  /** The publisher's key and cookie sessions. */
+  admin: AdminAccess;
+  /** The signed-in reader of a request by its bearer token; throws 401 for a bad one. */
+  callerOf(req: IncomingMessage): Caller;
+  tokenOf(req: IncomingMessage): string | undefined;
+  /** Counts an account request of a client (and the address it names); throws too-many-requests past the limit. */
+  limitAuth(client: string, address?: unknown): void;
+  /** Origins a short link may lead to. */
+  linkTargets(): string[];
+  /** Whether the identity provider page may answer a window of this origin. */
+  appOriginAllowed(origin: string): boolean;
+  /** Whether the identity provider page may navigate to this app link. */
+  redirectAllowed(uri: string): boolean;
+  /** Delivers a push message to the signed-in apps; answers how many got it. */
+  push(message: PushMessage): number;
+  webDir: string | undefined;
+}
+
+export type CloudRoutes = RouteModule<CloudContext>;

@@ -1,0 +1,89 @@
+// E-mail accounts, social sign-in, sessions and the password-reset page.
+import { CloudError } from '../../../src/data/cloud/ports';
+import { resetPage } from '../../pages';
+import { HttpError, readForm, readJson, send, sendHtml } from '../core';
+import type { CloudRoutes } from '../context';
+
+export const accountRoutes: CloudRoutes = (ctx) => {
+  const { engine } = ctx;
+  return [
+    {
+      method: 'POST',
+      path: '/__auth/signUp',
+      handler: async ({ req, res, client }) => {
+        const b = await readJson(req);
+        ctx.limitAuth(client, b.email);
+        send(res, 200, await engine.createAccount(b.email, b.password));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__auth/signIn',
+      handler: async ({ req, res, client }) => {
+        const b = await readJson(req);
+        ctx.limitAuth(client, b.email);
+        send(res, 200, await engine.signInWithEmail(b.email, b.password));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__auth/credential',
+      handler: async ({ req, res, client }) => {
+        const b = await readJson(req);
+        if (typeof b.credential !== 'object' || b.credential === null || Array.isArray(b.credential)) {
+          throw new HttpError(400, 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
+        }
+        ctx.limitAuth(client);
+        send(res, 200, await engine.signInWithCredential(b.credential as never));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__auth/signOut',
+      handler: ({ req, res }) => {
+        engine.accounts.signOut(ctx.tokenOf(req));
+        send(res, 200, {});
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__auth/me',
+      handler: ({ req, res }) => send(res, 200, { user: engine.accounts.sessionUser(ctx.tokenOf(req)) }),
+    },
+    {
+      method: 'POST',
+      path: '/__auth/sendReset',
+      handler: async ({ req, res, client }) => {
+        const b = await readJson(req);
+        ctx.limitAuth(client, b.email);
+        await engine.accounts.sendPasswordResetEmail(b.email, `${ctx.origins.forRequest(req)}/__auth/reset`);
+        send(res, 200, {});
+      },
+    },
+    {
+      method: ['GET', 'HEAD'],
+      path: '/__auth/reset',
+      handler: ({ res, query }) => sendHtml(res, 200, resetPage(query.get('code') ?? '', null)),
+    },
+    {
+      method: 'POST',
+      path: '/__auth/reset',
+      handler: async ({ req, res, client }) => {
+        const form = await readForm(req);
+        try {
+          ctx.limitAuth(client);
+          await engine.accounts.confirmPasswordReset(form.get('code'), form.get('password'));
+          sendHtml(res, 200, resetPage('', 'Your password has been changed. You can sign in with it now.'));
+        } catch (e) {
+          if (!(e instanceof CloudError)) throw e;
+          sendHtml(res, e.code === 'auth/too-many-requests' ? 429 : 400, resetPage(form.get('code') ?? '', e.message));
+        }
+      },
+    },
+    { method: '*', path: '/__auth/*', handler: () => notFound() },
+  ];
+};
+
+const notFound = () => {
+  throw new HttpError(404, 'not-found', 'No such path.');
+};
