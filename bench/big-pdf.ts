@@ -11,7 +11,7 @@
 // no fetching ahead) at each chunk size, the measurement behind the reader's chunk size.
 // TRACE=1 prints every request the reader's page makes, with its range, status and size.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,7 +38,7 @@ const TARGET_VS_VIEWER = 1.2;
 // ---------------------------------------------------------------- the link
 
 /** A TCP proxy to `target` whose downstream bytes share one budget of `rate` bytes a second. */
-async function throttledProxy(target: number, rate: number): Promise<{ port: number; close(): Promise<void> }> {
+async function throttledProxy(target: () => number, rate: number): Promise<{ port: number; close(): Promise<void> }> {
   interface Flow {
     from: Socket;
     to: Socket;
@@ -74,7 +74,7 @@ async function throttledProxy(target: number, rate: number): Promise<{ port: num
   }, 2);
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
-    const upstream = connect(target, '127.0.0.1');
+    const upstream = connect(target(), '127.0.0.1');
     sockets.add(client);
     sockets.add(upstream);
     const down: Flow = { from: upstream, to: client, queue: [], queued: 0 };
@@ -213,23 +213,30 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error('The web build failed.');
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sarvelin-bench-'));
+  // The app and the viewer's page are served as web files: the cloud's stored files are
+  // never allowed to run as pages.
+  const webDir = path.join(dataDir, 'web');
+  cpSync(DIST, webDir, { recursive: true });
+  mkdirSync(path.join(webDir, 'bench-viewer'));
+  const pdfjs = (...parts: string[]) => readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf.min.mjs'), pdfjs('build', 'pdf.min.mjs'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf.worker.min.mjs'), pdfjs('build', 'pdf.worker.min.mjs'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf_viewer.mjs'), pdfjs('web', 'pdf_viewer.mjs'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf_viewer.css'), pdfjs('web', 'pdf_viewer.css'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'index.html'), VIEWER_PAGE);
   let cloud: RunningServer | undefined;
   let proxy: Awaited<ReturnType<typeof throttledProxy>> | undefined;
   let browser: Browser | undefined;
   try {
-    cloud = await startServer({ port: 0, dataDir, webDir: DIST, seed: true });
-    proxy = await throttledProxy(cloud.port, LINK_BYTES_PER_S);
+    // The browser reaches the cloud only through the link, at the link's address.
+    proxy = await throttledProxy(() => cloud?.port ?? 0, LINK_BYTES_PER_S);
     const origin = `http://127.0.0.1:${proxy.port}`;
+    cloud = await startServer({ port: 0, dataDir: path.join(dataDir, 'cloud'), webDir, seed: true, publicUrl: origin });
     const put = (objectPath: string, bytes: Uint8Array, type: string) => {
       cloud!.engine.putFile(ADMIN, objectPath, bytes, type);
       return `${origin}/files/${objectPath}`;
     };
-    const pdfjs = (...parts: string[]) => new Uint8Array(readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts)));
-    put('bench/viewer/pdf.min.mjs', pdfjs('build', 'pdf.min.mjs'), 'text/javascript');
-    put('bench/viewer/pdf.worker.min.mjs', pdfjs('build', 'pdf.worker.min.mjs'), 'text/javascript');
-    put('bench/viewer/pdf_viewer.mjs', pdfjs('web', 'pdf_viewer.mjs'), 'text/javascript');
-    put('bench/viewer/pdf_viewer.css', pdfjs('web', 'pdf_viewer.css'), 'text/css');
-    const viewerUrl = put('bench/viewer/index.html', new TextEncoder().encode(VIEWER_PAGE), 'text/html');
+    const viewerUrl = `${origin}/bench-viewer/index.html`;
     const urls: string[] = [];
     const sizes: number[] = [];
     for (const book of BOOKS) {
@@ -242,7 +249,7 @@ async function main(): Promise<void> {
         name: book.name,
         categories: ['fiction'],
         regularPrice: '0',
-        image: `${cloud.url}/files/seed/covers/1.png`,
+        image: `${origin}/files/seed/covers/1.png`,
         pdfUrl: url,
       });
     }

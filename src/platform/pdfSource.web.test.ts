@@ -1,4 +1,4 @@
-import { openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, totalOf } from './pdfSource.web';
+import { FIRST_REQUEST_BYTES, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, totalOf } from './pdfSource.web';
 
 describe('RangeProgress', () => {
   it('moves through the opening, then the first page, never back', () => {
@@ -39,7 +39,7 @@ class FakeTransport {
 }
 const lib = { PDFDataRangeTransport: FakeTransport } as unknown as Parameters<typeof openPdfSource>[0];
 
-const file = Uint8Array.from({ length: RANGE_CHUNK_SIZE * 3 }, (_, i) => i % 251);
+const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE * 3 }, (_, i) => i % 251);
 
 /** A server that answers ranges of `file` (or only whole files), as the local cloud does. */
 function server({ ranges = true, etag = () => '"v1"' }: { ranges?: boolean; etag?: () => string } = {}) {
@@ -68,11 +68,12 @@ describe('openPdfSource', () => {
     expect(source.ranged).toBe(true);
     expect(source.params).toMatchObject({ length: file.length, disableAutoFetch: true, disableStream: true });
     const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
-    expect(transport.initialData).toEqual(file.slice(0, RANGE_CHUNK_SIZE));
-    transport.requestDataRange(RANGE_CHUNK_SIZE * 2, file.length);
+    expect(transport.initialData).toEqual(file.slice(0, FIRST_REQUEST_BYTES));
+    const from = file.length - RANGE_CHUNK_SIZE;
+    transport.requestDataRange(from, file.length);
     await new Promise((r) => setTimeout(r, 10));
-    expect(asked).toEqual([`bytes=0-${RANGE_CHUNK_SIZE - 1}`, `bytes=${RANGE_CHUNK_SIZE * 2}-${file.length - 1}`]);
-    expect(transport.ranges).toEqual([[RANGE_CHUNK_SIZE * 2, file.slice(RANGE_CHUNK_SIZE * 2)]]);
+    expect(asked).toEqual([`bytes=0-${FIRST_REQUEST_BYTES - 1}`, `bytes=${from}-${file.length - 1}`]);
+    expect(transport.ranges).toEqual([[from, file.slice(from)]]);
     expect(progress[progress.length - 1]).toBeCloseTo(0.6);
   });
 
@@ -87,7 +88,28 @@ describe('openPdfSource', () => {
     server({ etag: () => `"v${version}"` });
     const source = await openPdfSource(lib, url, () => undefined);
     version = 2;
-    (source.params.range as unknown as { requestDataRange(b: number, e: number): void }).requestDataRange(RANGE_CHUNK_SIZE, RANGE_CHUNK_SIZE * 2);
+    (source.params.range as unknown as { requestDataRange(b: number, e: number): void }).requestDataRange(FIRST_REQUEST_BYTES, FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE);
     await expect(source.failed).rejects.toThrow('The document changed while it was loading.');
+  });
+});
+
+describe('reading ahead', () => {
+  it('fetches more for requests that follow each other, and answers the next ones from it', async () => {
+    const asked = server();
+    const source = await openPdfSource(lib, 'http://127.0.0.1:1/files/book.pdf', () => undefined);
+    const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
+    const chunk = (n: number): [number, number] => [FIRST_REQUEST_BYTES + n * RANGE_CHUNK_SIZE, FIRST_REQUEST_BYTES + (n + 1) * RANGE_CHUNK_SIZE];
+    for (const n of [0, 1, 2]) {
+      transport.requestDataRange(...chunk(n));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    // The first alone, the second with the third read ahead: two requests for three chunks.
+    expect(asked.slice(1)).toEqual([
+      `bytes=${chunk(0)[0]}-${chunk(0)[1] - 1}`,
+      `bytes=${chunk(1)[0]}-${file.length - 1}`,
+    ]);
+    expect(transport.ranges.map(([begin, bytes]) => [begin, bytes])).toEqual(
+      [0, 1, 2].map((n) => [chunk(n)[0], file.slice(...chunk(n))]),
+    );
   });
 });

@@ -6,10 +6,17 @@ import type { DocumentInitParameters, PDFDataRangeTransport } from 'pdfjs-dist/t
 type PdfJs = typeof import('pdfjs-dist');
 
 /**
- * Bytes per range request. Measured with `bench/big-pdf.ts` over a 16 Mbit/s link: smaller
- * chunks cost round trips, larger ones fetch bytes the first page does not use.
+ * Bytes per range request, and of the first request. Measured with `bench/big-pdf.ts` over a
+ * 16 Mbit/s link: each request costs a round trip through the worker and the network, so
+ * smaller chunks lose more to waiting than they save in bytes.
  */
 export const RANGE_CHUNK_SIZE = 128 * 1024;
+export const FIRST_REQUEST_BYTES = RANGE_CHUNK_SIZE;
+/**
+ * pdf.js walks the page tree one object after the other, often chunk after chunk; requests that
+ * follow each other are read ahead, doubling up to this, so the walk waits for fewer round trips.
+ */
+export const MAX_READ_AHEAD = 1024 * 1024;
 
 /** Shares of the ring: opening the document (trailer, cross-references, page tree), then its first page. */
 const OPENING_SHARE = 0.6;
@@ -108,10 +115,10 @@ async function readAll(res: Response, onBytes: (n: number) => void): Promise<Uin
 export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   const controller = new AbortController();
   const progress = new RangeProgress(onProgress);
-  progress.request(RANGE_CHUNK_SIZE);
+  progress.request(FIRST_REQUEST_BYTES);
   let probe: Response;
   try {
-    probe = await fetch(url, { headers: { Range: `bytes=0-${RANGE_CHUNK_SIZE - 1}` }, signal: controller.signal });
+    probe = await fetch(url, { headers: { Range: `bytes=0-${FIRST_REQUEST_BYTES - 1}` }, signal: controller.signal });
   } catch {
     // pdf.js's own request then reports the failure in its words.
     return streamed(url);
@@ -127,17 +134,42 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
     return { params: { data: head }, ranged: true, openingDone: () => progress.nextPhase(), abort: () => undefined };
   }
 
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  failed.catch(() => undefined);
+
+  // The last few fetches, done or on their way; a request inside one is answered from it.
+  const fetched: Array<{ begin: number; end: number; bytes: Promise<Uint8Array> }> = [];
+  const KEPT_FETCHES = 4;
+  const length = total;
+  let lastEnd = -1;
+  let window = RANGE_CHUNK_SIZE;
+  const fetchRange = (begin: number, end: number): Promise<Uint8Array> => {
+    progress.request(end - begin);
+    return fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, signal: controller.signal }).then(async (res) => {
+      const tag = res.headers.get('etag');
+      // A file replaced while it was read would mix two versions.
+      if (res.status !== 206 || (etag && tag && tag !== etag)) throw new Error('The document changed while it was loading.');
+      return readAll(res, (n) => progress.receive(n));
+    });
+  };
+
   class Ranges extends lib.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      progress.request(end - begin);
-      void fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, signal: controller.signal })
-        .then(async (res) => {
-          const tag = res.headers.get('etag');
-          // A file replaced while it was read would mix two versions.
-          if (res.status !== 206 || (etag && tag && tag !== etag)) throw new Error('The document changed while it was loading.');
-          const bytes = await readAll(res, (n) => progress.receive(n));
-          this.onDataRange(begin, bytes);
-        })
+      let hit = fetched.find((f) => f.begin <= begin && end <= f.end);
+      if (!hit) {
+        window = begin === lastEnd ? Math.min(window * 2, MAX_READ_AHEAD) : RANGE_CHUNK_SIZE;
+        const until = Math.min(length, Math.max(end, begin + window));
+        hit = { begin, end: until, bytes: fetchRange(begin, until) };
+        fetched.push(hit);
+        if (fetched.length > KEPT_FETCHES) fetched.shift();
+        lastEnd = until;
+      }
+      const from = hit;
+      from.bytes
+        .then((bytes) => this.onDataRange(begin, bytes.subarray(begin - from.begin, end - from.begin)))
         .catch((error: unknown) => {
           if (!controller.signal.aborted) fail(error);
         });
@@ -148,11 +180,6 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
     }
   }
   const transport: PDFDataRangeTransport = new Ranges(total, head);
-  let fail: (error: unknown) => void = () => undefined;
-  const failed = new Promise<never>((_, reject) => {
-    fail = reject;
-  });
-  failed.catch(() => undefined);
   return {
     params: {
       range: transport,
