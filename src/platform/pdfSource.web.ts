@@ -143,6 +143,8 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   // The last few fetches, done or on their way; a request inside one is answered from it.
   const fetched: Array<{ begin: number; end: number; bytes: Promise<Uint8Array> }> = [];
   const KEPT_FETCHES = 4;
+  // Where every fetch so far began: read ahead stops short of them.
+  const starts: number[] = [];
   const length = total;
   let lastEnd = -1;
   let window = RANGE_CHUNK_SIZE;
@@ -161,9 +163,12 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
       let hit = fetched.find((f) => f.begin <= begin && end <= f.end);
       if (!hit) {
         window = begin === lastEnd ? Math.min(window * 2, MAX_READ_AHEAD) : RANGE_CHUNK_SIZE;
-        const until = Math.min(length, Math.max(end, begin + window));
+        // Never again over bytes already fetched further on (the trailer, read first).
+        const next = starts.reduce((n, at) => (at >= end && at < n ? at : n), length);
+        const until = Math.min(next, Math.max(end, begin + window));
         hit = { begin, end: until, bytes: fetchRange(begin, until) };
         fetched.push(hit);
+        starts.push(begin);
         if (fetched.length > KEPT_FETCHES) fetched.shift();
         lastEnd = until;
       }
