@@ -114,7 +114,11 @@ export function createFirebaseStorePort(db: Firestore): StorePort {
     onDocument(collectionName, id, onNext, onError) {
       return onSnapshot(
         doc(db, collectionName, id),
-        (snapshot) => onNext(toDocSnapshot(snapshot)),
+        (snapshot) => {
+          const answer = toDocSnapshot(snapshot);
+          // Offline, the SDK answers from its cache, which may never have seen the document.
+          onNext(snapshot.metadata?.fromCache ? { ...answer, fromCache: true } : answer);
+        },
         (error) => onError?.(toCloudError(error)),
       );
     },
