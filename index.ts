@@ -4,8 +4,10 @@ import { App } from './src/app/App';
 import { appConfig } from './src/config/app';
 import { initFacebook } from './src/app/initFacebook';
 import { initCloud } from './src/data/cloud/init';
+import { startOfflineCache } from './src/platform/reader/offlineCache';
 
 initFacebook();
+startOfflineCache();
 initCloud().catch((error: unknown) => {
   console.error('The cloud could not be started:', error);
 });

@@ -153,17 +153,29 @@ export interface Reader {
   lastName: string;
 }
 
+export interface PageOptions {
+  /** Lets the app's service worker run (offline tests). */
+  serviceWorker?: boolean;
+}
+
 export interface Stack {
   origin: string;
   dataDir: string;
   admin: AdminApi;
   browser: Browser;
-  /** A new browser page (its own storage) at 390×844, not yet navigated. */
-  newPage(): Promise<AppPage>;
+  /**
+   * A new browser page (its own storage) at 390×844, not yet navigated. The app's service worker
+   * is blocked unless asked for: requests it answered would pass by `page.route`.
+   */
+  newPage(options?: PageOptions): Promise<AppPage>;
   /** A new page on the app's start, waiting until the sign-in screen shows. */
-  openApp(pathAndQuery?: string): Promise<AppPage>;
+  openApp(pathAndQuery?: string, options?: PageOptions): Promise<AppPage>;
   /** A fresh reader signed up through the sign-up screen, left on the HOME tab. */
-  newReaderPage(reader?: Partial<Reader>): Promise<AppPage & { reader: Reader }>;
+  newReaderPage(reader?: Partial<Reader>, options?: PageOptions): Promise<AppPage & { reader: Reader }>;
+  /** Stops the local cloud, leaving the browser and the data folder; `startCloud` brings it back. */
+  stopCloud(): Promise<void>;
+  /** Starts the local cloud again on the same port with the same data. */
+  startCloud(): Promise<void>;
   /** The local cloud's output so far (for failure messages). */
   log(): string;
   stop(): Promise<void>;
@@ -360,7 +372,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sarvelin-e2e-'));
-  const cloud = startCloud(port, dataDir);
+  let cloud = startCloud(port, dataDir);
   let browser: Browser | undefined;
   try {
     await waitForHealth(origin, cloud.child, cloud.log);
@@ -375,8 +387,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const openBrowser = browser;
   const contexts: BrowserContext[] = [];
 
-  const newPage = async (): Promise<AppPage> => {
-    const context = await openBrowser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: false });
+  const newPage = async (pageOptions: PageOptions = {}): Promise<AppPage> => {
+    const context = await openBrowser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      hasTouch: false,
+      serviceWorkers: pageOptions.serviceWorker ? 'allow' : 'block',
+    });
     contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -391,8 +408,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return { page, context, dialogs: watchDialogs(page), errors };
   };
 
-  const openApp = async (pathAndQuery = '/'): Promise<AppPage> => {
-    const app = await newPage();
+  const openApp = async (pathAndQuery = '/', pageOptions: PageOptions = {}): Promise<AppPage> => {
+    const app = await newPage(pageOptions);
     await app.page.goto(`${origin}${pathAndQuery}`);
     return app;
   };
@@ -404,13 +421,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     browser: openBrowser,
     newPage,
     openApp,
-    async newReaderPage(reader) {
-      const app = await openApp('/');
+    async newReaderPage(reader, pageOptions) {
+      const app = await openApp('/', pageOptions);
       await app.page.getByText('Welcome Back').waitFor({ timeout: 20_000 });
       const signedUp = await signUpThroughUi(app, reader);
       return { ...app, reader: signedUp };
     },
-    log: cloud.log,
+    async stopCloud() {
+      await stopProcessGroup(cloud.child);
+    },
+    async startCloud() {
+      const previous = cloud.log();
+      cloud = startCloud(port, dataDir);
+      const log = cloud.log;
+      cloud.log = () => previous + log();
+      await waitForHealth(origin, cloud.child, cloud.log);
+    },
+    log: () => cloud.log(),
     async stop() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await openBrowser.close().catch(() => undefined);

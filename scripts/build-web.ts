@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { writeServiceWorker } from './serviceWorker';
 
 const root = path.resolve(__dirname, '..');
 const outArg = process.argv.indexOf('--out');
@@ -27,6 +28,14 @@ if (result.error || result.status !== 0) {
   process.exit(result.status || 1);
 }
 
-if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
-renameSync(staging, outDir);
-console.log(`Web app exported to ${path.relative(root, outDir) || outDir}`);
+writeServiceWorker(staging)
+  .then(() => {
+    if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
+    renameSync(staging, outDir);
+    console.log(`Web app exported to ${path.relative(root, outDir) || outDir}`);
+  })
+  .catch((error: unknown) => {
+    console.error('Could not write the service worker:', error);
+    rmSync(staging, { recursive: true, force: true });
+    process.exit(1);
+  });

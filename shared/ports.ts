@@ -98,6 +98,8 @@ export interface DocSnapshot {
   exists: boolean;
   /** The document's fields; undefined when it does not exist. */
   data: DocumentData | undefined;
+  /** True when the store answered from its own cache, without having heard from the cloud. */
+  fromCache?: boolean;
 }
 
 export type WhereOp = '==' | 'in' | 'array-contains-any' | '>=' | '<=';
@@ -122,6 +124,15 @@ export interface QuerySpec {
   startAfter?: DocSnapshot;
 }
 
+export interface SetOptions {
+  merge?: boolean;
+  /**
+   * Nobody waits for this write: while the cloud cannot be reached it is kept on the device and
+   * sent, in order, once it can. Firestore's SDK keeps every write so; the local client only these.
+   */
+  queueOffline?: boolean;
+}
+
 export interface StorePort {
   /** Live listener on one document: a first report with the current contents, then one per change. */
   onDocument(
@@ -135,7 +146,7 @@ export interface StorePort {
   /** Every document of a collection, by document id. */
   getCollection(collection: string): Promise<DocSnapshot[]>;
   /** Whole write, or with `merge` a merge of the given fields; fields may hold sentinels. */
-  setDocument(collection: string, id: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  setDocument(collection: string, id: string, data: DocumentData, options?: SetOptions): Promise<void>;
   /** Update of named fields; fails with "not-found" when the document does not exist. */
   updateDocument(collection: string, id: string, data: DocumentData): Promise<void>;
   /** New document with a generated id; returns the id. */
@@ -188,7 +199,17 @@ export interface LinksPort {
   buildShortLink(longLink: string): Promise<string>;
 }
 
+// ---------------------------------------------------------------- connection
+
+export interface ConnectionPort {
+  /** False while the cloud cannot be reached. */
+  reachable(): boolean;
+  onChange(listener: (reachable: boolean) => void): Unsubscribe;
+}
+
 export interface Cloud {
+  /** Absent where the cloud tells nothing of its reach; it then counts as reachable. */
+  connection?: ConnectionPort;
   auth: AuthPort;
   store: StorePort;
   files: FilesPort;

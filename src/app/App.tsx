@@ -8,6 +8,7 @@ import { glyphFonts } from '../components';
 import { hasCloud, whenCloudReady } from '../data/cloud';
 import { FONT_OSWALD, Color } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
+import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
 import { StartupTimerContext, defaultStartupTimer, type StartupTimer } from './startup';
 
@@ -49,6 +50,7 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
         <StartupTimerContext.Provider value={startupTimer ?? defaultStartupTimer}>
           <RootStack />
         </StartupTimerContext.Provider>
+        <OfflineNotice />
         <NotificationBanner />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,5 +1,7 @@
 // The reader's favourites and library lists, shared by every book screen.
-import { arrayRemove, arrayUnion, getCloud, type Unsubscribe } from './cloud';
+import { arrayRemove, arrayUnion, CloudError, getCloud, type Unsubscribe } from './cloud';
+import { cloudReachable, onReachability } from './connection';
+import { deviceBooks, deviceList, editList, rememberBooks, rememberList } from './deviceShelf';
 import { Collections, type Book, type BookIdList, type BookIdListName } from '../../shared/records';
 
 export type { Unsubscribe };
@@ -9,12 +11,23 @@ export const ID_CHUNK_SIZE = 10;
 
 const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? null;
 
-/** Merged write of a sentinel into `list`; resolves or rejects with the store's answer. */
-function writeList(name: BookIdListName, change: ReturnType<typeof arrayUnion>): Promise<void> {
+/**
+ * Merged write of a sentinel into `list`; resolves or rejects with the store's answer. A queued
+ * write made while the cloud is away is sent once it is back.
+ */
+function writeList(name: BookIdListName, change: ReturnType<typeof arrayUnion>, queueOffline = false): Promise<void> {
   const uid = currentUid();
   if (!uid) return Promise.reject(new Error('No reader is signed in'));
-  return getCloud().store.setDocument(name, uid, { list: change }, { merge: true });
+  return getCloud().store.setDocument(name, uid, { list: change }, { merge: true, queueOffline });
 }
+
+/** Keeps the device's copy of a list in step with a write just sent. */
+function editDeviceList(name: BookIdListName, edit: (ids: number[]) => number[]): void {
+  const uid = currentUid();
+  if (uid) void editList(uid, name, edit);
+}
+
+const isUnreachable = (error: unknown) => error instanceof CloudError && error.code === 'unavailable';
 
 /** The screen lists that a favourite toggle changes; `bookList` only on the favourites grid. */
 export interface FavoriteLists {
@@ -34,13 +47,15 @@ export function toggleFavorite(
 ): void {
   if (favorite) {
     // A failed write is left to the next listener report; nothing may reach the console.
-    writeList(Collections.favorites, arrayRemove(book.id)).catch(() => undefined);
+    writeList(Collections.favorites, arrayRemove(book.id), true).catch(() => undefined);
+    editDeviceList(Collections.favorites, (ids) => ids.filter((id) => id !== book.id));
     const next: FavoriteLists = { favoriteIds: withoutFirst(lists.favoriteIds, (id) => id === book.id) };
     if (lists.bookList) next.bookList = withoutFirst(lists.bookList, (b) => b.id === book.id);
     apply(next);
   } else {
     apply({ ...lists, favoriteIds: [...lists.favoriteIds, book.id] });
-    writeList(Collections.favorites, arrayUnion(book.id)).catch(() => undefined);
+    writeList(Collections.favorites, arrayUnion(book.id), true).catch(() => undefined);
+    editDeviceList(Collections.favorites, (ids) => (ids.includes(book.id) ? ids : [...ids, book.id]));
   }
 }
 
@@ -51,7 +66,10 @@ function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] 
   return copy;
 }
 
-/** Adds the book's id to the reader's library and waits for the write; rejects when it fails. */
+/**
+ * Adds the book's id to the reader's library and waits for the write; rejects when it fails. It is
+ * never kept for later: without the cloud it fails, and the reader buys again once it is back.
+ */
 export function addToLibrary(book: Book): Promise<void> {
   return writeList(Collections.library, arrayUnion(book.id));
 }
@@ -69,16 +87,50 @@ export function watchBookIdList(name: BookIdListName, onList: (ids: number[]) =>
   });
 }
 
-/** Like `watchBookIdList`, but a missing document is reported too, as null. */
-export function watchBookIdDocument(name: BookIdListName, onReport: (ids: number[] | null) => void): Unsubscribe {
+/**
+ * Like `watchBookIdList`, but a missing document is reported too, as null. While the cloud cannot
+ * be reached and has not reported yet, the device's last known list is reported, with `fromDevice`;
+ * once the cloud reports, only the cloud does.
+ */
+export function watchBookIdDocument(
+  name: BookIdListName,
+  onReport: (ids: number[] | null, fromDevice: boolean) => void,
+): Unsubscribe {
   const uid = currentUid();
   if (!uid) return () => undefined;
-  return getCloud().store.onDocument(
+  let cloudReported = false;
+  let deviceAsked = false;
+  let stopped = false;
+  const fromDevice = () => {
+    if (deviceAsked || cloudReported) return;
+    deviceAsked = true;
+    void deviceList(uid, name).then((ids) => {
+      if (ids && !cloudReported && !stopped) onReport(ids, true);
+    });
+  };
+  const stopReach = onReachability((reachable) => {
+    if (!reachable) fromDevice();
+  });
+  const stopListener = getCloud().store.onDocument(
     name,
     uid,
-    (snapshot) => onReport(snapshot.exists ? listOf(snapshot.data) : null),
+    (snapshot) => {
+      // A store's own cache that has never seen the document says nothing of the cloud's list.
+      if (snapshot.fromCache && !snapshot.exists) return fromDevice();
+      cloudReported = true;
+      stopReach();
+      const ids = snapshot.exists ? listOf(snapshot.data) : null;
+      if (!snapshot.fromCache) void rememberList(uid, name, ids ?? []);
+      onReport(ids, false);
+    },
     () => undefined, // a failed listener simply stops reporting
   );
+  if (!cloudReachable()) fromDevice();
+  return () => {
+    stopped = true;
+    stopReach();
+    stopListener();
+  };
 }
 
 /**
@@ -100,8 +152,13 @@ export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
         }),
       ),
     );
-    return answers.flatMap((docs) => docs.map((doc) => ({ ...doc.data }) as Book));
-  } catch {
-    return [];
+    const books = answers.flatMap((docs) => docs.map((doc) => ({ ...doc.data }) as Book));
+    const uid = currentUid();
+    if (uid) void rememberBooks(uid, books);
+    return books;
+  } catch (error) {
+    // Without the cloud, the books the device last saw for these ids.
+    const uid = currentUid();
+    return uid && isUnreachable(error) ? deviceBooks(uid, ids) : [];
   }
 }

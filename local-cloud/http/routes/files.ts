@@ -2,6 +2,7 @@
 import { MAX_PICTURE_BYTES } from '../../engine';
 import { HttpError, readBody, send } from '../core';
 import type { CloudRoutes } from '../context';
+import { answerRange, EXPOSED_FILE_HEADERS } from '../../ranges';
 
 export const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES;
 
@@ -30,6 +31,20 @@ export const fileRoutes: CloudRoutes = (ctx) => {
       },
     },
     {
+      // Pages on other origins ask before sending If-Range.
+      method: 'OPTIONS',
+      path: '/files/*',
+      handler: ({ res }) => {
+        res.writeHead(204, {
+          'access-control-allow-origin': '*',
+          'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+          'access-control-allow-headers': 'range, if-range, if-none-match',
+          'access-control-max-age': '600',
+        });
+        res.end();
+      },
+    },
+    {
       method: ['GET', 'HEAD'],
       path: '/files/*',
       handler: ({ req, res, rest, query, method }) => {
@@ -49,14 +64,22 @@ export const fileRoutes: CloudRoutes = (ctx) => {
           'x-content-type-options': 'nosniff',
           // A stored file never runs as a page of this origin, whatever its type says.
           'content-security-policy': "default-src 'none'; sandbox",
-          'content-length': String(file.bytes.length),
+          'access-control-expose-headers': EXPOSED_FILE_HEADERS,
         };
         if (req.headers['if-none-match'] === etag) {
           res.writeHead(304, headers).end();
           return;
         }
-        res.writeHead(200, headers);
-        res.end(method === 'HEAD' ? undefined : Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength));
+        const answer = answerRange({
+          size: file.bytes.length,
+          etag,
+          lastModified: headers['last-modified'],
+          range: req.headers.range,
+          ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : undefined,
+        });
+        res.writeHead(answer.status, { ...headers, ...answer.headers });
+        const body = file.bytes.subarray(answer.start, answer.end);
+        res.end(method === 'HEAD' || answer.status === 416 ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
       },
     },
   ];

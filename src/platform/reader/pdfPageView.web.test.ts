@@ -1,4 +1,5 @@
 import { PageWindow } from './pdfPageView.web';
+import { streamedSource } from './pdfSource.web';
 
 type Progress = (p: { loaded: number; total: number }) => void;
 interface Task {
@@ -44,8 +45,8 @@ function openWindow() {
     onError: jest.fn(),
   };
   // The stand-in has only the part of pdf.js the window calls.
-  const load = async () => pdfJs as unknown as Pick<typeof import('pdfjs-dist'), 'getDocument'>;
-  const view = new PageWindow(element(), element(), 390, { current: events }, load);
+  const load = async () => pdfJs as unknown as Pick<typeof import('pdfjs-dist'), 'getDocument' | 'PDFDataRangeTransport'>;
+  const view = new PageWindow(element(), element(), 390, { current: events }, load, streamedSource);
   const opened = view.open('http://127.0.0.1:1/files/seed/pdf/1.pdf');
   return { view, events, opened };
 }

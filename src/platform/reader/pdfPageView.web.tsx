@@ -2,11 +2,13 @@ import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { errorMessage } from '../../../shared/format';
+import { keepBook } from './offlineCache';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
 import { PageZoom } from './pdfZoom.web';
 import { Shade } from '../../theme';
+import { openPdfSource, type OpenSource, type PdfSource } from './pdfSource.web';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -51,6 +53,9 @@ interface Slot {
  */
 export class PageWindow {
   private task: PDFDocumentLoadingTask | null = null;
+  private source: PdfSource | null = null;
+  private uri = '';
+  private kept = false;
   private loaded = false;
   private doc: PDFDocumentProxy | null = null;
   private pageCount = 0;
@@ -70,26 +75,37 @@ export class PageWindow {
     private readonly sheet: HTMLDivElement,
     private readonly width: number,
     private readonly events: { current: Events },
-    private readonly loadLib: () => Promise<Pick<PdfJs, 'getDocument'>> = loadPdfJs,
+    private readonly loadLib: () => Promise<Pick<PdfJs, 'getDocument' | 'PDFDataRangeTransport'>> = loadPdfJs,
+    private readonly openSource: OpenSource = openPdfSource,
   ) {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.zoom = new PageZoom(scroller, sheet, this.onZoom);
   }
 
   async open(uri: string): Promise<void> {
+    this.uri = uri;
     try {
       const lib = await this.loadLib();
       if (this.closed) return;
-      this.task = lib.getDocument({ url: uri });
+      const source = await this.openSource(lib, uri, (p) => {
+        if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
+      });
+      this.source = source;
+      if (this.closed) return source.abort();
+      this.task = lib.getDocument(source.params);
       // With range requests the rest of the file keeps arriving after the document has opened; that
       // background fetch is not loading any more, so it must not bring the ring back.
       this.task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-        if (!this.closed && !this.loaded && total > 0) this.events.current.onLoadProgress?.(Math.min(1, loaded / total));
+        if (!source.ranged && !this.closed && !this.loaded && total > 0) {
+          this.events.current.onLoadProgress?.(Math.min(1, loaded / total));
+        }
       };
-      const doc = await this.task.promise;
-      this.loaded = true;
+      const failed = source.failed ?? new Promise<never>(() => undefined);
+      const doc = await Promise.race([this.task.promise, failed]);
+      source.openingDone();
       if (this.closed) return;
-      const first = await doc.getPage(1);
+      const first = await Promise.race([doc.getPage(1), failed]);
+      this.loaded = true;
       if (this.closed) return;
       const base = first.getViewport({ scale: 1 });
       this.doc = doc;
@@ -123,6 +139,7 @@ export class PageWindow {
     cancelAnimationFrame(this.frame);
     for (const page of [...this.slots.keys()]) this.release(page);
     void this.task?.destroy();
+    this.source?.abort();
   }
 
   private jump(page: number): void {
@@ -209,6 +226,11 @@ export class PageWindow {
       await slot.task.promise;
       if (this.slots.get(pageNumber) !== slot) return;
       canvas.dataset.rendered = 'true';
+      // Kept for reading offline once the first page shows, so the copy never delays it.
+      if (!this.kept) {
+        this.kept = true;
+        void keepBook(this.uri);
+      }
       await this.addLinks(slot, page);
     } catch (error) {
       // A page released while drawing is cancelled on purpose; anything else leaves the page blank.

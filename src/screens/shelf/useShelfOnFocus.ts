@@ -49,13 +49,19 @@ export function useShelfOnFocus(
       takenOut.current = [];
       // The previous focus's listener would only repeat what this one delivers.
       stopListener.current?.();
-      let first = true;
-      stopListener.current = watchBookIdDocument(name, (ids) => {
+      // The device's list stands in only until the cloud reports; the cloud's first report
+      // decides the books again, so what the cloud says replaces what the device knew.
+      let decided = false;
+      let cloudReported = false;
+      let decision = 0;
+      stopListener.current = watchBookIdDocument(name, (ids, fromDevice) => {
         if (!isCurrent()) return;
-        const wasFirst = first;
-        first = false;
-        if (ids) reportRef.current?.(ids, wasFirst);
-        if (!wasFirst) return;
+        const decides = fromDevice ? !decided : !cloudReported;
+        decided = true;
+        if (!fromDevice) cloudReported = true;
+        if (ids) reportRef.current?.(ids, decides);
+        if (!decides) return;
+        const mine = ++decision;
         const list = ids ?? [];
         if (list.length === 0) {
           setBookList([]);
@@ -64,7 +70,7 @@ export function useShelfOnFocus(
         fetchBooksByIds(list)
           .catch((): Book[] => [])
           .then((books) => {
-            if (isCurrent()) setBookList(books.filter((b) => !takenOut.current.includes(b.id)));
+            if (isCurrent() && mine === decision) setBookList(books.filter((b) => !takenOut.current.includes(b.id)));
           });
       });
       // The listener outlives the blur on purpose: hearts keep following the stored list.

@@ -90,6 +90,16 @@ describe('queries', () => {
     expect(sdk.getDocs).toHaveBeenCalledWith({ ref: { path: 'sarvelin-books' }, constraints });
   });
 
+  it('fails a query the SDK could answer only from its offline cache, as the cloud unreachable', async () => {
+    const store = createFirebaseStorePort(db);
+    sdk.getDocs.mockResolvedValueOnce({ docs: [sdkSnap('a', { id: 1 })], metadata: { fromCache: true } });
+    await expect(store.getDocuments(books({ limit: 2 }))).rejects.toMatchObject({ code: 'unavailable' });
+    sdk.getDocs.mockResolvedValueOnce({ docs: [], metadata: { fromCache: true } });
+    await expect(store.getCollection('categories')).rejects.toMatchObject({ code: 'unavailable' });
+    sdk.getDocs.mockResolvedValueOnce({ docs: [sdkSnap('a', { id: 1 })], metadata: { fromCache: false } });
+    expect(await store.getDocuments(books({ limit: 2 }))).toHaveLength(1);
+  });
+
   it('hands back documents in answer order and continues after the SDK snapshot of a cursor', async () => {
     const store = createFirebaseStorePort(db);
     const last = sdkSnap('b', { id: 2, name: 'B' });

@@ -21,6 +21,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import {
+  CloudError,
   isFieldSentinel,
   type DocSnapshot,
   type DocumentData,
@@ -94,6 +95,13 @@ export function createFirebaseStorePort(db: Firestore): StorePort {
     return ours;
   };
 
+  // Offline, the SDK answers a query from its cache, which holds only what this device happened to
+  // read: a partial answer would pass for the whole one, so it fails as the cloud unreachable.
+  function fromServer<T extends { metadata?: { fromCache?: boolean } }>(answer: T): T {
+    if (answer.metadata?.fromCache) throw new CloudError('unavailable', 'Failed to get documents because the client is offline.');
+    return answer;
+  }
+
   async function cursorFor(spec: QuerySpec, cursor: DocSnapshot): Promise<DocumentSnapshot> {
     const known = sdkSnapshots.get(cursor);
     if (known) return known;
@@ -114,17 +122,20 @@ export function createFirebaseStorePort(db: Firestore): StorePort {
     onDocument(collectionName, id, onNext, onError) {
       return onSnapshot(
         doc(db, collectionName, id),
-        (snapshot) => onNext(toDocSnapshot(snapshot)),
+        (snapshot) => {
+          const answer = toDocSnapshot(snapshot);
+          // Offline, the SDK answers from its cache, which may never have seen the document.
+          onNext(snapshot.metadata?.fromCache ? { ...answer, fromCache: true } : answer);
+        },
         (error) => onError?.(toCloudError(error)),
       );
     },
     getDocuments: (spec) =>
-      guarded(async () => {
-        const answer = await getDocs(query(collection(db, spec.collection), ...(await constraintsFor(spec))));
-        return answer.docs.map(toDocSnapshot);
-      }),
+      guarded(async () =>
+        fromServer(await getDocs(query(collection(db, spec.collection), ...(await constraintsFor(spec))))).docs.map(toDocSnapshot),
+      ),
     getCollection: (collectionName) =>
-      guarded(async () => (await getDocs(collection(db, collectionName))).docs.map(toDocSnapshot)),
+      guarded(async () => fromServer(await getDocs(collection(db, collectionName))).docs.map(toDocSnapshot)),
     setDocument: (collectionName, id, data, options) =>
       guarded(() =>
         options?.merge

@@ -4,6 +4,7 @@ import {
   isFieldSentinel,
   type AuthUser,
   type Cloud,
+  type ConnectionPort,
   type DocSnapshot,
   type DocumentData,
   type IncomingLink,
@@ -50,13 +51,38 @@ export interface LocalCloudDeps {
   maxReconnectMs?: number;
 }
 
-export type LocalCloud = Cloud & { close(): void };
+export type LocalCloud = Cloud & { connection: ConnectionPort; close(): void };
 
 const SESSION_KEY = 'sarvelin.localCloud.session';
+const OUTBOX_KEY = 'sarvelin.localCloud.outbox';
 const MAX_BATCH = 50;
 const OPEN = 1;
 
 const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
+const isOffline = (e: unknown) => e instanceof CloudError && e.code === 'unavailable';
+
+/** A write kept on the device until the cloud can take it. */
+interface QueuedWrite {
+  collection: string;
+  id: string;
+  /** Wire-encoded fields. */
+  data: unknown;
+  merge: boolean;
+}
+
+function queuedWrites(stored: string | null): QueuedWrite[] {
+  if (!stored) return [];
+  try {
+    const list = JSON.parse(stored) as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (w): w is QueuedWrite =>
+        typeof w === 'object' && w !== null && typeof w.collection === 'string' && typeof w.id === 'string' && typeof w.merge === 'boolean',
+    );
+  } catch {
+    return [];
+  }
+}
 
 /** Firestore refuses these ids; a path with them would also be rewritten by URL parsing. */
 function checkId(id: unknown, what: string): string {
@@ -128,6 +154,16 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
 
   let session: { token: string; user: AuthUser } | null = null;
 
+  // Whether the cloud answered the last time it was asked; the socket and every call tell.
+  let reachable = true;
+  const reachListeners = new Set<(reachable: boolean) => void>();
+  function setReachable(next: boolean): void {
+    if (next === reachable || closed) return;
+    reachable = next;
+    for (const l of [...reachListeners]) l(next);
+    if (next) void flushOutbox();
+  }
+
   async function call<T>(method: string, path: string, body?: unknown, raw?: { body: Blob; type: string }): Promise<T> {
     const headers: Record<string, string> = {};
     if (session) headers.authorization = `Bearer ${session.token}`;
@@ -143,8 +179,10 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     try {
       res = await doFetch(`${base}${path}`, { method, headers, body: payload });
     } catch {
+      setReachable(false);
       throw offline();
     }
+    setReachable(true);
     let json: { error?: { code?: string; message?: string } } & Record<string, unknown>;
     try {
       json = (await res.json()) as typeof json;
@@ -215,6 +253,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     socket = s;
     s.onopen = () => {
       retry = 0;
+      setReachable(true);
       send({ type: 'auth', token: session?.token ?? null });
       // After a reconnect every listener reports the current contents again.
       for (const [sid, sub] of subs) send({ type: 'sub', sid, collection: sub.collection, id: sub.id });
@@ -242,6 +281,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     s.onerror = () => undefined;
     s.onclose = () => {
       if (socket === s) socket = null;
+      setReachable(false);
       if (closed || (subs.size === 0 && messageListeners.size === 0)) return;
       const first = deps.reconnectMs ?? 250;
       const delay = Math.min(deps.maxReconnectMs ?? 10_000, first * 2 ** retry++) * (0.8 + Math.random() * 0.4);
@@ -272,6 +312,59 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       session = null;
     }
   })();
+
+  // ------------------------------------------------------------ writes kept while offline
+
+  let outbox: QueuedWrite[] = [];
+  const waiting = new Map<QueuedWrite, { resolve: () => void; reject: (e: unknown) => void }>();
+  const outboxLoaded = (async () => {
+    try {
+      outbox = queuedWrites(await storage.getItem(OUTBOX_KEY));
+    } catch {
+      outbox = [];
+    }
+  })();
+  const keepOutbox = () =>
+    (outbox.length ? storage.setItem(OUTBOX_KEY, JSON.stringify(outbox)) : storage.removeItem(OUTBOX_KEY)).catch(() => undefined);
+  const docPath = (collection: string, id: string) =>
+    `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`;
+
+  function enqueue(write: QueuedWrite): Promise<void> {
+    outbox.push(write);
+    void keepOutbox();
+    return new Promise<void>((resolve, reject) => waiting.set(write, { resolve, reject }));
+  }
+
+  let flushing: Promise<void> | null = null;
+  /** Sends the kept writes in their order; stops at the first that finds the cloud away again. */
+  function flushOutbox(): Promise<void> {
+    flushing ??= (async () => {
+      await Promise.all([outboxLoaded, settled]);
+      while (outbox.length > 0 && !closed) {
+        const write = outbox[0];
+        let failure: unknown = null;
+        try {
+          await call('PUT', docPath(write.collection, write.id), { data: write.data, merge: write.merge });
+        } catch (e) {
+          if (isOffline(e)) break;
+          // Refused for good (the rules, another reader signed in): keeping it would block the rest.
+          failure = e;
+        }
+        outbox.shift();
+        await keepOutbox();
+        const waiter = waiting.get(write);
+        waiting.delete(write);
+        if (failure) waiter?.reject(failure);
+        else waiter?.resolve();
+      }
+    })().finally(() => {
+      flushing = null;
+    });
+    return flushing;
+  }
+  void outboxLoaded.then(() => {
+    if (outbox.length > 0) void flushOutbox();
+  });
 
   const copy = (u: AuthUser | null) => (u ? { ...u } : null);
   async function adopt(next: { token: string; user: AuthUser } | null): Promise<void> {
@@ -365,10 +458,25 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       },
       async setDocument(collection, id, data: DocumentData, options) {
         checkDefined(data, '');
-        await call('PUT', `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`, {
-          data: encodeData(data),
-          merge: options?.merge === true,
-        });
+        const path = docPath(collection, id);
+        const write: QueuedWrite = { collection, id, data: encodeData(data), merge: options?.merge === true };
+        if (!options?.queueOffline) {
+          await call('PUT', path, { data: write.data, merge: write.merge });
+          return;
+        }
+        await outboxLoaded;
+        // Behind writes still kept, so that the cloud takes them all in the order they were made.
+        if (outbox.length > 0) {
+          const kept = enqueue(write);
+          if (reachable) void flushOutbox();
+          return kept;
+        }
+        try {
+          await call('PUT', path, { data: write.data, merge: write.merge });
+        } catch (e) {
+          if (!isOffline(e)) throw e;
+          return enqueue(write);
+        }
       },
       async updateDocument(collection, id, data) {
         checkDefined(data, '');
@@ -434,6 +542,13 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       async buildShortLink(longLink) {
         const res = await call<{ shortLink: string }>('POST', '/api/links', { longLink });
         return res.shortLink;
+      },
+    },
+    connection: {
+      reachable: () => reachable,
+      onChange(listener) {
+        reachListeners.add(listener);
+        return () => reachListeners.delete(listener);
       },
     },
     close() {

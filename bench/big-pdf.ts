@@ -1,0 +1,309 @@
+// Time to the first drawn page of a 1 MB and a 100 MB book, over a 16 Mbit/s link, in the web
+// reader and in pdf.js's own viewer component, on the same files and server. Both books are
+// generated here, many pages each, not linearised (cross-references at the end). The local cloud
+// runs in this process (so the big file is stored without the upload limit) behind a throttling
+// proxy on 127.0.0.1 that shares 16 Mbit/s among all connections of the browser.
+// Prints figures; asserts nothing.
+//
+//   npx tsx bench/big-pdf.ts [--runs 3] [--skip-build] [--chunks 65536,131072,262144]
+//
+// --chunks also times the viewer with the reader's loading settings (ranges only, no streaming,
+// no fetching ahead) at each chunk size, the measurement behind the reader's chunk size.
+// TRACE=1 prints every request the reader's page makes, with its range, status and size.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { ADMIN } from '../local-cloud/engine';
+import { startServer, type RunningServer } from '../local-cloud/server';
+import { DIST, ROOT, VIEWPORT, findChromium, signUpThroughUi } from '../e2e/harness';
+import { pictureBook } from './pictureBook';
+
+const arg = (name: string): string | undefined => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const RUNS = Number(arg('--runs') ?? 3);
+const CHUNKS = (arg('--chunks') ?? '').split(',').filter(Boolean).map(Number);
+const LINK_BYTES_PER_S = (16 * 1000 * 1000) / 8;
+const BOOKS = [
+  { id: 9101, name: 'A Small Picture Book', pages: 100, bytes: 1024 * 1024 },
+  { id: 9102, name: 'A Large Picture Book', pages: 1000, bytes: 100 * 1024 * 1024 },
+];
+const TARGET_VS_SMALL = 1.5;
+const TARGET_VS_VIEWER = 1.2;
+
+// ---------------------------------------------------------------- the link
+
+/** A TCP proxy to `target` whose downstream bytes share one budget of `rate` bytes a second. */
+async function throttledProxy(target: () => number, rate: number): Promise<{ port: number; close(): Promise<void> }> {
+  interface Flow {
+    from: Socket;
+    to: Socket;
+    queue: Buffer[];
+    queued: number;
+  }
+  const flows = new Set<Flow>();
+  const HIGH_WATER = 64 * 1024;
+  let budget = 0;
+  let last = process.hrtime.bigint();
+  const tick = setInterval(() => {
+    const now = process.hrtime.bigint();
+    budget = Math.min(rate / 20, budget + (Number(now - last) / 1e9) * rate);
+    last = now;
+    // Round robin over the connections with bytes waiting, a slice each.
+    let moved = true;
+    while (budget >= 1 && moved) {
+      moved = false;
+      for (const f of flows) {
+        if (f.queued === 0 || budget < 1) continue;
+        const head = f.queue[0];
+        const n = Math.min(head.length, Math.floor(budget), 16 * 1024);
+        f.to.write(head.subarray(0, n));
+        if (n === head.length) f.queue.shift();
+        else f.queue[0] = head.subarray(n);
+        f.queued -= n;
+        budget -= n;
+        moved = true;
+        if (f.queued < HIGH_WATER && f.from.isPaused()) f.from.resume();
+        if (f.queued === 0 && (f.from as Socket & { ended?: boolean }).ended) f.to.end();
+      }
+    }
+  }, 2);
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(target(), '127.0.0.1');
+    sockets.add(client);
+    sockets.add(upstream);
+    const down: Flow = { from: upstream, to: client, queue: [], queued: 0 };
+    flows.add(down);
+    upstream.on('data', (chunk: Buffer) => {
+      down.queue.push(chunk);
+      down.queued += chunk.length;
+      if (down.queued >= HIGH_WATER) upstream.pause();
+    });
+    upstream.on('end', () => {
+      (upstream as Socket & { ended?: boolean }).ended = true;
+      if (down.queued === 0) client.end();
+    });
+    // Requests are small; they pass at once.
+    client.pipe(upstream);
+    const drop = () => {
+      flows.delete(down);
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('error', drop);
+    upstream.on('error', drop);
+    client.on('close', drop);
+    upstream.on('close', () => {
+      if (down.queued === 0) drop();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as { port: number }).port;
+  return {
+    port,
+    async close() {
+      clearInterval(tick);
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the two readers
+
+const VIEWER_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>pdf.js viewer</title>
+<link rel="stylesheet" href="./pdf_viewer.css">
+<style>body{margin:0}#container{position:absolute;inset:0;overflow:auto;background:#e9e9e9}</style></head>
+<body><div id="container"><div id="viewer" class="pdfViewer"></div></div>
+<script type="module">
+window.openViewer = async (url, options) => {
+  const t0 = performance.now();
+  const lib = await import('./pdf.min.mjs');
+  globalThis.pdfjsLib = lib;
+  lib.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href;
+  const v = await import('./pdf_viewer.mjs');
+  const eventBus = new v.EventBus();
+  const linkService = new v.PDFLinkService({ eventBus });
+  const viewer = new v.PDFViewer({ container: document.getElementById('container'), eventBus, linkService });
+  linkService.setViewer(viewer);
+  const first = new Promise((resolve) => eventBus.on('pagerendered', () => resolve(performance.now() - t0), { once: true }));
+  eventBus.on('pagesinit', () => { viewer.currentScaleValue = 'page-width'; });
+  const doc = await lib.getDocument({ url, ...options }).promise;
+  viewer.setDocument(doc);
+  linkService.setDocument(doc);
+  return first;
+};
+</script></body></html>`;
+
+interface Setup {
+  browser: Browser;
+  origin: string;
+  viewerUrl: string;
+}
+
+async function readerFirstPage({ browser, origin }: Setup, book: (typeof BOOKS)[number]): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.accept().catch(() => undefined));
+    if (process.env.TRACE) {
+      const t0 = Date.now();
+      page.on('requestfinished', (r) => {
+        void Promise.all([r.response(), r.sizes().catch(() => null)]).then(([res, sizes]) =>
+          console.log(Date.now() - t0, r.method(), r.url(), r.headers().range ?? '', res?.status(), sizes?.responseBodySize),
+        );
+      });
+    }
+    await page.goto(`${origin}/`);
+    await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
+    await signUpThroughUi({ page, context, dialogs: { texts: [], next: async () => '' }, errors: [] });
+    const search = page.getByPlaceholder('Type book name');
+    await search.fill(book.name);
+    await search.press('Enter');
+    await page.getByRole('button', { name: book.name, exact: true }).first().click();
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
+    // Everything the app itself loads in the background (its service worker keeping the app
+    // shell included) has arrived before the clock starts.
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    return await page.evaluate(async () => {
+      const t0 = performance.now();
+      (document.querySelector('[aria-label="READ BOOK"]') as HTMLElement).click();
+      while (!document.querySelector('canvas[data-rendered]')) await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - t0;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function viewerFirstPage({ browser, viewerUrl }: Setup, pdfUrl: string, options: Record<string, unknown> = {}): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    await page.goto(viewerUrl);
+    await page.waitForFunction(() => typeof (window as unknown as { openViewer?: unknown }).openViewer === 'function');
+    return await page.evaluate(
+      ([url, opts]) =>
+        (window as unknown as { openViewer: (u: string, o: unknown) => Promise<number> }).openViewer(url as string, opts),
+      [pdfUrl, options] as const,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--skip-build') || !existsSync(path.join(DIST, 'index.html'))) {
+    const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-web.ts'], { cwd: ROOT, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('The web build failed.');
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sarvelin-bench-'));
+  // The app and the viewer's page are served as web files: the cloud's stored files are
+  // never allowed to run as pages.
+  const webDir = path.join(dataDir, 'web');
+  cpSync(DIST, webDir, { recursive: true });
+  mkdirSync(path.join(webDir, 'bench-viewer'));
+  const pdfjs = (...parts: string[]) => readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf.min.mjs'), pdfjs('build', 'pdf.min.mjs'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf.worker.min.mjs'), pdfjs('build', 'pdf.worker.min.mjs'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf_viewer.mjs'), pdfjs('web', 'pdf_viewer.mjs'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf_viewer.css'), pdfjs('web', 'pdf_viewer.css'));
+  writeFileSync(path.join(webDir, 'bench-viewer', 'index.html'), VIEWER_PAGE);
+  let cloud: RunningServer | undefined;
+  let proxy: Awaited<ReturnType<typeof throttledProxy>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    // The browser reaches the cloud only through the link, at the link's address.
+    proxy = await throttledProxy(() => cloud?.port ?? 0, LINK_BYTES_PER_S);
+    const origin = `http://127.0.0.1:${proxy.port}`;
+    cloud = await startServer({ port: 0, dataDir: path.join(dataDir, 'cloud'), webDir, seed: true, publicUrl: origin });
+    const put = (objectPath: string, bytes: Uint8Array, type: string) => {
+      cloud!.engine.putFile(ADMIN, objectPath, bytes, type);
+      return `${origin}/files/${objectPath}`;
+    };
+    const viewerUrl = `${origin}/bench-viewer/index.html`;
+    const urls: string[] = [];
+    const sizes: number[] = [];
+    for (const book of BOOKS) {
+      const pdf = pictureBook(book.name, book.pages, book.bytes);
+      sizes.push(pdf.length);
+      const url = put(`bench/${book.id}.pdf`, pdf, 'application/pdf');
+      urls.push(url);
+      cloud.engine.setDoc(ADMIN, 'sarvelin-books', String(book.id), {
+        id: book.id,
+        name: book.name,
+        categories: ['fiction'],
+        regularPrice: '0',
+        image: `${origin}/files/seed/covers/1.png`,
+        pdfUrl: url,
+      });
+    }
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
+    const setup = { browser, origin, viewerUrl };
+
+    const reader: number[][] = BOOKS.map(() => []);
+    const viewer: number[][] = BOOKS.map(() => []);
+    // Alternate the two so that machine load falls on both alike; every run starts with a cold cache.
+    for (let run = 0; run < RUNS; run++) {
+      for (let b = 0; b < BOOKS.length; b++) {
+        viewer[b].push(await viewerFirstPage(setup, urls[b]));
+        reader[b].push(await readerFirstPage(setup, BOOKS[b]));
+      }
+    }
+
+    console.log(`\nTime to the first drawn page over ${(LINK_BYTES_PER_S * 8) / 1e6} Mbit/s, median of ${RUNS} cold runs, 390×844, Chromium`);
+    console.log(`${'book'.padEnd(34)}${'reader ms'.padStart(11)}${'pdf_viewer ms'.padStart(15)}${'ratio'.padStart(8)}`);
+    const r = reader.map(median);
+    const v = viewer.map(median);
+    BOOKS.forEach((book, b) => {
+      const label = `${book.pages} pages, ${(sizes[b] / 1024 / 1024).toFixed(1)} MB`;
+      console.log(`${label.padEnd(34)}${r[b].toFixed(0).padStart(11)}${v[b].toFixed(0).padStart(15)}${(r[b] / v[b]).toFixed(2).padStart(8)}`);
+    });
+    console.log(`runs, reader: ${JSON.stringify(reader.map((xs) => xs.map(Math.round)))}`);
+    console.log(`runs, viewer: ${JSON.stringify(viewer.map((xs) => xs.map(Math.round)))}`);
+    console.log(
+      `targets: 100 MB within ${TARGET_VS_SMALL}x of 1 MB (${(r[1] / r[0]).toFixed(2)}x), ` +
+        `within ${TARGET_VS_VIEWER}x of the viewer (${(r[1] / v[1]).toFixed(2)}x)`,
+    );
+
+    if (CHUNKS.length > 0) {
+      console.log(`\nThe viewer with the reader's loading settings, by chunk size (ms to first page, median of ${RUNS})`);
+      console.log(`${'chunk'.padEnd(12)}${BOOKS.map((b) => `${(b.bytes / 1024 / 1024).toFixed(0)} MB`.padStart(10)).join('')}`);
+      for (const chunk of CHUNKS) {
+        const options = { rangeChunkSize: chunk, disableStream: true, disableAutoFetch: true };
+        const cells: string[] = [];
+        for (const url of urls) {
+          const times: number[] = [];
+          for (let run = 0; run < RUNS; run++) times.push(await viewerFirstPage(setup, url, options));
+          cells.push(median(times).toFixed(0).padStart(10));
+        }
+        console.log(`${`${chunk / 1024} KiB`.padEnd(12)}${cells.join('')}`);
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await proxy?.close();
+    await cloud?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,30 @@
+// Whether the cloud can be reached, as its client last found out.
+import { useEffect, useState } from 'react';
+import { getCloud, hasCloud, whenCloudReady, type Unsubscribe } from './cloud';
+
+/** True unless the cloud's client knows it cannot reach the cloud right now. */
+export const cloudReachable = (): boolean => (hasCloud() ? (getCloud().connection?.reachable() ?? true) : true);
+
+export function onReachability(listener: (reachable: boolean) => void): Unsubscribe {
+  if (!hasCloud()) return () => undefined;
+  return getCloud().connection?.onChange(listener) ?? (() => undefined);
+}
+
+/** The cloud's reach, kept current; true until the client says otherwise. */
+export function useCloudReachable(): boolean {
+  const [reachable, setReachable] = useState(cloudReachable);
+  useEffect(() => {
+    let stop: Unsubscribe = () => undefined;
+    let alive = true;
+    void whenCloudReady().then((cloud) => {
+      if (!alive || !cloud.connection) return;
+      setReachable(cloud.connection.reachable());
+      stop = cloud.connection.onChange(setReachable);
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
+  return reachable;
+}

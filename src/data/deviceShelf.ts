@@ -1,0 +1,119 @@
+// The device's copy of the reader's own shelf: the last favourites and library lists the cloud
+// reported and the books they resolved to, so that the shelf stays readable without a network.
+// The cloud's answers always replace it; it is read only while the cloud cannot be reached.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { Book, BookIdListName } from '../../shared/records';
+
+interface ShelfCopy {
+  lists: Partial<Record<BookIdListName, number[]>>;
+  books: Record<string, Book>;
+}
+
+const keyOf = (uid: string) => `sarvelin.shelf.${uid}`;
+
+const copies = new Map<string, Promise<ShelfCopy>>();
+// Writes of one reader's copy go out one after the other, so the store ends with the last.
+const writes = new Map<string, Promise<void>>();
+
+const isIdList = (v: unknown): v is number[] => Array.isArray(v) && v.every((x) => typeof x === 'number');
+
+function parse(stored: string | null): ShelfCopy {
+  const empty: ShelfCopy = { lists: {}, books: {} };
+  if (!stored) return empty;
+  try {
+    const raw = JSON.parse(stored) as { lists?: Record<string, unknown>; books?: Record<string, unknown> };
+    const copy = empty;
+    for (const name of ['favorites', 'library'] as const) {
+      const list = raw.lists?.[name];
+      if (isIdList(list)) copy.lists[name] = list;
+    }
+    for (const [id, book] of Object.entries(raw.books ?? {})) {
+      if (typeof book === 'object' && book !== null && typeof (book as Book).id === 'number') copy.books[id] = book as Book;
+    }
+    return copy;
+  } catch {
+    return empty;
+  }
+}
+
+function load(uid: string): Promise<ShelfCopy> {
+  let copy = copies.get(uid);
+  if (!copy) {
+    copy = AsyncStorage.getItem(keyOf(uid)).then(parse, () => parse(null));
+    copies.set(uid, copy);
+  }
+  return copy;
+}
+
+/** Keeps the books the lists still name, and the books of the sets among them. */
+function prune(copy: ShelfCopy): void {
+  const { favorites, library } = copy.lists;
+  if (!favorites || !library) return;
+  const keep = new Set<number>([...favorites, ...library]);
+  for (const id of [...keep]) {
+    const set = copy.books[String(id)]?.bookSet;
+    if (Array.isArray(set)) set.forEach((member) => keep.add(member));
+  }
+  for (const id of Object.keys(copy.books)) if (!keep.has(Number(id))) delete copy.books[id];
+}
+
+function change(uid: string, edit: (copy: ShelfCopy) => void): Promise<void> {
+  const previous = writes.get(uid) ?? Promise.resolve();
+  const next = previous.then(async () => {
+    const copy = await load(uid);
+    edit(copy);
+    prune(copy);
+    try {
+      await AsyncStorage.setItem(keyOf(uid), JSON.stringify(copy));
+    } catch {
+      // The copy is a convenience: the cloud still holds everything.
+    }
+  });
+  writes.set(uid, next);
+  return next;
+}
+
+/** Remembers the list the cloud reported (an empty one for a missing document). */
+export function rememberList(uid: string, name: BookIdListName, ids: readonly number[]): Promise<void> {
+  return change(uid, (copy) => {
+    copy.lists[name] = [...ids];
+  });
+}
+
+/** Changes the remembered list the way a write just sent changes the cloud's. */
+export function editList(uid: string, name: BookIdListName, edit: (ids: number[]) => number[]): Promise<void> {
+  return change(uid, (copy) => {
+    if (copy.lists[name]) copy.lists[name] = edit(copy.lists[name]);
+  });
+}
+
+export function rememberBooks(uid: string, books: readonly Book[]): Promise<void> {
+  return change(uid, (copy) => {
+    for (const book of books) copy.books[String(book.id)] = book;
+  });
+}
+
+/** The remembered list, or null when the device never learnt it. */
+export async function deviceList(uid: string, name: BookIdListName): Promise<number[] | null> {
+  await writes.get(uid);
+  const list = (await load(uid)).lists[name];
+  return list ? [...list] : null;
+}
+
+/** The remembered books of the ids, in the ids' order; ids the device does not know give nothing. */
+export async function deviceBooks(uid: string, ids: readonly number[]): Promise<Book[]> {
+  await writes.get(uid);
+  const { books } = await load(uid);
+  const out: Book[] = [];
+  for (const id of new Set(ids)) {
+    const book = books[String(id)];
+    if (book) out.push({ ...book });
+  }
+  return out;
+}
+
+/** Forgets the copies held in memory (tests start each with a fresh device). */
+export function forgetDeviceShelves(): void {
+  copies.clear();
+  writes.clear();
+}

@@ -1,0 +1,201 @@
+// Where pdf.js gets a document's bytes on the web: by byte ranges when the server serves them,
+// so a book's first page needs only the few parts of the file it uses; by pdf.js's own
+// streaming of the whole file otherwise. Progress counts the bytes of the ranges asked for.
+import type { DocumentInitParameters, PDFDataRangeTransport } from 'pdfjs-dist/types/src/display/api';
+
+type PdfJs = typeof import('pdfjs-dist');
+
+/**
+ * Bytes per range request, and of the first request. Measured with `bench/big-pdf.ts` over a
+ * 16 Mbit/s link: each request costs a round trip through the worker and the network, so
+ * smaller chunks lose more to waiting than they save in bytes.
+ */
+export const RANGE_CHUNK_SIZE = 128 * 1024;
+export const FIRST_REQUEST_BYTES = RANGE_CHUNK_SIZE;
+/**
+ * pdf.js walks the page tree one object after the other, often chunk after chunk; requests that
+ * follow each other are read ahead, doubling up to this, so the walk waits for fewer round trips.
+ */
+export const MAX_READ_AHEAD = 1024 * 1024;
+
+/** Shares of the ring: opening the document (trailer, cross-references, page tree), then its first page. */
+const OPENING_SHARE = 0.6;
+const FIRST_PAGE_SHARE = 0.3;
+
+export interface PdfSource {
+  params: DocumentInitParameters;
+  /** True when the bytes come by ranges and this source reports the progress itself. */
+  ranged: boolean;
+  /** The document has opened: from now on the bytes fetched are the first page's. */
+  openingDone(): void;
+  /** Stops every request still running. */
+  abort(): void;
+  /** Rejects when a range request fails, which pdf.js would otherwise wait for for ever. */
+  failed?: Promise<never>;
+}
+
+export type OpenSource = (lib: Pick<PdfJs, 'PDFDataRangeTransport'>, url: string, onProgress: (p: number) => void) => Promise<PdfSource>;
+
+const streamed = (url: string): PdfSource => ({ params: { url }, ranged: false, openingDone: () => undefined, abort: () => undefined });
+
+/** Leaves the whole fetch to pdf.js, with its own streaming and progress. */
+export const streamedSource: OpenSource = async (_lib, url) => streamed(url);
+
+/** Total length from a `bytes a-b/total` header; null when missing or unreadable. */
+export function totalOf(contentRange: string | null): number | null {
+  const m = /^bytes \d+-\d+\/(\d+)$/.exec(contentRange?.trim() ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * Turns bytes received over bytes asked for into the ring's value, phase by phase, never moving
+ * back when a new request raises what is asked for.
+ */
+export class RangeProgress {
+  private asked = 0;
+  private got = 0;
+  private base = 0;
+  private share = OPENING_SHARE;
+  private shown = 0;
+
+  constructor(private readonly report: (p: number) => void) {}
+
+  request(bytes: number): void {
+    this.asked += bytes;
+  }
+
+  receive(bytes: number): void {
+    this.got += bytes;
+    this.update();
+  }
+
+  nextPhase(): void {
+    this.base = OPENING_SHARE;
+    this.share = FIRST_PAGE_SHARE;
+    this.asked -= this.got;
+    this.got = 0;
+    this.update();
+  }
+
+  private update(): void {
+    const part = this.asked > 0 ? Math.min(1, this.got / this.asked) : 0;
+    const value = this.base + this.share * part;
+    if (value <= this.shown) return;
+    this.shown = value;
+    this.report(value);
+  }
+}
+
+async function readAll(res: Response, onBytes: (n: number) => void): Promise<Uint8Array> {
+  if (!res.body) {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    onBytes(bytes.length);
+    return bytes;
+  }
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+    onBytes(value.length);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Asks for the file's first chunk: a server that answers with a range serves the rest by ranges too. */
+export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
+  const controller = new AbortController();
+  const progress = new RangeProgress(onProgress);
+  progress.request(FIRST_REQUEST_BYTES);
+  let probe: Response;
+  try {
+    probe = await fetch(url, { headers: { Range: `bytes=0-${FIRST_REQUEST_BYTES - 1}` }, signal: controller.signal });
+  } catch {
+    // pdf.js's own request then reports the failure in its words.
+    return streamed(url);
+  }
+  const total = probe.status === 206 ? totalOf(probe.headers.get('content-range')) : null;
+  if (total === null) {
+    controller.abort();
+    return streamed(url);
+  }
+  const etag = probe.headers.get('etag');
+  const head = await readAll(probe, (n) => progress.receive(n));
+  if (head.length >= total) {
+    return { params: { data: head }, ranged: true, openingDone: () => progress.nextPhase(), abort: () => undefined };
+  }
+
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  failed.catch(() => undefined);
+
+  // The last few fetches, done or on their way; a request inside one is answered from it.
+  const fetched: Array<{ begin: number; end: number; bytes: Promise<Uint8Array> }> = [];
+  const KEPT_FETCHES = 4;
+  // Where every fetch so far began: read ahead stops short of them.
+  const starts: number[] = [];
+  const length = total;
+  let lastEnd = -1;
+  let window = RANGE_CHUNK_SIZE;
+  const fetchRange = (begin: number, end: number): Promise<Uint8Array> => {
+    progress.request(end - begin);
+    return fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, signal: controller.signal }).then(async (res) => {
+      const tag = res.headers.get('etag');
+      // A file replaced while it was read would mix two versions.
+      if (res.status !== 206 || (etag && tag && tag !== etag)) throw new Error('The document changed while it was loading.');
+      return readAll(res, (n) => progress.receive(n));
+    });
+  };
+
+  class Ranges extends lib.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      let hit = fetched.find((f) => f.begin <= begin && end <= f.end);
+      if (!hit) {
+        window = begin === lastEnd ? Math.min(window * 2, MAX_READ_AHEAD) : RANGE_CHUNK_SIZE;
+        // Never again over bytes already fetched further on (the trailer, read first).
+        const next = starts.reduce((n, at) => (at >= end && at < n ? at : n), length);
+        const until = Math.min(next, Math.max(end, begin + window));
+        hit = { begin, end: until, bytes: fetchRange(begin, until) };
+        fetched.push(hit);
+        starts.push(begin);
+        if (fetched.length > KEPT_FETCHES) fetched.shift();
+        lastEnd = until;
+      }
+      const from = hit;
+      from.bytes
+        .then((bytes) => this.onDataRange(begin, bytes.subarray(begin - from.begin, end - from.begin)))
+        .catch((error: unknown) => {
+          if (!controller.signal.aborted) fail(error);
+        });
+    }
+
+    override abort(): void {
+      controller.abort();
+    }
+  }
+  const transport: PDFDataRangeTransport = new Ranges(total, head);
+  return {
+    params: {
+      range: transport,
+      length: total,
+      rangeChunkSize: RANGE_CHUNK_SIZE,
+      disableAutoFetch: true,
+      disableStream: true,
+    },
+    ranged: true,
+    openingDone: () => progress.nextPhase(),
+    abort: () => controller.abort(),
+    failed,
+  };
+};

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CloudError, setCloud, type Cloud, type Unsubscribe } from '../../data/cloud';
+import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
+import { forgetDeviceShelves } from '../../data/deviceShelf';
+import { renderScreen, settle, signInReader } from '../../testing';
+import { BookDetail } from '../BookDetail/BookDetail';
+import { BookSet } from '../BookSet/BookSet';
+import { Favorites } from '../Favorites/Favorites';
+import { Library } from '../Library/Library';
+import { book, putBooks, putList } from '../../testing/shelfFixtures';
+
+/**
+ * The in-process cloud behind a switch: while it is down, calls fail as unavailable, listeners
+ * wait for it to come back, and writes that may wait are kept and sent in order on its return.
+ */
+function switchable(inner: InProcessCloud) {
+  let up = true;
+  const reach = new Set<(r: boolean) => void>();
+  const onReturn: Array<() => void> = [];
+  const unavailable = () => Promise.reject(new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.'));
+  const cloud: Cloud = {
+    ...inner,
+    connection: {
+      reachable: () => up,
+      onChange(l) {
+        reach.add(l);
+        return () => reach.delete(l);
+      },
+    },
+    store: {
+      ...inner.store,
+      onDocument(collection, id, next, error) {
+        if (up) return inner.store.onDocument(collection, id, next, error);
+        let stop: Unsubscribe | null = null;
+        let cancelled = false;
+        onReturn.push(() => {
+          if (!cancelled) stop = inner.store.onDocument(collection, id, next, error);
+        });
+        return () => {
+          cancelled = true;
+          stop?.();
+        };
+      },
+      getDocuments: (q) => (up ? inner.store.getDocuments(q) : unavailable()),
+      setDocument(collection, id, data, options) {
+        if (up) return inner.store.setDocument(collection, id, data, options);
+        if (!options?.queueOffline) return unavailable();
+        return new Promise<void>((resolve, reject) =>
+          onReturn.push(() => void inner.store.setDocument(collection, id, data, options).then(resolve, reject)),
+        );
+      },
+    },
+  };
+  const set = async (next: boolean) =>
+    act(async () => {
+      up = next;
+      reach.forEach((l) => l(next));
+      if (next) onReturn.splice(0).forEach((run) => run());
+    });
+  return { cloud, down: () => set(false), backUp: () => set(true) };
+}
+
+let inner: InProcessCloud;
+let net: ReturnType<typeof switchable>;
+let uid: string;
+const bought = book(3, { name: 'Bought Book' });
+const setBook = book(40, { name: 'A Set', bookSet: [5, 6] });
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  forgetDeviceShelves();
+  inner = createInProcessCloud();
+  net = switchable(inner);
+  setCloud(net.cloud);
+  uid = (await signInReader(inner)).uid;
+  await putBooks(inner, [book(1), book(2), bought, book(5), book(6), setBook]);
+  await putList(inner, 'library', uid, [3, 40]);
+  await putList(inner, 'favorites', uid, [1, 3]);
+});
+afterEach(async () => {
+  await settle();
+});
+
+/** Shows each shelf once while the cloud is up, as a reader does before losing the network. */
+async function visitShelves(): Promise<void> {
+  for (const [Screen, name] of [
+    [Library, 'LIBRARY'],
+    [Favorites, 'FAVORITES'],
+  ] as const) {
+    const view = renderScreen(Screen, { name });
+    await settle();
+    view.unmount();
+  }
+  const set = renderScreen(BookSet, { name: 'BookSet', params: { books: [5, 6], name: 'A Set' } });
+  await settle();
+  set.unmount();
+}
+
+const tileNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string | undefined);
+
+describe('the shelf without a network', () => {
+  it.each([
+    ['LIBRARY', Library, undefined, ['Bought Book', 'A Set']],
+    ['FAVORITES', Favorites, undefined, ['Book 1', 'Bought Book']],
+    ['BookSet', BookSet, { books: [5, 6], name: 'A Set' }, ['Book 5', 'Book 6']],
+  ] as const)('%s shows what the device knows', async (name, Screen, params, shown) => {
+    await visitShelves();
+    await net.down();
+    renderScreen(Screen, { name, params });
+    await settle();
+    for (const title of shown) expect(tileNames()).toContain(title);
+  });
+
+  it('shows nothing it never learnt', async () => {
+    await net.down();
+    renderScreen(Library, { name: 'LIBRARY' });
+    await settle();
+    expect(screen.getByText('No any books available in your library')).toBeTruthy();
+  });
+
+  it('keeps a bought book "READ BOOK" on its page, and refuses a purchase', async () => {
+    await visitShelves();
+    await net.down();
+    renderScreen(BookDetail, { name: 'BookDetail', params: { item: bought } });
+    await settle();
+    expect(screen.getByLabelText('READ BOOK')).toBeTruthy();
+    expect(screen.getByLabelText('Remove Bought Book from favourites')).toBeTruthy();
+
+    renderScreen(BookDetail, { name: 'BookDetail', params: { item: book(2) } });
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('BUY NOW')[0]);
+    await settle();
+    expect(screen.getAllByLabelText('BUY NOW')[0]).toBeTruthy();
+    await net.backUp();
+    await settle();
+    expect((inner.admin.getDoc('library', uid) as { list: number[] }).list).toEqual([3, 40]);
+  });
+
+  it("gives way to the cloud's lists once it answers", async () => {
+    await visitShelves();
+    await net.down();
+    renderScreen(Library, { name: 'LIBRARY' });
+    await settle();
+    expect(tileNames()).toContain('Bought Book');
+    // Meanwhile the library changed in the cloud (another device).
+    await act(async () => inner.admin.setDoc('library', uid, { list: [2] }));
+    await net.backUp();
+    await settle();
+    expect(tileNames()).toContain('Book 2');
+    expect(tileNames()).not.toContain('Bought Book');
+  });
+
+  it('sends a favourite toggled offline once the cloud is back, and remembers it meanwhile', async () => {
+    await visitShelves();
+    await net.down();
+    const library = renderScreen(Library, { name: 'LIBRARY' });
+    await settle();
+    fireEvent.press(screen.getByLabelText('Add A Set to favourites'));
+    await settle();
+    library.unmount();
+    // Another screen opened offline already counts it as a favourite.
+    renderScreen(Favorites, { name: 'FAVORITES' });
+    await settle();
+    expect(tileNames()).toContain('A Set');
+    expect((inner.admin.getDoc('favorites', uid) as { list: number[] }).list).toEqual([1, 3]);
+    await net.backUp();
+    await settle();
+    expect((inner.admin.getDoc('favorites', uid) as { list: number[] }).list).toEqual([1, 3, 40]);
+  });
+});
