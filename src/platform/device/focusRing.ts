@@ -1,7 +1,7 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import type { FocusRingModule } from './focusRing.types';
 
 /** Phones draw no focus ring of their own around a field: nothing to add. */
-export const fieldFocusRing: { text: TextStyle; row: (focused: boolean, color: string) => ViewStyle | null } = {
+export const fieldFocusRing: FocusRingModule['fieldFocusRing'] = {
   text: {},
   row: () => null,
 };

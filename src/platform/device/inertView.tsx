@@ -1,12 +1,9 @@
-import React from 'react';
-import { View, type ViewProps } from 'react-native';
+import { View } from 'react-native';
+import type { InertViewModule, InertViewProps } from './inertView.types';
 
-export interface InertViewProps extends ViewProps {
-  /** Out of reach of the keyboard and of screen readers while true. */
-  inert: boolean;
-}
+export type { InertViewProps };
 
 /** Phones keep what is hidden out of reach themselves; the view is a plain one there. */
-export function InertView({ inert: _inert, ...rest }: InertViewProps): React.JSX.Element {
+export const InertView: InertViewModule['InertView'] = function InertView({ inert: _inert, ...rest }) {
   return <View {...rest} />;
-}
+};

@@ -1,13 +1,11 @@
-import React, { useEffect, useRef } from 'react';
-import { View, type ViewProps } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import type { InertViewModule, InertViewProps } from './inertView.types';
 
-export interface InertViewProps extends ViewProps {
-  /** Out of reach of the keyboard and of screen readers while true. */
-  inert: boolean;
-}
+export type { InertViewProps };
 
 /** A view that, while `inert`, takes no focus and is hidden from screen readers (the DOM's `inert`). */
-export function InertView({ inert, ...rest }: InertViewProps): React.JSX.Element {
+export const InertView: InertViewModule['InertView'] = function InertView({ inert, ...rest }) {
   const ref = useRef<View>(null);
   useEffect(() => {
     // react-native-web hands its views' DOM nodes out as their refs.
@@ -23,4 +21,4 @@ export function InertView({ inert, ...rest }: InertViewProps): React.JSX.Element
     }
   }, [inert]);
   return <View ref={ref} {...rest} />;
-}
+};

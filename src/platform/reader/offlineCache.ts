@@ -1,8 +1,9 @@
 // Phones keep what they need themselves: the app ships with its shell, and react-native-pdf
 // keeps a copy of every document it loaded.
+import type { OfflineCacheModule } from './offlineCache.types';
 
 /** Starts the device's offline copy of the app (the web's service worker). */
-export function startOfflineCache(): void {}
+export const startOfflineCache: OfflineCacheModule['startOfflineCache'] = () => {};
 
 /** Keeps a book that was opened for reading without a network. */
-export async function keepBook(_url: string): Promise<void> {}
+export const keepBook: OfflineCacheModule['keepBook'] = async () => {};

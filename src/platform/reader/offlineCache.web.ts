@@ -3,17 +3,18 @@
 // that cache with the whole file of each book opened, once its first page is drawn, and keeps it
 // within a budget, dropping the least recently read books first.
 import { booksToEvict, type KeptBook } from './bookCache';
+import type { OfflineCacheModule } from './offlineCache.types';
 
 /** Shared with the service worker's book route. */
 export const BOOKS_CACHE = 'sarvelin-books';
 const INDEX_KEY = 'sarvelin.keptBooks';
 export const BOOKS_BUDGET_BYTES = 300 * 1024 * 1024;
 
-export function startOfflineCache(): void {
+export const startOfflineCache: OfflineCacheModule['startOfflineCache'] = function startOfflineCache() {
   // Development servers have no service worker, and one would keep stale bundles there.
   if (process.env.NODE_ENV !== 'production' || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
   navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-}
+};
 
 function readIndex(): KeptBook[] {
   try {
@@ -38,10 +39,10 @@ function writeIndex(books: KeptBook[]): void {
 let keeping: Promise<void> = Promise.resolve();
 
 /** Keeps the whole file of a book being read, and marks it read now. */
-export function keepBook(url: string): Promise<void> {
+export const keepBook: OfflineCacheModule['keepBook'] = function keepBook(url) {
   keeping = keeping.then(() => keep(url)).catch(() => undefined);
   return keeping;
-}
+};
 
 async function keep(url: string): Promise<void> {
   if (typeof caches === 'undefined' || !navigator.serviceWorker?.controller) return;
