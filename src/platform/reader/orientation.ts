@@ -1,5 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import type { OrientationName } from './orientationLock';
+import type { OrientationModule } from './orientation.types';
 
 export { lockToLandscape, lockToPortrait } from './orientationLock';
 export type { OrientationName } from './orientationLock';
@@ -12,10 +13,10 @@ const NAMES: Record<number, OrientationName> = {
 };
 
 /** The device's orientation now; a failed query answers "UNKNOWN". */
-export async function currentOrientation(): Promise<OrientationName> {
+export const currentOrientation: OrientationModule['currentOrientation'] = async function currentOrientation() {
   try {
     return NAMES[await ScreenOrientation.getOrientationAsync()] ?? 'UNKNOWN';
   } catch {
     return 'UNKNOWN';
   }
-}
+};

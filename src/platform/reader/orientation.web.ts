@@ -1,4 +1,4 @@
-import type { OrientationName } from './orientationLock';
+import type { OrientationModule } from './orientation.types';
 
 export { lockToLandscape, lockToPortrait } from './orientationLock';
 export type { OrientationName } from './orientationLock';
@@ -7,7 +7,7 @@ export type { OrientationName } from './orientationLock';
  * The shape of the browser window: the screen's own orientation says landscape on desktops and in
  * headless browsers whatever the window looks like.
  */
-export async function currentOrientation(): Promise<OrientationName> {
+export const currentOrientation: OrientationModule['currentOrientation'] = async function currentOrientation() {
   if (typeof window === 'undefined') return 'UNKNOWN';
   return window.innerHeight >= window.innerWidth ? 'PORTRAIT' : 'LANDSCAPE-LEFT';
-}
+};

@@ -1,7 +1,7 @@
 import { showAlert } from '../device/alert';
-import type { ShareContent } from './share';
+import type { ShareModule } from './share.types';
 
-export type { ShareContent } from './share';
+export type { ShareContent } from './share.types';
 
 const COPIED = 'Link copied';
 
@@ -40,7 +40,7 @@ async function copyText(text: string): Promise<boolean> {
  * The browser's share sheet when it has one (Web Share API); otherwise the message and link
  * go to the clipboard, with a short note so the reader knows where they went.
  */
-export async function openShareSheet({ message, url }: ShareContent): Promise<void> {
+export const openShareSheet: ShareModule['openShareSheet'] = async function openShareSheet({ message, url }) {
   const data: ShareData = url ? { text: message, url } : { text: message };
   if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
     try {
@@ -52,4 +52,4 @@ export async function openShareSheet({ message, url }: ShareContent): Promise<vo
     }
   }
   if (await copyText(url ? `${message} ${url}` : message)) showAlert(COPIED);
-}
+};
