@@ -1,7 +1,8 @@
 // Exports the web app into dist/. Without EXPO_PUBLIC_CLOUD_URL the app talks to the local
 // cloud at the origin it is served from, so `npm run cloud -- --web dist` is a complete app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeServiceWorker } from './serviceWorker';
 
@@ -12,9 +13,17 @@ const outDir = path.resolve(root, outArg >= 0 ? process.argv[outArg + 1] : 'dist
 // build is without files only for a moment.
 const staging = `${outDir}.building-${process.pid}`;
 
+// The bundler's cache does not see EXPO_PUBLIC_* values, which are inlined into the code: a
+// build with other settings than the last one must start from a clear cache.
+const settings = createHash('sha256')
+  .update(JSON.stringify(Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort()))
+  .digest('hex');
+const stamp = path.join(root, 'node_modules', '.cache', 'sarvelin-web-build');
+const lastSettings = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
+
 const result = spawnSync(
   path.join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--output-dir', staging],
+  ['export', '--platform', 'web', '--output-dir', staging, ...(lastSettings === settings ? [] : ['--clear'])],
   {
     cwd: root,
     stdio: 'inherit',
@@ -27,6 +36,9 @@ if (result.error || result.status !== 0) {
   rmSync(staging, { recursive: true, force: true });
   process.exit(result.status || 1);
 }
+
+mkdirSync(path.dirname(stamp), { recursive: true });
+writeFileSync(stamp, settings);
 
 writeServiceWorker(staging)
   .then(() => {
