@@ -6,6 +6,8 @@
 //   npx tsx bench/pdf-reader.ts [--runs 3] [--skip-build]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
@@ -44,6 +46,25 @@ async function upload(stack: Stack, objectPath: string, bytes: Uint8Array, conte
   });
   if (!res.ok) throw new Error(`upload of ${objectPath}: ${res.status} ${await res.text()}`);
   return `${stack.origin}/files/${objectPath}`;
+}
+
+// The viewer's page comes from a site of its own: the cloud serves stored files in a sandbox,
+// where no script runs. The PDF itself still comes from the cloud, across origins.
+function serveViewer(): Promise<Server> {
+  const pdfjs = (...parts: string[]) => readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts));
+  const files: Record<string, [() => Buffer, string]> = {
+    '/index.html': [() => Buffer.from(VIEWER_PAGE), 'text/html; charset=utf-8'],
+    '/pdf.min.mjs': [() => pdfjs('build', 'pdf.min.mjs'), 'text/javascript'],
+    '/pdf.worker.min.mjs': [() => pdfjs('build', 'pdf.worker.min.mjs'), 'text/javascript'],
+    '/pdf_viewer.mjs': [() => pdfjs('web', 'pdf_viewer.mjs'), 'text/javascript'],
+    '/pdf_viewer.css': [() => pdfjs('web', 'pdf_viewer.css'), 'text/css'],
+  };
+  const server = createServer((req, res) => {
+    const file = files[(req.url ?? '').split('?')[0]];
+    if (!file) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': file[1] }).end(file[0]());
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
 const VIEWER_PAGE = `<!doctype html>
@@ -176,15 +197,13 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error('The web build failed.');
   }
   const stack = await startStack();
+  let closeViewer = async () => {};
   try {
     const pdf = writePdf({ title: BOOK.name, pages: PAGES });
     const pdfUrl = await upload(stack, 'bench/thousand-pages.pdf', pdf, 'application/pdf');
-    const pdfjs = (...parts: string[]) => new Uint8Array(readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts)));
-    await upload(stack, 'bench/viewer/pdf.min.mjs', pdfjs('build', 'pdf.min.mjs'), 'text/javascript');
-    await upload(stack, 'bench/viewer/pdf.worker.min.mjs', pdfjs('build', 'pdf.worker.min.mjs'), 'text/javascript');
-    await upload(stack, 'bench/viewer/pdf_viewer.mjs', pdfjs('web', 'pdf_viewer.mjs'), 'text/javascript');
-    await upload(stack, 'bench/viewer/pdf_viewer.css', pdfjs('web', 'pdf_viewer.css'), 'text/css');
-    const viewerUrl = await upload(stack, 'bench/viewer/index.html', new TextEncoder().encode(VIEWER_PAGE), 'text/html');
+    const viewerSite = await serveViewer();
+    closeViewer = () => new Promise((done) => viewerSite.close(() => done()));
+    const viewerUrl = `http://127.0.0.1:${(viewerSite.address() as AddressInfo).port}/index.html`;
     const shortUrl = await upload(stack, 'bench/ten-pages.pdf', writePdf({ title: SHORT_BOOK.name, pages: 10 }), 'application/pdf');
     for (const [book, url] of [[BOOK, pdfUrl], [SHORT_BOOK, shortUrl]] as const) {
       await stack.admin.putDoc('sarvelin-books', String(book.id), {
@@ -228,6 +247,7 @@ async function main(): Promise<void> {
         `canvases alive under ${CANVAS_TARGET} (${alive.a})`,
     );
   } finally {
+    await closeViewer();
     await stack.stop();
   }
 }
