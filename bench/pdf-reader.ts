@@ -5,13 +5,14 @@
 //
 //   npx tsx bench/pdf-reader.ts [--runs 3] [--skip-build]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { DIST, ROOT, startStack, type Stack } from '../e2e/harness';
+import { viewerFiles } from './viewerPage';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -51,54 +52,14 @@ async function upload(stack: Stack, objectPath: string, bytes: Uint8Array, conte
 // The viewer's page comes from a site of its own: the cloud serves stored files in a sandbox,
 // where no script runs. The PDF itself still comes from the cloud, across origins.
 function serveViewer(): Promise<Server> {
-  const pdfjs = (...parts: string[]) => readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts));
-  const files: Record<string, [() => Buffer, string]> = {
-    '/index.html': [() => Buffer.from(VIEWER_PAGE), 'text/html; charset=utf-8'],
-    '/pdf.min.mjs': [() => pdfjs('build', 'pdf.min.mjs'), 'text/javascript'],
-    '/pdf.worker.min.mjs': [() => pdfjs('build', 'pdf.worker.min.mjs'), 'text/javascript'],
-    '/pdf_viewer.mjs': [() => pdfjs('web', 'pdf_viewer.mjs'), 'text/javascript'],
-    '/pdf_viewer.css': [() => pdfjs('web', 'pdf_viewer.css'), 'text/css'],
-  };
+  const files = viewerFiles();
   const server = createServer((req, res) => {
-    const file = files[(req.url ?? '').split('?')[0]];
+    const file = files.find((f) => `/${f.name}` === (req.url ?? '').split('?')[0]);
     if (!file) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': file[1] }).end(file[0]());
+    res.writeHead(200, { 'content-type': file.type }).end(file.bytes());
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
-
-const VIEWER_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>pdf.js viewer</title>
-<link rel="stylesheet" href="./pdf_viewer.css">
-<style>body{margin:0}#container{position:absolute;inset:0;overflow:auto;background:#e9e9e9}</style></head>
-<body><div id="container"><div id="viewer" class="pdfViewer"></div></div>
-<script type="module">
-window.openViewer = async (url) => {
-  const t0 = performance.now();
-  const lib = await import('./pdf.min.mjs');
-  globalThis.pdfjsLib = lib;
-  lib.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href;
-  const v = await import('./pdf_viewer.mjs');
-  const eventBus = new v.EventBus();
-  const linkService = new v.PDFLinkService({ eventBus });
-  const viewer = new v.PDFViewer({ container: document.getElementById('container'), eventBus, linkService });
-  linkService.setViewer(viewer);
-  window.viewer = viewer;
-  window.eventBus = eventBus;
-  const first = new Promise((resolve) => eventBus.on('pagerendered', () => resolve(performance.now() - t0), { once: true }));
-  eventBus.on('pagesinit', () => { viewer.currentScaleValue = 'page-width'; });
-  const doc = await lib.getDocument({ url }).promise;
-  viewer.setDocument(doc);
-  linkService.setDocument(doc);
-  return first;
-};
-window.jumpViewer = (n) => new Promise((resolve) => {
-  const t0 = performance.now();
-  const done = (e) => { if (e.pageNumber === n) { window.eventBus.off('pagerendered', done); resolve(performance.now() - t0); } };
-  window.eventBus.on('pagerendered', done);
-  window.viewer.currentPageNumber = n;
-});
-</script></body></html>`;
 
 /** Pages back one page at a time, letting each step draw, then counts the canvases in the page. */
 async function pageBack(page: Page, scrollerSelector: string, steps: number): Promise<number> {
