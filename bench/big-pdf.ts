@@ -11,7 +11,7 @@
 // no fetching ahead) at each chunk size, the measurement behind the reader's chunk size.
 // TRACE=1 prints every request the reader's page makes, with its range, status and size.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { ADMIN } from '../local-cloud/engine';
 import { startServer, type RunningServer } from '../local-cloud/server';
 import { DIST, ROOT, VIEWPORT, findChromium, signUpThroughUi } from '../e2e/harness';
+import { viewerFiles } from './viewerPage';
 import { pictureBook } from './pictureBook';
 
 const arg = (name: string): string | undefined => {
@@ -118,31 +119,6 @@ async function throttledProxy(target: () => number, rate: number): Promise<{ por
 
 // ---------------------------------------------------------------- the two readers
 
-const VIEWER_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>pdf.js viewer</title>
-<link rel="stylesheet" href="./pdf_viewer.css">
-<style>body{margin:0}#container{position:absolute;inset:0;overflow:auto;background:#e9e9e9}</style></head>
-<body><div id="container"><div id="viewer" class="pdfViewer"></div></div>
-<script type="module">
-window.openViewer = async (url, options) => {
-  const t0 = performance.now();
-  const lib = await import('./pdf.min.mjs');
-  globalThis.pdfjsLib = lib;
-  lib.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href;
-  const v = await import('./pdf_viewer.mjs');
-  const eventBus = new v.EventBus();
-  const linkService = new v.PDFLinkService({ eventBus });
-  const viewer = new v.PDFViewer({ container: document.getElementById('container'), eventBus, linkService });
-  linkService.setViewer(viewer);
-  const first = new Promise((resolve) => eventBus.on('pagerendered', () => resolve(performance.now() - t0), { once: true }));
-  eventBus.on('pagesinit', () => { viewer.currentScaleValue = 'page-width'; });
-  const doc = await lib.getDocument({ url, ...options }).promise;
-  viewer.setDocument(doc);
-  linkService.setDocument(doc);
-  return first;
-};
-</script></body></html>`;
-
 interface Setup {
   browser: Browser;
   origin: string;
@@ -218,12 +194,7 @@ async function main(): Promise<void> {
   const webDir = path.join(dataDir, 'web');
   cpSync(DIST, webDir, { recursive: true });
   mkdirSync(path.join(webDir, 'bench-viewer'));
-  const pdfjs = (...parts: string[]) => readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts));
-  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf.min.mjs'), pdfjs('build', 'pdf.min.mjs'));
-  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf.worker.min.mjs'), pdfjs('build', 'pdf.worker.min.mjs'));
-  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf_viewer.mjs'), pdfjs('web', 'pdf_viewer.mjs'));
-  writeFileSync(path.join(webDir, 'bench-viewer', 'pdf_viewer.css'), pdfjs('web', 'pdf_viewer.css'));
-  writeFileSync(path.join(webDir, 'bench-viewer', 'index.html'), VIEWER_PAGE);
+  for (const f of viewerFiles()) writeFileSync(path.join(webDir, 'bench-viewer', f.name), f.bytes());
   let cloud: RunningServer | undefined;
   let proxy: Awaited<ReturnType<typeof throttledProxy>> | undefined;
   let browser: Browser | undefined;

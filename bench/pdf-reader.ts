@@ -5,11 +5,14 @@
 //
 //   npx tsx bench/pdf-reader.ts [--runs 3] [--skip-build]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { DIST, ROOT, startStack, type Stack } from '../e2e/harness';
+import { viewerFiles } from './viewerPage';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -46,38 +49,17 @@ async function upload(stack: Stack, objectPath: string, bytes: Uint8Array, conte
   return `${stack.origin}/files/${objectPath}`;
 }
 
-const VIEWER_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>pdf.js viewer</title>
-<link rel="stylesheet" href="./pdf_viewer.css">
-<style>body{margin:0}#container{position:absolute;inset:0;overflow:auto;background:#e9e9e9}</style></head>
-<body><div id="container"><div id="viewer" class="pdfViewer"></div></div>
-<script type="module">
-window.openViewer = async (url) => {
-  const t0 = performance.now();
-  const lib = await import('./pdf.min.mjs');
-  globalThis.pdfjsLib = lib;
-  lib.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href;
-  const v = await import('./pdf_viewer.mjs');
-  const eventBus = new v.EventBus();
-  const linkService = new v.PDFLinkService({ eventBus });
-  const viewer = new v.PDFViewer({ container: document.getElementById('container'), eventBus, linkService });
-  linkService.setViewer(viewer);
-  window.viewer = viewer;
-  window.eventBus = eventBus;
-  const first = new Promise((resolve) => eventBus.on('pagerendered', () => resolve(performance.now() - t0), { once: true }));
-  eventBus.on('pagesinit', () => { viewer.currentScaleValue = 'page-width'; });
-  const doc = await lib.getDocument({ url }).promise;
-  viewer.setDocument(doc);
-  linkService.setDocument(doc);
-  return first;
-};
-window.jumpViewer = (n) => new Promise((resolve) => {
-  const t0 = performance.now();
-  const done = (e) => { if (e.pageNumber === n) { window.eventBus.off('pagerendered', done); resolve(performance.now() - t0); } };
-  window.eventBus.on('pagerendered', done);
-  window.viewer.currentPageNumber = n;
-});
-</script></body></html>`;
+// The viewer's page comes from a site of its own: the cloud serves stored files in a sandbox,
+// where no script runs. The PDF itself still comes from the cloud, across origins.
+function serveViewer(): Promise<Server> {
+  const files = viewerFiles();
+  const server = createServer((req, res) => {
+    const file = files.find((f) => `/${f.name}` === (req.url ?? '').split('?')[0]);
+    if (!file) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': file.type }).end(file.bytes());
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
 
 /** Pages back one page at a time, letting each step draw, then counts the canvases in the page. */
 async function pageBack(page: Page, scrollerSelector: string, steps: number): Promise<number> {
@@ -176,15 +158,13 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error('The web build failed.');
   }
   const stack = await startStack();
+  let closeViewer = async () => {};
   try {
     const pdf = writePdf({ title: BOOK.name, pages: PAGES });
     const pdfUrl = await upload(stack, 'bench/thousand-pages.pdf', pdf, 'application/pdf');
-    const pdfjs = (...parts: string[]) => new Uint8Array(readFileSync(path.join(ROOT, 'node_modules', 'pdfjs-dist', ...parts)));
-    await upload(stack, 'bench/viewer/pdf.min.mjs', pdfjs('build', 'pdf.min.mjs'), 'text/javascript');
-    await upload(stack, 'bench/viewer/pdf.worker.min.mjs', pdfjs('build', 'pdf.worker.min.mjs'), 'text/javascript');
-    await upload(stack, 'bench/viewer/pdf_viewer.mjs', pdfjs('web', 'pdf_viewer.mjs'), 'text/javascript');
-    await upload(stack, 'bench/viewer/pdf_viewer.css', pdfjs('web', 'pdf_viewer.css'), 'text/css');
-    const viewerUrl = await upload(stack, 'bench/viewer/index.html', new TextEncoder().encode(VIEWER_PAGE), 'text/html');
+    const viewerSite = await serveViewer();
+    closeViewer = () => new Promise((done) => viewerSite.close(() => done()));
+    const viewerUrl = `http://127.0.0.1:${(viewerSite.address() as AddressInfo).port}/index.html`;
     const shortUrl = await upload(stack, 'bench/ten-pages.pdf', writePdf({ title: SHORT_BOOK.name, pages: 10 }), 'application/pdf');
     for (const [book, url] of [[BOOK, pdfUrl], [SHORT_BOOK, shortUrl]] as const) {
       await stack.admin.putDoc('sarvelin-books', String(book.id), {
@@ -228,6 +208,7 @@ async function main(): Promise<void> {
         `canvases alive under ${CANVAS_TARGET} (${alive.a})`,
     );
   } finally {
+    await closeViewer();
     await stack.stop();
   }
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { slider } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
 const BOOK = { id: 1, name: 'River of Lamps', pages: 120 };
@@ -17,7 +18,6 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20
   }
 }
 
-const slider = (page: Page) => page.getByRole('slider', { name: 'Page' });
 const shelfTile = (page: Page, grid: string, name: string) =>
   page.getByTestId(grid).getByRole('button', { name, exact: true }).first();
 

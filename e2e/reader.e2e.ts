@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { shownPage, slider, waitForPage } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
 const BOOK = { id: 1, name: 'River of Lamps', pages: 120 };
@@ -17,8 +18,6 @@ async function openFromSearch(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: /^(BUY NOW|READ BOOK)$/ }).waitFor({ timeout: 15_000 });
 }
 
-const slider = (page: Page) => page.getByRole('slider', { name: 'Page' });
-
 /** Clicks the slider where `value` sits: the web slider maps the track, less its 20 px thumb, onto 0..max. */
 async function slideTo(page: Page, value: number, max: number): Promise<void> {
   const box = await slider(page).boundingBox();
@@ -26,28 +25,6 @@ async function slideTo(page: Page, value: number, max: number): Promise<void> {
   const thumb = 20;
   const x = box.x + thumb / 2 + ((box.width - thumb) * value) / max;
   await page.mouse.click(x, box.y + box.height / 2);
-}
-
-async function shownPage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const scroller = document.querySelector('[aria-label="Pages"]');
-    if (!scroller) return 0;
-    const top = scroller.getBoundingClientRect().top + 40;
-    const canvases = Array.from(scroller.querySelectorAll<HTMLCanvasElement>('canvas[data-rendered]'));
-    const hit = canvases.find((c) => {
-      const r = c.getBoundingClientRect();
-      return r.top <= top && r.bottom >= top;
-    });
-    return hit ? Number(hit.dataset.page) : 0;
-  });
-}
-
-async function waitForPage(page: Page, n: number): Promise<void> {
-  const until = Date.now() + 15_000;
-  while ((await shownPage(page)) !== n) {
-    if (Date.now() > until) assert.fail(`page ${n} was not drawn (showing ${await shownPage(page)})`);
-    await sleep(100);
-  }
 }
 
 describe('the PDF reader', () => {

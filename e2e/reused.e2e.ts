@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack } from './harness';
+import { slider, waitForPage } from './readerPage';
 
 // Seeded: "The River Trilogy" (201) holds books 1 to 3, "Poetry Bundle" (203) books 20, 33, 49, 59;
 // book 1 "River of Lamps" has 120 pages, book 2 has 94.
@@ -39,30 +40,6 @@ async function buyFromNotification(stack: Stack, { page, dialogs }: AppPage, id:
   await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'BUY NOW' }).click();
   assert.equal(await dialogs.next(), `${title} added in your library`);
-}
-
-const slider = (page: Page) => page.getByRole('slider', { name: 'Page' });
-
-/** The page drawn at the top of the page area. */
-async function shownPage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const scroller = document.querySelector('[aria-label="Pages"]');
-    if (!scroller) return 0;
-    const top = scroller.getBoundingClientRect().top + 40;
-    const hit = Array.from(scroller.querySelectorAll<HTMLCanvasElement>('canvas[data-rendered]')).find((c) => {
-      const r = c.getBoundingClientRect();
-      return r.top <= top && r.bottom >= top;
-    });
-    return hit ? Number(hit.dataset.page) : 0;
-  });
-}
-
-async function waitForPage(page: Page, n: number): Promise<void> {
-  const until = Date.now() + 15_000;
-  while ((await shownPage(page)) !== n) {
-    if (Date.now() > until) assert.fail(`page ${n} was not drawn (showing ${await shownPage(page)})`);
-    await sleep(100);
-  }
 }
 
 /** The slider's page once it has stayed the same for a second. */

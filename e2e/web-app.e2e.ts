@@ -12,6 +12,7 @@ import {
   type Reader,
   type Stack,
 } from './harness';
+import { slider } from './readerPage';
 import { startSplitOrigins, type SplitOrigins } from './splitOrigin';
 
 // Seeded: book 1 "River of Lamps" has 120 pages; book 4 is "The Salt Road".
@@ -29,7 +30,6 @@ const pathOf = (page: Page) => {
   const url = new URL(page.url());
   return `${url.pathname}${url.search}`;
 };
-const slider = (page: Page) => page.getByRole('slider', { name: 'Page' });
 const bookHeading = (page: Page) => page.getByRole('heading', { name: 'Book Detail', exact: true });
 
 async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
