@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { config } from '../../config';
-import { Btn, BusyButton, Input, Logo, Txt } from '../../components';
+import { Btn, BusyButton, Logo, Txt } from '../../components';
 import { errorMessage, isEmail, nonBlank } from '../../../shared/format';
 import type { AuthStackParamList, RootStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
@@ -19,6 +19,7 @@ import {
 } from '../../platform/signIn/socialSignIn';
 import { Color, Space, TxtSize, TxtWeight, scale, verticalScale } from '../../theme';
 import { EmailField } from '../auth/EmailField';
+import { PasswordField } from '../auth/PasswordField';
 import { FooterLink } from '../auth/FooterLink';
 import { writeSocialProfile } from '../../data/profile';
 import { signInWithCredential, signInWithEmail as signInByEmail, type SocialCredential } from '../../data/session';
@@ -146,15 +147,7 @@ export function Login(): React.JSX.Element {
         Login back to your exising account
       </Txt>
       <EmailField value={emailText} onChangeText={setEmailText} />
-      <Input
-        icon="lock"
-        placeholder="Password"
-        secureTextEntry
-        value={passwordText}
-        onChangeText={setPasswordText}
-        // Enter in the last field signs in, as the button does.
-        onSubmitEditing={() => !isBusy && void signInWithEmail()}
-      />
+      <PasswordField value={passwordText} onChangeText={setPasswordText} onSubmit={() => !isBusy && void signInWithEmail()} />
       <Txt
         size={TxtSize.SM}
         weight={TxtWeight.Bold}

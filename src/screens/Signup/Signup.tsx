@@ -10,6 +10,7 @@ import type { AuthStackParamList, RootStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { Color, Space, TxtSize, TxtWeight, verticalScale } from '../../theme';
 import { EmailField } from '../auth/EmailField';
+import { PasswordField } from '../auth/PasswordField';
 import { FooterLink } from '../auth/FooterLink';
 import { LogoPage } from '../auth/LogoPage';
 
@@ -81,14 +82,7 @@ export function Signup(): React.JSX.Element {
       <Input icon="account-circle-outline" placeholder="First name" value={firstNameText} onChangeText={setFirstNameText} />
       <Input icon="account-circle-outline" placeholder="Last name" value={lastNameText} onChangeText={setLastNameText} />
       <EmailField value={emailText} onChangeText={setEmailText} />
-      <Input
-        icon="lock"
-        placeholder="Password"
-        secureTextEntry
-        value={passwordText}
-        onChangeText={setPasswordText}
-        onSubmitEditing={() => !isBusy && void signUp()}
-      />
+      <PasswordField value={passwordText} onChangeText={setPasswordText} onSubmit={() => !isBusy && void signUp()} />
       <BusyButton busy={isBusy} spinnerTestID="signup-spinner" onPress={signUp} style={styles.action}>
         Sign Up
       </BusyButton>
