@@ -111,6 +111,8 @@ describe('attacks on the local cloud', () => {
     ['a short link of 900 KB', () => raw(s.url, 'POST', '/api/links', asReader(), JSON.stringify({ longLink: `${s.url}/books?id=${'1'.repeat(900_000)}` })), 400],
     ['a short link of 2,049 characters', () => raw(s.url, 'POST', '/api/links', asReader(), JSON.stringify({ longLink: `${s.url}/books?id=`.padEnd(2049, '1') })), 400],
     ['a query over a field of a prototype name', () => raw(s.url, 'POST', '/api/query', asReader(), JSON.stringify({ query: { collection: 'sarvelin-books', where: [{ field: '__proto__', op: '==', value: 1 }] } })), 400],
+    ['a reader walks into a prototype by constructor', () => raw(s.url, 'PATCH', `/api/docs/users/${s.reader.uid}`, asReader(), '{"data":{"constructor.prototype.admin":true}}'), 403],
+    ['a query cursor nested 5,000 deep', () => raw(s.url, 'POST', '/api/query', asReader(), `{"query":{"collection":"sarvelin-books","where":[],"orderBy":[{"field":"name","direction":"asc"}],"startAfter":[${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}]}}`), 400],
     ['a listener of another reader’s profile', () => raw(s.url, 'GET', `/api/docs/users/${s.other.uid}`, asReader()), 403],
   ];
 
