@@ -85,8 +85,9 @@ export function bookIdNumber(idText: string | null | undefined): number {
 }
 
 /**
- * Calls `onBook` for every book whose numeric `id` equals the id text, in the store's order.
- * Finds nothing for a text that is no number; a failed query is silent. Never rejects.
+ * Calls `onBook` for every book whose numeric `id` equals the id text, in the store's order, and
+ * resolves once done. Finds nothing for a text that is no number. A failed query is taken here
+ * and calls back for nothing: nobody is told that a notification's book could not be read.
  */
 export async function findBookById(
   idText: string | null | undefined,

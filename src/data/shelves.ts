@@ -142,7 +142,8 @@ export function watchBookIdDocument(
 
 /**
  * The books of the given ids: one in-query per ten ids, all in flight at once, joined in chunk
- * order (each chunk in the store's order). Ids without a book give nothing; any failure gives [].
+ * order (each chunk in the store's order). Ids without a book give nothing. Never rejects: a
+ * failure is taken here and gives [] (without the cloud, the device's last copy of those books).
  */
 export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
   if (ids.length === 0) return [];
