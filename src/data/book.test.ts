@@ -48,6 +48,12 @@ describe('toBook', () => {
     }
   });
 
+  it('carries a stored "__proto__" field as nothing, not as the prototype', () => {
+    const book = toBook(JSON.parse('{"id": 1, "name": "N", "__proto__": {"bookSet": [9]}}'));
+    expect(book?.bookSet).toBeUndefined();
+    expect(Object.getPrototypeOf(book)).toBe(Object.prototype);
+  });
+
   it.each([null, undefined, 7, 'book', [1, 2]])('gives null for %p, which is no record', (stored) => {
     expect(toBook(stored)).toBeNull();
   });

@@ -29,7 +29,10 @@ const NORMALISED = ['id', 'name', 'author', 'description', 'image', 'images', 'r
 export function toBook(stored: unknown): Book | null {
   if (!isRecord(stored)) return null;
   const book: Book = { id: NO_BOOK_ID, name: '' };
-  for (const [field, value] of Object.entries(stored)) if (!NORMALISED.includes(field)) book[field] = value;
+  for (const [field, value] of Object.entries(stored)) {
+    // A stored "__proto__" field would otherwise become the record's prototype.
+    if (!NORMALISED.includes(field) && field !== '__proto__') book[field] = value;
+  }
   if (typeof stored.id === 'number' && Number.isFinite(stored.id)) book.id = stored.id;
   const name = stored.name;
   book.name = name === undefined || name === null ? '' : typeof name === 'string' ? name : String(name);
