@@ -1,7 +1,11 @@
 // The cloud records as the app reads them: each is a stored document's fields.
 
-/** One document of "sarvelin-books". Catalogue data is maintained outside the app, so any field may be malformed. */
+/**
+ * One document of "sarvelin-books" as the app holds it. The stored document may be malformed;
+ * the app's data layer turns it into this shape (`toBook`) before anything else reads it.
+ */
 export interface Book {
+  /** NaN when the stored record has no numeric id: such a book is shown but never found or listed. */
   id: number;
   name: string;
   author?: string;

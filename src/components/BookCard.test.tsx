@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { toBook } from '../data/book';
 import type { Book } from '../../shared/records';
 import { BookCard, type BookCardProps } from './BookCard';
 
@@ -99,7 +100,7 @@ describe('BookCard', () => {
   });
 
   it('draws a record without a name or price whose images field is not a list', async () => {
-    const { navigate } = await renderCard({ item: { id: 3, images: 'oops', image: 'https://covers.test/x.jpg' } as unknown as Book });
+    const { navigate } = await renderCard({ item: toBook({ id: 3, images: 'oops', image: 'https://covers.test/x.jpg' }) as Book });
     expect(screen.getByText('Free')).toBeTruthy();
     expect(screen.getByTestId('book-card-cover').props.source).toEqual([{ uri: 'https://covers.test/x.jpg' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Book' }));

@@ -29,15 +29,7 @@ export const COVER_HEIGHT = 220;
 
 /** The cover URL: the first of `images` when the record has that list, otherwise `image`. */
 export function coverUrl(item: Book): string | undefined {
-  const images: unknown = item.images;
-  const url: unknown = Array.isArray(images) ? images[0] : item.image;
-  return typeof url === 'string' && url !== '' ? url : undefined;
-}
-
-/** Catalogue data is maintained by hand, so a title may be missing or not text. */
-export function bookTitle(item: Book): string {
-  const name: unknown = item.name;
-  return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+  return (item.images ? item.images[0] : item.image) || undefined;
 }
 
 export type BookCardRoute =
@@ -49,8 +41,7 @@ export type BookCardRoute =
 export function bookCardRoute(item: Book, library: boolean | undefined, bookSet: BookCardProps['bookSet']): BookCardRoute {
   if (library && Array.isArray(bookSet)) {
     // The ids come from the record itself; the property only says that it is a set.
-    const books = Array.isArray(item.bookSet) ? item.bookSet : [];
-    return { name: 'BookSet', params: { books, name: bookTitle(item) } };
+    return { name: 'BookSet', params: { books: item.bookSet ?? [], name: item.name } };
   }
   if (library) return { name: 'PdfView', params: { item } };
   return { name: 'BookDetail', params: { item } };
@@ -59,7 +50,7 @@ export function bookCardRoute(item: Book, library: boolean | undefined, bookSet:
 export function BookCard({ item, navigation, add_fav, favorite, library, bookSet }: BookCardProps): React.JSX.Element {
   const uri = coverUrl(item);
   const [isImageLoading, setIsImageLoading] = useState(true);
-  const title = bookTitle(item);
+  const title = item.name;
   const columns = useGridColumns();
 
   const open = (): void => {

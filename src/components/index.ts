@@ -7,7 +7,7 @@ export type { InputProps } from './Input';
 export { DrawerComponent } from './DrawerComponent';
 export { Glyph, glyphFonts } from './Glyph';
 export type { GlyphProps } from './Glyph';
-export { BookCard, bookTitle } from './BookCard';
+export { BookCard } from './BookCard';
 export type { BookCardProps, BookCardNavigation } from './BookCard';
 export { Logo } from './Logo';
 export type { LogoProps } from './Logo';

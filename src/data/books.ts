@@ -2,6 +2,7 @@
 // notice, and the book a notification or a link names by its id text.
 import { getCloud, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
+import { toBook, toBooks } from './book';
 
 /** Where the next catalogue page starts: the last document of the page before. */
 export type PageCursor = DocSnapshot;
@@ -50,7 +51,7 @@ export interface CataloguePage {
 export async function fetchCataloguePage(filter: CatalogueFilter): Promise<CataloguePage> {
   const docs = await getCloud().store.getDocuments(catalogueQuery(filter));
   return {
-    books: docs.map((doc) => ({ ...doc.data }) as Book),
+    books: toBooks(docs.map((doc) => doc.data)),
     cursor: docs.length > 0 ? docs[docs.length - 1] : undefined,
   };
 }
@@ -84,8 +85,9 @@ export function bookIdNumber(idText: string | null | undefined): number {
 }
 
 /**
- * Calls `onBook` for every book whose numeric `id` equals the id text, in the store's order.
- * Finds nothing for a text that is no number; a failed query is silent. Never rejects.
+ * Calls `onBook` for every book whose numeric `id` equals the id text, in the store's order, and
+ * resolves once done. Finds nothing for a text that is no number. A failed query is taken here
+ * and calls back for nothing: nobody is told that a notification's book could not be read.
  */
 export async function findBookById(
   idText: string | null | undefined,
@@ -103,7 +105,10 @@ export async function findBookById(
   } catch {
     return;
   }
-  for (const doc of docs) onBook({ ...doc.data } as Book);
+  for (const doc of docs) {
+    const book = toBook(doc.data);
+    if (book) onBook(book);
+  }
 }
 
 /** The id text of an incoming link: what follows the last "=" of its URL (the whole URL without one). */

@@ -3,6 +3,7 @@
 // The cloud's answers always replace it; it is read only while the cloud cannot be reached.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Book, BookIdListName } from '../../shared/records';
+import { hasBookId, toBook } from './book';
 
 interface ShelfCopy {
   lists: Partial<Record<BookIdListName, number[]>>;
@@ -27,8 +28,9 @@ function parse(stored: string | null): ShelfCopy {
       const list = raw.lists?.[name];
       if (isIdList(list)) copy.lists[name] = list;
     }
-    for (const [id, book] of Object.entries(raw.books ?? {})) {
-      if (typeof book === 'object' && book !== null && typeof (book as Book).id === 'number') copy.books[id] = book as Book;
+    for (const [id, stored] of Object.entries(raw.books ?? {})) {
+      const book = toBook(stored);
+      if (book && hasBookId(book)) copy.books[id] = book;
     }
     return copy;
   } catch {
@@ -51,8 +53,7 @@ function prune(copy: ShelfCopy): void {
   if (!favorites || !library) return;
   const keep = new Set<number>([...favorites, ...library]);
   for (const id of [...keep]) {
-    const set = copy.books[String(id)]?.bookSet;
-    if (Array.isArray(set)) set.forEach((member) => keep.add(member));
+    copy.books[String(id)]?.bookSet?.forEach((member) => keep.add(member));
   }
   for (const id of Object.keys(copy.books)) if (!keep.has(Number(id))) delete copy.books[id];
 }
@@ -89,7 +90,7 @@ export function editList(uid: string, name: BookIdListName, edit: (ids: number[]
 
 export function rememberBooks(uid: string, books: readonly Book[]): Promise<void> {
   return change(uid, (copy) => {
-    for (const book of books) copy.books[String(book.id)] = book;
+    for (const book of books) if (hasBookId(book)) copy.books[String(book.id)] = book;
   });
 }
 

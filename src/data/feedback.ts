@@ -1,5 +1,5 @@
 // The reader's messages to the publisher.
-import { getCloud, serverTimestamp } from './cloud';
+import { CloudError, getCloud, serverTimestamp } from './cloud';
 import { Collections, type FeedbackEntry } from '../../shared/records';
 
 export const SIGN_IN_AGAIN = 'Please sign in again to send your feedback.';
@@ -8,7 +8,7 @@ export const SIGN_IN_AGAIN = 'Please sign in again to send your feedback.';
 export async function sendFeedback(message: Pick<FeedbackEntry, 'feedback' | 'name' | 'email'>): Promise<void> {
   const cloud = getCloud();
   const uid = cloud.auth.currentUser()?.uid;
-  if (!uid) throw new Error(SIGN_IN_AGAIN);
+  if (!uid) throw new CloudError('unauthenticated', SIGN_IN_AGAIN);
   const entry: FeedbackEntry = { ...message, timestamp: serverTimestamp(), uId: uid };
   await cloud.store.addDocument(Collections.feedback, { ...entry });
 }

@@ -142,6 +142,29 @@ describe('toggleFavorite', () => {
   });
 });
 
+describe('a book without a numeric id', () => {
+  const idless = (): Book => ({ id: NaN, name: 'No id' });
+
+  it('flips its heart on the screen and back, and writes nothing to any list', async () => {
+    cloud.admin.setDoc('favorites', uid, { list: [3] });
+    const setDocument = jest.spyOn(cloud.store, 'setDocument');
+    let lists: FavoriteLists = { favoriteIds: [3] };
+    toggleFavorite(idless(), false, lists, (next) => (lists = next));
+    expect(lists.favoriteIds.some(Number.isNaN)).toBe(true);
+    toggleFavorite(idless(), true, lists, (next) => (lists = next));
+    expect(lists.favoriteIds).toEqual([3]);
+    await settle();
+    expect(setDocument).not.toHaveBeenCalled();
+    expect(cloud.admin.getDoc('favorites', uid)).toEqual({ list: [3] });
+  });
+
+  it('is refused by the library without a write', async () => {
+    const setDocument = jest.spyOn(cloud.store, 'setDocument');
+    await expect(addToLibrary(idless())).rejects.toBeInstanceOf(CloudError);
+    expect(setDocument).not.toHaveBeenCalled();
+  });
+});
+
 describe('addToLibrary', () => {
   it('resolves once the id is stored, leaving the favourites alone', async () => {
     cloud.admin.setDoc('favorites', uid, { list: [5] });

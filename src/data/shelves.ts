@@ -1,6 +1,7 @@
 // The reader's favourites and library lists, shared by every book screen.
 import { arrayRemove, arrayUnion, CloudError, getCloud, type Unsubscribe } from './cloud';
 import { cloudReachable, onReachability } from './connection';
+import { hasBookId, toBooks } from './book';
 import { deviceBooks, deviceList, editList, rememberBooks, rememberList } from './deviceShelf';
 import { Collections, type Book, type BookIdList, type BookIdListName } from '../../shared/records';
 
@@ -17,7 +18,7 @@ const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? nu
  */
 function writeList(name: BookIdListName, change: ReturnType<typeof arrayUnion>, queueOffline = false): Promise<void> {
   const uid = currentUid();
-  if (!uid) return Promise.reject(new Error('No reader is signed in'));
+  if (!uid) return Promise.reject(new CloudError('unauthenticated', 'No reader is signed in'));
   return getCloud().store.setDocument(name, uid, { list: change }, { merge: true, queueOffline });
 }
 
@@ -38,6 +39,8 @@ export interface FavoriteLists {
 /**
  * Flips `book` in the reader's favourites: the cloud write is sent without waiting, and the
  * screen's new lists go to `apply` (on removal after the write is issued, on addition before).
+ * The write's failure is dropped here, on purpose: the next listener report shows the cloud's
+ * list. A book without an id changes only the screen's lists: no list can hold it.
  */
 export function toggleFavorite(
   book: Book,
@@ -45,17 +48,20 @@ export function toggleFavorite(
   lists: FavoriteLists,
   apply: (next: FavoriteLists) => void,
 ): void {
+  const send = (change: ReturnType<typeof arrayUnion>, edit: (ids: number[]) => number[]) => {
+    if (!hasBookId(book)) return;
+    writeList(Collections.favorites, change, true).catch(() => undefined);
+    editDeviceList(Collections.favorites, edit);
+  };
+  const same = (id: number) => Object.is(id, book.id);
   if (favorite) {
-    // A failed write is left to the next listener report; nothing may reach the console.
-    writeList(Collections.favorites, arrayRemove(book.id), true).catch(() => undefined);
-    editDeviceList(Collections.favorites, (ids) => ids.filter((id) => id !== book.id));
-    const next: FavoriteLists = { favoriteIds: withoutFirst(lists.favoriteIds, (id) => id === book.id) };
-    if (lists.bookList) next.bookList = withoutFirst(lists.bookList, (b) => b.id === book.id);
+    send(arrayRemove(book.id), (ids) => ids.filter((id) => id !== book.id));
+    const next: FavoriteLists = { favoriteIds: withoutFirst(lists.favoriteIds, same) };
+    if (lists.bookList) next.bookList = withoutFirst(lists.bookList, (b) => same(b.id));
     apply(next);
   } else {
     apply({ ...lists, favoriteIds: [...lists.favoriteIds, book.id] });
-    writeList(Collections.favorites, arrayUnion(book.id), true).catch(() => undefined);
-    editDeviceList(Collections.favorites, (ids) => (ids.includes(book.id) ? ids : [...ids, book.id]));
+    send(arrayUnion(book.id), (ids) => (ids.includes(book.id) ? ids : [...ids, book.id]));
   }
 }
 
@@ -71,6 +77,7 @@ function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] 
  * never kept for later: without the cloud it fails, and the reader buys again once it is back.
  */
 export function addToLibrary(book: Book): Promise<void> {
+  if (!hasBookId(book)) return Promise.reject(new CloudError('invalid-argument', 'The book has no id'));
   return writeList(Collections.library, arrayUnion(book.id));
 }
 
@@ -135,7 +142,8 @@ export function watchBookIdDocument(
 
 /**
  * The books of the given ids: one in-query per ten ids, all in flight at once, joined in chunk
- * order (each chunk in the store's order). Ids without a book give nothing; any failure gives [].
+ * order (each chunk in the store's order). Ids without a book give nothing. Never rejects: a
+ * failure is taken here and gives [] (without the cloud, the device's last copy of those books).
  */
 export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
   if (ids.length === 0) return [];
@@ -152,7 +160,7 @@ export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
         }),
       ),
     );
-    const books = answers.flatMap((docs) => docs.map((doc) => ({ ...doc.data }) as Book));
+    const books = toBooks(answers.flatMap((docs) => docs.map((doc) => doc.data)));
     const uid = currentUid();
     if (uid) void rememberBooks(uid, books);
     return books;

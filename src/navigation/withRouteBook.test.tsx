@@ -38,6 +38,20 @@ describe('a book screen opened from an address', () => {
     expect(lookups).toBe(0);
   });
 
+  it('hands the screen a malformed item as a book whose fields hold their types', async () => {
+    let seen: Book | undefined;
+    function Keep({ route }: { route: { params: { item: Book } } }): React.JSX.Element {
+      seen = route.params.item;
+      return <Text>kept</Text>;
+    }
+    const Wrapped = withRouteBook(Keep as never);
+    renderScreen(Wrapped as never, { name: 'BookDetail', params: { item: { id: 3, name: 42, bookSet: 'none', images: 'x' } } });
+    expect(screen.getByText('kept')).toBeTruthy();
+    expect(seen).toEqual({ id: 3, name: '42' });
+    await settle();
+    expect(lookups).toBe(0);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['an id alone', { id: '12' }],
     ['an item that is no record', { item: 'Twelve', id: '12' }],

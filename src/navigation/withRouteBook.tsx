@@ -1,13 +1,17 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { Txt } from '../components';
+import { toBook } from '../data/book';
 import { findBookById } from '../data/books';
 import type { Book } from '../../shared/records';
 import { Color, FONT_OSWALD } from '../theme';
 
-const isBook = (value: unknown): value is Book =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && 'id' in value;
+// A route's parameters may come from an address typed or shared by anyone.
+const handedBook = (params: unknown): Book | null => {
+  const item = params && typeof params === 'object' ? (params as { item?: unknown }).item : undefined;
+  return item && typeof item === 'object' && 'id' in item ? toBook(item) : null;
+};
 
 type Lookup = { book: Book | undefined; missing: boolean };
 
@@ -17,7 +21,7 @@ type Lookup = { book: Book | undefined; missing: boolean };
  */
 export function useRouteBook(params: unknown): Lookup {
   const given = params && typeof params === 'object' ? (params as { item?: unknown; id?: unknown }) : {};
-  const handed = isBook(given.item) ? given.item : undefined;
+  const handed = useMemo(() => handedBook(params) ?? undefined, [params]);
   const idText = typeof given.id === 'string' ? given.id : undefined;
   const [found, setFound] = useState<{ idText: string | undefined; book: Book | null } | null>(null);
 
@@ -53,14 +57,15 @@ interface ScreenProps {
 export function withRouteBook<P extends object>(Screen: React.ComponentType<P>): (props: P & ScreenProps) => React.JSX.Element {
   function RouteBook(props: P & ScreenProps): React.JSX.Element {
     const { book, missing } = useRouteBook(props.route.params);
-    const handed = isBook((props.route.params as { item?: unknown } | undefined)?.item);
-    const { navigation } = props;
+    const handed = handedBook(props.route.params) !== null;
+    const { navigation, route } = props;
+    const shown = useMemo(() => (handed ? { ...route, params: { ...route.params, item: book } } : route), [handed, route, book]);
 
     useEffect(() => {
       if (book && !handed) navigation.setParams({ item: book });
     }, [book, handed, navigation]);
 
-    if (handed) return <Screen {...props} />;
+    if (handed) return <Screen {...props} route={shown} />;
     return (
       <View style={styles.screen}>
         {missing ? (

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Btn, Txt, bookTitle, Glyph, HeartButton, readableWidth } from '../../components';
+import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
 import { addToLibrary, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
 import { Collections } from '../../../shared/records';
@@ -13,7 +13,7 @@ import { Color, FONT_OSWALD, Space, TxtWeight, Shade } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';
 import { PictureViewer } from './PictureViewer';
-import { bookPictures, textOr } from './pictures';
+import { bookPictures } from './pictures';
 
 export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>;
 
@@ -29,7 +29,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
   const mounted = useRef(true);
   const insets = useSafeAreaInsets();
 
-  const name = bookTitle(item);
+  const name = item.name;
   const pictures = bookPictures(item);
   const inFavorites = favoriteIds.includes(item.id);
   const inLibrary = libraryIds.includes(item.id);
@@ -54,7 +54,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
   };
 
   const openBook = (): void => {
-    if (Array.isArray(item.bookSet)) navigation.navigate('BookSet', { books: item.bookSet, name });
+    if (item.bookSet) navigation.navigate('BookSet', { books: item.bookSet, name });
     else navigation.navigate('PdfView', { item });
   };
 
@@ -98,7 +98,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
         <Txt size={18} style={styles.oswald} mt={Space.MD} accessibilityRole="header">
           {name}
         </Txt>
-        <Txt size={14}>{textOr(item.author, 'Sarvelin')}</Txt>
+        <Txt size={14}>{item.author || 'Sarvelin'}</Txt>
         <Txt size={22} color={Color.Tamarillo} style={styles.oswald} mt={Space.SM}>
           {priceLabel(item.regularPrice)}
         </Txt>
@@ -107,7 +107,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
           About
         </Txt>
         <Txt size={14} mt={Space.XS} style={styles.about}>
-          {textOr(item.description, name)}
+          {item.description || name}
         </Txt>
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]}>

@@ -16,30 +16,32 @@ export function BookSet(props: BookSetProps): React.JSX.Element {
   return <OneSet key={setKey(props.route.params)} {...props} />;
 }
 
-function setKey({ books, name }: BookSetProps['route']['params']): string {
-  return JSON.stringify([Array.isArray(books) ? books : null, typeof name === 'string' ? name : String(name ?? '')]);
+// The parameters may come from an address typed by anyone: a set without a list is an empty one.
+function setOf({ books, name }: BookSetProps['route']['params']): { books: number[]; name: string } {
+  return { books: Array.isArray(books) ? books : [], name: typeof name === 'string' ? name : String(name ?? '') };
+}
+
+function setKey(params: BookSetProps['route']['params']): string {
+  const { books, name } = setOf(params);
+  return JSON.stringify([Array.isArray(params.books) ? books : null, name]);
 }
 
 function OneSet({ navigation, route }: BookSetProps): React.JSX.Element {
-  const { books, name } = route.params;
+  const { books, name } = setOf(route.params);
   const [bookList, setBookList] = useState<Book[]>([]);
   // Hearts here start outlined and follow only this screen's own presses.
   const hearts = useHearts();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: typeof name === 'string' ? name : String(name ?? '') });
+    navigation.setOptions({ title: name });
   }, [navigation, name]);
 
   // Loaded once per opening; coming back from the reader does not load again.
   useEffect(() => {
     let alive = true;
-    // A malformed set (no list) is shown as an empty one.
-    const ids = Array.isArray(books) ? books : [];
-    fetchBooksByIds(ids)
-      .catch((): Book[] => [])
-      .then((found) => {
-        if (alive) setBookList(found);
-      });
+    void fetchBooksByIds(books).then((found) => {
+      if (alive) setBookList(found);
+    });
     return () => {
       alive = false;
     };

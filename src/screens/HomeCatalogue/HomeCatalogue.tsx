@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BookCard, Txt } from '../../components';
 import { gridRowStyle, useGridColumns, useShortWindow } from '../../components';
+import { hasBookId } from '../../data/book';
 import { fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
 import { watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
@@ -202,8 +203,7 @@ export function HomeCatalogue(): React.JSX.Element {
 
 /** Tiles are keyed by the book's id; a hand-made record without one falls back to its place. */
 function bookKey(book: Book, index: number): string {
-  const id: unknown = book.id;
-  return typeof id === 'number' || typeof id === 'string' ? `book-${id}` : `row-${index}`;
+  return hasBookId(book) ? `book-${book.id}` : `row-${index}`;
 }
 
 const styles = StyleSheet.create({

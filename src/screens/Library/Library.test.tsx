@@ -99,5 +99,6 @@ it('shows malformed records as tiles and routes a set without a list as a single
   const view = await open();
   expect(await screen.findByText('Rs 250')).toBeTruthy();
   await pressAndWait(screen.getByLabelText('Odd set'));
-  expect(view.currentRoute()).toEqual({ name: 'PdfView', params: { item: oddSet } });
+  // The screens hold the record as read: the fields that are no list are left out.
+  expect(view.currentRoute()).toEqual({ name: 'PdfView', params: { item: { id: 61, name: 'Odd set' } } });
 });

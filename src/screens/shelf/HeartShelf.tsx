@@ -42,7 +42,7 @@ export function HeartShelf({
             item={book}
             navigation={navigation}
             library={opens !== 'detail'}
-            bookSet={opens === 'readerOrSet' && Array.isArray(book.bookSet) ? book.bookSet : false}
+            bookSet={opens === 'readerOrSet' && book.bookSet ? book.bookSet : false}
             favorite={hearts.favoriteIds.includes(book.id)}
             add_fav={(favorite) => hearts.onHeart(book, favorite, removeFrom)}
           />

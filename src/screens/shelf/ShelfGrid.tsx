@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Glyph, gridRowStyle, Txt, useGridColumns } from '../../components';
+import { hasBookId } from '../../data/book';
 import type { Book } from '../../../shared/records';
 import { Color, FONT_OSWALD, Space, TxtSize, Shade } from '../../theme';
 
@@ -13,7 +14,7 @@ export const EMPTY_GREY = Shade.emptyShelf;
 export function tileKeys(books: readonly Book[]): string[] {
   const seen = new Map<string, number>();
   return books.map((book) => {
-    const base = book.id === undefined || book.id === null ? 'no-id' : String(book.id);
+    const base = hasBookId(book) ? String(book.id) : 'no-id';
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
     return count === 0 ? base : `${base}#${count}`;

@@ -112,6 +112,19 @@ describe('the shelf without a network', () => {
     for (const title of shown) expect(tileNames()).toContain(title);
   });
 
+  it('reads a damaged device copy as far as it holds books', async () => {
+    const copy = {
+      lists: { library: [3, 7, 8], favorites: [] },
+      books: { '3': { id: 3, name: 9, images: 'x', bookSet: 'no' }, '7': 'junk', '8': { id: '8', name: 'Text id' } },
+    };
+    await AsyncStorage.setItem(`sarvelin.shelf.${uid}`, JSON.stringify(copy));
+    await net.down();
+    renderScreen(Library, { name: 'LIBRARY' });
+    await settle();
+    expect(tileNames()).toContain('9');
+    expect(tileNames()).not.toContain('Text id');
+  });
+
   it('shows nothing it never learnt', async () => {
     await net.down();
     renderScreen(Library, { name: 'LIBRARY' });
