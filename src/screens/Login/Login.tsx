@@ -192,6 +192,7 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', marginRight: Space.MD, marginTop: Space.XS, paddingVertical: Space.XS },
   action: { marginTop: verticalScale(15) },
   socialRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: Space.SM },
-  socialHalf: { width: scale(130), borderRadius: 5 },
-  socialWhole: { width: scale(290), borderRadius: 5 },
+  // Scaled by the window, so capped by the form's width on a wide one; a phone never reaches the cap.
+  socialHalf: { width: scale(130), maxWidth: '45%', borderRadius: 5 },
+  socialWhole: { width: scale(290), maxWidth: '95%', borderRadius: 5 },
 });
