@@ -1,8 +1,8 @@
 // The local cloud's few HTML pages: the test identity provider, the outbox and the password reset.
 import type { ResetMail } from './engine';
+import { escapeHtml } from './http/core';
 
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+const esc = escapeHtml;
 
 /** JSON that is safe inside a script element. */
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, '');

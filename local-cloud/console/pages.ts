@@ -2,13 +2,13 @@
 // little script (console.js) only adds upload progress, the notice preview and the import.
 import { priceLabel } from '../../shared/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
+import { escapeHtml } from '../http/core';
 import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackRow, type FieldErrors, type ReaderCounts, type SentPush } from './service';
 
 export const CSRF_FIELD = '_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
 
-export const esc = (v: unknown): string =>
-  String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+export const esc = escapeHtml;
 
 const NAV = [
   ['books', 'Books'],

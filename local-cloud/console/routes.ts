@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
-import { HttpError, readBody } from '../http/core';
+import { HttpError, readBody, readForm, send } from '../http/core';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import { toCsv } from './csv';
 import {
@@ -48,17 +48,14 @@ function html(res: ServerResponse, status: number, body: string, headers: Record
   res.end(body);
 }
 
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-  res.end(JSON.stringify(body));
-}
+const json = (res: ServerResponse, status: number, body: unknown) => send(res, status, body, { 'x-content-type-options': 'nosniff' });
 
 const redirect = (res: ServerResponse, to: string, headers: Record<string, string> = {}) => {
   res.writeHead(303, { location: to, 'cache-control': 'no-store', ...headers });
   res.end();
 };
 
-const readForm = async (req: IncomingMessage) => new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
+const readConsoleForm = (req: IncomingMessage) => readForm(req, MAX_FORM_BYTES);
 
 const bookIdOf = (raw: string | undefined): number | null => (raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null);
 
@@ -99,12 +96,12 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleCont
     const header = req.headers[CSRF_HEADER];
     let sent = typeof header === 'string' ? header : undefined;
     if (sent === undefined && String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
-      form = await readForm(req);
+      form = await readConsoleForm(req);
       sent = form.get(CSRF_FIELD) ?? undefined;
     }
     if (!sent || !safeEqual(sent, csrf)) throw new HttpError(403, 'permission-denied', "The request's security token is missing or wrong; reload the page and try again.");
   }
-  const body = async () => form ?? (form = await readForm(req));
+  const body = async () => form ?? (form = await readConsoleForm(req));
   const done = query.get('done') ?? undefined;
 
   if (at === '' && reading) return redirect(res, '/console/books');
