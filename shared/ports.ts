@@ -47,6 +47,9 @@ export class CloudError extends Error {
   }
 }
 
+/** The cloud could not be reached: the one failure a device copy or a queued write may stand in for. */
+export const isUnreachable = (error: unknown): boolean => error instanceof CloudError && error.code === 'unavailable';
+
 // ---------------------------------------------------------------- auth
 
 export interface AuthUser {

@@ -1,5 +1,5 @@
 // The reader's favourites and library lists, shared by every book screen.
-import { arrayRemove, arrayUnion, CloudError, getCloud, type Unsubscribe } from './cloud';
+import { arrayRemove, arrayUnion, CloudError, getCloud, isUnreachable, type Unsubscribe } from './cloud';
 import { cloudReachable, onReachability } from './connection';
 import { hasBookId, toBooks } from './book';
 import { deviceBooks, deviceList, editList, rememberBooks, rememberList } from './deviceShelf';
@@ -28,7 +28,6 @@ function editDeviceList(name: BookIdListName, edit: (ids: number[]) => number[])
   if (uid) void editList(uid, name, edit);
 }
 
-const isUnreachable = (error: unknown) => error instanceof CloudError && error.code === 'unavailable';
 
 /** The screen lists that a favourite toggle changes; `bookList` only on the favourites grid. */
 export interface FavoriteLists {

@@ -1,6 +1,7 @@
 // The local cloud's client: HTTP for calls, one WebSocket for live listeners and pushes.
 import {
   CloudError,
+  isUnreachable,
   isFieldSentinel,
   type AuthUser,
   type Cloud,
@@ -59,7 +60,6 @@ const MAX_BATCH = 50;
 const OPEN = 1;
 
 const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
-const isOffline = (e: unknown) => e instanceof CloudError && e.code === 'unavailable';
 
 /** A write kept on the device until the cloud can take it. */
 interface QueuedWrite {
@@ -346,7 +346,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         try {
           await call('PUT', docPath(write.collection, write.id), { data: write.data, merge: write.merge });
         } catch (e) {
-          if (isOffline(e)) break;
+          if (isUnreachable(e)) break;
           // Refused for good (the rules, another reader signed in): keeping it would block the rest.
           failure = e;
         }
@@ -474,7 +474,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         try {
           await call('PUT', path, { data: write.data, merge: write.merge });
         } catch (e) {
-          if (!isOffline(e)) throw e;
+          if (!isUnreachable(e)) throw e;
           return enqueue(write);
         }
       },
