@@ -1,7 +1,9 @@
 // Small catalogue fixtures for the shelf and detail screen tests.
 import { act, fireEvent } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import type { InProcessCloud } from './inProcessCloud';
+import { setCloud } from '../data/cloud';
+import { createInProcessCloud, type InProcessCloud } from './inProcessCloud';
+import { signInReader } from './renderScreen';
 import { Collections, type Book } from '../../shared/records';
 
 export function book(id: number, extra: Partial<Book> = {}): Book {
@@ -10,6 +12,15 @@ export function book(id: number, extra: Partial<Book> = {}): Book {
 
 export async function putBooks(cloud: InProcessCloud, books: Book[]): Promise<void> {
   for (const b of books) await cloud.admin.setDoc(Collections.books, String(b.id), b);
+}
+
+/** A fresh in-process cloud bound as the app's, a new reader signed in, and `books` in the catalogue. */
+export async function readerCloud(books: Book[] = []): Promise<{ cloud: InProcessCloud; uid: string }> {
+  const cloud = createInProcessCloud();
+  setCloud(cloud);
+  const { uid } = await signInReader(cloud);
+  await putBooks(cloud, books);
+  return { cloud, uid };
 }
 
 export async function putList(

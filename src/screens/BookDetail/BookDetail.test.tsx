@@ -1,11 +1,11 @@
 import { Share } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CloudError, setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
+import { CloudError } from '../../data/cloud';
+import type { InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
 import { showAlert } from '../../platform/device/alert';
-import { renderScreen, settle, signInReader } from '../../testing';
-import { book, pressAndWait, putList } from '../../testing/shelfFixtures';
+import { renderScreen, settle } from '../../testing';
+import { book, pressAndWait, putList, readerCloud } from '../../testing/shelfFixtures';
 import { BookDetail } from './BookDetail';
 
 jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
@@ -15,9 +15,7 @@ let uid: string;
 
 beforeEach(async () => {
   (showAlert as jest.Mock).mockClear();
-  cloud = createInProcessCloud();
-  setCloud(cloud);
-  uid = (await signInReader(cloud)).uid;
+  ({ cloud, uid } = await readerCloud());
 });
 afterEach(async () => {
   // Late listener reports land before the screen is unmounted.

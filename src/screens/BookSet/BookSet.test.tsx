@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { CloudError, setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle, signInReader } from '../../testing';
-import { book, pressAndWait, putBooks, putList, range } from '../../testing/shelfFixtures';
+import { CloudError } from '../../data/cloud';
+import type { InProcessCloud } from '../../testing/inProcessCloud';
+import { renderScreen, settle } from '../../testing';
+import { book, pressAndWait, putList, range, readerCloud } from '../../testing/shelfFixtures';
 import { BookSet } from './BookSet';
 
 const EMPTY = 'No any books available in your library';
@@ -13,10 +13,7 @@ let cloud: InProcessCloud;
 let uid: string;
 
 beforeEach(async () => {
-  cloud = createInProcessCloud();
-  setCloud(cloud);
-  uid = (await signInReader(cloud)).uid;
-  await putBooks(cloud, [...range(1, 12).filter((id) => id !== 4).map((id) => book(id)), nested]);
+  ({ cloud, uid } = await readerCloud([...range(1, 12).filter((id) => id !== 4).map((id) => book(id)), nested]));
 });
 afterEach(async () => {
   // Late listener reports land before the screen is unmounted.

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { CloudError, setCloud, type DocSnapshot } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle, signInReader } from '../../testing';
-import { book, deferred, pressAndWait, putBooks, putList, range } from '../../testing/shelfFixtures';
+import { CloudError, type DocSnapshot } from '../../data/cloud';
+import type { InProcessCloud } from '../../testing/inProcessCloud';
+import { renderScreen, settle } from '../../testing';
+import { book, deferred, pressAndWait, putList, range, readerCloud } from '../../testing/shelfFixtures';
 import { Favorites } from './Favorites';
 
 const EMPTY = 'No any books available in favorites';
@@ -11,10 +11,7 @@ let cloud: InProcessCloud;
 let uid: string;
 
 beforeEach(async () => {
-  cloud = createInProcessCloud();
-  setCloud(cloud);
-  uid = (await signInReader(cloud)).uid;
-  await putBooks(cloud, range(1, 12).map((id) => book(id)));
+  ({ cloud, uid } = await readerCloud(range(1, 12).map((id) => book(id))));
 });
 afterEach(async () => {
   // Late listener reports land before the screen is unmounted.

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { setCloud } from '../../data/cloud';
 import type { Book } from '../../../shared/records';
-import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle, signInReader } from '../../testing';
+import type { InProcessCloud } from '../../testing/inProcessCloud';
+import { renderScreen, settle } from '../../testing';
 import { Library } from './Library';
-import { book, pressAndWait, putBooks, putList, range } from '../../testing/shelfFixtures';
+import { book, pressAndWait, putBooks, putList, range, readerCloud } from '../../testing/shelfFixtures';
 
 let cloud: InProcessCloud;
 let uid: string;
@@ -13,10 +12,7 @@ const setA = book(50, { name: 'Set A', bookSet: [1, 2] });
 const emptySet = book(51, { name: 'Set B', bookSet: [] });
 
 beforeEach(async () => {
-  cloud = createInProcessCloud();
-  setCloud(cloud);
-  uid = (await signInReader(cloud)).uid;
-  await putBooks(cloud, [...range(1, 30).map((id) => book(id)), setA, emptySet]);
+  ({ cloud, uid } = await readerCloud([...range(1, 30).map((id) => book(id)), setA, emptySet]));
 });
 afterEach(async () => {
   // Late listener reports land before the screen is unmounted.

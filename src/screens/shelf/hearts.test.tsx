@@ -1,23 +1,19 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle, signInReader, type RouteName } from '../../testing';
+import type { InProcessCloud } from '../../testing/inProcessCloud';
+import { renderScreen, settle, type RouteName } from '../../testing';
 import { BookDetail } from '../BookDetail/BookDetail';
 import { BookSet } from '../BookSet/BookSet';
 import { Favorites } from '../Favorites/Favorites';
 import { HomeCatalogue } from '../HomeCatalogue/HomeCatalogue';
 import { Library } from '../Library/Library';
-import { book, doubleTap, putBooks, putList } from '../../testing/shelfFixtures';
+import { book, doubleTap, putList, readerCloud } from '../../testing/shelfFixtures';
 
 let cloud: InProcessCloud;
 let uid: string;
 
 beforeEach(async () => {
-  cloud = createInProcessCloud();
-  setCloud(cloud);
-  uid = (await signInReader(cloud)).uid;
-  await putBooks(cloud, [book(1), book(2)]);
+  ({ cloud, uid } = await readerCloud([book(1), book(2)]));
 });
 afterEach(() => settle());
 

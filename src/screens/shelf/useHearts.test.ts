@@ -1,9 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { setCloud } from '../../data/cloud';
-import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
+import type { InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
-import { settle, signInReader } from '../../testing';
-import { book } from '../../testing/shelfFixtures';
+import { settle } from '../../testing';
+import { book, readerCloud } from '../../testing/shelfFixtures';
 import { useHearts } from './useHearts';
 import type { ShelfState } from './useShelfOnFocus';
 
@@ -11,9 +10,7 @@ let cloud: InProcessCloud;
 let uid: string;
 
 beforeEach(async () => {
-  cloud = createInProcessCloud();
-  setCloud(cloud);
-  uid = (await signInReader(cloud)).uid;
+  ({ cloud, uid } = await readerCloud());
 });
 
 /** A tile list that, like the screen's, holds the last list set before any draw. */
