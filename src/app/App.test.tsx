@@ -49,7 +49,7 @@ const front = () => frontPath().at(-1);
 
 let cloud: InProcessCloud;
 
-function useCloud(initialNotification?: PushMessage | null): InProcessCloud {
+function freshCloud(initialNotification?: PushMessage | null): InProcessCloud {
   cloud = createInProcessCloud({ initialNotification });
   cloud.admin.setDoc(Collections.books, '12', BOOK);
   setCloud(cloud);
@@ -74,9 +74,18 @@ const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 20))
 
 const signIn = () => act(async () => void (await cloud.auth.createAccount(`reader${Date.now()}${Math.random()}@mail.test`, 'secret123')));
 
+/** A signed-in reader's app, past Splash and on HOME. */
+async function openHomeSignedIn(): Promise<void> {
+  freshCloud();
+  await signIn();
+  const { endDelay } = await startApp();
+  await endDelay();
+  await eventually(() => expect(front()).toBe('HOME'));
+}
+
 describe('start-up routing', () => {
   it('drops a request the navigator cannot take', () => {
-    useCloud();
+    freshCloud();
     expect(rootNavigation.isReady()).toBe(false);
     expect(() => startupRouting(null)).not.toThrow();
   });
@@ -85,7 +94,7 @@ describe('start-up routing', () => {
     ['signed out', false, ['Auth', 'Login']],
     ['signed in', true, ['App', 'HomeStack', 'Home', 'HOME']],
   ])('%s: the logo stays until the delay ends, then the routing happens', async (_case, signedIn, expected) => {
-    useCloud();
+    freshCloud();
     if (signedIn) await signIn();
     const { endDelay } = await startApp();
     await settle();
@@ -95,7 +104,7 @@ describe('start-up routing', () => {
   });
 
   it('shows the home header with its menu button to a signed-in reader', async () => {
-    useCloud();
+    freshCloud();
     await signIn();
     const { endDelay } = await startApp();
     await endDelay();
@@ -104,7 +113,7 @@ describe('start-up routing', () => {
   });
 
   it('routes again on every later sign-out and sign-in', async () => {
-    useCloud();
+    freshCloud();
     const { endDelay } = await startApp();
     await endDelay();
     await eventually(() => expect(front()).toBe('Login'));
@@ -117,7 +126,7 @@ describe('start-up routing', () => {
   });
 
   it('routes the same when the permission request fails', async () => {
-    useCloud();
+    freshCloud();
     jest.spyOn(cloud.messaging, 'requestPermission').mockRejectedValueOnce(new CloudError('messaging/denied', 'denied'));
     const { endDelay } = await startApp();
     await endDelay();
@@ -128,7 +137,7 @@ describe('start-up routing', () => {
 
 describe('a book from a notification', () => {
   it('opens above Home when the lookup ends before the routing, and stays in front after it', async () => {
-    useCloud({ data: { id: '12' } });
+    freshCloud({ data: { id: '12' } });
     await signIn();
     const { endDelay } = await startApp();
     await eventually(() => expect(front()).toBe('BookDetail'));
@@ -146,7 +155,7 @@ describe('a book from a notification', () => {
     jest.spyOn(cloud.messaging, 'getInitialNotification').mockResolvedValueOnce(message);
 
   it('opens in front of the home tabs when the lookup ends after the routing', async () => {
-    useCloud();
+    freshCloud();
     launchedOnceBy({ data: { id: '12' } });
     await signIn();
     let answer: (() => void) | undefined;
@@ -163,21 +172,13 @@ describe('a book from a notification', () => {
   });
 
   it('opens from a tap that brings the running app to the front, after Splash has gone', async () => {
-    useCloud();
-    await signIn();
-    const { endDelay } = await startApp();
-    await endDelay();
-    await eventually(() => expect(front()).toBe('HOME'));
+    await openHomeSignedIn();
     await act(async () => cloud.admin.push({ data: { id: '12' } }));
     await eventually(() => expect(front()).toBe('BookDetail'));
   });
 
   it('makes one lookup for a tap while HOME is open, and opens one BookDetail', async () => {
-    useCloud();
-    await signIn();
-    const { endDelay } = await startApp();
-    await endDelay();
-    await eventually(() => expect(front()).toBe('HOME'));
+    await openHomeSignedIn();
     const getDocuments = cloud.store.getDocuments.bind(cloud.store);
     const lookups = jest
       .spyOn(cloud.store, 'getDocuments')
@@ -191,11 +192,7 @@ describe('a book from a notification', () => {
   });
 
   it('opens the book of a link arriving while the app runs', async () => {
-    useCloud();
-    await signIn();
-    const { endDelay } = await startApp();
-    await endDelay();
-    await eventually(() => expect(front()).toBe('HOME'));
+    await openHomeSignedIn();
     await act(async () => cloud.admin.openLink('https://sarvelin.test/books?id=12'));
     await eventually(() => expect(front()).toBe('BookDetail'));
     expect(stackHolding('BookDetail')).toEqual([
@@ -209,7 +206,7 @@ describe('a book from a notification', () => {
     ['no id', { data: { other: '12' } }],
     ['an id without a book', { data: { id: '99' } }],
   ])('with %s opens nothing and leaves the routing as it is', async (_case, message) => {
-    useCloud(message);
+    freshCloud(message);
     await signIn();
     const { endDelay } = await startApp();
     await act(async () => cloud.admin.push(message));
@@ -223,7 +220,7 @@ describe('a book from a notification', () => {
   });
 
   it('a failed lookup opens nothing', async () => {
-    useCloud();
+    freshCloud();
     launchedOnceBy({ data: { id: '12' } });
     await signIn();
     jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
@@ -264,7 +261,7 @@ describe('a book from a notification', () => {
     ['the lookup ends before the routing', false],
     ['the session comes back only after the delay', true],
   ])('with a session restored late, decides by the first sign-in report: %s', async (_case, afterDelay) => {
-    useCloud({ data: { id: '12' } });
+    freshCloud({ data: { id: '12' } });
     await signIn();
     const restore = restoreSessionLater();
     const { endDelay } = await startApp();
@@ -280,7 +277,7 @@ describe('a book from a notification', () => {
   });
 
   it('with a session restored late that finds nobody, waits for a sign-in', async () => {
-    useCloud({ data: { id: '12' } });
+    freshCloud({ data: { id: '12' } });
     const restore = restoreSessionLater();
     const { endDelay } = await startApp();
     await restore();
@@ -293,7 +290,7 @@ describe('a book from a notification', () => {
   });
 
   it('waits for a sign-in when nobody is signed in, then opens above Home', async () => {
-    useCloud({ data: { id: '12' } });
+    freshCloud({ data: { id: '12' } });
     const { endDelay } = await startApp();
     await endDelay();
     await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
