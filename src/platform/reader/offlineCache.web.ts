@@ -1,8 +1,10 @@
 // The web's offline copy: a service worker (made at export time, scripts/build-web.ts) keeps the
 // app shell and answers a book's requests, ranges included, from the books cache. The page fills
 // that cache with the whole file of each book opened, once its first page is drawn, and keeps it
-// within a budget, dropping the least recently read books first.
+// within a budget, dropping the least recently read books first. A connection that spares data
+// (Save-Data, a cellular link) gets no whole book in the background.
 import { booksToEvict, type KeptBook } from './bookCache';
+import { savesData } from './dataSaving';
 import type { OfflineCacheModule } from './offlineCache.types';
 
 /** Shared with the service worker's book route. */
@@ -50,6 +52,7 @@ async function keep(url: string): Promise<void> {
   let books = readIndex();
   let bytes = books.find((b) => b.url === url)?.bytes;
   if (!(await cache.match(url))) {
+    if (savesData()) return;
     const res = await fetch(url);
     const size = Number(res.headers.get('content-length'));
     if (res.status !== 200 || !(size > 0) || size > BOOKS_BUDGET_BYTES) return;

@@ -111,25 +111,98 @@ async function readAll(res: Response, onBytes: (n: number) => void): Promise<Uin
   return out;
 }
 
+/** The first bytes of a file and its last ones, where the cross-reference is, fetched together. */
+export interface Opening {
+  head: Uint8Array;
+  /** The file's length; null when the server does not serve ranges. */
+  total: number | null;
+  etag: string | null;
+  /** The file's last bytes and where they begin, when they were fetched apart from the head. */
+  tail: { begin: number; bytes: Uint8Array } | null;
+}
+
+const openings = new Map<string, { opening: Promise<Opening | null>; bytes: number }>();
+/** Books whose opening is kept at most, and bytes in all: a few books a reader may open next. */
+export const WARM_BOOKS = 3;
+export const WARM_BYTES = WARM_BOOKS * (FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE);
+
+/**
+ * Asks for the head and, at once, the tail: pdf.js reads the trailer and the cross-reference at
+ * the end of a file before anything else, so that round trip is saved. A server without ranges
+ * answers the head with the whole file; the tail is then dropped unread.
+ */
+export async function fetchOpening(url: string, signal?: AbortSignal, onBytes: (n: number) => void = () => undefined): Promise<Opening | null> {
+  const tailControl = new AbortController();
+  const stopTail = () => tailControl.abort();
+  signal?.addEventListener('abort', stopTail);
+  const tail = fetch(url, { headers: { Range: `bytes=-${RANGE_CHUNK_SIZE}` }, signal: tailControl.signal }).catch(() => null);
+  try {
+    const probe = await fetch(url, { headers: { Range: `bytes=0-${FIRST_REQUEST_BYTES - 1}` }, signal }).catch(() => null);
+    if (!probe) return null;
+    const total = probe.status === 206 ? totalOf(probe.headers.get('content-range')) : null;
+    if (total === null) {
+      stopTail();
+      // Left to pdf.js's own streaming, which reports its failures in its words.
+      await probe.body?.cancel().catch(() => undefined);
+      return { head: new Uint8Array(0), total: null, etag: null, tail: null };
+    }
+    const etag = probe.headers.get('etag');
+    const head = await readAll(probe, onBytes);
+    if (head.length >= total) {
+      stopTail();
+      return { head, total, etag, tail: null };
+    }
+    const end = await tail;
+    const endTotal = end?.status === 206 ? totalOf(end.headers.get('content-range')) : null;
+    const endTag = end?.headers.get('etag') ?? null;
+    if (!end || endTotal !== total || (etag && endTag && etag !== endTag)) {
+      stopTail();
+      return { head, total, etag, tail: null };
+    }
+    const bytes = await readAll(end, onBytes).catch(() => null);
+    return { head, total, etag, tail: bytes && { begin: total - bytes.length, bytes } };
+  } finally {
+    signal?.removeEventListener('abort', stopTail);
+  }
+}
+
+/**
+ * Fetches a book's opening ahead of its reading, within the budget, the oldest dropped first; the
+ * reader then draws the first page without waiting for these bytes again.
+ */
+export function warmPdf(url: string): void {
+  if (!url || openings.has(url)) return;
+  const entry = { opening: fetchOpening(url).catch(() => null), bytes: FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE };
+  openings.set(url, entry);
+  let kept = [...openings.values()].reduce((n, e) => n + e.bytes, 0);
+  for (const [key, e] of openings) {
+    if (kept <= WARM_BYTES) break;
+    openings.delete(key);
+    kept -= e.bytes;
+  }
+  void entry.opening.then((o) => {
+    if (!o || o.total === null) openings.delete(url);
+  });
+}
+
+/** A warmed opening, taken: each is used once, by the reading it was warmed for. */
+function takeWarm(url: string): Promise<Opening | null> | null {
+  const entry = openings.get(url);
+  openings.delete(url);
+  return entry?.opening ?? null;
+}
+
 /** Asks for the file's first chunk: a server that answers with a range serves the rest by ranges too. */
 export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   const controller = new AbortController();
   const progress = new RangeProgress(onProgress);
-  progress.request(FIRST_REQUEST_BYTES);
-  let probe: Response;
-  try {
-    probe = await fetch(url, { headers: { Range: `bytes=0-${FIRST_REQUEST_BYTES - 1}` }, signal: controller.signal });
-  } catch {
-    // pdf.js's own request then reports the failure in its words.
-    return streamed(url);
-  }
-  const total = probe.status === 206 ? totalOf(probe.headers.get('content-range')) : null;
-  if (total === null) {
-    controller.abort();
-    return streamed(url);
-  }
-  const etag = probe.headers.get('etag');
-  const head = await readAll(probe, (n) => progress.receive(n));
+  progress.request(FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE);
+  const warm = takeWarm(url);
+  let opening = warm && (await warm);
+  if (opening) progress.receive(opening.head.length + (opening.tail?.bytes.length ?? 0));
+  else opening = await fetchOpening(url, controller.signal, (n) => progress.receive(n));
+  if (!opening || opening.total === null) return streamed(url);
+  const { head, total, etag } = opening;
   if (head.length >= total) {
     return { params: { data: head }, ranged: true, openingDone: () => progress.nextPhase(), abort: () => undefined };
   }
@@ -145,6 +218,9 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   const KEPT_FETCHES = 4;
   // Where every fetch so far began: read ahead stops short of them.
   const starts: number[] = [];
+  // The tail fetched with the head answers pdf.js's first request for the end of the file.
+  const tail = opening.tail && { begin: opening.tail.begin, end: total, bytes: Promise.resolve(opening.tail.bytes) };
+  if (tail) starts.push(tail.begin);
   const length = total;
   let lastEnd = -1;
   let window = RANGE_CHUNK_SIZE;
@@ -160,7 +236,7 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
 
   class Ranges extends lib.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      let hit = fetched.find((f) => f.begin <= begin && end <= f.end);
+      let hit = [...fetched, ...(tail ? [tail] : [])].find((f) => f.begin <= begin && end <= f.end);
       if (!hit) {
         window = begin === lastEnd ? Math.min(window * 2, MAX_READ_AHEAD) : RANGE_CHUNK_SIZE;
         // Never again over bytes already fetched further on (the trailer, read first).
