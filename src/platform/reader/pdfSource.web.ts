@@ -2,6 +2,7 @@
 // so a book's first page needs only the few parts of the file it uses; by pdf.js's own
 // streaming of the whole file otherwise. Progress counts the bytes of the ranges asked for.
 import type { DocumentInitParameters, PDFDataRangeTransport } from 'pdfjs-dist/types/src/display/api';
+import { dropParts, keepPart, keptFile, keptPart } from './offlineCache';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -132,6 +133,28 @@ export const WARM_BYTES = WARM_BOOKS * (FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE);
  * answers the head with the whole file; the tail is then dropped unread.
  */
 export async function fetchOpening(url: string, signal?: AbortSignal, onBytes: (n: number) => void = () => undefined): Promise<Opening | null> {
+  const kept = await keptOpening(url);
+  if (kept) return kept;
+  const opening = await fetchHeadAndTail(url, signal, onBytes);
+  if (opening?.total != null) {
+    keepPart(url, { total: opening.total, etag: opening.etag, begin: 0, bytes: opening.head });
+    if (opening.tail) keepPart(url, { total: opening.total, etag: opening.etag, ...opening.tail });
+  }
+  return opening;
+}
+
+/** The opening of a book kept as far as it was read, from the device alone. */
+async function keptOpening(url: string): Promise<Opening | null> {
+  const file = keptFile(url);
+  if (!file) return null;
+  const head = await keptPart(url, 0, Math.min(FIRST_REQUEST_BYTES, file.total));
+  if (!head) return null;
+  const begin = Math.max(head.length, file.total - RANGE_CHUNK_SIZE);
+  const tail = head.length < file.total ? await keptPart(url, begin, file.total) : null;
+  return { head, total: file.total, etag: file.etag, tail: tail && { begin, bytes: tail } };
+}
+
+async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, onBytes: (n: number) => void): Promise<Opening | null> {
   const tailControl = new AbortController();
   const stopTail = () => tailControl.abort();
   signal?.addEventListener('abort', stopTail);
@@ -224,14 +247,23 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   const length = total;
   let lastEnd = -1;
   let window = RANGE_CHUNK_SIZE;
-  const fetchRange = (begin: number, end: number): Promise<Uint8Array> => {
+  const fetchRange = async (begin: number, end: number): Promise<Uint8Array> => {
     progress.request(end - begin);
-    return fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, signal: controller.signal }).then(async (res) => {
-      const tag = res.headers.get('etag');
-      // A file replaced while it was read would mix two versions.
-      if (res.status !== 206 || (etag && tag && tag !== etag)) throw new Error('The document changed while it was loading.');
-      return readAll(res, (n) => progress.receive(n));
-    });
+    const kept = await keptPart(url, begin, end);
+    if (kept) {
+      progress.receive(kept.length);
+      return kept;
+    }
+    const res = await fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` }, signal: controller.signal });
+    const tag = res.headers.get('etag');
+    // A file replaced while it was read would mix two versions; the next opening starts afresh.
+    if (res.status !== 206 || (etag && tag && tag !== etag)) {
+      dropParts(url);
+      throw new Error('The document changed while it was loading.');
+    }
+    const bytes = await readAll(res, (n) => progress.receive(n));
+    keepPart(url, { total: length, etag, begin, bytes });
+    return bytes;
   };
 
   class Ranges extends lib.PDFDataRangeTransport {
