@@ -7,11 +7,12 @@ import { dropParts, keepPart, keptFile, keptPart } from './offlineCache';
 type PdfJs = typeof import('pdfjs-dist');
 
 /**
- * Bytes per range request, and of the first request. Measured with `bench/big-pdf.ts` over a
- * 16 Mbit/s link: each request costs a round trip through the worker and the network, so
- * smaller chunks lose more to waiting than they save in bytes.
+ * Bytes per range request, of the head and of the tail. Measured with `bench/big-pdf.ts` over a
+ * 16 Mbit/s link: with the tail fetched beside the head and books stored web-ready, 64 KiB
+ * wastes less than 128 KiB on bytes the first page does not need; a sequential walk through a
+ * book as it came is read ahead (below), so it does not wait for many more round trips.
  */
-export const RANGE_CHUNK_SIZE = 128 * 1024;
+export const RANGE_CHUNK_SIZE = 64 * 1024;
 export const FIRST_REQUEST_BYTES = RANGE_CHUNK_SIZE;
 /**
  * pdf.js walks the page tree one object after the other, often chunk after chunk; requests that
@@ -35,12 +36,38 @@ export interface PdfSource {
   failed?: Promise<never>;
 }
 
-export type OpenSource = (lib: Pick<PdfJs, 'PDFDataRangeTransport'>, url: string, onProgress: (p: number) => void) => Promise<PdfSource>;
+type WorkerLib = Partial<Pick<PdfJs, 'PDFWorker' | 'GlobalWorkerOptions'>>;
+export type OpenSource = (lib: Pick<PdfJs, 'PDFDataRangeTransport'> & WorkerLib, url: string, onProgress: (p: number) => void) => Promise<PdfSource>;
 
-const streamed = (url: string): PdfSource => ({ params: { url }, ranged: false, openingDone: () => undefined, abort: () => undefined });
+// The worker script the page view names too, served from the app's own origin.
+const WORKER_SRC = '/pdf.worker.min.mjs';
+let worker: InstanceType<PdfJs['PDFWorker']> | null = null;
+
+/**
+ * One pdf.js worker for every book: it starts once, ahead when a book is warmed, instead of once
+ * per opening. pdf.js leaves a worker it was handed running when a document closes.
+ */
+export function sharedPdfWorker(lib: WorkerLib): InstanceType<PdfJs['PDFWorker']> | undefined {
+  if (!lib.PDFWorker || !lib.GlobalWorkerOptions) return undefined;
+  if (worker && !worker.destroyed) return worker;
+  if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = WORKER_SRC;
+  try {
+    worker = new lib.PDFWorker();
+  } catch {
+    return undefined;
+  }
+  return worker;
+}
+
+const streamed = (lib: WorkerLib, url: string): PdfSource => ({
+  params: { url, worker: sharedPdfWorker(lib) },
+  ranged: false,
+  openingDone: () => undefined,
+  abort: () => undefined,
+});
 
 /** Leaves the whole fetch to pdf.js, with its own streaming and progress. */
-export const streamedSource: OpenSource = async (_lib, url) => streamed(url);
+export const streamedSource: OpenSource = async (lib, url) => streamed(lib, url);
 
 /** Total length from a `bytes a-b/total` header; null when missing or unreadable. */
 export function totalOf(contentRange: string | null): number | null {
@@ -224,10 +251,10 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   let opening = warm && (await warm);
   if (opening) progress.receive(opening.head.length + (opening.tail?.bytes.length ?? 0));
   else opening = await fetchOpening(url, controller.signal, (n) => progress.receive(n));
-  if (!opening || opening.total === null) return streamed(url);
+  if (!opening || opening.total === null) return streamed(lib, url);
   const { head, total, etag } = opening;
   if (head.length >= total) {
-    return { params: { data: head }, ranged: true, openingDone: () => progress.nextPhase(), abort: () => undefined };
+    return { params: { data: head, worker: sharedPdfWorker(lib) }, ranged: true, openingDone: () => progress.nextPhase(), abort: () => undefined };
   }
 
   let fail: (error: unknown) => void = () => undefined;
@@ -271,9 +298,9 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
       let hit = [...fetched, ...(tail ? [tail] : [])].find((f) => f.begin <= begin && end <= f.end);
       if (!hit) {
         window = begin === lastEnd ? Math.min(window * 2, MAX_READ_AHEAD) : RANGE_CHUNK_SIZE;
-        // Never again over bytes already fetched further on (the trailer, read first).
-        const next = starts.reduce((n, at) => (at >= end && at < n ? at : n), length);
-        const until = Math.min(next, Math.max(end, begin + window));
+        // Never again over bytes already fetched further on (the tail, fetched first).
+        const next = starts.reduce((n, at) => (at > begin && at < n ? at : n), length);
+        const until = Math.max(end, Math.min(next, begin + window));
         hit = { begin, end: until, bytes: fetchRange(begin, until) };
         fetched.push(hit);
         starts.push(begin);
@@ -300,6 +327,7 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
       rangeChunkSize: RANGE_CHUNK_SIZE,
       disableAutoFetch: true,
       disableStream: true,
+      worker: sharedPdfWorker(lib),
     },
     ranged: true,
     openingDone: () => progress.nextPhase(),

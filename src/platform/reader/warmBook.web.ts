@@ -1,7 +1,7 @@
 // The web reader fetches a book by ranges; its head and tail (the first page's objects, the
 // cross-reference) can come while the reader is still on the book's page or the library.
 import { savesData } from './dataSaving';
-import { warmPdf, WARM_BOOKS } from './pdfSource.web';
+import { sharedPdfWorker, warmPdf, WARM_BOOKS } from './pdfSource.web';
 import type { WarmBookModule } from './warmBook.types';
 
 const opensInReader = (book: { bookSet?: unknown; pdfUrl?: string }): boolean => book.bookSet === undefined && !!book.pdfUrl;
@@ -12,7 +12,7 @@ export const warmBooks: WarmBookModule['warmBooks'] = (books) => {
   if (savesData()) return;
   const readable = books.filter(opensInReader).slice(0, WARM_BOOKS);
   if (readable.length === 0) return;
-  // The reader's code too, so the first page waits for neither.
-  import('pdfjs-dist').catch(() => undefined);
+  // The reader's code and its worker too, so the first page waits for neither.
+  import('pdfjs-dist').then(sharedPdfWorker, () => undefined);
   for (const book of readable) warmPdf(book.pdfUrl!);
 };
