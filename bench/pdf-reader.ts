@@ -133,6 +133,8 @@ async function measureReopen(stack: Stack, pdfUrl: string): Promise<{ warmedMs: 
   const { page, firstPageMs: warmedMs } = await openInReader(stack, BOOK, true);
   await page.waitForFunction((url) => caches.open('sarvelin-books').then((c) => c.match(url)).then(Boolean), pdfUrl, { timeout: 60_000 });
   await page.goBack();
+  // The book page stays mounted under the reader: wait until the reader itself has gone.
+  await page.waitForFunction(() => !document.querySelector('canvas'));
   await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
   const reopenMs = await timeReadBook(page);
   await page.context().close();
