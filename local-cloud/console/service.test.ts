@@ -12,7 +12,6 @@ function setup() {
   let clock = 1_700_000_000_000;
   const engine = new Engine({ crypto: nodeCrypto({ cost: 1024 }), idpSecret: 's', now: () => clock });
   const db = new Database(':memory:');
-  db.exec('CREATE TABLE accounts (uid TEXT PRIMARY KEY, json TEXT NOT NULL)');
   const pushes: unknown[] = [];
   const service = new ConsoleService({
     engine,
@@ -145,9 +144,9 @@ describe('feedback and readers', () => {
     expect(service.feedback()[0].at).toBe(1_700_000_060_000);
   });
 
-  it('counts accounts and library holders per book, and nothing else', () => {
-    const { service, engine, db } = setup();
-    for (const uid of ['a', 'b', 'c']) db.prepare('INSERT INTO accounts VALUES (?, ?)').run(uid, '{}');
+  it('counts accounts and library holders per book, and nothing else', async () => {
+    const { service, engine } = setup();
+    for (const who of ['a', 'b', 'c']) await engine.createAccount(`${who}@mail.test`, 'secret123');
     engine.setDoc(ADMIN, 'library', 'a', { list: [1, 2, 1] });
     engine.setDoc(ADMIN, 'library', 'b', { list: [1, 404] });
     engine.setDoc(ADMIN, 'library', 'c', { list: [] });

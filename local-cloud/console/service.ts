@@ -16,6 +16,7 @@ import {
 } from '../catalogue/catalogueImport';
 import { isLocalPath } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
+import { toCsv } from './csv';
 
 export const NOTICE_ID = 'general';
 export const PAGE_SIZE = 20;
@@ -90,8 +91,8 @@ export class ConsoleService {
   // ------------------------------------------------------------ books
 
   allBooks(): BookRecord[] {
-    const books = this.deps.engine.docs
-      .all(Collections.books)
+    const books = this.deps.engine
+      .getCollection(ADMIN, Collections.books)
       .map((s) => s.data as Record<string, unknown>)
       .filter((d): d is BookRecord => isBookId(d.id));
     return books.sort((a, b) => a.id - b.id);
@@ -109,7 +110,7 @@ export class ConsoleService {
   }
 
   getBook(id: number): BookRecord | null {
-    const data = this.deps.engine.docs.get(Collections.books, String(id)).data;
+    const data = this.deps.engine.getDoc(ADMIN, Collections.books, String(id)).data;
     return data && isBookId(data.id) ? (data as BookRecord) : null;
   }
 
@@ -157,14 +158,14 @@ export class ConsoleService {
 
   deleteBook(id: number): boolean {
     if (!this.getBook(id)) return false;
-    this.deps.engine.docs.delete(Collections.books, String(id));
+    this.deps.engine.deleteDoc(ADMIN, Collections.books, String(id));
     return true;
   }
 
   // ------------------------------------------------------------ categories and the notice
 
   categories(): { id: string; name: string }[] {
-    return this.deps.engine.docs.all(Collections.categories).map((s) => ({ id: s.id, name: text(s.data?.name) }));
+    return this.deps.engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, name: text(s.data?.name) }));
   }
 
   /** Adds a category (`editing` null) or renames one; other stored fields stay. */
@@ -173,10 +174,10 @@ export class ConsoleService {
     const docId = editing ?? id.trim();
     const problem = docIdProblem(docId);
     if (problem) errors.id = problem;
-    else if (editing === null && this.deps.engine.docs.get(Collections.categories, docId).exists) errors.id = `"${docId}" is taken`;
+    else if (editing === null && this.deps.engine.getDoc(ADMIN, Collections.categories, docId).exists) errors.id = `"${docId}" is taken`;
     if (name.trim() === '') errors.name = 'must not be empty';
     if (Object.keys(errors).length) return errors;
-    const old = this.deps.engine.docs.get(Collections.categories, docId).data ?? {};
+    const old = this.deps.engine.getDoc(ADMIN, Collections.categories, docId).data ?? {};
     this.deps.engine.setDoc(ADMIN, Collections.categories, docId, { ...old, name });
     return errors;
   }
@@ -191,17 +192,17 @@ export class ConsoleService {
           engine.setDoc(ADMIN, Collections.books, String(book.id), { ...book, categories: cats.filter((c) => c !== id) });
         }
       }
-      engine.docs.delete(Collections.categories, id);
+      engine.deleteDoc(ADMIN, Collections.categories, id);
     });
   }
 
   notice(): { show: boolean; message: string } {
-    const data = this.deps.engine.docs.get(Collections.notification, NOTICE_ID).data ?? {};
+    const data = this.deps.engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data ?? {};
     return { show: data.show === true, message: text(data.message) };
   }
 
   saveNotice(show: boolean, message: string): void {
-    const old = this.deps.engine.docs.get(Collections.notification, NOTICE_ID).data ?? {};
+    const old = this.deps.engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data ?? {};
     this.deps.engine.setDoc(ADMIN, Collections.notification, NOTICE_ID, { ...old, show, message });
   }
 
@@ -234,7 +235,7 @@ export class ConsoleService {
   /** Newest first; the search matches name, address or message, in any case. */
   feedback(query = ''): FeedbackRow[] {
     const q = query.trim().toLowerCase();
-    const rows = this.deps.engine.docs.all(Collections.feedback).map((s): FeedbackRow => {
+    const rows = this.deps.engine.getCollection(ADMIN, Collections.feedback).map((s): FeedbackRow => {
       const d = s.data ?? {};
       const stamp = d.timestamp;
       return {
@@ -251,14 +252,19 @@ export class ConsoleService {
       .sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity) || a.id.localeCompare(b.id));
   }
 
+  feedbackCsv(query = ''): string {
+    const rows = this.feedback(query).map((r) => [r.at === null ? '' : new Date(r.at).toISOString(), r.name, r.email, r.feedback]);
+    return toCsv(['time', 'name', 'email', 'feedback'], rows);
+  }
+
   // ------------------------------------------------------------ readers
 
   /** Counts only: no addresses, no names, nothing of a reader's documents but how many. */
   readerCounts(): ReaderCounts {
-    const accounts = (this.deps.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+    const accounts = this.deps.engine.accountCount(ADMIN);
     const counts = new Map<number, number>();
     let withLibrary = 0;
-    for (const s of this.deps.engine.docs.all(Collections.library)) {
+    for (const s of this.deps.engine.getCollection(ADMIN, Collections.library)) {
       const list = s.data?.list;
       if (!Array.isArray(list) || list.length === 0) continue;
       withLibrary++;
@@ -274,11 +280,11 @@ export class ConsoleService {
   // ------------------------------------------------------------ import and export
 
   exportCatalogue(): CatalogueFile {
-    const { docs } = this.deps.engine;
-    const notice = docs.get(Collections.notification, NOTICE_ID).data;
+    const { engine } = this.deps;
+    const notice = engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data;
     return catalogueFileOf({
-      books: docs.all(Collections.books).map((s) => ({ data: s.data ?? {} })),
-      categories: docs.all(Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
+      books: engine.getCollection(ADMIN, Collections.books).map((s) => ({ data: s.data ?? {} })),
+      categories: engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
       notice,
     });
   }
@@ -299,8 +305,8 @@ export class ConsoleService {
     const { engine } = this.deps;
     const target: CatalogueTarget = {
       put: async (doc) => engine.setDoc(ADMIN, doc.collection, doc.id, doc.data),
-      list: async (collection) => engine.docs.all(collection).map((s) => s.id),
-      remove: async (collection, id) => engine.docs.delete(collection, id),
+      list: async (collection) => engine.getCollection(ADMIN, collection).map((s) => s.id),
+      remove: async (collection, id) => engine.deleteDoc(ADMIN, collection, id),
     };
     const result = await applyCatalogue(plan, target, 1);
     return { errors: [], ...result };
