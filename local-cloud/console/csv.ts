@@ -1,6 +1,7 @@
 // CSV for spreadsheets. A cell that a spreadsheet would run as a formula gets a leading quote.
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheets skip leading white space and invisible characters before they look for a formula.
+const FORMULA_START = /^[\s\p{Cc}\p{Cf}]*[=+\-@]|^[\t\r]/u;
 
 export function csvCell(value: string): string {
   const safe = FORMULA_START.test(value) ? `'${value}` : value;

@@ -198,6 +198,12 @@ describe('CSV', () => {
     ['-2', `"'-2"`],
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['\tTAB', `"'\tTAB"`],
+    [' =1+1', `"' =1+1"`],
+    ['\u0000=1', `"'\u0000=1"`],
+    ['\r\n+cmd', `"'\r\n+cmd"`],
+    ['\u00a0\u3000@SUM(A1)', `"'\u00a0\u3000@SUM(A1)"`],
+    ['\u200b\ufeff-1', `"'\u200b\ufeff-1"`],
+    ['  plain', '"  plain"'],
     ['plain, "quoted"\nline', `"plain, ""quoted""\nline"`],
     ['a=b', '"a=b"'],
   ])('writes %j as %s', (value, cell) => {
