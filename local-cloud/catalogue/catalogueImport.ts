@@ -52,8 +52,42 @@ export function bookProblems(book: Record<string, unknown>): Record<string, stri
   for (const field of OPTIONAL_TEXT_FIELDS) {
     if (field in book && typeof book[field] !== 'string') problems[field] = 'must be text';
   }
+  // The app shows "Rs " and the stored text as it is, so only an amount reads as a price.
+  if (typeof book.regularPrice === 'string' && !isPrice(book.regularPrice)) {
+    problems.regularPrice = 'must be an amount in digits, such as 150 or 99.50, or empty for Free';
+  }
+  if (Array.isArray(book.bookSet)) {
+    if (book.bookSet.length === 0 && !problems.bookSet) problems.bookSet = 'must hold at least one book';
+  } else if (!problems.pdfUrl && (typeof book.pdfUrl !== 'string' || book.pdfUrl.trim() === '')) {
+    problems.pdfUrl = 'is needed: a single book is read from its PDF';
+  }
   return problems;
 }
+
+/** An amount: digits, optionally a decimal part; the empty text stands for Free. */
+export const isPrice = (text: string): boolean => text === '' || /^\d+(\.\d+)?$/.test(text);
+
+/** What a book may be saved without but the reader would miss: said, not refused. */
+export function bookWarnings(book: Record<string, unknown>): string[] {
+  const pictures = Array.isArray(book.images) ? book.images : typeof book.image === 'string' ? [book.image] : [];
+  if (pictures.some((p) => typeof p === 'string' && p.trim() !== '')) return [];
+  return [Array.isArray(book.bookSet) ? 'The set has no cover: the app shows a placeholder.' : 'The book has no picture: the app shows a placeholder cover.'];
+}
+
+/** Why `id` cannot name a category, or null. Ids travel in addresses and lists, so no white space. */
+export function categoryIdProblem(id: unknown): string | null {
+  const problem = docIdProblem(id);
+  if (problem) return problem;
+  return /[\s\p{Cc}]/u.test(id as string) ? 'must not contain white space (use "-" between words)' : null;
+}
+
+/** The id a category of this name is given: its words in lower case, joined by "-". */
+export const categoryIdOf = (name: string): string =>
+  name
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '');
 
 /** Checks a parsed catalogue file and turns it into the documents to write. */
 export function planCatalogue(raw: unknown): CataloguePlan {
@@ -82,7 +116,7 @@ export function planCatalogue(raw: unknown): CataloguePlan {
     if (!isObject(category)) return void errors.push(`${at}: must be an object`);
     const { id, ...fields } = category;
     if (typeof id !== 'string') return void errors.push(`${at}.id: must be text`);
-    const problem = docIdProblem(id);
+    const problem = categoryIdProblem(id);
     if (problem) return void errors.push(`${at}.id: ${problem}`);
     if (seenCategories.has(id)) return void errors.push(`${at}.id: "${id}" appears more than once`);
     seenCategories.add(id);

@@ -49,6 +49,7 @@ progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--
 .field-error { color: #8f1d1e; margin: 0.2rem 0 0; font-size: 0.92rem; }
 .errors { border: 1px solid #8f1d1e; background: #fbeeee; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }
 .errors p { margin: 0.2rem 0; font-weight: 600; }
+.warning { background: #fff6e0; border: 1px solid #8a5a00; color: #5c3c00; padding: 0.5rem 1rem; border-radius: 6px; }
 .flash { background: #e9f4ec; border: 1px solid #2f6b3e; color: #1f4a2a; padding: 0.5rem 1rem; border-radius: 6px; }
 .rows { list-style: none; padding: 0; margin: 0; max-width: 46rem; }
 .row { display: flex; gap: 0.5rem; align-items: center; padding: 0.35rem 0; border-bottom: 1px solid var(--line); }

@@ -132,6 +132,8 @@ export interface BookFormView {
   categories: { id: string; name: string }[];
   /** Books a set may hold. */
   others: BookRecord[];
+  /** What the saved book lacks that readers would notice. */
+  warnings?: string[];
 }
 
 export function bookFormPage(v: BookFormView, csrf: string, done?: string): string {
@@ -151,10 +153,11 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
     .map((b) => `<label class="check"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${members.has(b.id) ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`)
     .join('');
   const thumbs = images.map((u) => `<img class="thumb" src="${esc(u)}" alt="">`).join('');
-  const form = `${errorSummary(errors)}
+  const warnings = (v.warnings ?? []).map((w) => `<p class="warning" role="status">${esc(w)}</p>`).join('');
+  const form = `${errorSummary(errors)}${warnings}
 <form method="post" action="${action}" class="book-form" novalidate>${csrfField(csrf)}
 <div class="grid">
-<div><label for="id">Id (a whole number)</label>
+<div><label for="id">Id (a whole number${v.editing === null ? ', the next free one offered' : ''})</label>
 <input id="id" name="id" inputmode="numeric" value="${val('id')}"${v.editing === null ? '' : ' readonly'}${invalid(errors, 'id')}>${fieldError(errors, 'id', 'The id')}</div>
 <div><label for="name">Name</label><input id="name" name="name" value="${val('name')}"${invalid(errors, 'name')}>${fieldError(errors, 'name', 'The name')}</div>
 <div><label for="author">Author</label><input id="author" name="author" value="${val('author')}"${invalid(errors, 'author')}>${fieldError(errors, 'author', 'The author')}</div>
@@ -162,7 +165,7 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 </div>
 <label for="description">Description</label><textarea id="description" name="description" rows="4"${invalid(errors, 'description')}>${val('description')}</textarea>${fieldError(errors, 'description', 'The description')}
 <fieldset><legend>PDF</legend>
-<label for="pdfUrl">PDF address</label><input id="pdfUrl" name="pdfUrl" value="${val('pdfUrl')}"${invalid(errors, 'pdfUrl')}>${fieldError(errors, 'pdfUrl', 'The PDF address')}
+<label for="pdfUrl">PDF address (needed for a single book)</label><input id="pdfUrl" name="pdfUrl" value="${val('pdfUrl')}"${invalid(errors, 'pdfUrl')}>${fieldError(errors, 'pdfUrl', 'The PDF address')}
 <label for="pdf-file">Upload a PDF from this computer</label>
 <input id="pdf-file" type="file" accept="application/pdf,.pdf" data-upload="pdf" data-target="pdfUrl" data-progress="pdf-progress">
 <progress id="pdf-progress" max="100" value="0" hidden aria-label="PDF upload"></progress><p class="upload-status" id="pdf-progress-status" role="status"></p>
@@ -208,8 +211,8 @@ export function categoriesPage(list: { id: string; name: string }[], csrf: strin
     csrf,
     `${errorSummary(errors)}<ul class="rows">${rows || '<li>No categories yet.</li>'}</ul>
 <h2>Add a category</h2><form method="post" action="/console/categories" class="inline add-category">${csrfField(csrf)}
-<label for="new-id">Id</label><input id="new-id" name="id"${invalid(errors, 'id')}>
 <label for="new-name">Name</label><input id="new-name" name="name"${invalid(errors, 'name')}>
+<label for="new-id">Id (empty: made from the name)</label><input id="new-id" name="id" placeholder="e.g. mystery-books"${invalid(errors, 'id')}>
 <button type="submit">Add</button></form>${fieldError(errors, 'id', 'The id')}${fieldError(errors, 'name', 'The name')}`,
     done,
   );

@@ -2,6 +2,7 @@
 // tokens are never looked at here: only the publisher's cookie session opens a page, and a
 // changing request needs its CSRF token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
@@ -106,8 +107,12 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   });
 
   const categoryNames = () => new Map(service.categories().map((c) => [c.id, c.name]));
-  const bookForm = (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) =>
-    html(x.res, status, bookFormPage({ book, errors, editing, categories: service.categories(), others: service.allBooks() }, x.csrf, x.done));
+  const bookForm = (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) => {
+    // A stored book says what it lacks each time it is opened, not only once after its save.
+    const warnings = editing !== null && Object.keys(errors).length === 0 ? bookWarnings(book) : [];
+    const view = { book, errors, editing, warnings, categories: service.categories(), others: service.allBooks() };
+    html(x.res, status, bookFormPage(view, x.csrf, x.done));
+  };
   /** The book named by the address, or a 404 page answered. */
   const bookOf = (x: ConsoleExchange) => {
     const id = bookIdOf(x.params.id);
@@ -133,7 +138,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const list = service.listBooks(x.query.get('q') ?? '', Number(x.query.get('page') ?? 1));
       html(x.res, 200, booksPage(list, categoryNames(), x.csrf, x.done));
     }),
-    signedIn(READ, '/console/books/new', (x) => bookForm(x, 200, { categories: [] }, {}, null)),
+    signedIn(READ, '/console/books/new', (x) => bookForm(x, 200, { id: service.nextBookId(), categories: [] }, {}, null)),
     signedIn('POST', '/console/books/new', async (x) => {
       const { errors, book } = service.saveBook(await x.form(), null);
       if (Object.keys(errors).length) return bookForm(x, 400, book, errors, null);

@@ -22,7 +22,7 @@ function setup() {
   });
   engine.setDoc(ADMIN, 'categories', 'poetry', { name: 'Poetry', extra: 'kept' });
   engine.setDoc(ADMIN, 'sarvelin-books', '1', { id: 1, name: 'One', images: [COVER], pdfUrl: PDF, categories: ['poetry'] });
-  engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', categories: [] });
+  engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', pdfUrl: PDF, categories: [] });
   return { engine, db, service, pushes, tick: (ms: number) => (clock += ms) };
 }
 
@@ -51,13 +51,17 @@ describe('books', () => {
   });
 
   it.each<[string, Record<string, string | string[]>, Record<string, string>]>([
-    ['a text id', { id: 'abc', name: 'A' }, { id: 'must be a whole number, got "abc"' }],
-    ['a taken id', { id: '1', name: 'A' }, { id: '1 is taken by another book' }],
-    ['a blank name', { id: '11', name: '  ' }, { name: 'must not be empty' }],
+    ['a text id', { id: 'abc', name: 'A', pdfUrl: PDF }, { id: 'must be a whole number, got "abc"' }],
+    ['a taken id', { id: '1', name: 'A', pdfUrl: PDF }, { id: '1 is taken by another book' }],
+    ['a blank name', { id: '11', name: '  ', pdfUrl: PDF }, { name: 'must not be empty' }],
+    ['a single book without a PDF', { id: '11', name: 'A', kind: 'single' }, { pdfUrl: 'is needed: a single book is read from its PDF' }],
+    ['a set without members', { id: '11', name: 'A', kind: 'set' }, { bookSet: 'must hold at least one book' }],
+    ['a price with a currency', { id: '11', name: 'A', pdfUrl: PDF, regularPrice: 'Rs 150' }, { regularPrice: expect.stringContaining('must be an amount') }],
+    ['a negative price', { id: '11', name: 'A', pdfUrl: PDF, regularPrice: '-5' }, { regularPrice: expect.stringContaining('must be an amount') }],
     ['a local PDF path', { id: '11', name: 'A', pdfUrl: 'books/a.pdf' }, { pdfUrl: 'must be a web address: upload a PDF or paste an https:// address' }],
-    ['a picture that is no address', { id: '11', name: 'A', images: 'javascript:alert(1)' }, { images: expect.stringContaining('is not a web address') }],
+    ['a picture that is no address', { id: '11', name: 'A', pdfUrl: PDF, images: 'javascript:alert(1)' }, { images: expect.stringContaining('is not a web address') }],
     ['a set with an unknown book', { id: '11', name: 'A', kind: 'set', bookSet: ['2', '99'] }, { bookSet: 'cannot hold 99: not another book of the catalogue' }],
-    ['an unknown category', { id: '11', name: 'A', categories: 'nope' }, { categories: 'unknown categories: nope' }],
+    ['an unknown category', { id: '11', name: 'A', pdfUrl: PDF, categories: 'nope' }, { categories: 'unknown categories: nope' }],
   ])('refuses %s with a message on its field and writes nothing', (_case, fields, errors) => {
     const { service, engine } = setup();
     expect(service.saveBook(form(fields), null).errors).toEqual(errors);
@@ -67,9 +71,9 @@ describe('books', () => {
   it('edits a book in place, keeping its id and fields the form does not show', () => {
     const { service, engine } = setup();
     engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', publisherNote: 'x', bookSet: [1] });
-    const { errors } = service.saveBook(form({ id: '999', name: 'Two again', regularPrice: '50', kind: 'single' }), 2);
+    const { errors } = service.saveBook(form({ id: '999', name: 'Two again', regularPrice: ' 50 ', kind: 'single', pdfUrl: PDF }), 2);
     expect(errors).toEqual({});
-    expect(engine.docs.get('sarvelin-books', '2').data).toEqual({ id: 2, name: 'Two again', publisherNote: 'x', regularPrice: '50', categories: [] });
+    expect(engine.docs.get('sarvelin-books', '2').data).toEqual({ id: 2, name: 'Two again', publisherNote: 'x', regularPrice: '50', pdfUrl: PDF, categories: [] });
     expect(engine.docs.get('sarvelin-books', '999').exists).toBe(false);
   });
 
@@ -97,6 +101,22 @@ describe('books', () => {
     expect(engine.docs.get('categories', 'poetry').data).toEqual({ name: 'Verse', extra: 'kept' });
     expect(service.saveCategory('poetry', 'Again', null)).toEqual({ id: '"poetry" is taken' });
     expect(service.saveCategory('a/b', '', null)).toEqual({ id: 'must not contain "/"', name: 'must not be empty' });
+  });
+
+  it("makes a new category's id from its name and refuses one with white space", () => {
+    const { service, engine } = setup();
+    expect(service.saveCategory('', '  Mystery Books ', null)).toEqual({});
+    expect(engine.docs.get('categories', 'mystery-books').data).toEqual({ name: '  Mystery Books ' });
+    expect(service.saveCategory('Mystery Books', 'Mystery', null)).toEqual({ id: 'must not contain white space (use "-" between words)' });
+    expect(service.saveCategory('crime\tnovels', 'Crime', null).id).toContain('white space');
+    expect(service.saveCategory('', 'Mystery Books', null)).toEqual({ id: '"mystery-books" is taken' });
+    expect(engine.docs.all('categories').map((c) => c.id)).toEqual(['mystery-books', 'poetry']);
+  });
+
+  it('offers one past the highest book id for a new book', () => {
+    const { service, engine } = setup();
+    engine.setDoc(ADMIN, 'sarvelin-books', '40', { id: 40, name: 'Forty', pdfUrl: PDF });
+    expect(service.nextBookId()).toBe(41);
   });
 });
 
@@ -170,7 +190,7 @@ describe('import and export', () => {
     expect(file).toEqual({
       books: [
         { id: 1, name: 'One', images: [COVER], pdfUrl: PDF, categories: ['poetry'] },
-        { id: 2, name: 'Two', categories: [] },
+        { id: 2, name: 'Two', pdfUrl: PDF, categories: [] },
       ],
       categories: [{ id: 'poetry', name: 'Poetry', extra: 'kept' }],
       notice: { show: true, message: 'Hello' },
@@ -178,14 +198,14 @@ describe('import and export', () => {
     file.books[1].regularPrice = '120';
     file.books.shift();
     expect(await service.importCatalogue(JSON.parse(JSON.stringify(file)))).toEqual({ errors: [], written: 3, deleted: 1 });
-    expect(engine.docs.all('sarvelin-books').map((s) => s.data)).toEqual([{ id: 2, name: 'Two', categories: [], regularPrice: '120' }]);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.data)).toEqual([{ id: 2, name: 'Two', pdfUrl: PDF, categories: [], regularPrice: '120' }]);
   });
 
   it('refuses a file with problems or local paths and changes nothing', async () => {
     const { service, engine } = setup();
-    const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four' }] });
+    const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four', pdfUrl: PDF }] });
     expect(result.errors).toEqual(['books[1].id: must be a whole number, got "4"']);
-    const local = await service.importCatalogue({ books: [{ id: 3, name: 'Three', images: ['covers/3.png'] }] });
+    const local = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: PDF, images: ['covers/3.png'] }] });
     expect(local.errors).toEqual(['book 3 images: local file paths are taken by npm run catalogue:import only']);
     expect(engine.docs.all('sarvelin-books').map((s) => s.id)).toEqual(['1', '2']);
   });

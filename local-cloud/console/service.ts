@@ -8,6 +8,8 @@ import {
   applyCatalogue,
   bookProblems,
   catalogueFileOf,
+  categoryIdOf,
+  categoryIdProblem,
   docIdProblem,
   isBookId,
   planCatalogue,
@@ -109,6 +111,11 @@ export class ConsoleService {
     return { rows: all.slice((at - 1) * PAGE_SIZE, at * PAGE_SIZE), total: all.length, page: at, pages, query };
   }
 
+  /** The id a new book is offered: one past the highest. */
+  nextBookId(): number {
+    return this.allBooks().reduce((max, b) => Math.max(max, b.id), 0) + 1;
+  }
+
   getBook(id: number): BookRecord | null {
     const data = this.deps.engine.getDoc(ADMIN, Collections.books, String(id)).data;
     return data && isBookId(data.id) ? (data as BookRecord) : null;
@@ -127,7 +134,7 @@ export class ConsoleService {
     for (const field of ['author', 'description', 'regularPrice', 'pdfUrl'] as const) {
       const value = form.get(field) ?? '';
       if (value.trim() === '') delete book[field];
-      else book[field] = field === 'pdfUrl' ? value.trim() : value;
+      else book[field] = field === 'pdfUrl' || field === 'regularPrice' ? value.trim() : value;
     }
     const images = (form.get('images') ?? '')
       .split(/\r?\n/)
@@ -168,11 +175,15 @@ export class ConsoleService {
     return this.deps.engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, name: text(s.data?.name) }));
   }
 
-  /** Adds a category (`editing` null) or renames one; other stored fields stay. */
+  /**
+   * Adds a category (`editing` null), its id made from the name unless one is given, or renames
+   * one; other stored fields stay.
+   */
   saveCategory(id: string, name: string, editing: string | null): FieldErrors {
     const errors: FieldErrors = {};
-    const docId = editing ?? id.trim();
-    const problem = docIdProblem(docId);
+    const docId = editing ?? (id.trim() || categoryIdOf(name));
+    // A stored id is kept as it is: renaming must not be blocked by an id made before the rule.
+    const problem = editing === null ? categoryIdProblem(docId) : docIdProblem(docId);
     if (problem) errors.id = problem;
     else if (editing === null && this.deps.engine.getDoc(ADMIN, Collections.categories, docId).exists) errors.id = `"${docId}" is taken`;
     if (name.trim() === '') errors.name = 'must not be empty';
