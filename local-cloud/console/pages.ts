@@ -3,7 +3,7 @@
 import { priceLabel } from '../../shared/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { escapeHtml } from '../http/core';
-import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackRow, type FieldErrors, type ReaderCounts, type SentPush } from './service';
+import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type ReaderCounts, type SentPush } from './service';
 
 export const CSRF_FIELD = '_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -30,6 +30,9 @@ export const DONE: Record<string, string> = {
   category: 'The categories were saved.',
   notice: 'The notice was saved.',
   sent: 'The notification was sent.',
+  'feedback-deleted': 'The message was deleted.',
+  'feedbacks-deleted': 'The messages were deleted.',
+  'feedback-none': 'No message was picked, so none was deleted.',
 };
 
 const time = (ms: number | null) => (ms === null ? '—' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC');
@@ -269,22 +272,35 @@ export function notificationsPage(
 
 // ---------------------------------------------------------------- feedback and readers
 
-export function feedbackPage(rows: FeedbackRow[], query: string, csrf: string): string {
-  const items = rows
+export function feedbackPage(p: FeedbackPage, csrf: string, done?: string): string {
+  const items = p.rows
     .map(
       (r) =>
-        `<article class="message"><header><strong>${esc(r.name || '(no name)')}</strong> <a href="mailto:${encodeURIComponent(r.email)}">${esc(r.email)}</a> <time>${esc(time(r.at))}</time></header><p>${esc(r.feedback)}</p></article>`,
+        `<article class="message"><header><label class="check"><input type="checkbox" name="id" value="${esc(r.id)}" form="feedback-delete"> ` +
+        `<span class="sr-only">Pick the message of ${esc(r.name || 'no name')}, ${esc(time(r.at))}</span></label>` +
+        `<strong>${esc(r.name || '(no name)')}</strong> <a href="mailto:${encodeURIComponent(r.email)}">${esc(r.email)}</a> <time>${esc(time(r.at))}</time></header><p>${esc(r.feedback)}</p></article>`,
     )
     .join('');
-  const csv = `/console/feedback.csv${query ? `?q=${encodeURIComponent(query)}` : ''}`;
+  const q = p.query ? `q=${encodeURIComponent(p.query)}` : '';
+  const csv = `/console/feedback.csv${q ? `?${q}` : ''}`;
+  const pager =
+    `<nav class="pager" aria-label="Pages">` +
+    (p.first ? '' : `<a href="/console/feedback${q ? `?${q}` : ''}">Newest</a>`) +
+    (p.next ? `<a href="/console/feedback?${q ? `${q}&amp;` : ''}after=${encodeURIComponent(p.next)}">Older messages</a>` : '') +
+    `</nav>`;
+  const shown = p.query ? `${p.rows.length} matching on this page` : `${p.rows.length} on this page`;
   return page(
     'feedback',
     'Feedback',
     csrf,
     `<div class="toolbar"><form method="get" action="/console/feedback" role="search"><label for="q">Search name, address or message</label>
-<input id="q" name="q" type="search" value="${esc(query)}"><button type="submit">Search</button></form>
+<input id="q" name="q" type="search" value="${esc(p.query)}"><button type="submit">Search</button></form>
 <a class="button" href="${esc(csv)}" download>Export as CSV</a></div>
-<p>${rows.length} message${rows.length === 1 ? '' : 's'}, newest first.</p>${items || '<p>No feedback yet.</p>'}`,
+<p>${p.total} message${p.total === 1 ? '' : 's'} in all, newest first; ${shown}.</p>
+<form method="post" action="/console/feedback/delete" id="feedback-delete" class="inline" data-confirm="Delete the picked messages? This cannot be undone.">${csrfField(csrf)}<input type="hidden" name="q" value="${esc(p.query)}">
+${items ? '<button type="submit" class="danger">Delete the picked messages</button>' : ''}</form>
+${items || '<p>No feedback found.</p>'}${pager}`,
+    done,
   );
 }
 

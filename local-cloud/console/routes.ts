@@ -61,6 +61,25 @@ function asset(res: ServerResponse, type: string, body: string): void {
   res.end(body);
 }
 
+/** Writes the chunks as the client takes them, so a slow reader never makes the server hold it all. */
+async function streamOut(res: ServerResponse, chunks: Iterable<string>): Promise<void> {
+  for (const chunk of chunks) {
+    if (res.destroyed) return;
+    if (!res.write(chunk)) {
+      await new Promise<void>((resume) => {
+        const go = () => {
+          res.off('drain', go);
+          res.off('close', go);
+          resume();
+        };
+        res.on('drain', go);
+        res.on('close', go);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+}
+
 const bookIdOf = (raw: string): number | null => (/^\d{1,15}$/.test(raw) ? Number(raw) : null);
 
 /** A request that passed the console's session and CSRF checks. */
@@ -217,12 +236,19 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
 
     // ------------------------------------------------------------ feedback, readers
     signedIn(READ, '/console/feedback', (x) => {
-      const q = x.query.get('q') ?? '';
-      html(x.res, 200, feedbackPage(service.feedback(q), q, x.csrf));
+      const list = service.feedbackPage(x.query.get('q') ?? '', x.query.get('after'));
+      html(x.res, 200, feedbackPage(list, x.csrf, x.done));
     }),
-    signedIn(READ, '/console/feedback.csv', ({ res, query }) => {
+    signedIn(READ, '/console/feedback.csv', async ({ res, query }) => {
       download(res, 'text/csv; charset=utf-8', 'feedback.csv');
-      res.end(service.feedbackCsv(query.get('q') ?? ''));
+      await streamOut(res, service.feedbackCsv(query.get('q') ?? ''));
+    }),
+    signedIn('POST', '/console/feedback/delete', async (x) => {
+      const f = await x.form();
+      const deleted = service.deleteFeedback(f.getAll('id'));
+      const q = f.get('q') ?? '';
+      const done = deleted === 0 ? 'feedback-none' : deleted === 1 ? 'feedback-deleted' : 'feedbacks-deleted';
+      redirect(x.res, `/console/feedback?done=${done}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
     }),
     signedIn(READ, '/console/readers', (x) => html(x.res, 200, readersPage(service.readerCounts(), x.csrf))),
 

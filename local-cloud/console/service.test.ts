@@ -164,6 +164,53 @@ describe('feedback and readers', () => {
     expect(service.feedback()[0].at).toBe(1_700_000_060_000);
   });
 
+  it('pages the inbox along the time stamp, entries of the same moment included once each', () => {
+    const { service, engine, tick } = setup();
+    const add = (n: number) => engine.addDoc({ uid: `u${n}` }, 'feedback', { uId: `u${n}`, name: `R${n}`, email: `r${n}@mail.test`, feedback: n % 10 === 0 ? 'tenth' : 'hi', timestamp: serverTimestamp() });
+    // Three moments, each shared by many entries: the cursor must tell them apart by id.
+    for (let n = 0; n < 125; n++) {
+      add(n);
+      if (n % 50 === 49) tick(1000);
+    }
+    engine.setDoc(ADMIN, 'feedback', 'no-time', { feedback: 'admin note' });
+    const seen: string[] = [];
+    let after: string | null = null;
+    let pages = 0;
+    do {
+      const p = service.feedbackPage('', after);
+      expect(p.total).toBe(126);
+      seen.push(...p.rows.map((r) => r.name));
+      after = p.next;
+      pages++;
+    } while (after && pages < 10);
+    expect(pages).toBe(3);
+    expect(new Set(seen).size).toBe(125);
+    expect(seen.slice(0, 25)).toEqual(expect.arrayContaining(['R100', 'R124']));
+
+    const tenth = service.feedbackPage('TENTH', null, 5);
+    const rest = service.feedbackPage('tenth', tenth.next, 5);
+    expect([...tenth.rows, ...rest.rows].map((r) => r.name)).toEqual(service.feedback('tenth').slice(0, 10).map((r) => r.name));
+    expect(new Set([...tenth.rows, ...rest.rows].map((r) => r.name)).size).toBe(10);
+    expect(tenth.rows.slice(0, 3).map((r) => r.name).sort()).toEqual(['R100', 'R110', 'R120']);
+    expect(service.feedbackPage('', 'made-up', 5).first).toBe(false);
+  });
+
+  it('exports every entry as CSV in chunks, and deletes picked entries only', () => {
+    const { service, engine } = setup();
+    for (let n = 0; n < 2500; n++) engine.addDoc({ uid: 'u' }, 'feedback', { uId: 'u', name: n === 7 ? '=cmd' : 'R', email: 'r@mail.test', feedback: `m${n}`, timestamp: serverTimestamp() });
+    const chunks = [...service.feedbackCsv()];
+    expect(chunks.length).toBeGreaterThan(2);
+    const lines = chunks.join('').split('\r\n');
+    expect(lines[0]).toBe('"time","name","email","feedback"');
+    expect(lines.length - 2).toBe(2500);
+    expect(lines.filter((l) => l.includes(`"'=cmd"`))).toHaveLength(1);
+
+    const ids = service.feedbackPage('', null, 2).rows.map((r) => r.id);
+    expect(service.deleteFeedback([...ids, ids[0], 'not-there', '../x'])).toBe(2);
+    expect(engine.countDocs(ADMIN, 'feedback')).toBe(2498);
+    expect(service.feedback().some((r) => ids.includes(r.id))).toBe(false);
+  });
+
   it('counts accounts and library holders per book, and nothing else', async () => {
     const { service, engine } = setup();
     for (const who of ['a', 'b', 'c']) await engine.createAccount(`${who}@mail.test`, 'secret123');

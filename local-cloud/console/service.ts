@@ -1,7 +1,7 @@
 // What the publisher's console does, as functions over the engine: the catalogue, the notice,
 // the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
 import type Database from 'better-sqlite3';
-import type { PushMessage } from '../../shared/ports';
+import type { DocSnapshot, PushMessage } from '../../shared/ports';
 import { Collections } from '../../shared/records';
 import { TimestampValue } from '../../shared/wire';
 import {
@@ -18,10 +18,13 @@ import {
 } from '../catalogue/catalogueImport';
 import { isLocalPath } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
-import { toCsv } from './csv';
+import { csvRow } from './csv';
 
 export const NOTICE_ID = 'general';
 export const PAGE_SIZE = 20;
+export const FEEDBACK_PAGE_SIZE = 50;
+/** Entries read at once by a search or an export. */
+const FEEDBACK_SCAN_CHUNK = 1000;
 const MAX_SENT_KEPT = 1000;
 
 export interface ConsoleDeps {
@@ -56,12 +59,46 @@ export interface SentPush {
 
 export interface FeedbackRow {
   id: string;
+  /** The stored time stamp, where the next page starts. */
+  stamp: TimestampValue;
   feedback: string;
   name: string;
   email: string;
   uId: string;
-  /** Milliseconds since 1970, or null when the entry has no time stamp. */
-  at: number | null;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
+export interface FeedbackPage {
+  rows: FeedbackRow[];
+  /** Entries in the inbox, searched or not. */
+  total: number;
+  query: string;
+  /** The address value of the next page, or null on the last. */
+  next: string | null;
+  first: boolean;
+}
+
+interface FeedbackCursor {
+  id: string;
+  stamp: TimestampValue;
+}
+
+const EARLIEST = new TimestampValue(-62_135_596_800, 0);
+
+const encodeCursor = (c: FeedbackCursor) => `${c.stamp.seconds}.${c.stamp.nanoseconds}.${c.id}`;
+
+/** A cursor from an address; a malformed one starts from the newest. */
+function decodeCursor(raw: string | null): FeedbackCursor | null {
+  const m = raw === null ? null : /^(-?\d{1,15})\.(\d{1,9})\.(.+)$/s.exec(raw);
+  if (!m || docIdProblem(m[3])) return null;
+  return { id: m[3], stamp: new TimestampValue(Number(m[1]), Number(m[2])) };
+}
+
+function feedbackRowOf(s: DocSnapshot): FeedbackRow {
+  const d = s.data ?? {};
+  const stamp = d.timestamp as TimestampValue;
+  return { id: s.id, stamp, feedback: text(d.feedback), name: text(d.name), email: text(d.email), uId: text(d.uId), at: stamp.toMillis() };
 }
 
 export interface ReaderCounts {
@@ -242,30 +279,89 @@ export class ConsoleService {
   }
 
   // ------------------------------------------------------------ feedback
+  //
+  // The inbox may hold hundreds of thousands of entries, so it is read a page at a time along
+  // the time stamp's index, never whole. A page's address carries where the next one starts.
 
-  /** Newest first; the search matches name, address or message, in any case. */
-  feedback(query = ''): FeedbackRow[] {
+  /** One page of the inbox, newest first; a search reads on until it has a page of matches. */
+  feedbackPage(query = '', cursor: string | null = null, size = FEEDBACK_PAGE_SIZE): FeedbackPage {
     const q = query.trim().toLowerCase();
-    const rows = this.deps.engine.getCollection(ADMIN, Collections.feedback).map((s): FeedbackRow => {
-      const d = s.data ?? {};
-      const stamp = d.timestamp;
-      return {
-        id: s.id,
-        feedback: text(d.feedback),
-        name: text(d.name),
-        email: text(d.email),
-        uId: text(d.uId),
-        at: stamp instanceof TimestampValue ? stamp.toMillis() : null,
-      };
-    });
-    return rows
-      .filter((r) => q === '' || [r.name, r.email, r.feedback].some((f) => f.toLowerCase().includes(q)))
-      .sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity) || a.id.localeCompare(b.id));
+    const rows: FeedbackRow[] = [];
+    let after = decodeCursor(cursor);
+    let more = false;
+    for (const chunk of this.feedbackChunks(after, Math.max(size + 1, q ? FEEDBACK_SCAN_CHUNK : 0))) {
+      for (const row of chunk) {
+        if (q !== '' && ![row.name, row.email, row.feedback].some((f) => f.toLowerCase().includes(q))) continue;
+        if (rows.length === size) {
+          more = true;
+          break;
+        }
+        rows.push(row);
+      }
+      if (more) break;
+    }
+    after = rows.length ? { id: rows[rows.length - 1].id, stamp: rows[rows.length - 1].stamp } : after;
+    return {
+      rows,
+      total: this.deps.engine.countDocs(ADMIN, Collections.feedback),
+      query,
+      next: more && after ? encodeCursor(after) : null,
+      first: cursor === null,
+    };
   }
 
-  feedbackCsv(query = ''): string {
-    const rows = this.feedback(query).map((r) => [r.at === null ? '' : new Date(r.at).toISOString(), r.name, r.email, r.feedback]);
-    return toCsv(['time', 'name', 'email', 'feedback'], rows);
+  /** Newest first; the search matches name, address or message, in any case. All of it: for tests and small inboxes. */
+  feedback(query = ''): FeedbackRow[] {
+    return this.feedbackPage(query, null, Number.MAX_SAFE_INTEGER).rows;
+  }
+
+  /** The inbox as CSV, produced a chunk at a time so that an export of any size streams. */
+  *feedbackCsv(query = ''): Generator<string> {
+    const q = query.trim().toLowerCase();
+    yield csvRow(['time', 'name', 'email', 'feedback']);
+    for (const chunk of this.feedbackChunks(null, FEEDBACK_SCAN_CHUNK)) {
+      let text = '';
+      for (const r of chunk) {
+        if (q !== '' && ![r.name, r.email, r.feedback].some((f) => f.toLowerCase().includes(q))) continue;
+        text += csvRow([r.at === null ? '' : new Date(r.at).toISOString(), r.name, r.email, r.feedback]);
+      }
+      if (text) yield text;
+    }
+  }
+
+  /** Deletes the entries by id; ids that are not there are skipped. The number deleted. */
+  deleteFeedback(ids: readonly string[]): number {
+    const { engine } = this.deps;
+    let deleted = 0;
+    this.deps.atomically(() => {
+      for (const id of new Set(ids)) {
+        if (docIdProblem(id) || !engine.getDoc(ADMIN, Collections.feedback, id).exists) continue;
+        engine.deleteDoc(ADMIN, Collections.feedback, id);
+        deleted++;
+      }
+    });
+    return deleted;
+  }
+
+  /** Entries newest first in chunks of `size`, each read after the last one of the chunk before. */
+  private *feedbackChunks(from: FeedbackCursor | null, size: number): Generator<FeedbackRow[]> {
+    let after = from;
+    for (;;) {
+      const snaps = this.deps.engine.query(ADMIN, {
+        collection: Collections.feedback,
+        // Time stamps only: a range keeps other types of value out, as in Firestore.
+        where: [{ field: 'timestamp', op: '>=', value: EARLIEST }],
+        orderBy: [{ field: 'timestamp', direction: 'desc' }],
+        limit: size,
+        ...(after ? { startAfter: { id: after.id, data: { timestamp: after.stamp } } } : {}),
+      });
+      if (snaps.length === 0) return;
+      const rows = snaps.map(feedbackRowOf);
+      yield rows;
+      if (snaps.length < size) return;
+      const last = rows[rows.length - 1];
+      after = { id: last.id, stamp: last.stamp };
+    }
   }
 
   // ------------------------------------------------------------ readers
