@@ -286,9 +286,9 @@ export function feedbackPage(p: FeedbackPage, csrf: string, done?: string): stri
   const pager =
     `<nav class="pager" aria-label="Pages">` +
     (p.first ? '' : `<a href="/console/feedback${q ? `?${q}` : ''}">Newest</a>`) +
-    (p.next ? `<a href="/console/feedback?${q ? `${q}&amp;` : ''}after=${encodeURIComponent(p.next)}">Older messages</a>` : '') +
+    (p.next ? `<a href="/console/feedback?${q ? `${q}&amp;` : ''}after=${encodeURIComponent(p.next)}">${p.query ? 'Search older messages' : 'Older messages'}</a>` : '') +
     `</nav>`;
-  const shown = p.query ? `${p.rows.length} matching on this page` : `${p.rows.length} on this page`;
+  const shown = p.query ? `${p.rows.length} found among the ${p.scanned} searched for this page` : `${p.rows.length} on this page`;
   return page(
     'feedback',
     'Feedback',

@@ -65,6 +65,8 @@ function asset(res: ServerResponse, type: string, body: string): void {
 async function streamOut(res: ServerResponse, chunks: Iterable<string>): Promise<void> {
   for (const chunk of chunks) {
     if (res.destroyed) return;
+    // Each chunk is a moment of work: let other requests in between.
+    await new Promise((next) => setImmediate(next));
     if (!res.write(chunk)) {
       await new Promise<void>((resume) => {
         const go = () => {

@@ -193,6 +193,19 @@ describe('feedback and readers', () => {
     expect(new Set([...tenth.rows, ...rest.rows].map((r) => r.name)).size).toBe(10);
     expect(tenth.rows.slice(0, 3).map((r) => r.name).sort()).toEqual(['R100', 'R110', 'R120']);
     expect(service.feedbackPage('', 'made-up', 5).first).toBe(false);
+
+    // A search reads a bounded stretch per page and goes on from where it stopped.
+    const found: string[] = [];
+    let from: string | null = null;
+    let steps = 0;
+    do {
+      const p = service.feedbackPage('tenth', from, 50, 30);
+      expect(p.scanned).toBeLessThanOrEqual(30);
+      found.push(...p.rows.map((r) => r.name));
+      from = p.next;
+      steps++;
+    } while (from && steps < 20);
+    expect([steps, found.length, new Set(found).size]).toEqual([5, 13, 13]);
   });
 
   it('exports every entry as CSV in chunks, and deletes picked entries only', () => {

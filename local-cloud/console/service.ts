@@ -25,6 +25,8 @@ export const PAGE_SIZE = 20;
 export const FEEDBACK_PAGE_SIZE = 50;
 /** Entries read at once by a search or an export. */
 const FEEDBACK_SCAN_CHUNK = 1000;
+/** Entries one search page reads at most (about 20 ms of work). */
+export const FEEDBACK_SEARCH_SPAN = 20_000;
 const MAX_SENT_KEPT = 1000;
 
 export interface ConsoleDeps {
@@ -77,6 +79,8 @@ export interface FeedbackPage {
   /** The address value of the next page, or null on the last. */
   next: string | null;
   first: boolean;
+  /** Entries read for this page. */
+  scanned: number;
 }
 
 interface FeedbackCursor {
@@ -284,35 +288,39 @@ export class ConsoleService {
   // the time stamp's index, never whole. A page's address carries where the next one starts.
 
   /** One page of the inbox, newest first; a search reads on until it has a page of matches. */
-  feedbackPage(query = '', cursor: string | null = null, size = FEEDBACK_PAGE_SIZE): FeedbackPage {
+  feedbackPage(query = '', cursor: string | null = null, size = FEEDBACK_PAGE_SIZE, span = FEEDBACK_SEARCH_SPAN): FeedbackPage {
     const q = query.trim().toLowerCase();
     const rows: FeedbackRow[] = [];
-    let after = decodeCursor(cursor);
+    const start = decodeCursor(cursor);
+    let last: FeedbackRow | null = null;
+    let scanned = 0;
     let more = false;
-    for (const chunk of this.feedbackChunks(after, Math.max(size + 1, q ? FEEDBACK_SCAN_CHUNK : 0))) {
+    // A search reads at most `span` entries per page, so that one request never holds the server
+    // long; the page then offers to search on from where it stopped.
+    scan: for (const chunk of this.feedbackChunks(start, q ? FEEDBACK_SCAN_CHUNK : size + 1)) {
       for (const row of chunk) {
-        if (q !== '' && ![row.name, row.email, row.feedback].some((f) => f.toLowerCase().includes(q))) continue;
-        if (rows.length === size) {
+        if (rows.length === size || scanned === span) {
           more = true;
-          break;
+          break scan;
         }
-        rows.push(row);
+        scanned++;
+        last = row;
+        if (q === '' || [row.name, row.email, row.feedback].some((f) => f.toLowerCase().includes(q))) rows.push(row);
       }
-      if (more) break;
     }
-    after = rows.length ? { id: rows[rows.length - 1].id, stamp: rows[rows.length - 1].stamp } : after;
     return {
       rows,
       total: this.deps.engine.countDocs(ADMIN, Collections.feedback),
       query,
-      next: more && after ? encodeCursor(after) : null,
+      next: more && last ? encodeCursor({ id: last.id, stamp: last.stamp }) : null,
       first: cursor === null,
+      scanned,
     };
   }
 
   /** Newest first; the search matches name, address or message, in any case. All of it: for tests and small inboxes. */
   feedback(query = ''): FeedbackRow[] {
-    return this.feedbackPage(query, null, Number.MAX_SAFE_INTEGER).rows;
+    return this.feedbackPage(query, null, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER).rows;
   }
 
   /** The inbox as CSV, produced a chunk at a time so that an export of any size streams. */
