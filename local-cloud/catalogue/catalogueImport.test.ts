@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer } from '../../src/testing/testServer';
-import { exportFromLocalCloud, importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
+import { catalogueDocs, exportFromLocalCloud, importIntoLocalCloud, planCatalogue, previewCatalogue, previewLines, readAdminKey } from './catalogueImport';
 
 const valid = {
   books: [
@@ -60,6 +60,43 @@ describe('prices', () => {
   });
   it('refuses a price that is not text', () => {
     expect(withPrice(150)).toEqual(['books[0].regularPrice: must be text']);
+  });
+});
+
+describe('previewCatalogue', () => {
+  const current = catalogueDocs({
+    books: [
+      { id: 1, name: 'One', categories: ['c1'], regularPrice: '250', images: ['https://x/1.png'], pdfUrl: 'https://x/1.pdf' },
+      { id: 3, name: 'Gone', pdfUrl: 'https://x/3.pdf' },
+    ],
+    categories: [{ id: 'c1', name: 'Fiction', id_note: 'kept' }, { id: 'old', name: 'Old' }],
+    notice: { show: false, message: 'Hello' },
+  });
+
+  it('tells what is added, changed, removed and left, whatever the order of the fields', () => {
+    const reordered = { ...valid, books: [{ pdfUrl: 'https://x/1.pdf', images: ['https://x/1.png'], regularPrice: '250', categories: ['c1'], name: 'One', id: 1 }, valid.books[1]] };
+    const p = previewCatalogue(planCatalogue(reordered), current);
+    expect(p.add.map((i) => i.label)).toEqual(['set 2 “Set”']);
+    expect(p.change.map((i) => i.label)).toEqual(['the notice']);
+    expect(p.remove.map((i) => i.label)).toEqual(['book 3 “Gone”', 'category old “Old”']);
+    expect(p.unchanged).toBe(2);
+    expect(p.warnings).toEqual(['set 2 “Set”: The set has no cover: the app shows a placeholder.']);
+    expect(previewLines(p, 1)).toEqual([
+      'The import adds 1, changes 1, removes 2 and leaves 2 as they are.',
+      '  adds (1):',
+      '    set 2 “Set”',
+      '  changes (1):',
+      '    the notice',
+      '  removes (2):',
+      '    book 3 “Gone”',
+      '    … and 1 more',
+      '  warning: set 2 “Set”: The set has no cover: the app shows a placeholder.',
+    ]);
+  });
+
+  it('keeps the categories out of the removals when the file names none', () => {
+    const p = previewCatalogue(planCatalogue({ books: valid.books }), current);
+    expect(p.remove.map((i) => i.id)).toEqual(['3']);
   });
 });
 

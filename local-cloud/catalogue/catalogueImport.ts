@@ -137,6 +137,90 @@ export function planCatalogue(raw: unknown): CataloguePlan {
   return errors.length ? { docs: [], replaces: [], errors } : { docs, replaces, errors };
 }
 
+/** One document of a preview, named as the publisher knows it. */
+export interface PreviewItem {
+  collection: string;
+  id: string;
+  label: string;
+}
+
+/** What an import would do to the catalogue it replaces. */
+export interface CataloguePreview {
+  add: PreviewItem[];
+  change: PreviewItem[];
+  remove: PreviewItem[];
+  unchanged: number;
+  /** What the new catalogue lacks that readers would notice; the import goes ahead. */
+  warnings: string[];
+}
+
+/** Text that stands for a value whatever the order of its keys. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isObject(value) && Object.getPrototypeOf(value) === Object.prototype) {
+    return `{${Object.keys(value)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'undefined';
+}
+
+function labelOf(doc: { collection: string; id: string; data: Record<string, unknown> }): string {
+  const name = typeof doc.data.name === 'string' ? ` “${doc.data.name}”` : '';
+  if (doc.collection === BOOKS) return `${Array.isArray(doc.data.bookSet) ? 'set' : 'book'} ${doc.id}${name}`;
+  if (doc.collection === CATEGORIES) return `category ${doc.id}${name}`;
+  return 'the notice';
+}
+
+/** The documents a catalogue file stands for, unchecked (a stored catalogue may predate a rule). */
+export function catalogueDocs(file: CatalogueFile): PlannedDoc[] {
+  return [
+    ...file.books.map((data) => ({ collection: BOOKS, id: String(data.id), data })),
+    ...file.categories.map(({ id, ...data }) => ({ collection: CATEGORIES, id: String(id), data })),
+    ...(file.notice ? [{ collection: NOTIFICATION, id: NOTICE_ID, data: file.notice }] : []),
+  ];
+}
+
+/** Compares a checked plan with the catalogue it would replace. */
+export function previewCatalogue(plan: Pick<CataloguePlan, 'docs' | 'replaces'>, current: readonly PlannedDoc[]): CataloguePreview {
+  const key = (d: { collection: string; id: string }) => `${d.collection}/${d.id}`;
+  const before = new Map(current.map((d) => [key(d), d]));
+  const planned = new Set(plan.docs.map(key));
+  const preview: CataloguePreview = { add: [], change: [], remove: [], unchanged: 0, warnings: [] };
+  for (const doc of plan.docs) {
+    const old = before.get(key(doc));
+    const item = { collection: doc.collection, id: doc.id, label: labelOf(doc) };
+    if (!old) preview.add.push(item);
+    else if (canonical(old.data) !== canonical(doc.data)) preview.change.push(item);
+    else preview.unchanged++;
+    if (doc.collection === BOOKS) for (const w of bookWarnings(doc.data)) preview.warnings.push(`${labelOf(doc)}: ${w}`);
+  }
+  for (const doc of current) {
+    if (plan.replaces.includes(doc.collection) && !planned.has(key(doc))) {
+      preview.remove.push({ collection: doc.collection, id: doc.id, label: labelOf(doc) });
+    }
+  }
+  return preview;
+}
+
+/** The preview as lines of text, for the command line. */
+export function previewLines(p: CataloguePreview, most = 20): string[] {
+  const list = (title: string, items: PreviewItem[]) => {
+    if (items.length === 0) return [];
+    const shown = items.slice(0, most).map((i) => `    ${i.label}`);
+    return [`  ${title} (${items.length}):`, ...shown, ...(items.length > most ? [`    … and ${items.length - most} more`] : [])];
+  };
+  return [
+    `The import adds ${p.add.length}, changes ${p.change.length}, removes ${p.remove.length} and leaves ${p.unchanged} as they are.`,
+    ...list('adds', p.add),
+    ...list('changes', p.change),
+    ...list('removes', p.remove),
+    ...p.warnings.slice(0, most).map((w) => `  warning: ${w}`),
+    ...(p.warnings.length > most ? [`  … and ${p.warnings.length - most} more warnings`] : []),
+  ];
+}
+
 /** Stores a file in the cloud's files and gives its download URL. */
 export type FileUploader = (objectPath: string, bytes: Uint8Array, contentType: string) => Promise<string>;
 

@@ -50,6 +50,10 @@ progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--
 .errors { border: 1px solid #8f1d1e; background: #fbeeee; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }
 .errors p { margin: 0.2rem 0; font-weight: 600; }
 .warning { background: #fff6e0; border: 1px solid #8a5a00; color: #5c3c00; padding: 0.5rem 1rem; border-radius: 6px; }
+.preview { border: 1px solid var(--line); border-radius: 6px; padding: 0.5rem 1rem 1rem; margin-top: 1rem; background: white; }
+.preview h2 { margin-top: 0.4rem; }
+.preview h3 { font-size: 1rem; margin: 0.8rem 0 0.2rem; }
+.preview ul { margin: 0.2rem 0; max-height: 12rem; overflow: auto; }
 .flash { background: #e9f4ec; border: 1px solid #2f6b3e; color: #1f4a2a; padding: 0.5rem 1rem; border-radius: 6px; }
 .rows { list-style: none; padding: 0; margin: 0; max-width: 46rem; }
 .row { display: flex; gap: 0.5rem; align-items: center; padding: 0.35rem 0; border-bottom: 1px solid var(--line); }
@@ -143,36 +147,72 @@ export const CONSOLE_JS = `'use strict';
     form.addEventListener('submit', function (e) { if (!window.confirm(form.dataset.confirm)) e.preventDefault(); });
   });
 
+  // An import is shown first (what it adds, changes and removes) and runs once confirmed.
   var importForm = document.getElementById('import-form');
   if (importForm) {
+    var status = document.getElementById('import-status');
+    var send = function (path, body) {
+      return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: body }).then(function (res) {
+        return res.json().catch(function () { return {}; }).then(function (answer) { return { ok: res.ok, status: res.status, answer: answer }; });
+      });
+    };
+    var el = function (tag, className, text) { var n = document.createElement(tag); if (className) n.className = className; if (text) n.textContent = text; return n; };
+    var problems = function (r, title) {
+      var box = el('div', 'errors');
+      box.appendChild(el('p', '', title));
+      var ul = el('ul');
+      (r.answer.errors || [(r.answer.error && r.answer.error.message) || 'the cloud answered ' + r.status]).forEach(function (m) { ul.appendChild(el('li', '', m)); });
+      box.appendChild(ul);
+      return box;
+    };
+    var list = function (title, items) {
+      var section = el('section', 'preview-list');
+      section.appendChild(el('h3', '', title + ' (' + items.length + ')'));
+      if (items.length) {
+        var ul = el('ul');
+        items.slice(0, 50).forEach(function (i) { ul.appendChild(el('li', '', i.label)); });
+        if (items.length > 50) ul.appendChild(el('li', 'muted', '… and ' + (items.length - 50) + ' more'));
+        section.appendChild(ul);
+      }
+      return section;
+    };
     importForm.addEventListener('submit', function (e) {
       e.preventDefault();
       var file = document.getElementById('catalogue-file').files[0];
-      var status = document.getElementById('import-status');
       if (!file) { status.textContent = 'Choose a catalogue file first.'; return; }
-      status.textContent = 'Importing…';
+      status.textContent = 'Reading the file…';
       file.text().then(function (body) {
-        return fetch('/console/catalogue', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: body });
-      }).then(function (res) {
-        return res.json().catch(function () { return {}; }).then(function (answer) {
+        return send('/console/catalogue/preview', body).then(function (r) {
           status.textContent = '';
-          var p = document.createElement('p');
-          if (res.ok) {
-            p.className = 'flash';
-            p.textContent = 'Imported: ' + answer.written + ' documents written, ' + answer.deleted + ' old documents deleted.';
-            status.appendChild(p);
-            return;
-          }
-          var box = document.createElement('div');
-          box.className = 'errors';
-          p.textContent = 'Nothing was imported:';
-          box.appendChild(p);
-          var ul = document.createElement('ul');
-          (answer.errors || [(answer.error && answer.error.message) || 'the cloud answered ' + res.status]).forEach(function (m) {
-            var li = document.createElement('li'); li.textContent = m; ul.appendChild(li);
-          });
-          box.appendChild(ul);
+          if (!r.ok) { status.appendChild(problems(r, 'This file cannot be imported; nothing was changed:')); return; }
+          var p = r.answer.preview;
+          var box = el('div', 'preview');
+          box.appendChild(el('h2', '', 'Before you import'));
+          box.appendChild(el('p', '', 'The import adds ' + p.add.length + ', changes ' + p.change.length + ', removes ' + p.remove.length + ' and leaves ' + p.unchanged + ' as they are.'));
+          box.appendChild(list('Added', p.add));
+          box.appendChild(list('Changed', p.change));
+          box.appendChild(list('Removed', p.remove));
+          p.warnings.forEach(function (w) { box.appendChild(el('p', 'warning', w)); });
+          var actions = el('div', 'actions');
+          var go = el('button', '', 'Import these changes');
+          go.type = 'button';
+          var cancel = el('button', 'secondary', 'Cancel');
+          cancel.type = 'button';
+          actions.appendChild(go);
+          actions.appendChild(cancel);
+          box.appendChild(actions);
           status.appendChild(box);
+          go.focus();
+          cancel.addEventListener('click', function () { status.textContent = 'Nothing was imported.'; });
+          go.addEventListener('click', function () {
+            go.disabled = true;
+            cancel.disabled = true;
+            send('/console/catalogue', body).then(function (done) {
+              status.textContent = '';
+              if (!done.ok) { status.appendChild(problems(done, 'Nothing was imported:')); return; }
+              status.appendChild(el('p', 'flash', 'Imported: ' + done.answer.written + ' documents written, ' + done.answer.deleted + ' old documents deleted.'));
+            }).catch(function () { status.textContent = 'Not imported: the cloud cannot be reached.'; });
+          });
         });
       }).catch(function () { status.textContent = 'Not imported: the cloud cannot be reached.'; });
     });

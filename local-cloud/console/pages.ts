@@ -325,10 +325,10 @@ export function cataloguePage(csrf: string): string {
     csrf,
     `<section><h2>Export</h2><p>The whole catalogue (books, categories, notice) as the JSON file that the import and <code>npm run catalogue:import</code> take.</p>
 <a class="button" href="/console/catalogue.json" download="catalogue.json">Export the catalogue</a></section>
-<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted. A file with problems changes nothing.
+<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted. You see what the file adds, changes and removes before anything is written, and a file with problems changes nothing.
 Files that name PDFs and pictures by a path on this computer are imported with <code>npm run catalogue:import</code>, which uploads them.</p>
 <form id="import-form" class="inline"><label for="catalogue-file">Catalogue file</label><input id="catalogue-file" type="file" accept="application/json,.json" required>
-<button type="submit">Import</button></form><div id="import-status" role="status"></div></section>`,
+<button type="submit">Check the file</button></form><div id="import-status" aria-live="polite"></div></section>`,
   );
 }
 

@@ -82,6 +82,17 @@ async function streamOut(res: ServerResponse, chunks: Iterable<string>): Promise
   if (!res.destroyed) res.end();
 }
 
+const NOT_JSON = Symbol('not JSON');
+
+async function catalogueFileOf(req: IncomingMessage): Promise<unknown> {
+  const bytes = await readBody(req, MAX_IMPORT_BYTES);
+  try {
+    return JSON.parse(bytes.toString('utf8')) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+}
+
 const bookIdOf = (raw: string): number | null => (/^\d{1,15}$/.test(raw) ? Number(raw) : null);
 
 /** A request that passed the console's session and CSRF checks. */
@@ -260,14 +271,15 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       download(res, 'application/json; charset=utf-8', 'catalogue.json');
       res.end(`${JSON.stringify(service.exportCatalogue(), null, 2)}\n`);
     }),
+    signedIn('POST', '/console/catalogue/preview', async ({ req, res }) => {
+      const raw = await catalogueFileOf(req);
+      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
+      const result = service.previewImport(raw);
+      json(res, result.errors.length ? 400 : 200, result);
+    }),
     signedIn('POST', '/console/catalogue', async ({ req, res }) => {
-      let raw: unknown;
-      try {
-        raw = JSON.parse((await readBody(req, MAX_IMPORT_BYTES)).toString('utf8'));
-      } catch (e) {
-        if (e instanceof HttpError) throw e;
-        return json(res, 400, { errors: ['the file is not valid JSON'] });
-      }
+      const raw = await catalogueFileOf(req);
+      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
       const result = await service.importCatalogue(raw);
       json(res, result.errors.length ? 400 : 200, result);
     }),

@@ -261,6 +261,25 @@ describe('import and export', () => {
     expect(engine.docs.all('sarvelin-books').map((s) => s.data)).toEqual([{ id: 2, name: 'Two', pdfUrl: PDF, categories: [], regularPrice: '120' }]);
   });
 
+  it('previews an import without writing, and refuses to preview a file with problems', async () => {
+    const { service, engine } = setup();
+    const file = service.exportCatalogue();
+    file.books[0].name = 'One, revised';
+    file.books.pop();
+    file.books.push({ id: 7, name: 'Seven', pdfUrl: PDF });
+    const { errors, preview } = service.previewImport(JSON.parse(JSON.stringify(file)));
+    expect(errors).toEqual([]);
+    expect(preview).toMatchObject({
+      add: [{ label: 'book 7 “Seven”' }],
+      change: [{ label: 'book 1 “One, revised”' }],
+      remove: [{ label: 'book 2 “Two”' }],
+      unchanged: 1,
+      warnings: ['book 7 “Seven”: The book has no picture: the app shows a placeholder cover.'],
+    });
+    expect(engine.docs.all('sarvelin-books').map((s) => s.data?.name)).toEqual(['One', 'Two']);
+    expect(service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['books[0].pdfUrl: is needed: a single book is read from its PDF'] });
+  });
+
   it('refuses a file with problems or local paths and changes nothing', async () => {
     const { service, engine } = setup();
     const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four', pdfUrl: PDF }] });

@@ -7,13 +7,16 @@ import { TimestampValue } from '../../shared/wire';
 import {
   applyCatalogue,
   bookProblems,
+  catalogueDocs,
   catalogueFileOf,
   categoryIdOf,
   categoryIdProblem,
   docIdProblem,
   isBookId,
   planCatalogue,
+  previewCatalogue,
   type CatalogueFile,
+  type CataloguePreview,
   type CatalogueTarget,
 } from '../catalogue/catalogueImport';
 import { isLocalPath } from '../catalogue/catalogueFiles';
@@ -25,8 +28,8 @@ export const PAGE_SIZE = 20;
 export const FEEDBACK_PAGE_SIZE = 50;
 /** Entries read at once by a search or an export. */
 const FEEDBACK_SCAN_CHUNK = 1000;
-/** Entries one search page reads at most (about 20 ms of work). */
-export const FEEDBACK_SEARCH_SPAN = 20_000;
+/** Entries one search page reads at most: about 50 ms of work, during which the server waits. */
+export const FEEDBACK_SEARCH_SPAN = 10_000;
 const MAX_SENT_KEPT = 1000;
 
 export interface ConsoleDeps {
@@ -404,8 +407,8 @@ export class ConsoleService {
     });
   }
 
-  /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
-  async importCatalogue(raw: unknown): Promise<{ errors: string[]; written: number; deleted: number }> {
+  /** The file's plan and its problems, local paths included (only the command uploads files). */
+  private checkedPlan(raw: unknown): { plan: ReturnType<typeof planCatalogue>; errors: string[] } {
     const plan = planCatalogue(raw);
     const errors = [...plan.errors];
     for (const doc of plan.docs) {
@@ -416,6 +419,19 @@ export class ConsoleService {
         errors.push(`book ${doc.id} images: local file paths are taken by npm run catalogue:import only`);
       }
     }
+    return { plan, errors };
+  }
+
+  /** What an import of the file would add, change and remove; nothing is written. */
+  previewImport(raw: unknown): { errors: string[]; preview?: CataloguePreview } {
+    const { plan, errors } = this.checkedPlan(raw);
+    if (errors.length) return { errors };
+    return { errors, preview: previewCatalogue(plan, catalogueDocs(this.exportCatalogue())) };
+  }
+
+  /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
+  async importCatalogue(raw: unknown): Promise<{ errors: string[]; written: number; deleted: number }> {
+    const { plan, errors } = this.checkedPlan(raw);
     if (errors.length) return { errors, written: 0, deleted: 0 };
     const { engine } = this.deps;
     const target: CatalogueTarget = {
