@@ -41,7 +41,8 @@ th { background: var(--soft); font-weight: 600; }
 fieldset { border: 1px solid var(--line); border-radius: 6px; margin: 1rem 0 0; padding: 0.4rem 1rem 0.8rem; }
 legend { font-weight: 700; padding: 0 0.3rem; }
 .set-list { max-height: 14rem; overflow: auto; display: grid; grid-template-columns: repeat(3, 1fr); border: 1px solid var(--line); border-radius: 5px; padding: 0.4rem; }
-.set-picker[hidden] { display: none; }
+.set-picker[hidden], .set-filter[hidden], .set-list label[hidden] { display: none; }
+.set-filter { max-width: 30rem; }
 progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--brand); }
 .upload-status { margin: 0.2rem 0; font-size: 0.9rem; }
 .actions { margin-top: 1.2rem; display: flex; gap: 1rem; align-items: center; }
@@ -130,6 +131,32 @@ export const CONSOLE_JS = `'use strict';
     var sync = function () { var set = document.querySelector('input[name=kind][value=set]'); picker.hidden = !(set && set.checked); };
     document.querySelectorAll('input[name=kind]').forEach(function (r) { r.addEventListener('change', sync); });
     sync();
+
+    // A set is built by finding books, not by scrolling the whole catalogue: the list shows the
+    // picked books, and the books the filter finds (a few dozen at most).
+    var filter = document.getElementById('set-filter');
+    var boxes = Array.prototype.slice.call(picker.querySelectorAll('label[data-find]'));
+    var count = document.getElementById('set-count');
+    var MOST_FOUND = 40;
+    var showFound = function () {
+      var words = filter.value.trim().toLowerCase().split(/\s+/).filter(Boolean);
+      var found = 0;
+      var picked = 0;
+      boxes.forEach(function (label) {
+        var box = label.querySelector('input');
+        if (box.checked) picked++;
+        var hit = words.length > 0 && found < MOST_FOUND && words.every(function (w) { return label.dataset.find.indexOf(w) >= 0; });
+        if (hit && !box.checked) found++;
+        label.hidden = !(box.checked || hit);
+      });
+      count.textContent = 'Books in the set: ' + picked + ' picked' + (words.length ? ', ' + found + (found === MOST_FOUND ? '+' : '') + ' found.' : '.');
+    };
+    if (filter) {
+      filter.parentNode.hidden = false;
+      filter.addEventListener('input', showFound);
+      picker.addEventListener('change', showFound);
+      showFound();
+    }
   }
 
   // The notice preview follows the form as it is typed.

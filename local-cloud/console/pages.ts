@@ -151,9 +151,15 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
   const catBoxes = v.categories
     .map((c) => `<label class="check"><input type="checkbox" name="categories" value="${esc(c.id)}"${cats.has(c.id) ? ' checked' : ''}> ${esc(c.name)}</label>`)
     .join('');
-  const setBoxes = v.others
-    .filter((b) => b.id !== v.editing && !Array.isArray(b.bookSet))
-    .map((b) => `<label class="check"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${members.has(b.id) ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`)
+  // Picked books first, in the set's order; the script then shows the others only as a filter finds them.
+  const candidates = v.others.filter((b) => b.id !== v.editing && !Array.isArray(b.bookSet));
+  const order = (b: BookRecord) => (members.has(b.id) ? [...members].indexOf(b.id) : members.size + candidates.indexOf(b));
+  const setBoxes = [...candidates]
+    .sort((a, b) => order(a) - order(b))
+    .map(
+      (b) =>
+        `<label class="check" data-find="${esc(`${b.id} ${String(b.name ?? '')} ${String(b.author ?? '')}`.toLowerCase())}"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${members.has(b.id) ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`,
+    )
     .join('');
   const thumbs = images.map((u) => `<img class="thumb" src="${esc(u)}" alt="">`).join('');
   const warnings = (v.warnings ?? []).map((w) => `<p class="warning" role="status">${esc(w)}</p>`).join('');
@@ -185,7 +191,9 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <fieldset><legend>Single book or set</legend>
 <label class="check"><input type="radio" name="kind" value="single"${isSet ? '' : ' checked'}> A single book</label>
 <label class="check"><input type="radio" name="kind" value="set"${isSet ? ' checked' : ''}> A set of books</label>
-<div class="set-picker" id="set-picker"><p>Books in the set:</p><div class="set-list">${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
+<div class="set-picker" id="set-picker"><p id="set-count">Books in the set: ${members.size} picked.</p>
+<div class="set-filter" hidden><label for="set-filter">Find books to add, by name, author or id</label><input id="set-filter" type="search" autocomplete="off" aria-describedby="set-filter-note"><p class="muted" id="set-filter-note">Picked books stay listed; type to find others.</p></div>
+<div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
 </fieldset>
 <div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a></div>
 </form>`;

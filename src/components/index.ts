@@ -13,4 +13,5 @@ export { Logo } from './Logo';
 export type { LogoProps } from './Logo';
 export { HeartButton } from './HeartButton';
 export { BusyButton } from './BusyButton';
+export { PlaceholderCover } from './PlaceholderCover';
 export { gridColumnsFor, gridRowStyle, readableWidth, tileStyle, useGridColumns, useShortWindow } from './gridLayout';
