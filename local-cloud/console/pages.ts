@@ -192,7 +192,7 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <label class="check"><input type="radio" name="kind" value="single"${isSet ? '' : ' checked'}> A single book</label>
 <label class="check"><input type="radio" name="kind" value="set"${isSet ? ' checked' : ''}> A set of books</label>
 <div class="set-picker" id="set-picker"><p id="set-count">Books in the set: ${members.size} picked.</p>
-<div class="set-filter" hidden><label for="set-filter">Find books to add, by name, author or id</label><input id="set-filter" type="search" autocomplete="off" aria-describedby="set-filter-note"><p class="muted" id="set-filter-note">Picked books stay listed; type to find others.</p></div>
+<div class="set-filter" hidden><label for="set-filter">Find books for the set</label><input id="set-filter" type="search" autocomplete="off" aria-describedby="set-filter-note"><p class="muted" id="set-filter-note">Type words of a name or an author, or an id. Picked books stay listed.</p></div>
 <div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
 </fieldset>
 <div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a></div>
