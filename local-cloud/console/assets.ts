@@ -37,6 +37,7 @@ th { background: var(--soft); font-weight: 600; }
 .thumbs { display: flex; gap: 0.4rem; margin-top: 0.4rem; }
 .pager { display: flex; gap: 1rem; align-items: center; margin-top: 0.8rem; }
 .muted { color: #5f6366; }
+.hint { margin: 0.2rem 0 0; font-size: 0.9rem; }
 .grid { display: grid; grid-template-columns: 1fr 2fr 2fr 1.3fr; gap: 0 1rem; }
 fieldset { border: 1px solid var(--line); border-radius: 6px; margin: 1rem 0 0; padding: 0.4rem 1rem 0.8rem; }
 legend { font-weight: 700; padding: 0 0.3rem; }

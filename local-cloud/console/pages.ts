@@ -166,8 +166,8 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
   const form = `${errorSummary(errors)}${warnings}
 <form method="post" action="${action}" class="book-form" novalidate>${csrfField(csrf)}
 <div class="grid">
-<div><label for="id">Id (a whole number${v.editing === null ? ', the next free one offered' : ''})</label>
-<input id="id" name="id" inputmode="numeric" value="${val('id')}"${v.editing === null ? '' : ' readonly'}${invalid(errors, 'id')}>${fieldError(errors, 'id', 'The id')}</div>
+<div><label for="id">Id (a whole number)</label>
+<input id="id" name="id" inputmode="numeric" value="${val('id')}"${v.editing === null ? '' : ' readonly'}${invalid(errors, 'id')}>${v.editing === null && !errors.id ? '<p class="muted hint">The next free id is offered.</p>' : ''}${fieldError(errors, 'id', 'The id')}</div>
 <div><label for="name">Name</label><input id="name" name="name" value="${val('name')}"${invalid(errors, 'name')}>${fieldError(errors, 'name', 'The name')}</div>
 <div><label for="author">Author</label><input id="author" name="author" value="${val('author')}"${invalid(errors, 'author')}>${fieldError(errors, 'author', 'The author')}</div>
 <div><label for="regularPrice">Price, Rs (empty or 0: Free)</label><input id="regularPrice" name="regularPrice" value="${val('regularPrice')}"${invalid(errors, 'regularPrice')}>${fieldError(errors, 'regularPrice', 'The price')}</div>
