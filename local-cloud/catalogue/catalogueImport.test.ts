@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer } from '../../src/testing/testServer';
-import { catalogueDocs, exportFromLocalCloud, importIntoLocalCloud, planCatalogue, previewCatalogue, previewLines, readAdminKey } from './catalogueImport';
+import { buildSeed } from '../seed';
+import { catalogueDocs, catalogueFileOf, exportFromLocalCloud, importIntoLocalCloud, planCatalogue, previewCatalogue, previewLines, readAdminKey } from './catalogueImport';
 
 const valid = {
   books: [
@@ -47,6 +48,19 @@ describe('planCatalogue', () => {
     const { docs, errors } = planCatalogue(raw);
     expect(docs).toEqual([]);
     expect(errors.some((e) => e.startsWith(error))).toBe(true);
+  });
+});
+
+describe('the sample catalogue', () => {
+  it('passes the checks as it is, so an export of a fresh cloud imports back', () => {
+    const docs = buildSeed({ origin: 'http://127.0.0.1:9999' }).docs;
+    const of = (collection: string) => docs.filter((d) => d.collection === collection);
+    const file = catalogueFileOf({
+      books: of('sarvelin-books'),
+      categories: of('categories'),
+      notice: of('notification')[0]?.data,
+    });
+    expect(planCatalogue(file).errors).toEqual([]);
   });
 });
 

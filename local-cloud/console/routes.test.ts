@@ -174,4 +174,19 @@ describe('the console over HTTP', () => {
     expect(del.headers.get('location')).toBe('/console/feedback?done=feedbacks-deleted');
     expect(engine.countDocs({ admin: true }, 'feedback')).toBe(2997);
   });
+
+  it.each([
+    ['GET', '/console', 303, '/console/books'],
+    ['GET', '/console/', 303, '/console/books'],
+    ['GET', '/console/books/abc', 404, null],
+    ['GET', '/console/books/999', 404, null],
+    ['GET', '/console/books/1/nope', 404, null],
+    ['GET', '/console/%E0%A4%A', 400, null],
+    ['PUT', '/console/books/1', 404, null],
+  ])('answers %s %s with %i', async (method, path, status, location) => {
+    const { cookie, csrf } = await signIn(cloud);
+    const res = await fetch(`${cloud.server.url}${path}`, { method, headers: { cookie, 'x-csrf-token': csrf }, redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([status, location]);
+    if (method === 'GET' && status === 404) expect(await res.text()).toContain('There is no such page or book.');
+  });
 });
