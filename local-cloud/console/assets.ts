@@ -42,6 +42,13 @@ th { background: var(--soft); font-weight: 600; }
 fieldset { border: 1px solid var(--line); border-radius: 6px; margin: 1rem 0 0; padding: 0.4rem 1rem 0.8rem; }
 legend { font-weight: 700; padding: 0 0.3rem; }
 .set-list { max-height: 14rem; overflow: auto; display: grid; grid-template-columns: repeat(3, 1fr); border: 1px solid var(--line); border-radius: 5px; padding: 0.4rem; }
+@media (max-width: 760px) {
+  .top { flex-wrap: wrap; gap: 0.5rem; padding: 0.6rem 1rem; }
+  .top nav ul { flex-wrap: wrap; }
+  main { padding: 1rem 1rem 3rem; }
+  .grid, .set-list { grid-template-columns: 1fr; }
+  .toolbar { flex-direction: column; align-items: stretch; }
+}
 .set-picker[hidden], .set-filter[hidden], .set-list label[hidden] { display: none; }
 .set-filter { max-width: 30rem; }
 progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--brand); }
