@@ -5,6 +5,7 @@ import { getCloud, hasCloud } from '../data/cloud';
 import { pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
 import type { RootStackParamList } from '../routes';
 import { rootNavigation } from './rootNavigation';
+import { isBookPage } from '../../shared/bookId';
 
 const pageAddress = (): string =>
   typeof window === 'undefined' || !window.location ? '/' : `${window.location.pathname}${window.location.search}`;
@@ -42,7 +43,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 /**
  * Opens the screen of the address the page was loaded at, once: for a reader any signed-in
  * screen, otherwise a sign-in screen (a signed-in address waits for the sign-in). A book page's
- * address is a book link, which the catalogue screen opens itself.
+ * address is a book link, which start-up opens as the launch link.
  */
 export function openStartAddress(isSignedIn: boolean): void {
   if (pendingAddress === null || !rootNavigation.isReady()) return;
@@ -55,7 +56,7 @@ export function openStartAddress(isSignedIn: boolean): void {
   if ((area === 'App') !== isSignedIn) return;
   const path = pendingAddress;
   pendingAddress = null;
-  if (!state || ['/', '/login', '/books'].includes(path.split('?')[0])) return;
+  if (!state || ['/', '/login'].includes(path.split('?')[0]) || isBookPage(path)) return;
   try {
     rootNavigation.resetRoot(state);
   } catch {
