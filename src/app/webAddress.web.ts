@@ -1,7 +1,7 @@
 // The browser's address follows the screen in front, Back and Forward move between screens, and
 // a page loaded at an address opens that screen once start-up has routed the reader.
 import type { LinkingOptions } from '@react-navigation/native';
-import { getCloud, hasCloud } from '../data/cloud';
+import { isSignedIn } from '../data/session';
 import { pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
 import type { RootStackParamList } from '../routes';
 import { rootNavigation } from './rootNavigation';
@@ -14,8 +14,6 @@ const pageAddress = (): string =>
 const startAddress = pageAddress();
 let pendingAddress: string | null = startAddress;
 
-const signedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== null;
-
 /**
  * The state an address stands for, kept inside the area the sign-in state allows: the signed-in
  * screens for a reader, the sign-in screens otherwise. Before start-up has routed, the splash
@@ -24,7 +22,7 @@ const signedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== 
 function allowedState(path: string): AddressState | undefined {
   if (!rootNavigation.isReady()) return undefined;
   const state = stateFromPath(path);
-  const area = signedIn() ? 'App' : 'Auth';
+  const area = isSignedIn() ? 'App' : 'Auth';
   return rootRouteOf(state) === area ? state : stateFromPath(area === 'App' ? '/' : '/login');
 }
 
