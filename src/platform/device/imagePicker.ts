@@ -5,6 +5,8 @@ export interface PickedPhoto {
   uri: string;
   /** The file's size when the platform tells it. */
   bytes: number | null;
+  /** The file's media type when the platform tells it ("image/png"). */
+  type: string | null;
 }
 
 /**
@@ -22,5 +24,7 @@ export async function pickOnePhoto(): Promise<PickedPhoto | null> {
   if (!asset?.uri) return null;
   // Phones report the size; a browser hands the picked File itself.
   const bytes = asset.fileSize ?? asset.file?.size;
-  return { uri: asset.uri, bytes: typeof bytes === 'number' ? bytes : null };
+  // A browser lets any file be picked and tells its type by the file's name.
+  const type = asset.mimeType || asset.file?.type || null;
+  return { uri: asset.uri, bytes: typeof bytes === 'number' ? bytes : null, type };
 }
