@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import { pickOnePhoto, type PickedPhoto } from './imagePicker';
+import { NotAPictureError, pickOnePhoto, type PickedPhoto } from './imagePicker';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -35,4 +35,14 @@ it.each<[string, ImagePicker.ImagePickerResult, PickedPhoto | null]>([
 ])('gives %s', async (_case, result, expected) => {
   launch.mockResolvedValueOnce(result);
   await expect(pickOnePhoto()).resolves.toEqual(expected);
+});
+
+it('tells a file the browser could not read as a picture apart from other failures', async () => {
+  launch.mockRejectedValueOnce(new Error('Unsupported file type: text/plain. Only images and videos are supported.'));
+  await expect(pickOnePhoto()).rejects.toEqual(new NotAPictureError('text/plain'));
+  launch.mockRejectedValueOnce(new Error('Unsupported file type: application/vnd.ms-excel. Only images and videos are supported.'));
+  await expect(pickOnePhoto()).rejects.toEqual(new NotAPictureError('application/vnd.ms-excel'));
+  const other = new Error('Permission denied');
+  launch.mockRejectedValueOnce(other);
+  await expect(pickOnePhoto()).rejects.toBe(other);
 });

@@ -3,13 +3,16 @@ import { CloudError, setCloud, type AuthUser } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/device/alert';
-import { pickOnePhoto } from '../../platform/device/imagePicker';
+import { NotAPictureError, pickOnePhoto } from '../../platform/device/imagePicker';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { MAX_PICTURE_BYTES } from '../../../shared/limits';
 import { NOT_A_PICTURE, PICTURE_TOO_LARGE, Profile } from './Profile';
 
 jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/device/imagePicker', () => ({ pickOnePhoto: jest.fn() }));
+jest.mock('../../platform/device/imagePicker', () => ({
+  ...jest.requireActual('../../platform/device/imagePicker'),
+  pickOnePhoto: jest.fn(),
+}));
 
 const alerts = jest.mocked(showAlert);
 const pick = jest.mocked(pickOnePhoto);
@@ -257,6 +260,17 @@ describe('update', () => {
     await press('Update');
     expect(upload).not.toHaveBeenCalled();
     expect(cloud.admin.getDoc('users', reader.uid)?.profileImageUrl).toBe(STORED);
+  });
+
+  it('refuses a file the picker could not read as a picture, and says nothing when the picker itself fails', async () => {
+    await mountWithRecord({ firstName: 'Ada', profileImageUrl: STORED });
+    pick.mockRejectedValueOnce(new NotAPictureError('text/plain'));
+    await press('Choose a picture');
+    expect(alerts.mock.calls).toEqual([[NOT_A_PICTURE]]);
+    pick.mockRejectedValueOnce(new Error('Permission denied'));
+    await press('Choose a picture');
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(pictureSource()).toEqual({ uri: STORED });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { MAX_PICTURE_BYTES, saveProfile, textOf, useProfileRecord } from '../../
 import { sendPasswordResetEmail } from '../../data/session';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/device/alert';
-import { pickOnePhoto, type PickedPhoto } from '../../platform/device/imagePicker';
+import { NotAPictureError, pickOnePhoto, type PickedPhoto } from '../../platform/device/imagePicker';
 import { Color, Space } from '../../theme';
 
 const RESET_SENT = 'Password reset email has sent, Please check your email';
@@ -49,7 +49,8 @@ export function Profile(): React.JSX.Element {
       setPicture(photo.uri);
       setPickedPicture(photo);
     } catch (error) {
-      console.log('Picture choice failed:', error);
+      if (error instanceof NotAPictureError) showAlert(NOT_A_PICTURE);
+      else console.log('Picture choice failed:', error);
     }
   };
 
