@@ -35,16 +35,27 @@ const afterRender = (run: () => void): void => {
   setTimeout(run, 0);
 };
 
+// A screen returned to is shown again only as the one above it starts to leave.
+const RETURN_WAIT_MS = 600;
+
 export const focusScreenStart: KeyboardFocusModule['focusScreenStart'] = (returnTo) => {
   if (!readerActed) return;
-  afterRender(() => {
-    if (returnTo instanceof HTMLElement && reachable(returnTo)) {
-      returnTo.focus({ preventScroll: true });
-      return;
+  const until = Date.now() + RETURN_WAIT_MS;
+  const start = (): void => {
+    if (returnTo instanceof HTMLElement && returnTo.isConnected) {
+      if (reachable(returnTo)) {
+        returnTo.focus({ preventScroll: true });
+        return;
+      }
+      if (Date.now() < until) {
+        requestAnimationFrame(start);
+        return;
+      }
     }
-    const start = firstReachable(document, HEADINGS) ?? firstReachable(document, CONTROLS);
-    if (start) focusElement(start);
-  });
+    const first = firstReachable(document, HEADINGS) ?? firstReachable(document, CONTROLS);
+    if (first) focusElement(first);
+  };
+  afterRender(start);
 };
 
 const activeElement = (): Element | null => (typeof document === 'undefined' ? null : document.activeElement);
