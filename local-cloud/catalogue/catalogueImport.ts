@@ -1,11 +1,12 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
+import { isBookId } from '../../shared/bookId';
 import { docIdProblem } from '../../shared/docId';
 import { decodeData } from '../../shared/wire';
 import { Collections, NOTICE_DOC_ID } from '../../shared/records';
 
 export { readAdminKey } from '../adminKey';
-export { docIdProblem };
+export { docIdProblem, isBookId };
 export const BOOKS = Collections.books;
 export const CATEGORIES = Collections.categories;
 export const NOTIFICATION = Collections.notification;
@@ -32,7 +33,6 @@ function listOf(value: unknown, check: (v: unknown) => boolean): boolean {
 }
 
 const isText = (v: unknown) => typeof v === 'string';
-export const isBookId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 export const OPTIONAL_TEXT_FIELDS = ['author', 'description', 'image', 'regularPrice', 'pdfUrl'] as const;
 

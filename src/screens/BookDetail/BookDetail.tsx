@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
 import { addToLibrary, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
-import { Collections } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
@@ -36,10 +35,10 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
 
   useEffect(() => {
     mounted.current = true;
-    const stopFavorites = watchBookIdList(Collections.favorites, (ids) => {
+    const stopFavorites = watchBookIdList('favorites', (ids) => {
       if (mounted.current) setFavoriteIds(ids);
     });
-    const stopLibrary = watchBookIdList(Collections.library, (ids) => {
+    const stopLibrary = watchBookIdList('library', (ids) => {
       if (mounted.current) setLibraryIds(ids);
     });
     return () => {
