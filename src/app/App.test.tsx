@@ -7,12 +7,8 @@ import { Collections, type Book } from '../../shared/records';
 import { App } from './App';
 import { rootNavigation } from './rootNavigation';
 import { startupRouting } from './startupRouting';
-import { eventually } from '../testing';
+import { eventually, screenSettled } from '../testing';
 
-// Navigator animations end on timers; let them finish inside act before the next test.
-afterEach(async () => {
-  await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
-});
 
 
 const BOOK: Book = { id: 12, name: 'The River Atlas', regularPrice: '250', image: 'https://covers.test/12.png' };
@@ -84,6 +80,9 @@ async function openHomeSignedIn(): Promise<void> {
 }
 
 describe('start-up routing', () => {
+  // Navigator transitions end with updates of their own: each test ends once they have landed.
+  afterEach(screenSettled);
+
   it('drops a request the navigator cannot take', () => {
     freshCloud();
     expect(rootNavigation.isReady()).toBe(false);
@@ -136,6 +135,9 @@ describe('start-up routing', () => {
 });
 
 describe('a book from a notification', () => {
+  // Navigator transitions end with updates of their own: each test ends once they have landed.
+  afterEach(screenSettled);
+
   it('opens above Home when the lookup ends before the routing, and stays in front after it', async () => {
     freshCloud({ data: { id: '12' } });
     await signIn();

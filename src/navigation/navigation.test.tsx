@@ -31,6 +31,9 @@ async function startSignedIn(): Promise<void> {
 }
 
 describe('the signed-in area', () => {
+  // Navigator transitions end with updates of their own: each test ends once they have landed.
+  afterEach(screenSettled);
+
   it.each([
     ['Home', { screen: 'HomeStack', params: { screen: 'Home' } }, 'Sarvelin', true],
     ['BookDetail', { screen: 'HomeStack', params: { screen: 'BookDetail', params: { item: BOOK } } }, 'Book Detail', false],
@@ -44,7 +47,6 @@ describe('the signed-in area', () => {
     await open('App', params as never);
     await eventually(() => expect(shownHeaders()).toEqual([title]));
     expect(screen.queryAllByRole('button', { name: 'Open menu' })).toHaveLength(menu ? 1 : 0);
-    await screenSettled();
   });
 
   it('opens the drawer from the menu button', async () => {
@@ -53,7 +55,6 @@ describe('the signed-in area', () => {
     expect(drawerOpen()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     await eventually(() => expect(drawerOpen()).toBe(true));
-    await screenSettled();
   });
 
   it('returns to a route the home stack already holds instead of stacking a copy', async () => {
@@ -68,7 +69,6 @@ describe('the signed-in area', () => {
     const stack = JSON.stringify(home?.state);
     expect(stack.match(/"name":"Home"/g)).toHaveLength(1);
     expect(stack).not.toContain('"name":"BookDetail"');
-    await screenSettled();
   });
 
   it('switches tabs and keeps each tab mounted', async () => {
@@ -78,11 +78,13 @@ describe('the signed-in area', () => {
       await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(tab));
       expect(shownHeaders()).toEqual(['Sarvelin']);
     }
-    await screenSettled();
   });
 });
 
 describe('the sign-in stack', () => {
+  // Navigator transitions end with updates of their own: each test ends once they have landed.
+  afterEach(screenSettled);
+
   it.each(['Login', 'Signup', 'ForgotPassword'] as const)('%s shows no header', async (name) => {
     setCloud(createInProcessCloud());
     render(<App startupTimer={(fire) => fire()} />);
@@ -90,11 +92,13 @@ describe('the sign-in stack', () => {
     await open('Auth', { screen: name });
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(name));
     expect(shownHeaders()).toEqual([]);
-    await screenSettled();
   });
 });
 
 describe('the sign-in stack, asked for a screen it holds', () => {
+  // Navigator transitions end with updates of their own: each test ends once they have landed.
+  afterEach(screenSettled);
+
   it.each(['Signup', 'ForgotPassword'] as const)('returns to Login from %s instead of stacking a second one', async (name) => {
     setCloud(createInProcessCloud());
     render(<App startupTimer={(fire) => fire()} />);
@@ -106,11 +110,13 @@ describe('the sign-in stack, asked for a screen it holds', () => {
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
     const auth = rootNavigation.getRootState()?.routes.find((r) => r.name === 'Auth');
     expect(auth?.state?.routes.map((r) => r.name)).toEqual(['Login']);
-    await screenSettled();
   });
 });
 
 describe('the root routes', () => {
+  // Navigator transitions end with updates of their own: each test ends once they have landed.
+  afterEach(screenSettled);
+
   it('keeps only the area in front, so Back never leads from one into the other', async () => {
     const cloud = createInProcessCloud();
     setCloud(cloud);
@@ -130,6 +136,5 @@ describe('the root routes', () => {
     await act(async () => cloud.auth.signOut());
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
     expect(rootNames()).toEqual(['Auth']);
-    await screenSettled();
   });
 });

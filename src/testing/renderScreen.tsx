@@ -155,7 +155,12 @@ export async function screenSettled(quietMs = 50, timeoutMs = 5000): Promise<voi
     return [type, plain(rest), plain(StyleSheet.flatten(style as never)), (children ?? []).map(node)];
   };
   const drawn = () => JSON.stringify(node(screen.toJSON()));
-  let last = drawn();
+  let last: string;
+  try {
+    last = drawn();
+  } catch {
+    return; // nothing rendered
+  }
   for (;;) {
     await act(async () => new Promise<void>((r) => setTimeout(r, quietMs)));
     const now = drawn();
