@@ -11,6 +11,7 @@ import { Glyph } from './Glyph';
 import { Txt } from './Txt';
 
 type MenuRow = {
+  /** Identifies the row; the keys are the menu's own (0, 1, 4, 5), not its positions. */
   key: number;
   icon: 'home' | 'user' | 'setting' | 'logout';
   title: string;

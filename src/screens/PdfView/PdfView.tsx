@@ -13,6 +13,7 @@ import { PdfPageView, type PdfPageViewHandle } from '../../platform/reader/pdfPa
 import { Color, FONT_OSWALD, screenWidth, Space, Shade } from '../../theme';
 import { ProgressRing } from './ProgressRing';
 
+/** Load progress from which the book counts as open: the ring gives way to the page bar. */
 const LOADED = 0.95;
 
 export function PdfView(): React.JSX.Element {
