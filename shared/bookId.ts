@@ -40,6 +40,12 @@ export function linkIdText(url: string): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** The data part of a push message that names a book: its id as decimal text under "id". */
+export const bookPushData = (bookId: number | string): { id: string } => ({ id: String(bookId) });
+
+/** The id text a push message's data part carries, if any. */
+export const pushIdText = (data: Readonly<Record<string, string | undefined>> | undefined): string | undefined => data?.id;
+
 /** Id text read for a lookup: blank reads as 0, anything but decimal text as NaN (which no id equals). */
 export function bookIdNumber(idText: string | null | undefined): number {
   if (idText === null || idText === undefined) return NaN;
