@@ -7,7 +7,7 @@ import { Collections, type Book } from '../../shared/records';
 import { App } from './App';
 import { rootNavigation } from './rootNavigation';
 import { startupRouting } from './startupRouting';
-import { eventually, screenSettled } from '../testing';
+import { eventually } from '../testing';
 
 
 
@@ -80,9 +80,6 @@ async function openHomeSignedIn(): Promise<void> {
 }
 
 describe('start-up routing', () => {
-  // Navigator transitions end with updates of their own: each test ends once they have landed.
-  afterEach(screenSettled);
-
   it('drops a request the navigator cannot take', () => {
     freshCloud();
     expect(rootNavigation.isReady()).toBe(false);
@@ -135,9 +132,6 @@ describe('start-up routing', () => {
 });
 
 describe('a book from a notification', () => {
-  // Navigator transitions end with updates of their own: each test ends once they have landed.
-  afterEach(screenSettled);
-
   it('opens above Home when the lookup ends before the routing, and stays in front after it', async () => {
     freshCloud({ data: { id: '12' } });
     await signIn();

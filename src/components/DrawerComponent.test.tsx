@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { CloudError, setCloud, type AuthUser } from '../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { defaultProfilePicture } from '../images';
-import { screenSettled, settle, signInReader } from '../testing';
+import { settle, signInReader } from '../testing';
 import { DrawerComponent } from './DrawerComponent';
 
 const Root = createStackNavigator();
@@ -81,10 +81,6 @@ const storeRecord = (fields: Record<string, unknown>) =>
   act(async () => cloud.admin.setDoc('users', reader.uid, { uid: reader.uid, ...fields }));
 
 describe('header', () => {
-  // Lists draw in batches and navigators end their transitions after the screen shows:
-  // each test ends once those updates have landed.
-  afterEach(screenSettled);
-
   it('stays blank without a record and fills in once one is written', async () => {
     await mountApp();
     expect(header()).toEqual({ picture: defaultProfilePicture, name: ' ', email: '' });
@@ -114,10 +110,6 @@ describe('header', () => {
 });
 
 describe('menu', () => {
-  // Lists draw in batches and navigators end their transitions after the screen shows:
-  // each test ends once those updates have landed.
-  afterEach(screenSettled);
-
   const focused = (state: NavigationState | undefined): string[] => {
     const names: string[] = [];
     let s: NavigationState | undefined = state;

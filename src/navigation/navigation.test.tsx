@@ -5,7 +5,7 @@ import { Collections, type Book } from '../../shared/records';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
 import { startupRouting } from '../app/startupRouting';
-import { eventually, screenSettled } from '../testing';
+import { eventually } from '../testing';
 
 
 
@@ -31,9 +31,6 @@ async function startSignedIn(): Promise<void> {
 }
 
 describe('the signed-in area', () => {
-  // Navigator transitions end with updates of their own: each test ends once they have landed.
-  afterEach(screenSettled);
-
   it.each([
     ['Home', { screen: 'HomeStack', params: { screen: 'Home' } }, 'Sarvelin', true],
     ['BookDetail', { screen: 'HomeStack', params: { screen: 'BookDetail', params: { item: BOOK } } }, 'Book Detail', false],
@@ -82,9 +79,6 @@ describe('the signed-in area', () => {
 });
 
 describe('the sign-in stack', () => {
-  // Navigator transitions end with updates of their own: each test ends once they have landed.
-  afterEach(screenSettled);
-
   it.each(['Login', 'Signup', 'ForgotPassword'] as const)('%s shows no header', async (name) => {
     setCloud(createInProcessCloud());
     render(<App startupTimer={(fire) => fire()} />);
@@ -96,9 +90,6 @@ describe('the sign-in stack', () => {
 });
 
 describe('the sign-in stack, asked for a screen it holds', () => {
-  // Navigator transitions end with updates of their own: each test ends once they have landed.
-  afterEach(screenSettled);
-
   it.each(['Signup', 'ForgotPassword'] as const)('returns to Login from %s instead of stacking a second one', async (name) => {
     setCloud(createInProcessCloud());
     render(<App startupTimer={(fire) => fire()} />);
@@ -114,9 +105,6 @@ describe('the sign-in stack, asked for a screen it holds', () => {
 });
 
 describe('the root routes', () => {
-  // Navigator transitions end with updates of their own: each test ends once they have landed.
-  afterEach(screenSettled);
-
   it('keeps only the area in front, so Back never leads from one into the other', async () => {
     const cloud = createInProcessCloud();
     setCloud(cloud);

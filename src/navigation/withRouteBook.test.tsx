@@ -4,7 +4,7 @@ import { screen } from '@testing-library/react-native';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import type { Book } from '../../shared/records';
-import { eventually, renderScreen, screenSettled, settle, signInReader } from '../testing';
+import { eventually, renderScreen, settle, signInReader } from '../testing';
 import { withRouteBook } from './withRouteBook';
 
 let cloud: InProcessCloud;
@@ -31,10 +31,6 @@ beforeEach(async () => {
 afterEach(() => setCloud(null));
 
 describe('a book screen opened from an address', () => {
-  // Lists draw in batches and navigators end their transitions after the screen shows:
-  // each test ends once those updates have landed.
-  afterEach(screenSettled);
-
   it('shows the book it was handed at once, without a lookup', async () => {
     renderScreen(Screen as never, { name: 'BookDetail', params: { item: { id: 3, name: 'Handed' } } });
     expect(screen.getByText('showing Handed')).toBeTruthy();

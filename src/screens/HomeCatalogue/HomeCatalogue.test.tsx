@@ -3,7 +3,7 @@ import { FlatList, RefreshControl } from 'react-native';
 import { CloudError, setCloud, type QuerySpec } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
-import { renderScreen, screenSettled, settle, signInReader } from '../../testing';
+import { renderScreen, settle, signInReader } from '../../testing';
 import { BOOKS_NOT_FOUND, HomeCatalogue } from './HomeCatalogue';
 
 let cloud: InProcessCloud;
@@ -108,10 +108,6 @@ function watchPageQueries() {
 // ------------------------------------------------------------------ tests
 
 describe('HomeCatalogue', () => {
-  // Lists draw in batches and navigators end their transitions after the screen shows:
-  // each test ends once those updates have landed.
-  afterEach(screenSettled);
-
   it('shows the first page of 30, its spinner while it loads, and opens a tile', async () => {
     await putBooks(numbered(45));
     renderScreen(HomeCatalogue, { name: 'HOME' });
