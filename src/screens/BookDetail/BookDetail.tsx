@@ -89,7 +89,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
       <ScrollView contentContainerStyle={[styles.page, readableWidth]}>
         <View style={styles.topRow}>
           <HeartButton title={name} favorite={inFavorites} onPress={(favorite) => onHeart(item, favorite)} size={22} style={styles.round} />
-          <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />
+          <PictureCarousel pictures={pictures} name={name} onPress={() => setIsViewerOpen(true)} />
           <Pressable accessibilityRole="button" accessibilityLabel={`Share ${name}`} onPress={onShare} style={styles.round}>
             <Glyph family="AntDesign" name="sharealt" size={22} color={Color.Tamarillo} />
           </Pressable>
