@@ -2,7 +2,7 @@
 // Sends a push message whose data.id is the book id to every app connected to the local cloud.
 import { resolve } from 'node:path';
 import { readAdminKey } from '../local-cloud/adminKey';
-import { bookPushData } from '../shared/bookId';
+import { bookPushData, typedBookId } from '../shared/bookId';
 
 export interface NotifyOptions {
   book: string;
@@ -28,8 +28,7 @@ export function parseArgs(argv: string[]): NotifyOptions {
     opts[key] = value;
   }
   if (!opts.book) throw new Error('--book ID is required');
-  // Book ids travel as decimal text.
-  if (!/^\d+$/.test(opts.book)) throw new Error(`--book must be a book id in decimal, not ${JSON.stringify(opts.book)}`);
+  if (typedBookId(opts.book) === null) throw new Error(`--book must be a book id in decimal, not ${JSON.stringify(opts.book)}`);
   return opts as NotifyOptions;
 }
 

@@ -7,7 +7,7 @@
 //   its book;
 // - an incoming link names its book by whatever follows its last "=", whatever the parameter,
 //   so a link with a further parameter after the id finds nothing rather than a guess;
-// - a set's address lists plain digits only, and drops anything else from the list.
+// - a set's address, and an id a publisher types, take plain digits only.
 
 /** Whether a stored value is a book id: a whole number a double holds exactly. */
 export const isBookId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -54,6 +54,9 @@ export function bookIdNumber(idText: string | null | undefined): number {
   return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
 }
 
+/** A book id a publisher typed (a command's argument, a form's choice): plain digits, else null. */
+export const typedBookId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
+
 /** A set's id list as its address writes it. */
 export const bookIdListText = (ids: unknown): string => (Array.isArray(ids) ? ids.map((id) => String(id)).join(',') : '');
 
@@ -62,7 +65,7 @@ export function parseBookIdList(text: unknown): number[] {
   if (typeof text !== 'string' || text === '') return [];
   return text
     .split(',')
-    .map((piece) => (/^\d{1,15}$/.test(piece.trim()) ? Number(piece.trim()) : NaN))
+    .map((piece) => typedBookId(piece.trim()) ?? NaN)
     .filter(isBookId);
 }
 
