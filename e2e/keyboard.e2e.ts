@@ -248,6 +248,14 @@ describe('the app by keyboard alone', () => {
     ]);
     await shot(page, 'keyboard-favorites');
     await checkA11y(page, 'keyboard-favorites');
+
+    // A reader loaded by its address: the first Tab is its own Back, not the catalogue's menu below it.
+    const bookId = (await page.getByTestId(/^book-tile-/).first().getAttribute('data-testid'))?.replace('book-tile-', '');
+    await page.goto(`${stack.origin}/read?id=${bookId}`);
+    await page.getByRole('heading', { name: titles[0], exact: true }).waitFor({ timeout: 20_000 });
+    await slider(page).waitFor({ timeout: 15_000 });
+    assert.equal((await press(page, 'Tab')).said, 'link Back');
+    assert.ok(!(await tabOrder(page)).includes('button Open menu'), 'the catalogue below is out of reach');
   });
 
   it('keeps the phone layout in reach by keyboard at 390×844, and refuses a picture that is not an image', async () => {
@@ -296,6 +304,25 @@ describe('the app by keyboard alone', () => {
       assert.equal((await focused(page)).said, 'button Choose a picture');
     }
     assert.deepEqual(offered, files.map((f) => f.name));
+
+    // The settings from the drawer, and a page of theirs: the focus lands on each heading, Back comes first.
+    await tabTo(page, 'button Open menu', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await settle(page);
+    await tabTo(page, 'button Settings');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await settle(page);
+    assert.equal((await focused(page)).said, 'heading Settings');
+    await tabTo(page, 'button Feedback');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Feedback', exact: true }).waitFor();
+    await settle(page);
+    assert.equal((await focused(page)).said, 'heading Feedback');
+    const feedback = await tabOrder(page);
+    assert.equal(feedback[0], 'link Back');
+    assert.ok(!feedback.includes('button Open menu'), feedback.join(' | '));
+    await shot(page, 'keyboard-phone-feedback');
     await shot(page, 'keyboard-phone-profile');
   });
 });
