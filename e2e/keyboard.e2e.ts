@@ -304,6 +304,13 @@ describe('the app by keyboard alone', () => {
       assert.equal((await focused(page)).said, 'button Choose a picture');
     }
     assert.deepEqual(offered, files.map((f) => f.name));
+    // A button that turns into a spinner while it works gives the focus back when it returns.
+    await tabTo(page, 'button Update');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('update-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Update' }).waitFor();
+    await settle(page);
+    assert.equal((await focused(page)).said, 'button Update');
 
     // The settings from the drawer, and a page of theirs: the focus lands on each heading, Back comes first.
     await tabTo(page, 'button Open menu', 'Shift+Tab');
