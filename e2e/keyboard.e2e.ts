@@ -129,12 +129,10 @@ describe('the app by keyboard alone', () => {
     await settle(page);
     assert.equal((await focused(page)).said, 'heading Sarvelin');
     const home = await tabOrder(page);
-    const chips = home.filter((s) => CATEGORY.test(s));
-    assert.ok(chips.length > 0, 'the chips are in the Tab order');
     assert.deepEqual(home, [
       'button Open menu',
       'textbox Type book name',
-      ...chips,
+      home.find((s) => CATEGORY.test(s)),
       home.find((s) => BOOK.test(s)),
       'tab HOME',
       'tab FAVORITES',
@@ -142,9 +140,23 @@ describe('the app by keyboard alone', () => {
     ]);
     await checkA11y(page, 'keyboard-home');
 
+    // The chips are one stop too: the arrows move along them, and the stop stays where they left it.
+    const chips = await page.getByRole('toolbar', { name: 'Categories' }).getByRole('checkbox').evaluateAll((all) =>
+      all.map((chip) => `checkbox ${chip.getAttribute('aria-label') ?? ''}`),
+    );
+    assert.ok(chips.length > 1, 'the seed has categories');
+    assert.equal(await tabTo(page, chips[0]), 3);
+    assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
+    assert.equal((await press(page, 'End')).said, chips[chips.length - 1]);
+    assert.equal((await press(page, 'Home')).said, chips[0]);
+    assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
+    assert.equal((await press(page, 'Shift+Tab')).said, 'textbox Type book name');
+    assert.equal((await press(page, 'Tab')).said, chips[1]);
+    await press(page, 'Home');
+
     // Inside the grid the arrows move: a row holds six books at this width, each with its heart.
     const titles = await catalogueTitles(page);
-    assert.equal(await tabTo(page, `button ${titles[0]}`), 1 + 1 + chips.length + 1);
+    assert.equal(await tabTo(page, `button ${titles[0]}`), 1);
     assert.equal((await press(page, 'ArrowRight')).said, `button Add ${titles[0]} to favourites`);
     assert.equal((await press(page, 'ArrowRight')).said, `button ${titles[1]}`);
     assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[7]}`);
