@@ -292,7 +292,14 @@ describe('the app by keyboard alone', () => {
     await settle(page);
     assert.equal((await focused(page)).said, 'heading Profile');
     const profile = await tabOrder(page);
-    assert.deepEqual(profile.slice(0, 2), ['button Open menu', 'button Choose a picture']);
+    assert.deepEqual(profile, [
+      'button Open menu',
+      'button Choose a picture',
+      'textbox First name',
+      'textbox Last name',
+      'button Update',
+      'button Send Reset Password Email',
+    ]);
     await checkA11y(page, 'keyboard-phone-profile');
 
     const picture = page.locator('[data-testid="profile-picture"] img');
