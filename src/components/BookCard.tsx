@@ -9,6 +9,7 @@ import type { HomeStackParamList } from '../routes';
 import { Color, FONT_OSWALD, Radius, Space, TxtSize, Shade } from '../theme';
 import { tileStyle, useGridColumns } from './gridLayout';
 import { HeartButton } from './HeartButton';
+import { PlaceholderCover } from './PlaceholderCover';
 import { Txt } from './Txt';
 
 /** What a card needs of its screen's navigation handle. */
@@ -88,7 +89,9 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
               onLoadEnd={() => setIsImageLoading(false)}
               testID="book-card-cover"
             />
-          ) : null}
+          ) : (
+            <PlaceholderCover name={title} />
+          )}
           {/* Without a URL nothing will load, so there is nothing to wait for. */}
           {uri && isImageLoading ? (
             <View style={styles.spinner} pointerEvents="none">

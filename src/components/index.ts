@@ -13,5 +13,6 @@ export { Logo } from './Logo';
 export type { LogoProps } from './Logo';
 export { HeartButton } from './HeartButton';
 export { BusyButton } from './BusyButton';
+export { PlaceholderCover } from './PlaceholderCover';
 export { gridColumnsFor, gridRowStyle, readableWidth, tileStyle, useGridColumns, useShortWindow } from './gridLayout';
 export { useTileGrid } from './useTileGrid';

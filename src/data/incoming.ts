@@ -25,6 +25,9 @@ export function openShownMessage(message: PushMessage): void {
   quietly(() => getCloud().messaging.openNotification(message));
 }
 
+/** Asks the reader, where the platform wants it, to let notifications through. */
+export const askNotificationPermission = (): Promise<void> => getCloud().messaging.requestPermission();
+
 /** The book id a push message carries, if any. */
 export const pushBookId = (message: PushMessage | null | undefined): string | undefined => message?.data?.id;
 

@@ -5,12 +5,8 @@ import { Collections, type Book } from '../../shared/records';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
 import { startupRouting } from '../app/startupRouting';
-import { eventually } from '../testing';
+import { eventually, screenSettled } from '../testing';
 
-// Navigator animations end on timers; let them finish inside act before the next test.
-afterEach(async () => {
-  await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
-});
 
 
 const BOOK: Book = { id: 7, name: 'Salt and Cedar', regularPrice: '0' };
@@ -48,6 +44,7 @@ describe('the signed-in area', () => {
     await open('App', params as never);
     await eventually(() => expect(shownHeaders()).toEqual([title]));
     expect(screen.queryAllByRole('button', { name: 'Open menu' })).toHaveLength(menu ? 1 : 0);
+    await screenSettled();
   });
 
   it('names the back arrow of a screen opened over the tabs "Back", and it leads back to them', async () => {
@@ -64,6 +61,7 @@ describe('the signed-in area', () => {
     expect(drawerOpen()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     await eventually(() => expect(drawerOpen()).toBe(true));
+    await screenSettled();
   });
 
   it('returns to a route the home stack already holds instead of stacking a copy', async () => {
@@ -78,6 +76,7 @@ describe('the signed-in area', () => {
     const stack = JSON.stringify(home?.state);
     expect(stack.match(/"name":"Home"/g)).toHaveLength(1);
     expect(stack).not.toContain('"name":"BookDetail"');
+    await screenSettled();
   });
 
   it('switches tabs and keeps each tab mounted', async () => {
@@ -87,6 +86,7 @@ describe('the signed-in area', () => {
       await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(tab));
       expect(shownHeaders()).toEqual(['Sarvelin']);
     }
+    await screenSettled();
   });
 });
 
@@ -98,6 +98,7 @@ describe('the sign-in stack', () => {
     await open('Auth', { screen: name });
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(name));
     expect(shownHeaders()).toEqual([]);
+    await screenSettled();
   });
 });
 
@@ -113,6 +114,7 @@ describe('the sign-in stack, asked for a screen it holds', () => {
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
     const auth = rootNavigation.getRootState()?.routes.find((r) => r.name === 'Auth');
     expect(auth?.state?.routes.map((r) => r.name)).toEqual(['Login']);
+    await screenSettled();
   });
 });
 
@@ -136,5 +138,6 @@ describe('the root routes', () => {
     await act(async () => cloud.auth.signOut());
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
     expect(rootNames()).toEqual(['Auth']);
+    await screenSettled();
   });
 });

@@ -1,2 +1,2 @@
-export { renderScreen, signInReader, settle, eventually, ALL_ROUTES } from './renderScreen';
+export { renderScreen, signInReader, settle, eventually, glyphsDrawn, screenSettled, ALL_ROUTES } from './renderScreen';
 export type { RenderedScreen, ScreenOptions, VisitedRoute, RouteName } from './renderScreen';

@@ -7,7 +7,7 @@ import { hasBookId } from '../../data/book';
 import { fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
 import { watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
-import { Collections, type Book, type Category, type Notice } from '../../../shared/records';
+import { type Book, type Category, type Notice } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { Color, FONT_OSWALD, Space } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
@@ -113,7 +113,7 @@ export function HomeCatalogue(): React.JSX.Element {
     };
   }, []);
 
-  useFocusEffect(useCallback(() => watchBookIdList(Collections.favorites, setFavoriteIds), [setFavoriteIds]));
+  useFocusEffect(useCallback(() => watchBookIdList('favorites', setFavoriteIds), [setFavoriteIds]));
 
 
   // ------------------------------------------------------------------ actions

@@ -100,7 +100,7 @@ describe('record read', () => {
     expect(field('First name').props.value).toBe('Ada');
     expect(pictureSource()).toEqual({ uri: STORED });
 
-    const other = await signInReader(cloud, 'grace@example.com');
+    const other = await act(() => signInReader(cloud, 'grace@example.com'));
     await act(async () => cloud.admin.setDoc('users', other.uid, { uid: other.uid, firstName: 'Grace', email: 'grace@example.com' }));
     await settle();
     expect(field('First name').props.value).toBe('Grace');

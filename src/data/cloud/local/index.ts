@@ -15,6 +15,7 @@ import {
   type Unsubscribe,
 } from '../../../../shared/ports';
 import { decodeData, encodeData, encodeValue } from '../../../../shared/wire';
+import { isBookPage } from '../../../../shared/bookId';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -531,7 +532,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     },
     links: {
       async getInitialLink(): Promise<IncomingLink | null> {
-        if (page) return new URL(page).pathname === '/books' ? { url: page } : null;
+        if (page) return isBookPage(page) ? { url: page } : null;
         const url = await launch.initialUrl();
         return url ? { url } : null;
       },
