@@ -218,7 +218,8 @@ async function main(): Promise<void> {
         FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${closed}`,
       });
       assert.notEqual(result.code, 0, result.output);
-      assert.doesNotMatch(result.output, /Cannot find module/);
+      // It failed on the upload itself, of that file into the project's default bucket.
+      assert.match(result.output, /upload\/storage\/v1\/b\/demo-sarvelin\.firebasestorage\.app\/o\?.*cover\.png.*ECONNREFUSED/);
       assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '2', '4']);
     });
     console.log(`${passed.length} checks passed`);

@@ -1,4 +1,4 @@
-import { bookAddress, bookIdListText, bookIdNumber, bookLongLink, isBookPage, linkIdText, parseBookIdList } from './bookId';
+import { bookAddress, bookIdListText, bookIdNumber, bookLongLink, bookPushData, isBookPage, typedBookId, linkIdText, parseBookIdList, pushIdText } from './bookId';
 
 describe('a book id written into a link or an address', () => {
   it.each([0, 7, 42, 123456789])('reads back as %p from the long link and from the app address', (id) => {
@@ -6,6 +6,10 @@ describe('a book id written into a link or an address', () => {
       expect(isBookPage(written)).toBe(true);
       expect(bookIdNumber(linkIdText(written))).toBe(id);
     }
+  });
+
+  it.each([0, 7, 123456789])('reads back as %p from a push message', (id) => {
+    expect(bookIdNumber(pushIdText(JSON.parse(JSON.stringify(bookPushData(id)))))).toBe(id);
   });
 
   it('reads a set list back as it was written', () => {
@@ -36,6 +40,19 @@ it.each<[string, number]>([
   ['7 7', NaN],
 ])('bookIdNumber(%j) is %p', (text, value) => {
   expect(bookIdNumber(text)).toBe(value);
+});
+
+it.each<[string, number | null]>([
+  ['12', 12],
+  ['0', 0],
+  ['012', 12],
+  [' 12', null],
+  ['1e3', null],
+  ['-1', null],
+  ['', null],
+  ['1234567890123456', null],
+])('typedBookId(%j) is %p', (text, id) => {
+  expect(typedBookId(text)).toBe(id);
 });
 
 it.each<[unknown, number[]]>([

@@ -7,7 +7,7 @@
 //   its book;
 // - an incoming link names its book by whatever follows its last "=", whatever the parameter,
 //   so a link with a further parameter after the id finds nothing rather than a guess;
-// - a set's address lists plain digits only, and drops anything else from the list.
+// - a set's address, and an id a publisher types, take plain digits only.
 
 /** Whether a stored value is a book id: a whole number a double holds exactly. */
 export const isBookId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -40,6 +40,12 @@ export function linkIdText(url: string): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** The data part of a push message that names a book: its id as decimal text under "id". */
+export const bookPushData = (bookId: number | string): { id: string } => ({ id: String(bookId) });
+
+/** The id text a push message's data part carries, if any. */
+export const pushIdText = (data: Readonly<Record<string, string | undefined>> | undefined): string | undefined => data?.id;
+
 /** Id text read for a lookup: blank reads as 0, anything but decimal text as NaN (which no id equals). */
 export function bookIdNumber(idText: string | null | undefined): number {
   if (idText === null || idText === undefined) return NaN;
@@ -47,6 +53,9 @@ export function bookIdNumber(idText: string | null | undefined): number {
   if (trimmed === '') return 0;
   return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
 }
+
+/** A book id a publisher typed (a command's argument, a form's choice): plain digits, else null. */
+export const typedBookId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
 /** A set's id list as its address writes it. */
 export const bookIdListText = (ids: unknown): string => (Array.isArray(ids) ? ids.map((id) => String(id)).join(',') : '');
@@ -56,7 +65,7 @@ export function parseBookIdList(text: unknown): number[] {
   if (typeof text !== 'string' || text === '') return [];
   return text
     .split(',')
-    .map((piece) => (/^\d{1,15}$/.test(piece.trim()) ? Number(piece.trim()) : NaN))
+    .map((piece) => typedBookId(piece.trim()) ?? NaN)
     .filter(isBookId);
 }
 

@@ -2,6 +2,7 @@
 // the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
 import type Database from 'better-sqlite3';
 import type { DocSnapshot, PushMessage } from '../../shared/ports';
+import { typedBookId } from '../../shared/bookId';
 import { Collections } from '../../shared/records';
 import { TimestampValue } from '../../shared/wire';
 import {
@@ -265,7 +266,8 @@ export class ConsoleService {
 
   sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
     const errors: FieldErrors = {};
-    const book = /^\d+$/.test(bookIdText) ? this.getBook(Number(bookIdText)) : null;
+    const id = typedBookId(bookIdText);
+    const book = id === null ? null : this.getBook(id);
     if (!book) errors.book = 'choose a book of the catalogue';
     if (title.trim() === '') errors.title = 'must not be empty';
     if (body.trim() === '') errors.body = 'must not be empty';

@@ -5,7 +5,7 @@ import { Collections, type Book } from '../../shared/records';
 import { App } from '../app/App';
 import { rootNavigation } from '../app/rootNavigation';
 import { startupRouting } from '../app/startupRouting';
-import { eventually, screenSettled } from '../testing';
+import { eventually } from '../testing';
 
 
 
@@ -44,7 +44,14 @@ describe('the signed-in area', () => {
     await open('App', params as never);
     await eventually(() => expect(shownHeaders()).toEqual([title]));
     expect(screen.queryAllByRole('button', { name: 'Open menu' })).toHaveLength(menu ? 1 : 0);
-    await screenSettled();
+  });
+
+  it('names the back arrow of a screen opened over the tabs "Back", and it leads back to them', async () => {
+    await startSignedIn();
+    await open('App', { screen: 'HomeStack', params: { screen: 'BookDetail', params: { item: BOOK } } });
+    await eventually(() => expect(shownHeaders()).toEqual(['Book Detail']));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('HOME'));
   });
 
   it('opens the drawer from the menu button', async () => {
@@ -53,7 +60,6 @@ describe('the signed-in area', () => {
     expect(drawerOpen()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     await eventually(() => expect(drawerOpen()).toBe(true));
-    await screenSettled();
   });
 
   it('returns to a route the home stack already holds instead of stacking a copy', async () => {
@@ -68,7 +74,6 @@ describe('the signed-in area', () => {
     const stack = JSON.stringify(home?.state);
     expect(stack.match(/"name":"Home"/g)).toHaveLength(1);
     expect(stack).not.toContain('"name":"BookDetail"');
-    await screenSettled();
   });
 
   it('switches tabs and keeps each tab mounted', async () => {
@@ -78,7 +83,6 @@ describe('the signed-in area', () => {
       await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(tab));
       expect(shownHeaders()).toEqual(['Sarvelin']);
     }
-    await screenSettled();
   });
 });
 
@@ -90,7 +94,6 @@ describe('the sign-in stack', () => {
     await open('Auth', { screen: name });
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe(name));
     expect(shownHeaders()).toEqual([]);
-    await screenSettled();
   });
 });
 
@@ -106,7 +109,6 @@ describe('the sign-in stack, asked for a screen it holds', () => {
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
     const auth = rootNavigation.getRootState()?.routes.find((r) => r.name === 'Auth');
     expect(auth?.state?.routes.map((r) => r.name)).toEqual(['Login']);
-    await screenSettled();
   });
 });
 
@@ -130,6 +132,5 @@ describe('the root routes', () => {
     await act(async () => cloud.auth.signOut());
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('Login'));
     expect(rootNames()).toEqual(['Auth']);
-    await screenSettled();
   });
 });

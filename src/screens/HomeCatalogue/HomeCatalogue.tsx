@@ -4,7 +4,7 @@ import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navig
 import { BookCard, Txt } from '../../components';
 import { gridRowStyle, useGridColumns, useShortWindow, useTileGrid } from '../../components';
 import { hasBookId } from '../../data/book';
-import { fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
+import { CATALOGUE_PAGE_SIZE, fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
 import { watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
 import { type Book, type Category, type Notice } from '../../../shared/records';
@@ -21,8 +21,8 @@ interface ShownFilter {
   selectedCategoryIds: string[];
 }
 
-/** Only a grid holding more than this many books asks for the next page. */
-const NEXT_PAGE_AFTER = 29;
+/** Only a grid holding more than this many books, a whole page, asks for the next page. */
+const NEXT_PAGE_AFTER = CATALOGUE_PAGE_SIZE - 1;
 
 export const BOOKS_NOT_FOUND = 'Books not found!';
 

@@ -14,6 +14,7 @@ import { PdfPageView, type PdfPageViewHandle } from '../../platform/reader/pdfPa
 import { Color, FONT_OSWALD, screenWidth, Space, Shade } from '../../theme';
 import { ProgressRing } from './ProgressRing';
 
+/** Load progress from which the book counts as open: the ring gives way to the page bar. */
 const LOADED = 0.95;
 // Said instead of the viewer's own words when the record names no file at all.
 export const NO_PDF = 'This book cannot be opened yet: its file is missing. Please try again later.';
