@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { View } from 'react-native';
-import { moveInGrid, type GridCell } from '../../components/gridKeys';
+import { moveInGrid, type GridCell } from './gridKeys';
 import type { RovingGridModule } from './rovingGrid.types';
 
 /**
