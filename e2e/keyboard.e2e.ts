@@ -129,12 +129,10 @@ describe('the app by keyboard alone', () => {
     await settle(page);
     assert.equal((await focused(page)).said, 'heading Sarvelin');
     const home = await tabOrder(page);
-    const chips = home.filter((s) => CATEGORY.test(s));
-    assert.ok(chips.length > 0, 'the chips are in the Tab order');
     assert.deepEqual(home, [
       'button Open menu',
       'textbox Type book name',
-      ...chips,
+      home.find((s) => CATEGORY.test(s)),
       home.find((s) => BOOK.test(s)),
       'tab HOME',
       'tab FAVORITES',
@@ -142,9 +140,23 @@ describe('the app by keyboard alone', () => {
     ]);
     await checkA11y(page, 'keyboard-home');
 
+    // The chips are one stop too: the arrows move along them, and the stop stays where they left it.
+    const chips = await page.getByRole('toolbar', { name: 'Categories' }).getByRole('checkbox').evaluateAll((all) =>
+      all.map((chip) => `checkbox ${chip.getAttribute('aria-label') ?? ''}`),
+    );
+    assert.ok(chips.length > 1, 'the seed has categories');
+    assert.equal(await tabTo(page, chips[0]), 3);
+    assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
+    assert.equal((await press(page, 'End')).said, chips[chips.length - 1]);
+    assert.equal((await press(page, 'Home')).said, chips[0]);
+    assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
+    assert.equal((await press(page, 'Shift+Tab')).said, 'textbox Type book name');
+    assert.equal((await press(page, 'Tab')).said, chips[1]);
+    await press(page, 'Home');
+
     // Inside the grid the arrows move: a row holds six books at this width, each with its heart.
     const titles = await catalogueTitles(page);
-    assert.equal(await tabTo(page, `button ${titles[0]}`), 1 + 1 + chips.length + 1);
+    assert.equal(await tabTo(page, `button ${titles[0]}`), 1);
     assert.equal((await press(page, 'ArrowRight')).said, `button Add ${titles[0]} to favourites`);
     assert.equal((await press(page, 'ArrowRight')).said, `button ${titles[1]}`);
     assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[7]}`);
@@ -248,6 +260,14 @@ describe('the app by keyboard alone', () => {
     ]);
     await shot(page, 'keyboard-favorites');
     await checkA11y(page, 'keyboard-favorites');
+
+    // A reader loaded by its address: the first Tab is its own Back, not the catalogue's menu below it.
+    const bookId = (await page.getByTestId(/^book-tile-/).first().getAttribute('data-testid'))?.replace('book-tile-', '');
+    await page.goto(`${stack.origin}/read?id=${bookId}`);
+    await page.getByRole('heading', { name: titles[0], exact: true }).waitFor({ timeout: 20_000 });
+    await slider(page).waitFor({ timeout: 15_000 });
+    assert.equal((await press(page, 'Tab')).said, 'link Back');
+    assert.ok(!(await tabOrder(page)).includes('button Open menu'), 'the catalogue below is out of reach');
   });
 
   it('keeps the phone layout in reach by keyboard at 390×844, and refuses a picture that is not an image', async () => {
@@ -272,7 +292,14 @@ describe('the app by keyboard alone', () => {
     await settle(page);
     assert.equal((await focused(page)).said, 'heading Profile');
     const profile = await tabOrder(page);
-    assert.deepEqual(profile.slice(0, 2), ['button Open menu', 'button Choose a picture']);
+    assert.deepEqual(profile, [
+      'button Open menu',
+      'button Choose a picture',
+      'textbox First name',
+      'textbox Last name',
+      'button Update',
+      'button Send Reset Password Email',
+    ]);
     await checkA11y(page, 'keyboard-phone-profile');
 
     const picture = page.locator('[data-testid="profile-picture"] img');
@@ -296,6 +323,32 @@ describe('the app by keyboard alone', () => {
       assert.equal((await focused(page)).said, 'button Choose a picture');
     }
     assert.deepEqual(offered, files.map((f) => f.name));
+    // A button that turns into a spinner while it works gives the focus back when it returns.
+    await tabTo(page, 'button Update');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('update-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Update' }).waitFor();
+    await settle(page);
+    assert.equal((await focused(page)).said, 'button Update');
+
+    // The settings from the drawer, and a page of theirs: the focus lands on each heading, Back comes first.
+    await tabTo(page, 'button Open menu', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await settle(page);
+    await tabTo(page, 'button Settings');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await settle(page);
+    assert.equal((await focused(page)).said, 'heading Settings');
+    await tabTo(page, 'button Feedback');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Feedback', exact: true }).waitFor();
+    await settle(page);
+    assert.equal((await focused(page)).said, 'heading Feedback');
+    const feedback = await tabOrder(page);
+    assert.equal(feedback[0], 'link Back');
+    assert.ok(!feedback.includes('button Open menu'), feedback.join(' | '));
+    await shot(page, 'keyboard-phone-feedback');
     await shot(page, 'keyboard-phone-profile');
   });
 });

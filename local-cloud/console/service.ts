@@ -29,8 +29,8 @@ export const PAGE_SIZE = 20;
 export const FEEDBACK_PAGE_SIZE = 50;
 /** Entries read at once by a search or an export. */
 const FEEDBACK_SCAN_CHUNK = 1000;
-/** Entries one search page reads at most: about 50 ms of work, during which the server waits. */
-export const FEEDBACK_SEARCH_SPAN = 10_000;
+/** Entries one search page reads at most: about 30 ms of work, during which the server waits. */
+export const FEEDBACK_SEARCH_SPAN = 5_000;
 const MAX_SENT_KEPT = 1000;
 
 export interface ConsoleDeps {

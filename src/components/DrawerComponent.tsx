@@ -65,6 +65,8 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
           accessibilityRole="button"
           accessibilityLabel="Open profile"
           onPress={() => open('Profile')}
+          // As wide as the picture, so the focus ring rings the picture rather than the row.
+          style={styles.pictureButton}
         >
           <Image testID="drawer-picture" source={pictureSource(shownUser)} style={styles.picture} />
         </Pressable>
@@ -99,6 +101,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: verticalScale(40) },
   header: { paddingHorizontal: Space.LG, paddingBottom: verticalScale(20) },
   picture: { width: 70, height: 70, borderRadius: 35 },
+  pictureButton: { alignSelf: 'flex-start', borderRadius: 35 },
   divider: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', backgroundColor: Color.secondary },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.LG, paddingVertical: Space.MD },
   pressed: { backgroundColor: Color.PlaceholderSecondary },

@@ -46,6 +46,14 @@ describe('the signed-in area', () => {
     expect(screen.queryAllByRole('button', { name: 'Open menu' })).toHaveLength(menu ? 1 : 0);
   });
 
+  it('names the back arrow of a screen opened over the tabs "Back", and it leads back to them', async () => {
+    await startSignedIn();
+    await open('App', { screen: 'HomeStack', params: { screen: 'BookDetail', params: { item: BOOK } } });
+    await eventually(() => expect(shownHeaders()).toEqual(['Book Detail']));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('HOME'));
+  });
+
   it('opens the drawer from the menu button', async () => {
     await startSignedIn();
     const drawerOpen = () => JSON.stringify(rootNavigation.getRootState()).includes('"type":"drawer","status":"open"');

@@ -127,8 +127,9 @@ export function Profile(): React.JSX.Element {
         value={lastNameText}
         onChangeText={setLastNameText}
       />
+      {/* Out of reach of touch and of the keyboard's Tab alike; screen readers still read it. */}
       <View pointerEvents="none">
-        <Input disabled icon="email-outline" placeholder="Email" value={emailText} />
+        <Input disabled icon="email-outline" placeholder="Email" value={emailText} tabIndex={-1} />
       </View>
       <BusyButton busy={isUpdating} spinnerTestID="update-spinner" btnStyle={styles.wide} onPress={update} style={styles.action}>
         Update
