@@ -7,7 +7,7 @@ import {
   type DocumentData,
   type SocialCredential,
 } from '../../shared/ports';
-import { recordProblem } from '../recordRules';
+import { recordProblem } from './recordRules';
 import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
 import { randomInt, randomText, type EngineCrypto } from './crypto';
 import { Documents, checkDocId, type Query } from './documents';

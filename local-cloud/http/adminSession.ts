@@ -3,7 +3,7 @@
 // pages in a browser. The key never travels in a URL, where logs and history would keep it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { adminSignInPage } from '../pages';
+import { adminSignInPage } from './pages';
 import { HttpError, readForm, sendHtml, type Exchange, type Route } from './core';
 import { RateLimiter } from './rateLimit';
 

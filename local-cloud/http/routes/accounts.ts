@@ -1,6 +1,6 @@
 // E-mail accounts, social sign-in, sessions and the password-reset page.
 import { CloudError } from '../../../shared/ports';
-import { resetPage } from '../../pages';
+import { resetPage } from '../pages';
 import { HttpError, readForm, readJson, send, sendHtml } from '../core';
 import type { CloudRoutes } from '../context';
 

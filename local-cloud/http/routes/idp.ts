@@ -2,7 +2,7 @@
 // anyone in, so they are issued only to this machine or to the holder of the admin key.
 import type { IncomingMessage } from 'node:http';
 import { PROVIDERS, type Provider } from '../../engine';
-import { idpPage } from '../../pages';
+import { idpPage } from '../pages';
 import { HttpError, readJson, send, sendHtml } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
 import { isLoopback } from '../origins';
