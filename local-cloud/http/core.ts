@@ -62,7 +62,16 @@ export function sendHtml(res: ServerResponse, status: number, html: string, head
   res.end(html);
 }
 
+/** A request whose client went away before its body was read: nothing to answer, nothing broken here. */
+export class ClientAborted extends HttpError {
+  constructor() {
+    super(400, 'aborted', 'The client closed the request before sending its body.');
+  }
+}
+
 export function sendError(res: ServerResponse, e: unknown, log: (line: string) => void): void {
+  // A body refused unread is not kept reading on a kept-alive connection.
+  if (e instanceof HttpError && e.status === 413 && !res.headersSent) res.setHeader('connection', 'close');
   if (res.headersSent) {
     res.destroy();
     return;
@@ -82,19 +91,26 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw tooLarge();
+  try {
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > limit) {
+        req.resume();
+        throw tooLarge();
+      }
+      chunks.push(chunk as Buffer);
     }
-    chunks.push(chunk as Buffer);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new ClientAborted();
   }
+  // A body cut short without an error event still arrives as less than it declared.
+  if (req.complete === false || (declared > 0 && size < declared)) throw new ClientAborted();
   return Buffer.concat(chunks);
 }
 
-export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const raw = await readBody(req, MAX_JSON_BYTES);
+export async function readJson(req: IncomingMessage, limit = MAX_JSON_BYTES): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, limit);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw.toString('utf8') || 'null');
