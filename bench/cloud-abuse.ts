@@ -31,7 +31,7 @@ interface Cloud {
 
 async function startCloud(): Promise<Cloud> {
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-abuse-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-cloud', 'main.ts'), '--port', '0', '--data', dir, '--no-seed'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', join(root, 'local-cloud', 'main.ts'), '--port', '0', '--data', dir, '--no-seed'], {
     cwd: join(__dirname, '..'),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -86,7 +86,8 @@ async function signUp(url: string, email: string): Promise<{ uid: string; token:
   return { uid: b.user.uid, token: b.token };
 }
 
-// The watcher runs in a worker so the attack's own work never delays its probes.
+// The watcher runs in a worker so the attack's own work never delays its probes, and probes from
+// another loopback address: the attacker is one client, the probe another.
 const WATCHER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { readFileSync } = require('node:fs');
@@ -97,7 +98,7 @@ const rss = () => { try { return Number(/VmRSS:\\s+(\\d+)/.exec(readFileSync('/p
 const probe = () => new Promise((ok) => {
   const t0 = process.hrtime.bigint();
   const done = (good) => { worst = Math.max(worst, Number(process.hrtime.bigint() - t0) / 1e6); probes++; if (!good) failed++; ok(); };
-  const req = http.get(url + '/__health', { agent: false }, (res) => { res.resume(); res.on('end', () => done(res.statusCode === 200)); });
+  const req = http.get(url + '/__health', { agent: false, localAddress: '127.0.0.2' }, (res) => { res.resume(); res.on('end', () => done(res.statusCode === 200)); });
   req.setTimeout(10000, () => req.destroy());
   req.on('error', () => done(false));
 });
@@ -127,6 +128,7 @@ function openSocket(url: string, token?: string): Promise<WebSocket> {
   return new Promise((ok, fail) => {
     const ws = new WebSocket(`${url.replace('http', 'ws')}/__ws`);
     ws.once('error', fail);
+    ws.once('close', () => fail(new Error('closed')));
     ws.once('open', () => {
       if (!token) return ok(ws);
       ws.send(JSON.stringify({ type: 'auth', token }));
@@ -135,17 +137,22 @@ function openSocket(url: string, token?: string): Promise<WebSocket> {
   });
 }
 
+type Reader = { uid: string; token: string };
 /** What one attack did, for the figures line. */
-type Attack = (c: Cloud) => Promise<string>;
+type Attack = (c: Cloud, me: Reader) => Promise<string>;
 
 const ATTACKS: Record<string, [string, Attack]> = {
   backpressure: [
     '1. a socket that stops reading sends 300,000 sub/unsub pairs',
-    async (c) => {
-      const me = await signUp(c.url, 'pause@example.com');
+    async (c, me) => {
       const ws = await openSocket(c.url, me.token);
       let closed = false;
-      ws.on('close', () => (closed = true));
+      const t0 = Date.now();
+      let closedAfter = 0;
+      ws.on('close', () => {
+        closed = true;
+        closedAfter = Date.now() - t0;
+      });
       ws.on('error', () => undefined);
       (ws as unknown as { _socket: Socket })._socket.pause();
       const until = Date.now() + 20_000;
@@ -158,7 +165,7 @@ const ATTACKS: Record<string, [string, Attack]> = {
         await sleep(5);
       }
       await sleep(1000);
-      const state = closed ? 'closed by the server' : 'still open';
+      const state = closed ? `closed by the server after ${closedAfter} ms` : 'still open';
       ws.terminate();
       return `${sent} pairs sent, socket ${state}`;
     },
@@ -166,6 +173,9 @@ const ATTACKS: Record<string, [string, Attack]> = {
   silent: [
     '2. 3,000 TCP connections and 3 WebSockets that send nothing, held 15 s',
     async (c) => {
+      const sockets = await Promise.all([0, 1, 2].map(() => openSocket(c.url).catch(() => null)));
+      let wsClosed = 0;
+      for (const ws of sockets) ws?.on('close', () => wsClosed++);
       const conns: Socket[] = [];
       let closed = 0;
       for (let i = 0; i < 3000; i++) {
@@ -175,9 +185,6 @@ const ATTACKS: Record<string, [string, Attack]> = {
         conns.push(s);
         if (i % 200 === 199) await sleep(10);
       }
-      const sockets = await Promise.all([0, 1, 2].map(() => openSocket(c.url).catch(() => null)));
-      let wsClosed = 0;
-      for (const ws of sockets) ws?.on('close', () => wsClosed++);
       await sleep(15_000);
       for (const s of conns) s.destroy();
       for (const ws of sockets) ws?.terminate();
@@ -210,8 +217,7 @@ const ATTACKS: Record<string, [string, Attack]> = {
   ],
   listeners: [
     '4. one reader’s token on 400 sockets, 1,000 listeners each',
-    async (c) => {
-      const me = await signUp(c.url, 'many@example.com');
+    async (c, me) => {
       let replies = 0;
       let refusedSockets = 0;
       const sockets: WebSocket[] = [];
@@ -241,8 +247,7 @@ const ATTACKS: Record<string, [string, Attack]> = {
   ],
   query: [
     '5. one 1 MB /api/query with 27,000 distinct orderBy fields',
-    async (c) => {
-      const me = await signUp(c.url, 'query@example.com');
+    async (c, me) => {
       const orderBy = Array.from({ length: 27_000 }, (_, i) => ({ field: `f${i}`, direction: 'asc' }));
       const t0 = Date.now();
       const r = await call(c.url, 'POST', '/api/query', { ...JSON_TYPE, authorization: `Bearer ${me.token}` }, JSON.stringify({ query: { collection: 'sarvelin-books', where: [], orderBy } }));
@@ -251,10 +256,9 @@ const ATTACKS: Record<string, [string, Attack]> = {
   ],
   quota: [
     '6. one reader posts feedback and short links as fast as it can, 20,000 of each within 20 s',
-    async (c) => {
-      const me = await signUp(c.url, 'flood@example.com');
+    async (c, me) => {
       const headers = { ...JSON_TYPE, authorization: `Bearer ${me.token}` };
-      const entry = JSON.stringify({ data: { feedback: 'Hello', name: 'Flood', email: 'flood@example.com', uId: me.uid, timestamp: { __sentinel: 'serverTimestamp' } } });
+      const entry = JSON.stringify({ data: { feedback: 'Hello', name: 'Flood', email: 'reader@example.com', uId: me.uid, timestamp: { __sentinel: 'serverTimestamp' } } });
       const counts = { feedback: new Map<number, number>(), links: new Map<number, number>() };
       const flood = async (n: number, send: (i: number) => Promise<Reply>, into: Map<number, number>) => {
         const until = Date.now() + 20_000;
@@ -284,9 +288,11 @@ async function main() {
     const cloud = await startCloud();
     const watcher = watch(cloud);
     try {
+      // Signing up runs scrypt, whose 128 MB would count as the attack's: done before the baseline.
+      const me = await signUp(cloud.url, 'reader@example.com');
       await sleep(500);
       const { base } = await watcher.reset();
-      const outcome = await attack(cloud);
+      const outcome = await attack(cloud, me);
       await sleep(1000);
       const r = await watcher.report();
       console.log(`${title}\n   ${outcome}\n   memory ${mb(base)} → peak ${mb(r.peak)} (+${mb(r.peak - base)}), worst /__health ${r.worst.toFixed(0)} ms over ${r.probes} probes${r.failed ? `, ${r.failed} failed` : ''}`);

@@ -187,8 +187,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const linkDomains = (options.linkDomains ?? []).map((d) => new URL(d).origin);
   const extraOrigins = (options.allowedOrigins ?? []).map((d) => new URL(d).origin);
   const limits = options.authLimits ?? DEFAULT_AUTH_LIMITS;
-  const perClient = new RateLimiter(limits.perClient);
-  const perAddress = new RateLimiter(limits.perAddress);
+  const perClient = new RateLimiter(limits.perClient, Date.now, limits.windows);
+  const perAddress = new RateLimiter(limits.perAddress, Date.now, limits.windows);
 
   const server: Server = createServer({
     headersTimeout: HANDSHAKE_TIMEOUT_MS,

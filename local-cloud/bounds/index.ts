@@ -40,11 +40,18 @@ export const MAX_AUTH_BODY_BYTES = 16 * 1024;
 /** A socket must send its `auth` message (with a token or null) this soon after it opens. */
 export const SOCKET_HANDSHAKE_MS = 5 * SECOND;
 /** Replies a socket has not read yet; past this the reader is gone or hostile and the socket closes. */
-export const MAX_SOCKET_BUFFER_BYTES = 4 * 1024 * 1024;
+export const MAX_SOCKET_BUFFER_BYTES = 1024 * 1024;
 /** Sockets signed in with one session: one per open tab or app. */
 export const MAX_SOCKETS_PER_SESSION = 20;
 /** Live listeners per socket, as Firestore allows per client; the app holds a handful. */
 export const MAX_LISTENERS_PER_SOCKET = 100;
+/**
+ * Messages one socket may send: the app sends its sign-in and a listener request per screen, and
+ * after a reconnect one per listener it holds. A socket past it is closed.
+ */
+export const SOCKET_MESSAGES: Window = { max: 500, windowMs: 10 * SECOND };
+/** Messages of one socket handled in one turn of the event loop before others get theirs. */
+export const SOCKET_MESSAGES_PER_TURN = 100;
 /** One socket message: a listener request is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 

@@ -70,8 +70,8 @@ export class ClientAborted extends HttpError {
 }
 
 export function sendError(res: ServerResponse, e: unknown, log: (line: string) => void): void {
-  // A body refused unread is not kept reading on a kept-alive connection.
-  if (e instanceof HttpError && e.status === 413 && !res.headersSent) res.setHeader('connection', 'close');
+  // A refusal sent before the body was read ends the connection rather than read the rest of it.
+  if (res.req?.complete === false && !res.headersSent) res.setHeader('connection', 'close');
   if (res.headersSent) {
     res.destroy();
     return;

@@ -9,6 +9,8 @@ export interface AuthLimits {
   perClient: LimitRule;
   /** Sign-in and reset requests naming one e-mail address. */
   perAddress: LimitRule;
+  /** Windows each limiter keeps (default `LIMITER_WINDOWS`); tests pass a small one. */
+  windows?: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {

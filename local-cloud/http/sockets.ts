@@ -10,6 +10,8 @@ import {
   MAX_SOCKET_BUFFER_BYTES,
   MAX_SOCKETS_PER_SESSION,
   SOCKET_HANDSHAKE_MS,
+  SOCKET_MESSAGES,
+  SOCKET_MESSAGES_PER_TURN,
 } from '../bounds';
 import { KNOWN_COLLECTIONS, checkDocId } from '../engine';
 import type { CloudContext } from './context';
@@ -174,7 +176,24 @@ export function attachSockets(
       }
     };
 
+    // A flood of messages is served a batch per turn of the event loop, so others are served between.
+    let inTurn = 0;
+    let inWindow = 0;
+    let windowEnds = Date.now() + SOCKET_MESSAGES.windowMs;
     socket.on('message', (raw, isBinary) => {
+      const t = Date.now();
+      if (t >= windowEnds) [inWindow, windowEnds] = [0, t + SOCKET_MESSAGES.windowMs];
+      if (++inWindow > SOCKET_MESSAGES.max) {
+        if (inWindow === SOCKET_MESSAGES.max + 1) socket.terminate();
+        return;
+      }
+      if (++inTurn === SOCKET_MESSAGES_PER_TURN) {
+        socket.pause();
+        setImmediate(() => {
+          inTurn = 0;
+          if (socket.readyState === socket.OPEN) socket.resume();
+        });
+      }
       try {
         handle(raw, isBinary);
       } catch (e) {
