@@ -23,10 +23,10 @@ export const IDLE_TIMEOUT_MS = 60 * SECOND;
 /** Kept-alive connections between requests: browsers reuse them within seconds. */
 export const KEEP_ALIVE_TIMEOUT_MS = 5 * SECOND;
 /**
- * Open connections (sockets included) per client address: a browser opens six, a test run a few
- * hundred; a proxy in front counts as one client and may need more.
+ * Open connections (sockets included) per client address: a browser opens six per site and a
+ * socket per tab. A proxy in front counts as one client for all its readers and needs more.
  */
-export const MAX_CONNECTIONS_PER_CLIENT = 512;
+export const MAX_CONNECTIONS_PER_CLIENT = 128;
 /** Open connections in all, well below the 20,000 file descriptors a process commonly gets. */
 export const MAX_CONNECTIONS = 10_000;
 

@@ -85,19 +85,14 @@ export function sendError(res: ServerResponse, e: unknown, log: (line: string) =
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const tooLarge = () => new HttpError(413, 'payload-too-large', `The request body is larger than ${limit} bytes.`);
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) {
-    req.resume();
-    throw tooLarge();
-  }
+  // Not drained: the refusal closes the connection (see sendError), so the rest is never read.
+  if (declared > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of req) {
       size += (chunk as Buffer).length;
-      if (size > limit) {
-        req.resume();
-        throw tooLarge();
-      }
+      if (size > limit) throw tooLarge();
       chunks.push(chunk as Buffer);
     }
   } catch (e) {
