@@ -26,7 +26,7 @@ export const KEEP_ALIVE_TIMEOUT_MS = 5 * SECOND;
  * Open connections (sockets included) per client address: a browser opens six per site and a
  * socket per tab. A proxy in front counts as one client for all its readers and needs more.
  */
-export const MAX_CONNECTIONS_PER_CLIENT = 128;
+export const MAX_CONNECTIONS_PER_CLIENT = 64;
 /** Open connections in all, well below the 20,000 file descriptors a process commonly gets. */
 export const MAX_CONNECTIONS = 10_000;
 
