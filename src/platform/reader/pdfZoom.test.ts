@@ -1,4 +1,4 @@
-import { clampZoom, doubleTapZoom, MAX_ZOOM, MIN_ZOOM, wheelZoom } from './pdfZoom.web';
+import { clampZoom, doubleTapZoom, fittedPageWidth, MAX_ZOOM, MIN_ZOOM, READING_WIDTH, wheelZoom } from './pdfZoom.web';
 
 describe('reader zoom', () => {
   it('stays within the phone view bounds', () => {
@@ -17,5 +17,22 @@ describe('reader zoom', () => {
     expect(wheelZoom(2, 100)).toBeLessThan(2);
     expect(wheelZoom(1, 500)).toBe(MIN_ZOOM);
     expect(wheelZoom(2.9, -1000)).toBe(MAX_ZOOM);
+  });
+});
+
+describe('the width a page is drawn at', () => {
+  const A5 = { width: 420, height: 595 };
+  it.each([
+    ['a phone, upright', 390, 720, 390],
+    ['a phone on its side', 844, 300, 844],
+    ['a laptop: the whole page in the height', 1280, 680, Math.floor((680 * 420) / 595)],
+    ['a tall wide window: no wider than the reading width', 1600, 2400, READING_WIDTH],
+    ['a window narrower than the fit', 800, 1400, 800],
+  ])('%s (%i wide, %i of room)', (_, width, room, expected) => {
+    expect(fittedPageWidth(A5, width, room)).toBe(expected);
+  });
+
+  it('keeps the whole width for a page without a size', () => {
+    expect(fittedPageWidth({ width: 0, height: 0 }, 1280, 680)).toBe(1280);
   });
 });
