@@ -92,6 +92,8 @@ export class PageWindow {
   private drawnZoom = 1;
   private sharpenTimer: ReturnType<typeof setTimeout> | undefined;
   private lib: PdfLib | null = null;
+  private baseSize = { width: 0, height: 0 };
+  private resizes: ResizeObserver | null = null;
   private pageWidth = 0;
   private pageLeft = 0;
 
@@ -106,6 +108,11 @@ export class PageWindow {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     scroller.addEventListener('keydown', this.onKey);
     this.zoom = new PageZoom(scroller, sheet, this.onZoom);
+    // The room for the pages changes as the loading ring leaves and as the window is resized.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => this.refit());
+      this.resizes.observe(scroller);
+    }
   }
 
   async open(uri: string): Promise<void> {
@@ -134,15 +141,11 @@ export class PageWindow {
       const first = await Promise.race([doc.getPage(1), failed]);
       this.loaded = true;
       if (this.closed) return;
-      const base = first.getViewport({ scale: 1 });
       this.doc = doc;
       this.pageCount = doc.numPages;
-      this.pageWidth = fittedPageWidth(base, this.width, this.scroller.clientHeight - 2 * GAP);
-      this.pageLeft = Math.floor((this.width - this.pageWidth) / 2);
-      this.pageScale = this.pageWidth / base.width;
-      this.slotHeight = Math.round(base.height * this.pageScale);
+      this.baseSize = first.getViewport({ scale: 1 });
+      this.layOut();
       void this.applyLanguage(doc);
-      this.sheet.style.height = `${this.pageCount * (this.slotHeight + GAP) + GAP}px`;
       this.events.current.onLoadComplete?.();
       const opening = this.requested;
       this.jump(opening ?? 1);
@@ -165,6 +168,7 @@ export class PageWindow {
     this.closed = true;
     this.scroller.removeEventListener('scroll', this.onScroll);
     this.scroller.removeEventListener('keydown', this.onKey);
+    this.resizes?.disconnect();
     this.zoom.close();
     clearTimeout(this.sharpenTimer);
     cancelAnimationFrame(this.frame);
@@ -179,6 +183,33 @@ export class PageWindow {
     // A jump is not the reader's own move, so the scroll it causes reports nothing.
     this.shown = this.pageAtScroll();
     this.scheduleDraw();
+  }
+
+  /** Sizes the pages for the room they have: returns whether that moved or resized them. */
+  private layOut(): boolean {
+    const width = fittedPageWidth(this.baseSize, this.width, this.scroller.clientHeight - 2 * GAP);
+    const scale = width / this.baseSize.width;
+    const slotHeight = Math.round(this.baseSize.height * scale);
+    this.sheet.style.height = `${this.pageCount * (slotHeight + GAP) + GAP}px`;
+    // Centred in what the scroll bar, there once the sheet is this tall, leaves of the width.
+    const across = Math.min(this.width, this.scroller.clientWidth || this.width);
+    const left = Math.max(0, Math.floor((across - width) / 2));
+    if (width === this.pageWidth && left === this.pageLeft) return false;
+    this.pageWidth = width;
+    this.pageLeft = left;
+    this.pageScale = scale;
+    this.slotHeight = slotHeight;
+    return true;
+  }
+
+  // A page shown whole follows the room it has; the pages are drawn again at their new size, from
+  // the page the reader is on.
+  private refit(): void {
+    if (!this.doc || this.closed) return;
+    const page = this.shown;
+    if (!this.layOut()) return;
+    for (const slot of [...this.slots.keys()]) this.release(slot);
+    this.jump(page);
   }
 
   // The words are read in the book's language, the app around them in its own.

@@ -101,7 +101,8 @@ export function writeA11yTree(node: A11yNode, doc: Document): HTMLElement {
 const STYLE_ID = 'sarvelin-text-layer';
 
 // pdf.js's text layer positions its spans with these rules; the spans stay transparent over the
-// canvas, so the words can be selected, copied and found without being drawn twice.
+// canvas, so the words can be selected, copied and found without being drawn twice. Marked
+// content stays inline (not display:contents), or Chromium will not let a heading own it.
 const TEXT_LAYER_CSS = `
 .textLayer{position:absolute;inset:0;overflow:clip;opacity:1;line-height:1;text-align:initial;
   -webkit-text-size-adjust:none;text-size-adjust:none;forced-color-adjust:none;transform-origin:0 0;
@@ -112,7 +113,7 @@ const TEXT_LAYER_CSS = `
 .textLayer > :not(.markedContent),.textLayer .markedContent span:not(.markedContent){z-index:1;--font-height:0;
   font-size:calc(var(--text-scale-factor) * var(--font-height));--scale-x:1;--rotate:0deg;
   transform:rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv));}
-.textLayer .markedContent{display:contents;}
+.textLayer .markedContent{display:inline;}
 .textLayer ::selection{background:rgba(0 0 255 / 0.25);background:color-mix(in srgb, AccentColor, transparent 75%);}
 .textLayer br::selection{background:transparent;}
 .hiddenCanvasElement{position:absolute;top:0;left:0;width:0;height:0;display:none;}
