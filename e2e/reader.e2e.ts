@@ -199,13 +199,22 @@ describe('the PDF reader', () => {
     const area = pageArea(page, BOOK.name);
     const first = area.getByRole('group', { name: `Page 1 of ${BOOK.pages}`, exact: true });
     await first.getByText(`Page 1 of ${BOOK.pages}`, { exact: true }).waitFor();
-    const areaBox = (await area.boundingBox())!;
-    const pageBox = (await first.boundingBox())!;
-    assert.ok(pageBox.y >= areaBox.y && pageBox.y + pageBox.height <= areaBox.y + areaBox.height, 'the whole page is in sight');
-    assert.ok(pageBox.height > 0.8 * areaBox.height, `the page fills the height (${pageBox.height} of ${areaBox.height})`);
-    const inner = await area.evaluate((e) => e.clientWidth);
-    const off = pageBox.x + pageBox.width / 2 - (areaBox.x + inner / 2);
-    assert.ok(Math.abs(off) <= 2, `the page is centred (${off} px off)`);
+    // The room grows as the ring leaves and shrinks as the bar comes: let the fit come to rest.
+    const measure = async () => {
+      const [areaBox, pageBox, inner] = [(await area.boundingBox())!, (await first.boundingBox())!, await area.evaluate((e) => e.clientWidth)];
+      return { areaBox, pageBox, off: pageBox.x + pageBox.width / 2 - (areaBox.x + inner / 2) };
+    };
+    const whole = ({ areaBox, pageBox, off }: Awaited<ReturnType<typeof measure>>) =>
+      Math.abs(off) <= 2 && // centred
+      pageBox.y >= areaBox.y && pageBox.y + pageBox.height <= areaBox.y + areaBox.height && // all of it in sight
+      pageBox.height > 0.8 * areaBox.height; // as tall as the room allows
+    let fit = await measure();
+    for (let i = 0; i < 50 && !whole(fit); i++) {
+      await sleep(100);
+      fit = await measure();
+    }
+    assert.ok(whole(fit), `one whole page, centred, as tall as the room: ${JSON.stringify(fit)}`);
+    const { pageBox } = fit;
     await shot(page, 'reader-laptop');
     await checkA11y(page, 'reader-laptop');
 
