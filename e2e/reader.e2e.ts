@@ -141,6 +141,14 @@ describe('the PDF reader', () => {
         { timeout: 5_000 },
       );
     }
+    // Far from page 1, its canvas and its words have gone with it: only the pages near the one shown are alive.
+    await page.keyboard.press('End');
+    await page.getByRole('group', { name: `Page 1 of ${BOOK.pages}` }).waitFor({ state: 'detached' });
+    assert.ok((await page.locator('[data-pages] .textLayer').count()) <= 5);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
     await waitForPage(page, 2);
     assert.equal(await page.evaluate((key) => localStorage.getItem(key), `page_${BOOK.id}`), '2');
 
@@ -232,6 +240,12 @@ describe('the PDF reader', () => {
     await page.mouse.up();
     await page.keyboard.press('Control+C');
     assert.equal((await page.evaluate(() => navigator.clipboard.readText())).trim(), line);
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+
+    // A double click on a word selects it, as in any text, and leaves the zoom alone.
+    await page.mouse.dblclick(span.x + 4, span.y + span.height / 2);
+    assert.match(await page.evaluate(() => getSelection()?.toString() ?? ''), /^\w+/);
+    assert.equal(await page.locator('[data-pages] [data-zoom]').count(), 0);
     await page.evaluate(() => getSelection()?.removeAllRanges());
 
     // A double click on the page's blank space zooms to 2x; the words follow the drawing.
