@@ -49,6 +49,17 @@ interface Slot {
   page?: PDFPageProxy;
   task?: RenderTask;
   text?: TextLayer;
+  /** The zoom the shown canvas was drawn for. */
+  drawnFor?: number;
+  /** A finer drawing under way, beneath the shown canvas. */
+  sharpening?: HTMLCanvasElement;
+}
+
+// Zero-sized canvases give their pixel memory back at once.
+function dropCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
 }
 
 /** The keys that turn pages while the pages have focus, as a move from the page shown. */
@@ -298,6 +309,8 @@ export class PageWindow {
       slot.page = page;
       await this.paint(slot, slot.canvas);
       if (this.slots.get(pageNumber) !== slot) return;
+      // The zoom came to rest elsewhere while this was drawn.
+      if (slot.drawnFor !== this.drawnZoom) void this.sharpen(pageNumber, slot);
       // Kept for reading offline once the first page shows, so the copy never delays it.
       if (!this.kept) {
         this.kept = true;
@@ -330,29 +343,36 @@ export class PageWindow {
     canvas.width = Math.floor(viewport.width);
     canvas.height = Math.floor(viewport.height);
     canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+    const zoom = this.drawnZoom;
     const task = page.render({ canvas, viewport });
     slot.task = task;
     await task.promise;
     canvas.dataset.rendered = 'true';
+    if (canvas === slot.canvas || canvas === slot.sharpening) slot.drawnFor = zoom;
   }
 
   // Drawn again at the zoom's scale beneath the old drawing, which stays in sight until this one
   // is done; the page's words and links stay where they are.
   private async sharpen(pageNumber: number, slot: Slot): Promise<void> {
+    // A page still being drawn for the first time sharpens once that drawing is done.
+    if (!slot.canvas.dataset.rendered || slot.drawnFor === this.drawnZoom) return;
+    if (slot.sharpening) {
+      slot.task?.cancel();
+      dropCanvas(slot.sharpening);
+    }
     const old = slot.canvas;
     const canvas = this.newCanvas(pageNumber);
+    slot.sharpening = canvas;
     slot.element.insertBefore(canvas, old);
     try {
       await this.paint(slot, canvas);
-      if (this.slots.get(pageNumber) !== slot) return;
+      if (this.slots.get(pageNumber) !== slot || slot.sharpening !== canvas) return;
+      slot.sharpening = undefined;
       slot.canvas = canvas;
-      old.width = 0;
-      old.height = 0;
-      old.remove();
+      dropCanvas(old);
     } catch (error) {
-      canvas.width = 0;
-      canvas.height = 0;
-      canvas.remove();
+      if (slot.sharpening === canvas) slot.sharpening = undefined;
+      dropCanvas(canvas);
       this.warnUnlessCancelled(pageNumber, error);
     }
   }
@@ -426,11 +446,8 @@ export class PageWindow {
     this.slots.delete(pageNumber);
     slot.task?.cancel();
     slot.text?.cancel();
-    // Zero-sized canvases give their pixel memory back at once (a sharper one may be on its way).
-    for (const canvas of [slot.canvas, ...Array.from(slot.element.querySelectorAll('canvas'))]) {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
+    dropCanvas(slot.canvas);
+    if (slot.sharpening) dropCanvas(slot.sharpening);
     slot.element.remove();
     slot.page?.cleanup();
   }
