@@ -1,10 +1,11 @@
 // The browser's address follows the screen in front, Back and Forward move between screens, and
 // a page loaded at an address opens that screen once start-up has routed the reader.
 import type { LinkingOptions } from '@react-navigation/native';
-import { getCloud, hasCloud } from '../data/cloud';
+import { isSignedIn } from '../data/session';
 import { pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
 import type { RootStackParamList } from '../routes';
 import { rootNavigation } from './rootNavigation';
+import { isBookPage } from '../../shared/bookId';
 
 const pageAddress = (): string =>
   typeof window === 'undefined' || !window.location ? '/' : `${window.location.pathname}${window.location.search}`;
@@ -12,8 +13,6 @@ const pageAddress = (): string =>
 // Read before the first frame: the splash must keep the address it was loaded at.
 const startAddress = pageAddress();
 let pendingAddress: string | null = startAddress;
-
-const signedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== null;
 
 /**
  * The state an address stands for, kept inside the area the sign-in state allows: the signed-in
@@ -23,7 +22,7 @@ const signedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== 
 function allowedState(path: string): AddressState | undefined {
   if (!rootNavigation.isReady()) return undefined;
   const state = stateFromPath(path);
-  const area = signedIn() ? 'App' : 'Auth';
+  const area = isSignedIn() ? 'App' : 'Auth';
   return rootRouteOf(state) === area ? state : stateFromPath(area === 'App' ? '/' : '/login');
 }
 
@@ -42,7 +41,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 /**
  * Opens the screen of the address the page was loaded at, once: for a reader any signed-in
  * screen, otherwise a sign-in screen (a signed-in address waits for the sign-in). A book page's
- * address is a book link, which the catalogue screen opens itself.
+ * address is a book link, which start-up opens as the launch link.
  */
 export function openStartAddress(isSignedIn: boolean): void {
   if (pendingAddress === null || !rootNavigation.isReady()) return;
@@ -55,7 +54,7 @@ export function openStartAddress(isSignedIn: boolean): void {
   if ((area === 'App') !== isSignedIn) return;
   const path = pendingAddress;
   pendingAddress = null;
-  if (!state || ['/', '/login', '/books'].includes(path.split('?')[0])) return;
+  if (!state || ['/', '/login'].includes(path.split('?')[0]) || isBookPage(path)) return;
   try {
     rootNavigation.resetRoot(state);
   } catch {

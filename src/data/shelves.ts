@@ -7,6 +7,11 @@ import { Collections, type Book, type BookIdList, type BookIdListName } from '..
 
 export type { Unsubscribe };
 
+/** A reader's shelf: the favourites or the library. Which collection holds it is this module's. */
+export type Shelf = 'favorites' | 'library';
+
+const SHELF_COLLECTION: Record<Shelf, BookIdListName> = { favorites: Collections.favorites, library: Collections.library };
+
 /** The in-operator takes at most this many values. */
 export const ID_CHUNK_SIZE = 10;
 
@@ -16,16 +21,16 @@ const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? nu
  * Merged write of a sentinel into `list`; resolves or rejects with the store's answer. A queued
  * write made while the cloud is away is sent once it is back.
  */
-function writeList(name: BookIdListName, change: ReturnType<typeof arrayUnion>, queueOffline = false): Promise<void> {
+function writeList(shelf: Shelf, change: ReturnType<typeof arrayUnion>, queueOffline = false): Promise<void> {
   const uid = currentUid();
   if (!uid) return Promise.reject(new CloudError('unauthenticated', 'No reader is signed in'));
-  return getCloud().store.setDocument(name, uid, { list: change }, { merge: true, queueOffline });
+  return getCloud().store.setDocument(SHELF_COLLECTION[shelf], uid, { list: change }, { merge: true, queueOffline });
 }
 
 /** Keeps the device's copy of a list in step with a write just sent. */
-function editDeviceList(name: BookIdListName, edit: (ids: number[]) => number[]): void {
+function editDeviceList(shelf: Shelf, edit: (ids: number[]) => number[]): void {
   const uid = currentUid();
-  if (uid) void editList(uid, name, edit);
+  if (uid) void editList(uid, SHELF_COLLECTION[shelf], edit);
 }
 
 
@@ -49,8 +54,8 @@ export function toggleFavorite(
 ): void {
   const send = (change: ReturnType<typeof arrayUnion>, edit: (ids: number[]) => number[]) => {
     if (!hasBookId(book)) return;
-    writeList(Collections.favorites, change, true).catch(() => undefined);
-    editDeviceList(Collections.favorites, edit);
+    writeList('favorites', change, true).catch(() => undefined);
+    editDeviceList('favorites', edit);
   };
   const same = (id: number) => Object.is(id, book.id);
   if (favorite) {
@@ -77,7 +82,7 @@ function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] 
  */
 export function addToLibrary(book: Book): Promise<void> {
   if (!hasBookId(book)) return Promise.reject(new CloudError('invalid-argument', 'The book has no id'));
-  return writeList(Collections.library, arrayUnion(book.id));
+  return writeList('library', arrayUnion(book.id));
 }
 
 const listOf = (data: Record<string, unknown> | undefined): NonNullable<BookIdList['list']> =>
@@ -87,8 +92,8 @@ const listOf = (data: Record<string, unknown> | undefined): NonNullable<BookIdLi
  * Live read of the reader's "favorites" or "library" document: `onList` gets its `list` on every
  * report where the document exists ([] without `list`); reports of a missing document are skipped.
  */
-export function watchBookIdList(name: BookIdListName, onList: (ids: number[]) => void): Unsubscribe {
-  return watchBookIdDocument(name, (ids) => {
+export function watchBookIdList(shelf: Shelf, onList: (ids: number[]) => void): Unsubscribe {
+  return watchBookIdDocument(shelf, (ids) => {
     if (ids) onList(ids);
   });
 }
@@ -99,11 +104,12 @@ export function watchBookIdList(name: BookIdListName, onList: (ids: number[]) =>
  * once the cloud reports, only the cloud does.
  */
 export function watchBookIdDocument(
-  name: BookIdListName,
+  shelf: Shelf,
   onReport: (ids: number[] | null, fromDevice: boolean) => void,
 ): Unsubscribe {
   const uid = currentUid();
   if (!uid) return () => undefined;
+  const name = SHELF_COLLECTION[shelf];
   let cloudReported = false;
   let deviceAsked = false;
   let stopped = false;

@@ -1,8 +1,9 @@
-import { clampZoom, doubleTapZoom, fittedPageWidth, MAX_ZOOM, MIN_ZOOM, READING_WIDTH, wheelZoom } from './pdfZoom.web';
+import { clampZoom, doubleTapZoom, fittedPageWidth, wheelZoom } from './pdfZoom.web';
 
 describe('reader zoom', () => {
-  it('stays within the phone view bounds', () => {
-    expect([clampZoom(0.2), clampZoom(2), clampZoom(9), clampZoom(Number.NaN)]).toEqual([MIN_ZOOM, 2, MAX_ZOOM, MIN_ZOOM]);
+  // A page first shows at its fit (a phone's width, a laptop's height) and zooms in up to three times that.
+  it('stays between the fit and three times it', () => {
+    expect([clampZoom(0.2), clampZoom(2), clampZoom(9), clampZoom(Number.NaN)]).toEqual([1, 2, 3, 1]);
   });
 
   it('doubles on a double tap and goes back to the page width past the bound', () => {
@@ -15,8 +16,8 @@ describe('reader zoom', () => {
   it('zooms in on a wheel turn up, out on a turn down, within the bounds', () => {
     expect(wheelZoom(1, -100)).toBeGreaterThan(1);
     expect(wheelZoom(2, 100)).toBeLessThan(2);
-    expect(wheelZoom(1, 500)).toBe(MIN_ZOOM);
-    expect(wheelZoom(2.9, -1000)).toBe(MAX_ZOOM);
+    expect(wheelZoom(1, 500)).toBe(1);
+    expect(wheelZoom(2.9, -1000)).toBe(3);
   });
 });
 
@@ -26,7 +27,7 @@ describe('the width a page is drawn at', () => {
     ['a phone, upright', 390, 720, 390],
     ['a phone on its side', 844, 300, 844],
     ['a laptop: the whole page in the height', 1280, 680, Math.floor((680 * 420) / 595)],
-    ['a tall wide window: no wider than the reading width', 1600, 2400, READING_WIDTH],
+    ['a tall wide window: no wider than a reading width', 1600, 2400, 900],
     ['a window narrower than the fit', 800, 1400, 800],
   ])('%s (%i wide, %i of room)', (_, width, room, expected) => {
     expect(fittedPageWidth(A5, width, room)).toBe(expected);

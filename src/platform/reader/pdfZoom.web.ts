@@ -10,7 +10,7 @@ export const MAX_ZOOM = 3;
 const WIDE_WINDOW = 768;
 const TALL_ENOUGH = 480;
 // On a wide window a page stays a comfortable width to read, however wide the window.
-export const READING_WIDTH = 900;
+const READING_WIDTH = 900;
 
 /**
  * The width a page is drawn at: the whole width on a phone; on a wide window the whole page in

@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
 import { addToLibrary, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
-import { Collections } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
@@ -36,10 +35,10 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
 
   useEffect(() => {
     mounted.current = true;
-    const stopFavorites = watchBookIdList(Collections.favorites, (ids) => {
+    const stopFavorites = watchBookIdList('favorites', (ids) => {
       if (mounted.current) setFavoriteIds(ids);
     });
-    const stopLibrary = watchBookIdList(Collections.library, (ids) => {
+    const stopLibrary = watchBookIdList('library', (ids) => {
       if (mounted.current) setLibraryIds(ids);
     });
     return () => {
@@ -90,7 +89,7 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
       <ScrollView contentContainerStyle={[styles.page, readableWidth]}>
         <View style={styles.topRow}>
           <HeartButton title={name} favorite={inFavorites} onPress={(favorite) => onHeart(item, favorite)} size={22} style={styles.round} />
-          <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />
+          <PictureCarousel pictures={pictures} name={name} onPress={() => setIsViewerOpen(true)} />
           <Pressable accessibilityRole="button" accessibilityLabel={`Share ${name}`} onPress={onShare} style={styles.round}>
             <Glyph family="AntDesign" name="sharealt" size={22} color={Color.Tamarillo} />
           </Pressable>

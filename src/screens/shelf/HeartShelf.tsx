@@ -37,7 +37,7 @@ export function HeartShelf({
         books={books}
         emptyText={emptyText}
         testID={testID}
-        renderTile={(book) => (
+        renderTile={(book, cell) => (
           <BookCard
             item={book}
             navigation={navigation}
@@ -45,6 +45,7 @@ export function HeartShelf({
             bookSet={opens === 'readerOrSet' && book.bookSet ? book.bookSet : false}
             favorite={hearts.favoriteIds.includes(book.id)}
             add_fav={(favorite) => hearts.onHeart(book, favorite, removeFrom)}
+            cell={cell}
           />
         )}
       />

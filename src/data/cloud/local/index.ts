@@ -15,6 +15,8 @@ import {
   type Unsubscribe,
 } from '../../../../shared/ports';
 import { decodeData, encodeData, encodeValue } from '../../../../shared/wire';
+import { isBookPage } from '../../../../shared/bookId';
+import { MAX_BATCH_QUERIES } from '../../../../shared/limits';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -56,7 +58,6 @@ export type LocalCloud = Cloud & { connection: ConnectionPort; close(): void };
 
 const SESSION_KEY = 'sarvelin.localCloud.session';
 const OUTBOX_KEY = 'sarvelin.localCloud.outbox';
-const MAX_BATCH = 50;
 const OPEN = 1;
 
 const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
@@ -204,8 +205,8 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
   async function flushQueries(): Promise<void> {
     const batch = pendingQueries;
     pendingQueries = [];
-    for (let at = 0; at < batch.length; at += MAX_BATCH) {
-      const part = batch.slice(at, at + MAX_BATCH);
+    for (let at = 0; at < batch.length; at += MAX_BATCH_QUERIES) {
+      const part = batch.slice(at, at + MAX_BATCH_QUERIES);
       if (part.length === 1) {
         call<{ docs: RawDocs }>('POST', '/api/query', { query: part[0].query }).then(
           (res) => part[0].resolve(res.docs.map(decodeSnapshot)),
@@ -531,7 +532,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     },
     links: {
       async getInitialLink(): Promise<IncomingLink | null> {
-        if (page) return new URL(page).pathname === '/books' ? { url: page } : null;
+        if (page) return isBookPage(page) ? { url: page } : null;
         const url = await launch.initialUrl();
         return url ? { url } : null;
       },
