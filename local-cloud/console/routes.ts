@@ -6,6 +6,7 @@ import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
+import { putWebReady } from '../files/webReadyPdf';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
@@ -201,9 +202,9 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const type = catalogueFileType(kind, bytes);
       if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
       const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
-      ctx.engine.putFile(ADMIN, objectPath, bytes, type.contentType);
+      const { note } = await putWebReady((p, b, t) => ctx.engine.putFile(ADMIN, p, b, t), objectPath, bytes, type.contentType);
       const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
-      json(res, 200, { url, size: bytes.length, contentType: type.contentType });
+      json(res, 200, { url, size: bytes.length, contentType: type.contentType, ...(note && { note }) });
     }),
 
     // ------------------------------------------------------------ categories, notice
