@@ -159,7 +159,7 @@ async function measureReader(stack: Stack): Promise<Figures> {
     }
     return performance.now() - w.pressedAt;
   }, jumpedTo);
-  const canvases = await pageBack(page, '[aria-label="Pages"]', PAGE_THROUGH);
+  const canvases = await pageBack(page, '[data-pages]', PAGE_THROUGH);
   await page.context().close();
   return { firstPageMs, jumpMs, jumpedTo, canvases };
 }

@@ -2,6 +2,7 @@
 // tokens are never looked at here: only the publisher's cookie session opens a page, and a
 // changing request needs its CSRF token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
@@ -94,8 +95,6 @@ async function catalogueFileOf(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-const bookIdOf = (raw: string): number | null => (/^\d{1,15}$/.test(raw) ? Number(raw) : null);
-
 /** A request that passed the console's session and CSRF checks. */
 interface ConsoleExchange extends Exchange {
   csrf: string;
@@ -148,7 +147,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   };
   /** The book named by the address, or a 404 page answered. */
   const bookOf = (x: ConsoleExchange) => {
-    const id = bookIdOf(x.params.id);
+    const id = typedBookId(x.params.id);
     const book = id === null ? null : service.getBook(id);
     if (id === null || !book) html(x.res, 404, notFoundPage(x.csrf));
     return id !== null && book ? { id, book } : null;
