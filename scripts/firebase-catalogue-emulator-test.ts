@@ -195,6 +195,14 @@ async function main(): Promise<void> {
       assert.equal(books['1'].name, 'First, revised');
       assert.deepEqual(Object.keys(await readCollection(host, key, 'categories')), ['fiction']);
     });
+    await step('a dry run tells what the import would add, change and remove, and writes nothing', async () => {
+      const result = await run('catalogue-import.ts', ['--firebase', key, '--dry-run', join(dir, 'first.json')], env);
+      assert.equal(result.code, 0, result.output);
+      assert.match(result.output, /^The import adds [1-9]\d*, changes [1-9]\d*, removes [1-9]\d* and leaves \d+ as they are\./m);
+      assert.match(result.output, /Dry run: nothing was written\./);
+      assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '2', '4']);
+      assert.equal((await readCollection(host, key, 'sarvelin-books'))['1'].name, 'First, revised');
+    });
     await step('the export writes the file the import took', async () => {
       const out = join(dir, 'export.json');
       const result = await run('catalogue-export.ts', ['--firebase', key, out], env);
