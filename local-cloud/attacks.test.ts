@@ -329,10 +329,11 @@ describe('exhaustion of the local cloud', () => {
       expect(sockets.map((s) => s.closed()).filter((code) => code !== null)).toEqual([4429, 4429, 4429, 4429, 4429]);
       const s = sockets[0];
       for (let i = 0; i < 120; i++) s.ws.send(JSON.stringify({ type: 'sub', sid: `l${i}`, collection: 'users', id: c.reader.uid }));
-      await waitFor(() => s.replies.length >= 121, 5000);
+      await waitFor(() => s.closed() !== null, 5000);
       const answers = s.replies.slice(1);
       expect(answers.filter((m) => m.type === 'doc')).toHaveLength(100);
-      expect(answers.filter((m) => m.type === 'error').map((m) => m.code)).toEqual(Array(20).fill('resource-exhausted'));
+      expect(answers.filter((m) => m.type === 'error').map((m) => m.code)).toEqual(['resource-exhausted']);
+      expect(s.closed()).toBe(4429);
       for (const x of sockets) x.ws.terminate();
     }],
     ['queries of 27,000 orders and of 200 range filters (5)', {}, async (c) => {

@@ -2,14 +2,21 @@
 import type { IncomingMessage } from 'node:http';
 import type { PushMessage } from '../../shared/ports';
 import type { Caller, Engine } from '../engine';
-import type { Storage } from '../persistence';
+import type Database from 'better-sqlite3';
 import type { AdminAccess } from './adminSession';
 import type { RouteModule } from './core';
 import type { Origins } from './origins';
 
+/** What the routes need of the SQLite store the server runs on. */
+export interface CloudStore {
+  /** Runs `fn` in one transaction: its writes land together or not at all. */
+  atomically<T>(fn: () => T): T;
+  readonly db: Database.Database;
+}
+
 export interface CloudContext {
   engine: Engine;
-  storage: Storage;
+  storage: CloudStore;
   log: (line: string) => void;
   origins: Origins;
   /** The publisher's key and cookie sessions. */

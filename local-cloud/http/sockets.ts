@@ -132,8 +132,11 @@ export function attachSockets(
     };
 
     const subscribe = (sid: string, collection: unknown, id: unknown) => {
-      if (client.subs.has(sid) || client.subs.size >= MAX_LISTENERS_PER_SOCKET) {
-        return fail(sid, new CloudError('resource-exhausted', 'Too many listeners.'));
+      if (client.subs.has(sid)) return fail(sid, new CloudError('resource-exhausted', 'Too many listeners.'));
+      // The app holds a handful; a socket asking past the bound is not the app, and is not served on.
+      if (client.subs.size >= MAX_LISTENERS_PER_SOCKET) {
+        fail(sid, new CloudError('resource-exhausted', 'Too many listeners.'));
+        return socket.close(OVER_BOUND, 'Too many listeners.');
       }
       if (client.token && !signedIn(client)) {
         return fail(sid, new CloudError('unauthenticated', 'The session has ended. Sign in again.'));
@@ -191,7 +194,8 @@ export function attachSockets(
         socket.pause();
         setImmediate(() => {
           inTurn = 0;
-          if (socket.readyState === socket.OPEN) socket.resume();
+          // A closing socket still reads, or the peer's close frame would never arrive.
+          if (socket.readyState !== socket.CLOSED) socket.resume();
         });
       }
       try {
