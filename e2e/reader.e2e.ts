@@ -74,16 +74,16 @@ describe('the PDF reader', () => {
   it('opens a bought book, keeps the page reached with the slider across a reload', async () => {
     const { page, dialogs } = await stack.newReaderPage();
     await openFromSearch(page, BOOK.name);
-    await page.getByRole('button', { name: 'BUY NOW' }).click();
-    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
-
-    // Hold the document back a moment so the loading ring can be seen.
+    // Hold the document back a moment so the loading ring can be seen; from before the purchase,
+    // since a book in the library is fetched ahead from its page.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route(`**/files/seed/pdf/${BOOK.id}.pdf`, async (route) => {
       await held;
       await route.continue();
     });
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
     await page.getByRole('button', { name: 'READ BOOK' }).click();
     await page.getByRole('progressbar', { name: `Loading ${BOOK.name}` }).waitFor();
     await page.getByText('0%', { exact: true }).waitFor();

@@ -8,6 +8,7 @@ import { priceLabel } from '../../../shared/format';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
+import { warmBook } from '../../platform/reader/warmBook';
 import { Color, FONT_OSWALD, Space, TxtWeight, Shade } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';
@@ -47,6 +48,11 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
       stopLibrary();
     };
   }, [setFavoriteIds]);
+
+  // "READ BOOK" is likely next: its first page is fetched ahead.
+  useEffect(() => {
+    if (inLibrary) warmBook(item);
+  }, [inLibrary, item]);
 
   const onShare = (): void => {
     void shareBook(item);
