@@ -81,8 +81,9 @@ export function keyTurn(key: string, shown: number, pageCount: number): number |
 }
 
 /**
- * Keeps a tall scroll area the height of the whole document and draws canvases only for the pages
- * near the one shown, so the cost of a document does not grow with its length.
+ * Keeps a tall scroll area the height of the whole document and draws canvases, with their words
+ * over them, only for the pages near the one shown, so the cost of a document does not grow with
+ * its length.
  */
 export class PageWindow {
   private task: PDFDocumentLoadingTask | null = null;
