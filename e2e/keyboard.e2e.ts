@@ -217,14 +217,14 @@ describe('the app by keyboard alone', () => {
     assert.equal((await focused(page)).said, 'button READ BOOK');
     await page.keyboard.press('Enter');
 
-    // The reader: heading first, Back first in the order; page 3 with the slider's keys.
+    // The reader: heading first, then its pages, Back first in the order; page 3 with the pages' keys.
     await page.getByRole('heading', { name: titles[0], exact: true }).waitFor({ timeout: 15_000 });
     await waitForPage(page, 1);
     assert.equal((await focused(page)).said, `heading ${titles[0]}`);
     const reader1 = await tabOrder(page);
-    assert.equal(reader1[0], 'link Back');
+    assert.deepEqual(reader1.slice(0, 2), ['link Back', `region ${titles[0]}`]);
     assert.ok(reader1.some((s) => s.startsWith('slider Page')), reader1.join(' | '));
-    await tabTo(page, /^slider Page/);
+    assert.equal(await tabTo(page, `region ${titles[0]}`), 2);
     await press(page, 'ArrowRight');
     await press(page, 'ArrowRight');
     await waitForPage(page, 3);
@@ -233,7 +233,7 @@ describe('the app by keyboard alone', () => {
     await checkA11y(page, 'keyboard-reader');
 
     // Back twice: each screen returned to gives the focus back to the control that left it.
-    await tabTo(page, 'link Back', 'Shift+Tab');
+    assert.equal((await press(page, 'Shift+Tab')).said, 'link Back');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor();
     await settle(page);
@@ -265,7 +265,8 @@ describe('the app by keyboard alone', () => {
     const bookId = (await page.getByTestId(/^book-tile-/).first().getAttribute('data-testid'))?.replace('book-tile-', '');
     await page.goto(`${stack.origin}/read?id=${bookId}`);
     await page.getByRole('heading', { name: titles[0], exact: true }).waitFor({ timeout: 20_000 });
-    await slider(page).waitFor({ timeout: 15_000 });
+    // It opens at the page reached by keyboard.
+    await waitForPage(page, 3);
     assert.equal((await press(page, 'Tab')).said, 'link Back');
     assert.ok(!(await tabOrder(page)).includes('button Open menu'), 'the catalogue below is out of reach');
   });

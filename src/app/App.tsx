@@ -10,6 +10,7 @@ import { FONT_OSWALD, Color } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
 import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
+import { rootScreensReady, whenRootScreensReady } from './rootScreens';
 import { StartupTimerContext, defaultStartupTimer, type StartupTimer } from './startup';
 
 export interface AppProps {
@@ -25,8 +26,9 @@ const styles = StyleSheet.create({ fill: { flex: 1 }, blank: { backgroundColor: 
 
 /** The root component: fonts, gesture and safe-area roots, the root stack. */
 export function App({ startupTimer }: AppProps): React.JSX.Element {
-  // The local cloud is bound before the first frame; Firebase once its SDK chunk has loaded.
-  const [cloudReady, setCloudReady] = useState(cloudBound);
+  // The local cloud is bound before the first frame; Firebase once its SDK chunk has loaded. The
+  // web loads the root stack's screens beside the start-up code.
+  const [cloudReady, setCloudReady] = useState(() => cloudBound() && rootScreensReady());
 
   useEffect(() => {
     // A font that fails to load leaves the platform's font in its place.
@@ -36,7 +38,7 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   useEffect(() => {
     if (cloudReady) return;
     let alive = true;
-    whenCloudBound().then(() => alive && setCloudReady(true));
+    Promise.all([whenCloudBound(), whenRootScreensReady()]).then(() => alive && setCloudReady(true));
     return () => {
       alive = false;
     };

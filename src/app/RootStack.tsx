@@ -1,17 +1,15 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { RootStackParamList } from '../routes';
 import { dropRoutesBehindFront, rootNavigation } from './rootNavigation';
-import { AppDrawer, AuthStack, preloadRootScreens } from './rootScreens';
+import { AppDrawer, AuthStack } from './rootScreens';
 import { Splash } from './Splash';
 import { linking } from './webAddress';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 export function RootStack(): React.JSX.Element {
-  useEffect(preloadRootScreens, []);
-
   return (
     // Screens open routes of navigators nested below their own (the drawer menu opens `Home`).
     <NavigationContainer

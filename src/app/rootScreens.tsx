@@ -2,5 +2,6 @@
 export { AppDrawer } from '../navigation/AppDrawer';
 export { AuthStack } from '../navigation/AuthStack';
 
-/** Nothing to load ahead: the screens are in the bundle. */
-export function preloadRootScreens(): void {}
+/** Whether the screens are loaded: always, they are in the bundle. */
+export const rootScreensReady = (): boolean => true;
+export const whenRootScreensReady = async (): Promise<void> => {};
