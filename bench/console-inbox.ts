@@ -49,7 +49,8 @@ async function main(): Promise<void> {
     const { serverTimestamp } = (await import(join(root, 'shared', 'ports'))) as { serverTimestamp(): unknown };
     const t0 = process.hrtime.bigint();
     for (let n = 0; n < entries; n++) {
-      const uId = `reader${n % 50}`;
+      // One reader per entry, so the per-reader feedback quota does not stop the fill.
+      const uId = `reader${n}`;
       server.engine.addDoc({ uid: uId }, 'feedback', { uId, name: `Reader ${n}`, email: `r${n}@mail.test`, feedback: `Message number ${n}, a little longer than a word.`, timestamp: serverTimestamp() });
     }
     console.log(`${entries.toLocaleString('en')} feedback entries stored in ${(ms(t0) / 1000).toFixed(1)} s`);
