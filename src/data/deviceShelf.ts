@@ -4,6 +4,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Book, BookIdListName } from '../../shared/records';
 import { hasBookId, toBook } from './book';
+import { getCloud, hasCloud } from './cloud';
+
+const isSignedIn = (uid: string): boolean => hasCloud() && getCloud().auth.currentUser()?.uid === uid;
 
 interface ShelfCopy {
   lists: Partial<Record<BookIdListName, number[]>>;
@@ -61,6 +64,8 @@ function prune(copy: ShelfCopy): void {
 function change(uid: string, edit: (copy: ShelfCopy) => void): Promise<void> {
   const previous = writes.get(uid) ?? Promise.resolve();
   const next = previous.then(async () => {
+    // An answer that arrives after its reader signed out is not kept for them.
+    if (!isSignedIn(uid)) return;
     const copy = await load(uid);
     edit(copy);
     prune(copy);
@@ -111,6 +116,25 @@ export async function deviceBooks(uid: string, ids: readonly number[]): Promise<
     if (book) out.push({ ...book });
   }
   return out;
+}
+
+/**
+ * Removes a reader's copy from the device (Log Out on a shared browser); later writes for that
+ * reader are dropped until they sign in again. The page entries are not part of it and stay.
+ */
+export async function forgetDeviceShelf(uid: string): Promise<void> {
+  const previous = writes.get(uid) ?? Promise.resolve();
+  const removed = previous.then(async () => {
+    copies.set(uid, Promise.resolve(parse(null)));
+    try {
+      await AsyncStorage.removeItem(keyOf(uid));
+    } catch {
+      // Nothing else to do: the next sign-in's answers replace it.
+    }
+    copies.delete(uid);
+  });
+  writes.set(uid, removed);
+  await removed;
 }
 
 /** Forgets the copies held in memory (tests start each with a fresh device). */

@@ -56,13 +56,15 @@ export type LocalCloud = Cloud & { connection: ConnectionPort; close(): void };
 
 const SESSION_KEY = 'sarvelin.localCloud.session';
 const OUTBOX_KEY = 'sarvelin.localCloud.outbox';
+const SIGN_OUTS_KEY = 'sarvelin.localCloud.signOuts';
 const MAX_BATCH = 50;
 const OPEN = 1;
 
 const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
 
-/** A write kept on the device until the cloud can take it. */
+/** A write kept on the device until the cloud can take it, under the session of the reader who made it. */
 interface QueuedWrite {
+  uid: string;
   collection: string;
   id: string;
   /** Wire-encoded fields. */
@@ -70,19 +72,33 @@ interface QueuedWrite {
   merge: boolean;
 }
 
-function queuedWrites(stored: string | null): QueuedWrite[] {
+/** A sign-out made without the cloud: the session still ends there, once the reader's writes are in. */
+interface PendingSignOut {
+  uid: string;
+  token: string;
+}
+
+function storedList(stored: string | null): Array<Record<string, unknown>> {
   if (!stored) return [];
   try {
     const list = JSON.parse(stored) as unknown;
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (w): w is QueuedWrite =>
-        typeof w === 'object' && w !== null && typeof w.collection === 'string' && typeof w.id === 'string' && typeof w.merge === 'boolean',
-    );
+    return Array.isArray(list) ? list.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null) : [];
   } catch {
     return [];
   }
 }
+
+function queuedWrites(stored: string | null): QueuedWrite[] {
+  return storedList(stored).flatMap((w) => {
+    if (typeof w.collection !== 'string' || typeof w.id !== 'string' || typeof w.merge !== 'boolean') return [];
+    // Writes kept before they named their reader are the reader's own documents, keyed by uid.
+    const uid = typeof w.uid === 'string' ? w.uid : w.id;
+    return [{ uid, collection: w.collection, id: w.id, data: w.data, merge: w.merge }];
+  });
+}
+
+const pendingSignOuts = (stored: string | null): PendingSignOut[] =>
+  storedList(stored).flatMap((s) => (typeof s.uid === 'string' && typeof s.token === 'string' ? [{ uid: s.uid, token: s.token }] : []));
 
 /** Firestore refuses these ids; a path with them would also be rewritten by URL parsing. */
 function checkId(id: unknown, what: string): string {
@@ -164,9 +180,15 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     if (next) void flushOutbox();
   }
 
-  async function call<T>(method: string, path: string, body?: unknown, raw?: { body: Blob; type: string }): Promise<T> {
+  async function call<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    raw?: { body: Blob; type: string },
+    token: string | undefined = session?.token,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
-    if (session) headers.authorization = `Bearer ${session.token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     let payload: BodyInit | undefined;
     if (raw) {
       headers['content-type'] = raw.type;
@@ -316,16 +338,24 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
   // ------------------------------------------------------------ writes kept while offline
 
   let outbox: QueuedWrite[] = [];
+  let signOuts: PendingSignOut[] = [];
   const waiting = new Map<QueuedWrite, { resolve: () => void; reject: (e: unknown) => void }>();
   const outboxLoaded = (async () => {
     try {
       outbox = queuedWrites(await storage.getItem(OUTBOX_KEY));
+      signOuts = pendingSignOuts(await storage.getItem(SIGN_OUTS_KEY));
     } catch {
       outbox = [];
     }
   })();
-  const keepOutbox = () =>
-    (outbox.length ? storage.setItem(OUTBOX_KEY, JSON.stringify(outbox)) : storage.removeItem(OUTBOX_KEY)).catch(() => undefined);
+  const keep = (key: string, list: unknown[]) =>
+    (list.length ? storage.setItem(key, JSON.stringify(list)) : storage.removeItem(key)).catch(() => undefined);
+  const keepOutbox = () => keep(OUTBOX_KEY, outbox);
+  const keepSignOuts = () => keep(SIGN_OUTS_KEY, signOuts);
+
+  /** The session a reader's kept writes go out under: theirs, or the one they signed out of offline. */
+  const tokenFor = (uid: string): string | undefined =>
+    session?.user.uid === uid ? session.token : signOuts.find((s) => s.uid === uid)?.token;
   const docPath = (collection: string, id: string) =>
     `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`;
 
@@ -336,26 +366,43 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
   }
 
   let flushing: Promise<void> | null = null;
-  /** Sends the kept writes in their order; stops at the first that finds the cloud away again. */
+  /**
+   * Sends the kept writes in the order they were made, each under its own reader's session; a
+   * reader's writes wait while no session of theirs is known. Stops at the first write that finds
+   * the cloud away again. Then ends the sessions signed out of offline whose writes are all in.
+   */
   function flushOutbox(): Promise<void> {
     flushing ??= (async () => {
       await Promise.all([outboxLoaded, settled]);
-      while (outbox.length > 0 && !closed) {
-        const write = outbox[0];
+      for (;;) {
+        const write = outbox.find((w) => tokenFor(w.uid) !== undefined);
+        if (!write || closed) break;
         let failure: unknown = null;
         try {
-          await call('PUT', docPath(write.collection, write.id), { data: write.data, merge: write.merge });
+          await call('PUT', docPath(write.collection, write.id), { data: write.data, merge: write.merge }, undefined, tokenFor(write.uid));
         } catch (e) {
-          if (isUnreachable(e)) break;
-          // Refused for good (the rules, another reader signed in): keeping it would block the rest.
+          if (isUnreachable(e)) return;
+          // Refused for good (the rules, a session that ended): keeping it would block the rest.
           failure = e;
         }
-        outbox.shift();
+        outbox.splice(outbox.indexOf(write), 1);
         await keepOutbox();
         const waiter = waiting.get(write);
         waiting.delete(write);
-        if (failure) waiter?.reject(failure);
-        else waiter?.resolve();
+        if (!failure) waiter?.resolve();
+        else if (waiter) waiter.reject(failure);
+        else console.log('A write kept offline was refused:', failure);
+      }
+      for (const ending of [...signOuts]) {
+        if (closed || outbox.some((w) => w.uid === ending.uid)) continue;
+        try {
+          await call('POST', '/__auth/signOut', undefined, undefined, ending.token);
+        } catch (e) {
+          if (isUnreachable(e)) return;
+          // Refused: the session had ended already.
+        }
+        signOuts = signOuts.filter((s) => s !== ending);
+        await keepSignOuts();
       }
     })().finally(() => {
       flushing = null;
@@ -363,7 +410,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     return flushing;
   }
   void outboxLoaded.then(() => {
-    if (outbox.length > 0) void flushOutbox();
+    if (outbox.length > 0 || signOuts.length > 0) void flushOutbox();
   });
 
   const copy = (u: AuthUser | null) => (u ? { ...u } : null);
@@ -410,8 +457,18 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         await call('POST', '/__auth/sendReset', { email });
       },
       async signOut() {
-        await settled;
-        if (session) await call('POST', '/__auth/signOut').catch(() => undefined);
+        await Promise.all([settled, outboxLoaded]);
+        const ending = session;
+        if (ending) {
+          // The reader's kept writes go in under their own session before it ends.
+          await flushOutbox();
+          const sent = !outbox.some((w) => w.uid === ending.user.uid);
+          const ended = sent && (await call('POST', '/__auth/signOut').then(() => true, (e: unknown) => !isUnreachable(e)));
+          if (!ended) {
+            signOuts = [...signOuts.filter((s) => s.token !== ending.token), { uid: ending.user.uid, token: ending.token }];
+            await keepSignOuts();
+          }
+        }
         await adopt(null);
       },
     },
@@ -459,14 +516,22 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       async setDocument(collection, id, data: DocumentData, options) {
         checkDefined(data, '');
         const path = docPath(collection, id);
-        const write: QueuedWrite = { collection, id, data: encodeData(data), merge: options?.merge === true };
-        if (!options?.queueOffline) {
+        // A write made at start waits for the stored session and outbox, so it can queue behind them.
+        if (options?.queueOffline) await Promise.all([settled, outboxLoaded]);
+        const write: QueuedWrite = {
+          uid: session?.user.uid ?? '',
+          collection,
+          id,
+          data: encodeData(data),
+          merge: options?.merge === true,
+        };
+        // Only a reader's writes are kept: without a session the cloud refuses them anyway.
+        if (!options?.queueOffline || !session) {
           await call('PUT', path, { data: write.data, merge: write.merge });
           return;
         }
-        await outboxLoaded;
-        // Behind writes still kept, so that the cloud takes them all in the order they were made.
-        if (outbox.length > 0) {
+        // Behind the reader's writes still kept, so that the cloud takes them in the order they were made.
+        if (outbox.some((w) => w.uid === write.uid)) {
           const kept = enqueue(write);
           if (reachable) void flushOutbox();
           return kept;
