@@ -59,7 +59,8 @@ describe('the start address', () => {
     openStartAddress(false);
     expect(mockResetRoot).not.toHaveBeenCalled();
     openStartAddress(true);
-    expect(focusOf(mockResetRoot.mock.calls[0][0])).toEqual({ names: ['App', 'HomeStack', 'PdfView'], params: { id: '12' } });
+    // The reader's address opens the book's page: the reader is reached from the library.
+    expect(focusOf(mockResetRoot.mock.calls[0][0])).toEqual({ names: ['App', 'HomeStack', 'BookDetail'], params: { id: '12' } });
     openStartAddress(true);
     expect(mockResetRoot).toHaveBeenCalledTimes(1);
   });
@@ -83,6 +84,19 @@ describe('the start address', () => {
   });
 });
 
+describe("addresses of a reader's screens", () => {
+  it.each([
+    ['/read?id=12', { names: ['App', 'HomeStack', 'BookDetail'], params: { id: '12' } }],
+    ['/sets?books=5,6&name=A%20Set&id=40', { names: ['App', 'HomeStack', 'BookDetail'], params: { id: '40' } }],
+    ['/sets?books=5,6&name=A%20Set', { names: ['App', 'HomeStack', 'Home', 'HOME'] }],
+    ['/read?id=../x', { names: ['App', 'HomeStack', 'Home', 'HOME'] }],
+  ])('%s opens the book page instead of the reader', (address, focus) => {
+    const { linking } = loadAt('/');
+    mockUser = reader;
+    expect(focusOf(linking.getStateFromPath?.(address, linking.config))).toEqual(focus);
+  });
+});
+
 describe('addresses met while the app runs', () => {
   it('keep the splash in front until the navigator is ready, and the address it was loaded at', () => {
     mockReady = false;
@@ -93,7 +107,7 @@ describe('addresses met while the app runs', () => {
   });
 
   it.each<[string, string, AuthUser | null, string[]]>([
-    ['/read?id=3', 'a reader', reader, ['App', 'HomeStack', 'PdfView']],
+    ['/read?id=3', 'a reader', reader, ['App', 'HomeStack', 'BookDetail']],
     ['/login', 'a reader', reader, ['App', 'HomeStack', 'Home', 'HOME']],
     ['/read?id=3', 'nobody signed in', null, ['Auth', 'Login']],
     ['/signup', 'nobody signed in', null, ['Auth', 'Signup']],

@@ -16,13 +16,25 @@ let pendingAddress: string | null = startAddress;
 const signedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== null;
 
 /**
+ * The reader and a set's page are reached from the library. An address typed or reloaded for
+ * one opens the book's page instead, which offers "READ BOOK" only for a book in the library; a
+ * set's address names the set's own book by `id`, and one without leads home.
+ */
+export function throughBookPage(path: string): string {
+  const [pathname, query = ''] = path.split('?');
+  if (pathname !== '/read' && pathname !== '/sets') return path;
+  const id = new URLSearchParams(query).get('id')?.trim() ?? '';
+  return /^\d{1,15}$/.test(id) ? `/books?id=${id}` : '/';
+}
+
+/**
  * The state an address stands for, kept inside the area the sign-in state allows: the signed-in
  * screens for a reader, the sign-in screens otherwise. Before start-up has routed, the splash
  * stays in front whatever the address.
  */
 function allowedState(path: string): AddressState | undefined {
   if (!rootNavigation.isReady()) return undefined;
-  const state = stateFromPath(path);
+  const state = stateFromPath(throughBookPage(path));
   const area = signedIn() ? 'App' : 'Auth';
   return rootRouteOf(state) === area ? state : stateFromPath(area === 'App' ? '/' : '/login');
 }
@@ -46,7 +58,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
  */
 export function openStartAddress(isSignedIn: boolean): void {
   if (pendingAddress === null || !rootNavigation.isReady()) return;
-  const state = stateFromPath(pendingAddress);
+  const state = stateFromPath(throughBookPage(pendingAddress));
   const area = rootRouteOf(state);
   if (area === undefined || area === 'Splash') {
     pendingAddress = null;

@@ -11,7 +11,8 @@ export type HomeStackParamList = {
   Home: NavigatorScreenParams<TabParamList> | undefined;
   BookDetail: { item: Book };
   PdfView: { item: Book };
-  BookSet: { books: number[]; name: string };
+  /** `id`: the set's own book, which an address of the set leads back to. */
+  BookSet: { books: number[]; name: string; id?: number };
 };
 
 export type SettingsStackParamList = {
