@@ -1,7 +1,8 @@
 // The local client's outbox against a stand-in cloud whose reach and answers the test holds.
-import { arrayRemove, arrayUnion, isFieldSentinel } from '../../../../shared/ports';
+import { arrayRemove, arrayUnion, CloudError, isFieldSentinel } from '../../../../shared/ports';
 import { decodeData } from '../../../../shared/wire';
 import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike } from '.';
+import { createOutbox, OUTBOX_KEY } from './outbox';
 
 function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -19,7 +20,8 @@ function standInCloud() {
   const sessions = new Map<string, string>();
   const seen: Array<{ method: string; path: string; uid: string | undefined; change?: string }> = [];
   let online = true;
-  let hold: Promise<void> | null = null;
+  let holding = false;
+  const gates: Array<() => void> = [];
   let users = 0;
 
   const answer = (status: number, body: unknown) =>
@@ -32,7 +34,7 @@ function standInCloud() {
     const token = (init?.headers as Record<string, string> | undefined)?.authorization?.replace('Bearer ', '');
     const uid = token ? sessions.get(token) : undefined;
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
-    if (method === 'PUT' && hold) await hold;
+    if (method === 'PUT' && holding) await new Promise<void>((release) => gates.push(release));
     if (!online) throw new TypeError('Failed to fetch');
     const entry: (typeof seen)[number] = { method, path: url.pathname, uid };
     seen.push(entry);
@@ -70,14 +72,21 @@ function standInCloud() {
     seen,
     sessionsOf: (uid: string) => [...sessions.values()].filter((u) => u === uid).length,
     setOnline: (next: boolean) => void (online = next),
-    /** Holds every document write until the returned function is called. */
+    /** Holds every document write until it is let go; returns the function that lets all go. */
     holdWrites: () => {
-      let release = () => undefined as void;
-      hold = new Promise<void>((r) => (release = r));
+      holding = true;
       return () => {
-        hold = null;
-        release();
+        holding = false;
+        gates.splice(0).forEach((release) => release());
       };
+    },
+    /** Lets the oldest held write go on. */
+    releaseOldest: () => gates.shift()?.(),
+    held: () => gates.length,
+    /** Lets every held write go on, the newest first: a later request overtaking earlier ones. */
+    releaseNewestFirst: () => {
+      holding = false;
+      gates.splice(0).reverse().forEach((release) => release());
     },
   };
 }
@@ -124,6 +133,32 @@ describe('writes kept while the cloud is away', () => {
     await Promise.all([...added, ...removed]);
     expect(cloud.lists.get(uid)).toEqual([]);
     expect(cloud.seen.filter((r) => r.change).map((r) => r.change)).toEqual([...BOOKS.map((b) => `+${b}`), ...BOOKS.map((b) => `-${b}`)]);
+    app.close();
+  });
+
+  it('a write made while only the last kept write is on its way still goes out after it', async () => {
+    const cloud = standInCloud();
+    const app = client(cloud);
+    const { uid } = await app.auth.createAccount('tail@mail.test', 'secret123');
+    cloud.setOnline(false);
+    const added = BOOKS.map((id) => favourite(app, uid, arrayUnion(id)));
+    await turns();
+    cloud.setOnline(true);
+    cloud.holdWrites();
+    await app.auth.sendPasswordResetEmail('tail@mail.test').catch(() => undefined);
+    for (let sent = 0; sent < BOOKS.length - 1; sent++) {
+      await turns();
+      cloud.releaseOldest();
+    }
+    await turns();
+    // "+5" is on its way; the reader takes book 5 back out at once.
+    const removed = favourite(app, uid, arrayRemove(5));
+    await turns();
+    cloud.releaseNewestFirst();
+    await turns();
+    cloud.releaseNewestFirst();
+    await Promise.all([...added, removed]);
+    expect(cloud.lists.get(uid)).toEqual([1, 2, 3, 4]);
     app.close();
   });
 
@@ -205,5 +240,81 @@ describe('Log Out with writes kept on the device', () => {
     expect(cloud.sessionsOf(uid)).toBe(0);
     expect(next.auth.currentUser()).toBeNull();
     next.close();
+  });
+});
+
+describe('the ordering rule, on its own', () => {
+  const write = (uid: string, change: string) => ({ uid, collection: 'favorites', id: uid, data: change, merge: true });
+
+  /** An outbox whose sends wait until the test lets them go, recording their order. */
+  function heldOutbox(storage = memoryStorage(), session: { uid: string; token: string } | null = { uid: 'u1', token: 't1' }) {
+    const sent: string[] = [];
+    const gates: Array<() => void> = [];
+    const sendNext = async () => {
+      gates.shift()?.();
+      await turns(2);
+    };
+    let online = true;
+    const outbox = createOutbox({
+      storage,
+      session: () => session,
+      send: (w) =>
+        new Promise<void>((resolve, reject) => {
+          if (!online) return reject(new CloudError('unavailable', 'offline'));
+          gates.push(() => {
+            sent.push(`${w.uid}:${String(w.data)}`);
+            resolve();
+          });
+        }),
+      endSession: async () => undefined,
+      ready: Promise.resolve(),
+      closed: () => false,
+    });
+    const release = async () => {
+      while (gates.length > 0 || outbox.mustQueue('u1')) {
+        gates.shift()?.();
+        await turns(2);
+      }
+    };
+    return { outbox, sent, release, sendNext, setOnline: (next: boolean) => void (online = next) };
+  }
+
+  it('holds a new write behind the kept ones for as long as any of them is still to be sent', async () => {
+    const { outbox, sent, release, sendNext } = heldOutbox();
+    await outbox.loaded;
+    BOOKS.forEach((b) => void outbox.keep(write('u1', `+${b}`)));
+    void outbox.flush();
+    await turns();
+    expect(outbox.mustQueue('u2')).toBe(false);
+    // Down to the last kept write on its way, a new one still waits behind.
+    for (const _ of BOOKS.slice(1)) {
+      expect(outbox.mustQueue('u1')).toBe(true);
+      await sendNext();
+    }
+    expect(outbox.mustQueue('u1')).toBe(true);
+    void outbox.keep(write('u1', '-5'));
+    await release();
+    expect(sent).toEqual([...BOOKS.map((b) => `u1:+${b}`), 'u1:-5']);
+    expect(outbox.mustQueue('u1')).toBe(false);
+  });
+
+  it('holds a new write behind writes stored by the last run, from the moment they are read', async () => {
+    const storage = memoryStorage();
+    storage.items.set(OUTBOX_KEY, JSON.stringify(BOOKS.map((b) => write('u1', `+${b}`))));
+    const { outbox } = heldOutbox(storage);
+    await outbox.loaded;
+    expect(outbox.mustQueue('u1')).toBe(true);
+  });
+
+  it("keeps another reader's writes until a session of theirs is known, and sends the signed-in reader's meanwhile", async () => {
+    const storage = memoryStorage();
+    storage.items.set(OUTBOX_KEY, JSON.stringify([write('u2', '+9'), write('u1', '+1')]));
+    const { outbox, sent, release } = heldOutbox(storage);
+    await outbox.loaded;
+    await turns();
+    await release();
+    expect(sent).toEqual(['u1:+1']);
+    expect(outbox.mustQueue('u2')).toBe(true);
+    expect(JSON.parse(storage.items.get(OUTBOX_KEY)!)).toHaveLength(1);
   });
 });
