@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { STATE_WAIT_MS, backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 import { shownPage, slider, waitForPage } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
@@ -90,14 +90,10 @@ describe('the PDF reader', () => {
     assert.equal(stored, '57');
 
     await page.unroute(`**/files/seed/pdf/${BOOK.id}.pdf`);
-    // A reload of the reader's address opens the book's page; READ BOOK and the library reopen the
-    // reader at the page reached.
+    // A reload keeps the reader in front, at the page reached; the library opens it there too.
     await page.reload();
-    await page.getByRole('button', { name: 'READ BOOK' }).click({ timeout: STATE_WAIT_MS });
-    await slider(page).waitFor({ timeout: STATE_WAIT_MS });
+    await slider(page).waitFor({ timeout: 20_000 });
     await waitForPage(page, 57);
-    await backButton(page).click();
-    await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
     await backButton(page).click();
     await waitForHome(page);
     await tab(page, 'LIBRARY').click();

@@ -2,7 +2,9 @@
 // a page loaded at an address opens that screen once start-up has routed the reader.
 import type { LinkingOptions } from '@react-navigation/native';
 import { getCloud, hasCloud } from '../data/cloud';
-import { pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
+import { hasBookId } from '../data/book';
+import { libraryBooks } from '../data/shelves';
+import { parseIdList, pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
 import type { RootStackParamList } from '../routes';
 import { rootNavigation } from './rootNavigation';
 
@@ -15,16 +17,42 @@ let pendingAddress: string | null = startAddress;
 
 const signedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== null;
 
+const isReaderAddress = (path: string): boolean => ['/read', '/sets'].includes(path.split('?')[0]);
+
 /**
- * The reader and a set's page are reached from the library. An address typed or reloaded for
- * one opens the book's page instead, which offers "READ BOOK" only for a book in the library; a
- * set's address names the set's own book by `id`, and one without leads home.
+ * The reader and a set's page are reached from the library. Where an address alone cannot tell
+ * that the book is in the reader's library, it opens the book's page instead (which offers
+ * "READ BOOK" only for a book in the library); a set's address, naming no book, leads home.
  */
 export function throughBookPage(path: string): string {
+  if (!isReaderAddress(path)) return path;
   const [pathname, query = ''] = path.split('?');
-  if (pathname !== '/read' && pathname !== '/sets') return path;
   const id = new URLSearchParams(query).get('id')?.trim() ?? '';
-  return /^\d{1,15}$/.test(id) ? `/books?id=${id}` : '/';
+  return pathname === '/read' && /^\d{1,15}$/.test(id) ? `/books?id=${id}` : '/';
+}
+
+/** Whether the reader's library holds the book (or the set) a reader's address names. */
+async function libraryHolds(path: string): Promise<boolean> {
+  const [pathname, query = ''] = path.split('?');
+  const params = new URLSearchParams(query);
+  const books = await libraryBooks();
+  if (pathname === '/read') return books.some((book) => hasBookId(book) && String(book.id) === params.get('id')?.trim());
+  const members = parseIdList(params.get('books') ?? '');
+  return books.some((book) => book.bookSet !== undefined && sameIds(book.bookSet, members));
+}
+
+const sameIds = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((id, at) => id === b[at]);
+
+/** A reader's address opens its screen for a book of the library, the book's page otherwise. */
+async function openReaderAddress(path: string): Promise<void> {
+  const held = await libraryHolds(path).catch(() => false);
+  const state = stateFromPath(held ? path : throughBookPage(path));
+  if (!state || !rootNavigation.isReady() || !signedIn()) return;
+  try {
+    rootNavigation.resetRoot(state);
+  } catch {
+    // The reader stays where start-up put them.
+  }
 }
 
 /**
@@ -58,7 +86,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
  */
 export function openStartAddress(isSignedIn: boolean): void {
   if (pendingAddress === null || !rootNavigation.isReady()) return;
-  const state = stateFromPath(throughBookPage(pendingAddress));
+  const state = stateFromPath(pendingAddress);
   const area = rootRouteOf(state);
   if (area === undefined || area === 'Splash') {
     pendingAddress = null;
@@ -67,6 +95,10 @@ export function openStartAddress(isSignedIn: boolean): void {
   if ((area === 'App') !== isSignedIn) return;
   const path = pendingAddress;
   pendingAddress = null;
+  if (isReaderAddress(path)) {
+    void openReaderAddress(path);
+    return;
+  }
   if (!state || ['/', '/login', '/books'].includes(path.split('?')[0])) return;
   try {
     rootNavigation.resetRoot(state);

@@ -68,8 +68,8 @@ describe('BookCard', () => {
   const set = book({ id: 40, name: 'Monsoon Trilogy', bookSet: [1, 2, 3] });
   const emptySet = book({ id: 41, name: 'Empty Box', bookSet: [] });
   it.each<[string, Book, boolean | undefined, BookCardProps['bookSet'], string, object]>([
-    ['a library set', set, true, set.bookSet, 'BookSet', { books: [1, 2, 3], name: 'Monsoon Trilogy', id: 40 }],
-    ['a library set with no books', emptySet, true, emptySet.bookSet, 'BookSet', { books: [], name: 'Empty Box', id: 41 }],
+    ['a library set', set, true, set.bookSet, 'BookSet', { books: [1, 2, 3], name: 'Monsoon Trilogy' }],
+    ['a library set with no books', emptySet, true, emptySet.bookSet, 'BookSet', { books: [], name: 'Empty Box' }],
     ['a single library book', book(), true, undefined, 'PdfView', { item: book() }],
     ['a catalogue tile', book(), undefined, false, 'BookDetail', { item: book() }],
     ['a catalogue tile of a set record', set, undefined, false, 'BookDetail', { item: set }],
@@ -83,7 +83,7 @@ describe('BookCard', () => {
   it('hands BookSet the ids stored on the record, not the ones given to the card', async () => {
     const { navigate } = await renderCard({ item: set, library: true, bookSet: [99] });
     fireEvent.press(screen.getByRole('button', { name: 'Monsoon Trilogy' }));
-    expect(navigate).toHaveBeenCalledWith('BookSet', { books: [1, 2, 3], name: 'Monsoon Trilogy', id: 40 });
+    expect(navigate).toHaveBeenCalledWith('BookSet', { books: [1, 2, 3], name: 'Monsoon Trilogy' });
   });
 
   it.each([

@@ -33,7 +33,7 @@ export function coverUrl(item: Book): string | undefined {
 }
 
 export type BookCardRoute =
-  | { name: 'BookSet'; params: { books: number[]; name: string; id?: number } }
+  | { name: 'BookSet'; params: { books: number[]; name: string } }
   | { name: 'PdfView'; params: { item: Book } }
   | { name: 'BookDetail'; params: { item: Book } };
 
@@ -41,7 +41,7 @@ export type BookCardRoute =
 export function bookCardRoute(item: Book, library: boolean | undefined, bookSet: BookCardProps['bookSet']): BookCardRoute {
   if (library && Array.isArray(bookSet)) {
     // The ids come from the record itself; the property only says that it is a set.
-    return { name: 'BookSet', params: { books: item.bookSet ?? [], name: item.name, id: item.id } };
+    return { name: 'BookSet', params: { books: item.bookSet ?? [], name: item.name } };
   }
   if (library) return { name: 'PdfView', params: { item } };
   return { name: 'BookDetail', params: { item } };

@@ -187,3 +187,23 @@ export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
     return uid && isUnreachable(error) ? deviceBooks(uid, ids) : [];
   }
 }
+
+/**
+ * The books of the reader's library as the cloud lists them, or, without the cloud, as the device
+ * last knew them; [] when neither knows.
+ */
+export function libraryBooks(): Promise<Book[]> {
+  return new Promise<number[]>((resolve) => {
+    let stop: Unsubscribe | null = null;
+    let done = false;
+    const first = (ids: number[] | null) => {
+      if (done) return;
+      done = true;
+      stop?.();
+      resolve(ids ?? []);
+    };
+    stop = watchBookIdDocument(Collections.library, first);
+    if (done) stop();
+    if (!currentUid()) first([]);
+  }).then(fetchBooksByIds);
+}

@@ -11,8 +11,7 @@ export type HomeStackParamList = {
   Home: NavigatorScreenParams<TabParamList> | undefined;
   BookDetail: { item: Book };
   PdfView: { item: Book };
-  /** `id`: the set's own book, which an address of the set leads back to. */
-  BookSet: { books: number[]; name: string; id?: number };
+  BookSet: { books: number[]; name: string };
 };
 
 export type SettingsStackParamList = {

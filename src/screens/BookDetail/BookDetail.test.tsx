@@ -132,8 +132,8 @@ describe('the action button', () => {
   });
 
   it.each([
-    ['a set opens BookSet', { name: 'Set A', bookSet: [3, 4] }, 'BookSet', { books: [3, 4], name: 'Set A', id: 5 }],
-    ['an empty set still opens BookSet', { name: 'Set B', bookSet: [] }, 'BookSet', { books: [], name: 'Set B', id: 5 }],
+    ['a set opens BookSet', { name: 'Set A', bookSet: [3, 4] }, 'BookSet', { books: [3, 4], name: 'Set A' }],
+    ['an empty set still opens BookSet', { name: 'Set B', bookSet: [] }, 'BookSet', { books: [], name: 'Set B' }],
     ['a single book opens PdfView', {}, 'PdfView', undefined],
   ])('READ BOOK: %s', async (_case, extra, route, params) => {
     const item = book(5, extra);

@@ -73,7 +73,7 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
   };
 
   const openBook = (): void => {
-    if (item.bookSet) navigation.navigate('BookSet', { books: item.bookSet, name, id: item.id });
+    if (item.bookSet) navigation.navigate('BookSet', { books: item.bookSet, name });
     else navigation.navigate('PdfView', { item });
   };
 
