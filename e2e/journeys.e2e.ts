@@ -102,13 +102,10 @@ describe('journeys in one browser', () => {
     // Offline: reloads in the reader and on each tab show what the device knows.
     await stack.stopCloud();
     await page.reload();
-    // The reader's address opens the book's page, which knows the book is in the library.
-    await page.getByRole('button', { name: 'READ BOOK' }).waitFor({ timeout: STATE_WAIT_MS });
-    await offlineNotice(page).waitFor({ timeout: STATE_WAIT_MS });
-    assert.match(page.url(), /\/books\?id=1$/);
-    await shots(page, 'offline-book-page');
-    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    // The device knows the book is in the library and what it is: the reader opens again.
     await slider(page).waitFor({ timeout: STATE_WAIT_MS });
+    await offlineNotice(page).waitFor({ timeout: STATE_WAIT_MS });
+    assert.match(page.url(), /\/read\?id=1$/);
     await shots(page, 'offline-reader');
 
     await page.goto(`${stack.origin}/library`);
@@ -125,6 +122,15 @@ describe('journeys in one browser', () => {
     await offlineNotice(page).waitFor({ state: 'detached', timeout: STATE_WAIT_MS });
     await page.getByRole('button', { name: BOOK.name, exact: true }).first().waitFor({ timeout: STATE_WAIT_MS });
     await shots(page, 'back-online-home');
+
+    // A reader's address for a book not in the library opens its page, not the reader.
+    await page.goto(`${stack.origin}/read?id=2`);
+    await page.getByRole('button', { name: 'BUY NOW' }).waitFor({ timeout: STATE_WAIT_MS });
+    assert.equal(await slider(page).count(), 0);
+    await shots(page, 'unowned-book-page');
+    await page.goto(`${stack.origin}/sets?books=1,2,3&name=The%20River%20Trilogy`);
+    await waitForHome(page);
+    assert.equal(await page.getByRole('heading', { name: 'The River Trilogy' }).count(), 0);
 
     // Log Out leaves nothing of the reader's shelf, and Back and Forward stay on the sign-in side.
     await tab(page, 'LIBRARY').click();
