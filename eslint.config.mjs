@@ -17,9 +17,10 @@ export default tseslint.config(
     },
   },
   {
-    // The app reaches the cloud through its data modules alone; only the boot code binds the ports.
-    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // The app reaches the cloud, and knows its collections, through its data modules alone; the
+    // entry file (index.ts) binds the ports, and test helpers stand in for a cloud.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/data/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -28,6 +29,11 @@ export default tseslint.config(
             {
               group: ['**/data/cloud', '**/data/cloud/**', '**/shared/ports', '**/shared/wire'],
               message: 'Call the data modules (src/data/books, shelves, profile, session, ...) instead of the cloud ports.',
+            },
+            {
+              group: ['**/shared/records'],
+              importNames: ['Collections', 'BookIdListName'],
+              message: 'Name a shelf (favorites, library) to src/data/shelves; only src/data knows collection names.',
             },
           ],
         },

@@ -57,15 +57,23 @@ describe("the publisher's console", () => {
 
   it('adds a book with an uploaded PDF and cover that the app shows and opens', async () => {
     await admin.getByRole('link', { name: 'Add a book' }).click();
+    // The next free id is offered: one past the highest of the catalogue.
+    const offered = Number(await admin.getByLabel('Id (a whole number').inputValue());
+    const listed = await fetch(`${stack.origin}/__admin/docs/sarvelin-books`, { headers: { 'x-admin-key': stack.admin.key } });
+    const highest = Math.max(...((await listed.json()) as { docs: { id: string }[] }).docs.map((d) => Number(d.id)));
+    assert.equal(offered, highest + 1);
     // The import's checks, with a message on each field that fails them.
-    await admin.getByLabel('Id (a whole number)').fill('seven');
+    await admin.getByLabel('Id (a whole number').fill('seven');
+    await admin.getByLabel(/^Price/).fill('Rs 150');
     await admin.getByRole('button', { name: 'Add the book' }).click();
     await admin.getByText('The id must be a whole number, got "seven".').waitFor();
     await admin.getByText('The name must not be empty.').waitFor();
+    await admin.getByText('The price must be an amount in digits, such as 150 or 99.50, or empty for Free.').waitFor();
+    await admin.getByText('The PDF address is needed: a single book is read from its PDF.').waitFor();
     assert.equal(await admin.getByLabel('Name', { exact: true }).getAttribute('aria-invalid'), 'true');
     await look(admin, 'book-form-refused');
 
-    await admin.getByLabel('Id (a whole number)').fill(String(BOOK.id));
+    await admin.getByLabel('Id (a whole number').fill(String(BOOK.id));
     await admin.getByLabel('Name', { exact: true }).fill(BOOK.name);
     await admin.getByLabel('Author').fill(BOOK.author);
     await admin.getByLabel(/^Price/).fill('150');
@@ -83,6 +91,7 @@ describe("the publisher's console", () => {
 
     await admin.getByRole('button', { name: 'Add the book' }).click();
     await admin.getByRole('status').filter({ hasText: 'The book was added.' }).waitFor();
+    assert.equal(await admin.locator('.warning').count(), 0);
 
     const { page, dialogs } = await stack.newReaderPage();
     await searchApp(page, 'Lanterns');
@@ -105,6 +114,37 @@ describe("the publisher's console", () => {
     await waitForHome(page);
     await searchApp(page, 'Lanterns');
     await page.getByText('Rs 175').first().waitFor({ timeout: 15_000 });
+  });
+
+  it('builds a set by finding its books, warns that it has no cover, and the app shows a placeholder', async () => {
+    await admin.getByRole('link', { name: 'Books', exact: true }).click();
+    await admin.getByRole('link', { name: 'Add a book' }).click();
+    await admin.getByLabel('Name', { exact: true }).fill('Evening Pair');
+    await admin.getByRole('radio', { name: 'A set of books' }).check();
+    // Only picked books and those the filter finds are listed, never the whole catalogue.
+    const listed = admin.locator('.set-list label:visible');
+    assert.equal(await listed.count(), 0);
+    await admin.getByLabel('Find books for the set').fill('lanterns dusk');
+    await listed.first().waitFor();
+    assert.deepEqual((await listed.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim()), [`${BOOK.name} (${BOOK.id})`]);
+    await admin.getByRole('checkbox', { name: new RegExp(BOOK.name) }).check();
+    await admin.getByLabel('Find books for the set').fill('river');
+    await admin.getByText(/^Books in the set: 1 picked, \d+ found\.$/).waitFor();
+    await look(admin, 'set-form');
+    await admin.getByRole('button', { name: 'Add the book' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The book was added.' }).waitFor();
+    await admin.getByText('The set has no cover: the app shows a placeholder.').waitFor();
+    await look(admin, 'set-saved-without-cover');
+
+    const { page } = await stack.newReaderPage();
+    await searchApp(page, 'Evening');
+    const tile = page.getByRole('button', { name: 'Evening Pair', exact: true }).first();
+    await tile.waitFor({ timeout: 15_000 });
+    await page.getByTestId('placeholder-cover').first().waitFor();
+    await shot(page, 'console-set-placeholder-in-app');
+    await tile.click();
+    await page.getByTestId('placeholder-cover').first().waitFor();
+    await shot(page, 'console-set-placeholder-detail');
   });
 
   it("sends a notification whose banner in the app opens the book, and lists it as sent", async () => {
@@ -142,6 +182,12 @@ describe("the publisher's console", () => {
     const download = await Promise.all([admin.waitForEvent('download'), admin.getByRole('link', { name: 'Export as CSV' }).click()]);
     const csv = readFileSync(await download[0].path(), 'utf8');
     assert.match(csv, /"'=Please add audio books"/);
+
+    // Picked messages are deleted (after the page's confirmation), the others stay.
+    await message.getByRole('checkbox').check();
+    await admin.getByRole('button', { name: 'Delete the picked messages' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The message was deleted.' }).waitFor();
+    assert.equal(await admin.locator('article.message').filter({ hasText: '=Please add audio books' }).count(), 0);
   });
 
   it('counts readers and library holders only', async () => {
@@ -161,7 +207,13 @@ describe("the publisher's console", () => {
     assert.ok(book, 'the export holds the new book');
     book.name = 'Lanterns at Dawn';
     await admin.getByLabel('Catalogue file').setInputFiles({ name: 'catalogue.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
-    await admin.getByRole('button', { name: 'Import' }).click();
+    await admin.getByRole('button', { name: 'Check the file' }).click();
+    // What the import does is shown first; nothing changes before it is confirmed.
+    await admin.getByText(/^The import adds 0, changes 1, removes 0 and leaves \d+ as they are\.$/).waitFor();
+    await admin.locator('.preview-list').filter({ hasText: 'Changed (1)' }).getByText(`book ${BOOK.id} “Lanterns at Dawn”`).waitFor();
+    await look(admin, 'catalogue-preview');
+    assert.equal(((await stack.admin.getDoc('sarvelin-books', String(BOOK.id))) as { name: string }).name, BOOK.name);
+    await admin.getByRole('button', { name: 'Import these changes' }).click();
     await admin.getByText(/^Imported: \d+ documents written, 0 old documents deleted\.$/).waitFor();
     await admin.goto(`${stack.origin}/console/books?q=lanterns`);
     await admin.getByRole('link', { name: 'Lanterns at Dawn' }).waitFor();
@@ -172,6 +224,16 @@ describe("the publisher's console", () => {
     await admin.getByLabel('Name of poetry').fill('Poems');
     await admin.getByRole('button', { name: 'Save Poetry' }).click();
     await admin.getByRole('status').filter({ hasText: 'The categories were saved.' }).waitFor();
+    // A new category's id is made from its name; one typed with a space is refused.
+    await admin.getByLabel('Name', { exact: true }).fill('Mystery Books');
+    await admin.getByLabel(/^Id/).fill('Mystery Books');
+    await admin.getByRole('button', { name: 'Add', exact: true }).click();
+    await admin.getByText('The id must not contain white space (use "-" between words).').waitFor();
+    await admin.getByLabel('Name', { exact: true }).fill('Mystery Books');
+    await admin.getByLabel(/^Id/).fill('');
+    await admin.getByRole('button', { name: 'Add', exact: true }).click();
+    await admin.getByRole('status').filter({ hasText: 'The categories were saved.' }).waitFor();
+    await admin.getByText('mystery-books', { exact: true }).waitFor();
     await look(admin, 'categories');
 
     await admin.getByRole('link', { name: 'Notice' }).click();

@@ -20,7 +20,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Terms & Conditions', exact: true }).waitFor();
 }
 
-const backToSettings = (page: Page) => page.getByRole('link', { name: 'Settings, back' }).click();
+const backToSettings = (page: Page) => page.getByRole('link', { name: 'Back', exact: true }).click();
 
 async function waitForValue(page: Page, label: string, expected: string): Promise<void> {
   const box = page.getByRole('textbox', { name: label, exact: true });

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+
+/** The book page in front is the book asked for: its address and its name. */
+async function shownBook(page: Page, id: number, name: string): Promise<void> {
+  await page.getByText(name, { exact: true }).first().waitFor({ timeout: 10_000 });
+  assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, `/books?id=${id}`);
+}
 
 describe('the app shell', () => {
   let stack: Stack;
@@ -70,14 +77,16 @@ describe('the app shell', () => {
     const { page } = await stack.newReaderPage();
     const book = await stack.admin.getDoc('sarvelin-books', '5');
     assert.ok(book, 'the seed has a book with id 5');
-    await stack.admin.push({ data: { id: '5' }, notification: { title: 'New this week', body: String(book.name) } });
-    const banner = page.getByRole('button', { name: `New this week ${String(book.name)}` });
+    // The banner does not name the book, so only the book page itself can show its name.
+    await stack.admin.push({ data: { id: '5' }, notification: { title: 'New this week', body: 'Just out' } });
+    const banner = page.getByRole('button', { name: 'New this week Just out' });
     await banner.waitFor({ timeout: 10_000 });
     await shot(page, 'shell-push-banner');
     await checkA11y(page, 'shell-push-banner');
     await banner.click();
     await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor({ timeout: 10_000 });
     await assert.rejects(banner.waitFor({ timeout: 500 }));
+    await shownBook(page, 5, String(book.name));
     await shot(page, 'shell-push-book');
     // Back leads to the tabs the book was opened over.
     await backButton(page).click();
@@ -86,8 +95,11 @@ describe('the app shell', () => {
 
   it('counts a page opened from a notification link as launched by it', async () => {
     const { page } = await stack.newReaderPage();
-    await page.goto(`${stack.origin}/?push=${encodeURIComponent(JSON.stringify({ id: '5' }))}`);
+    const book = await stack.admin.getDoc('sarvelin-books', '7');
+    assert.ok(book, 'the seed has a book with id 7');
+    await page.goto(`${stack.origin}/?push=${encodeURIComponent(JSON.stringify({ id: '7' }))}`);
     await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor({ timeout: 15_000 });
+    await shownBook(page, 7, String(book.name));
     await backButton(page).click();
     await waitForHome(page);
   });

@@ -1,8 +1,9 @@
 // npm run catalogue:export -- [--cloud URL --data DIR | --firebase SERVICE_ACCOUNT.json] FILE.json
-// Writes the catalogue as the file `npm run catalogue:import` takes, for editing and importing back.
+// Writes the catalogue as the file `npm run catalogue:import` takes, for editing and importing back,
+// and lists what the import's checks would refuse in it (records stored before a check existed).
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { exportFromFirebase, exportFromLocalCloud, readAdminKey } from '../local-cloud/catalogue/catalogueImport';
+import { exportFromFirebase, exportFromLocalCloud, planCatalogue, readAdminKey } from '../local-cloud/catalogue/catalogueImport';
 
 const USAGE =
   'Usage: npm run catalogue:export -- [--cloud http://127.0.0.1:8787] [--data .cloud-data] catalogue.json\n' +
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     : await exportFromLocalCloud({ cloudUrl: values.cloud ?? 'http://127.0.0.1:8787', adminKey: readAdminKey(process.env, values.data ?? '.cloud-data') });
   writeFileSync(file, `${JSON.stringify(catalogue, null, 2)}\n`);
   console.log(`Wrote ${file} (books: ${catalogue.books.length}, categories: ${catalogue.categories.length}, notice: ${catalogue.notice ? 'yes' : 'no'})`);
+  const { errors } = planCatalogue(catalogue);
+  if (errors.length) console.log(`Mend these before importing the file back:\n  ${errors.join('\n  ')}`);
 }
 
 main().catch((error: unknown) => {

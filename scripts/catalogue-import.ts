@@ -1,5 +1,6 @@
-// npm run catalogue:import -- --file books.json [--cloud URL --data DIR | --firebase SERVICE_ACCOUNT.json [--bucket NAME]]
-// PDFs and pictures may be named by a path relative to the file: they are uploaded first.
+// npm run catalogue:import -- --file books.json [--cloud URL --data DIR | --firebase SERVICE_ACCOUNT.json [--bucket NAME]] [--dry-run]
+// PDFs and pictures may be named by a path relative to the file: they are uploaded first. What
+// the import adds, changes and removes is printed before it writes; --dry-run stops there.
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,17 +9,29 @@ import {
   BOOKS,
   CATEGORIES,
   NOTIFICATION,
+  catalogueDocs,
+  exportFromFirebase,
+  exportFromLocalCloud,
   firebaseUploader,
   importIntoFirebase,
   importIntoLocalCloud,
   localCloudTarget,
   planCatalogue,
+  previewCatalogue,
+  previewLines,
   readAdminKey,
+  type CatalogueFile,
+  type CataloguePlan,
 } from '../local-cloud/catalogue/catalogueImport';
 
 const USAGE =
-  'Usage: npm run catalogue:import -- --file books.json [--cloud http://127.0.0.1:8787] [--data .cloud-data]\n' +
-  '       npm run catalogue:import -- --file books.json --firebase service-account.json [--bucket NAME]';
+  'Usage: npm run catalogue:import -- --file books.json [--cloud http://127.0.0.1:8787] [--data .cloud-data] [--dry-run]\n' +
+  '       npm run catalogue:import -- --file books.json --firebase service-account.json [--bucket NAME] [--dry-run]';
+
+/** Prints what the plan does to the catalogue now there. */
+async function showPreview(plan: Pick<CataloguePlan, 'docs' | 'replaces'>, current: Promise<CatalogueFile>): Promise<void> {
+  console.log(previewLines(previewCatalogue(plan, catalogueDocs(await current))).join('\n'));
+}
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -29,6 +42,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       firebase: { type: 'string' },
       bucket: { type: 'string' },
+      'dry-run': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -55,6 +69,16 @@ async function main(): Promise<void> {
   const count = (c: string) => plan.docs.filter((d) => d.collection === c).length;
   const summary = `books: ${count(BOOKS)}, categories: ${count(CATEGORIES)}, notice: ${count(NOTIFICATION) ? 'yes' : 'no'}, files uploaded: ${local.files.size}`;
 
+  if (values['dry-run']) {
+    const current = values.firebase
+      ? exportFromFirebase(values.firebase)
+      : exportFromLocalCloud({ cloudUrl: values.cloud ?? 'http://127.0.0.1:8787', adminKey: readAdminKey(process.env, values.data ?? '.cloud-data') });
+    await showPreview(plan, current);
+    if (local.files.size) console.log(`  (${local.files.size} local files are uploaded by a real run; books naming them count as changed here)`);
+    console.log('Dry run: nothing was written.');
+    return;
+  }
+
   if (values.firebase) {
     if (local.files.size) {
       const uploader = await firebaseUploader(values.firebase, values.bucket);
@@ -64,6 +88,7 @@ async function main(): Promise<void> {
         await uploader.close();
       }
     }
+    await showPreview(plan, exportFromFirebase(values.firebase));
     const { written, deleted } = await importIntoFirebase(plan, values.firebase);
     console.log(`Imported into Firebase (${summary}; ${written} written, ${deleted} old documents deleted)`);
     return;
@@ -71,6 +96,7 @@ async function main(): Promise<void> {
   const cloudUrl = values.cloud ?? 'http://127.0.0.1:8787';
   const target = { cloudUrl, adminKey: readAdminKey(process.env, values.data ?? '.cloud-data') };
   if (local.files.size) plan = await uploadLocalFiles(plan, local.files, localCloudTarget(target).upload);
+  await showPreview(plan, exportFromLocalCloud(target));
   const { written, deleted } = await importIntoLocalCloud(plan, target);
   console.log(`Imported into ${cloudUrl} (${summary}; ${written} written, ${deleted} old documents deleted)`);
 }

@@ -2,6 +2,7 @@
 // Sends a push message whose data.id is the book id to every app connected to the local cloud.
 import { resolve } from 'node:path';
 import { readAdminKey } from '../local-cloud/adminKey';
+import { bookPushData, typedBookId } from '../shared/bookId';
 
 export interface NotifyOptions {
   book: string;
@@ -27,8 +28,7 @@ export function parseArgs(argv: string[]): NotifyOptions {
     opts[key] = value;
   }
   if (!opts.book) throw new Error('--book ID is required');
-  // Book ids travel as decimal text.
-  if (!/^\d+$/.test(opts.book)) throw new Error(`--book must be a book id in decimal, not ${JSON.stringify(opts.book)}`);
+  if (typedBookId(opts.book) === null) throw new Error(`--book must be a book id in decimal, not ${JSON.stringify(opts.book)}`);
   return opts as NotifyOptions;
 }
 
@@ -41,7 +41,7 @@ export async function notify(opts: NotifyOptions, env: Record<string, string | u
   const res = await fetch(`${opts.cloud.replace(/\/+$/, '')}/__admin/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-admin-key': adminKey(opts.data, env) },
-    body: JSON.stringify({ data: { id: opts.book }, notification: { title: opts.title, body: opts.body } }),
+    body: JSON.stringify({ data: bookPushData(opts.book), notification: { title: opts.title, body: opts.body } }),
   });
   const body = (await res.json().catch(() => ({}))) as { delivered?: number; error?: { message?: string } };
   if (!res.ok) throw new Error(`The cloud refused the push (${res.status}): ${body.error?.message ?? 'no reason given'}`);

@@ -1,10 +1,11 @@
 // The web build's service worker, made with Workbox from the exported files: the app shell is
 // kept at install time, so the app starts without a network; books are answered from the books
-// cache that the page fills (src/platform/offlineCache.web.ts), byte ranges cut from the whole
+// cache that the page fills (src/platform/reader/offlineCache.web.ts), byte ranges cut from the whole
 // copy; pictures are kept as they are seen.
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 import { cloudPathPattern } from '../shared/cloudPaths';
+import { BOOKS_CACHE } from '../src/platform/reader/offlineCache.web';
 
 export async function writeServiceWorker(dir: string): Promise<void> {
   const { count, size, warnings } = await generateSW({
@@ -31,7 +32,7 @@ export async function writeServiceWorker(dir: string): Promise<void> {
         urlPattern: ({ request, url }) => request.method === 'GET' && /\.pdf$/i.test(decodeURIComponent(url.pathname)),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'sarvelin-books',
+          cacheName: BOOKS_CACHE,
           rangeRequests: true,
           // The page decides which books are kept, whole; ranges fetched on the way are not.
           plugins: [{ cacheWillUpdate: async () => null }],

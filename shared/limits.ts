@@ -14,5 +14,8 @@ export const MAX_PROFILE_TEXT = 1_000;
 /** Longest feedback message, in characters (the form's own limit). */
 export const MAX_FEEDBACK_TEXT = 300;
 
+/** Most queries one batch request to the local cloud may carry; its client splits larger batches. */
+export const MAX_BATCH_QUERIES = 50;
+
 /** Longest picture address in a profile. */
 export const MAX_URL_TEXT = 2_048;

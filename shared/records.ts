@@ -70,12 +70,5 @@ export type BookIdListName = typeof Collections.favorites | typeof Collections.l
 
 export const NOTICE_DOC_ID = 'general';
 
-/** Device key-value entry holding the last page reached in a book. */
-export const pageKey = (bookId: number | string): string => `page_${bookId}`;
-
 /** Cloud Storage object of a reader's picture. */
 export const profilePicturePath = (uid: string): string => `/users/${uid}.png`;
-
-/** The long link of a book, under the short-link domain prefix. */
-export const bookLongLink = (domainPrefix: string, bookId: number | string): string =>
-  `${domainPrefix}/books?id=${bookId}`;

@@ -40,9 +40,9 @@ describe('catalogue files named by a local path', () => {
     ['a link out of the folder', { pdfUrl: 'link.pdf' }, `book 1 pdfUrl: "link.pdf" is outside the catalogue file's folder`],
     ['an absolute path', { pdfUrl: '/etc/hostname' }, 'book 1 pdfUrl: "/etc/hostname" must be relative to the catalogue file'],
     ['a folder', { pdfUrl: 'pdfs' }, 'book 1 pdfUrl: "pdfs" is not a regular file'],
-    ['a missing file', { images: ['cover.png', 'nope.png'] }, 'book 1 images[1]: "nope.png" does not exist'],
+    ['a missing file', { pdfUrl: 'https://cdn.example/1.pdf', images: ['cover.png', 'nope.png'] }, 'book 1 images[1]: "nope.png" does not exist'],
     ['a picture given as the PDF', { pdfUrl: 'cover.png' }, 'book 1 pdfUrl: "cover.png" is not a PDF file'],
-    ['a PDF given as a picture', { image: 'pdfs/one.pdf' }, 'book 1 image: "pdfs/one.pdf" is not a PNG'],
+    ['a PDF given as a picture', { pdfUrl: 'https://cdn.example/1.pdf', image: 'pdfs/one.pdf' }, 'book 1 image: "pdfs/one.pdf" is not a PNG'],
   ])('refuses %s', (_case, book, error) => {
     const { files, errors } = readLocalFiles(plan(book), folder);
     expect(errors).toEqual([expect.stringContaining(error)]);

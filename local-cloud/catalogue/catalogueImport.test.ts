@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer } from '../../src/testing/testServer';
-import { exportFromLocalCloud, importIntoLocalCloud, planCatalogue, readAdminKey } from './catalogueImport';
+import { buildSeed } from '../seed';
+import { catalogueDocs, catalogueFileOf, exportFromLocalCloud, importIntoLocalCloud, planCatalogue, previewCatalogue, previewLines, readAdminKey } from './catalogueImport';
 
 const valid = {
   books: [
-    { id: 1, name: 'One', categories: ['c1'], regularPrice: '250', images: ['https://x/1.png'] },
+    { id: 1, name: 'One', categories: ['c1'], regularPrice: '250', images: ['https://x/1.png'], pdfUrl: 'https://x/1.pdf' },
     { id: 2, name: 'Set', bookSet: [1], categories: [] },
   ],
   categories: [{ id: 'c1', name: 'Fiction', id_note: 'kept' }],
@@ -36,6 +37,10 @@ describe('planCatalogue', () => {
     ['a category id with "/"', { books: [], categories: [{ id: 'a/b', name: 'X' }] }, 'categories[0].id: must not contain "/"'],
     ['a category id ".."', { books: [], categories: [{ id: '..', name: 'X' }] }, 'categories[0].id: must not be "." or ".."'],
     ['a reserved category id', { books: [], categories: [{ id: '__x__', name: 'X' }] }, 'categories[0].id: must not start and end with "__"'],
+    ['a category id with a space', { books: [], categories: [{ id: 'Mystery Books', name: 'Mystery Books' }] }, 'categories[0].id: must not contain white space'],
+    ['a single book without a PDF', { books: [{ id: 3, name: 'A' }] }, 'books[0].pdfUrl: is needed'],
+    ['a single book with a blank PDF', { books: [{ id: 3, name: 'A', pdfUrl: ' ' }] }, 'books[0].pdfUrl: is needed'],
+    ['a set without members', { books: [{ id: 3, name: 'A', bookSet: [] }] }, 'books[0].bookSet: must hold at least one book'],
     ['a notice without show', { books: [], notice: { message: 'm' } }, 'notice.show: must be true or false'],
     ['no books list', { categories: [] }, 'books: must be a list'],
     ['no object at all', [1, 2], 'the file must hold an object with "books"'],
@@ -43,6 +48,69 @@ describe('planCatalogue', () => {
     const { docs, errors } = planCatalogue(raw);
     expect(docs).toEqual([]);
     expect(errors.some((e) => e.startsWith(error))).toBe(true);
+  });
+});
+
+describe('the sample catalogue', () => {
+  it('passes the checks as it is, so an export of a fresh cloud imports back', () => {
+    const docs = buildSeed({ origin: 'http://127.0.0.1:9999' }).docs;
+    const of = (collection: string) => docs.filter((d) => d.collection === collection);
+    const file = catalogueFileOf({
+      books: of('sarvelin-books'),
+      categories: of('categories'),
+      notice: of('notification')[0]?.data,
+    });
+    expect(planCatalogue(file).errors).toEqual([]);
+  });
+});
+
+describe('prices', () => {
+  const withPrice = (regularPrice: unknown) => planCatalogue({ books: [{ id: 1, name: 'A', pdfUrl: 'https://x/a.pdf', regularPrice }] }).errors;
+  it.each([['150'], ['0'], [''], ['99.50'], ['0.0']])('takes %j', (price) => {
+    expect(withPrice(price)).toEqual([]);
+  });
+  it.each([['Rs 150'], ['-5'], ['1e3'], ['150.'], ['.5'], [' 150'], ['1,000'], ['١٥٠'], ['Infinity'], ['0x10']])('refuses %j with the field named', (price) => {
+    expect(withPrice(price)).toEqual(['books[0].regularPrice: must be an amount in digits, such as 150 or 99.50, or empty for Free']);
+  });
+  it('refuses a price that is not text', () => {
+    expect(withPrice(150)).toEqual(['books[0].regularPrice: must be text']);
+  });
+});
+
+describe('previewCatalogue', () => {
+  const current = catalogueDocs({
+    books: [
+      { id: 1, name: 'One', categories: ['c1'], regularPrice: '250', images: ['https://x/1.png'], pdfUrl: 'https://x/1.pdf' },
+      { id: 3, name: 'Gone', pdfUrl: 'https://x/3.pdf' },
+    ],
+    categories: [{ id: 'c1', name: 'Fiction', id_note: 'kept' }, { id: 'old', name: 'Old' }],
+    notice: { show: false, message: 'Hello' },
+  });
+
+  it('tells what is added, changed, removed and left, whatever the order of the fields', () => {
+    const reordered = { ...valid, books: [{ pdfUrl: 'https://x/1.pdf', images: ['https://x/1.png'], regularPrice: '250', categories: ['c1'], name: 'One', id: 1 }, valid.books[1]] };
+    const p = previewCatalogue(planCatalogue(reordered), current);
+    expect(p.add.map((i) => i.label)).toEqual(['set 2 “Set”']);
+    expect(p.change.map((i) => i.label)).toEqual(['the notice']);
+    expect(p.remove.map((i) => i.label)).toEqual(['book 3 “Gone”', 'category old “Old”']);
+    expect(p.unchanged).toBe(2);
+    expect(p.warnings).toEqual(['set 2 “Set”: The set has no cover: the app shows a placeholder.']);
+    expect(previewLines(p, 1)).toEqual([
+      'The import adds 1, changes 1, removes 2 and leaves 2 as they are.',
+      '  adds (1):',
+      '    set 2 “Set”',
+      '  changes (1):',
+      '    the notice',
+      '  removes (2):',
+      '    book 3 “Gone”',
+      '    … and 1 more',
+      '  warning: set 2 “Set”: The set has no cover: the app shows a placeholder.',
+    ]);
+  });
+
+  it('keeps the categories out of the removals when the file names none', () => {
+    const p = previewCatalogue(planCatalogue({ books: valid.books }), current);
+    expect(p.remove.map((i) => i.id)).toEqual(['3']);
   });
 });
 
@@ -85,7 +153,7 @@ describe('importIntoLocalCloud', () => {
 
   it('keeps the categories when the file names none', async () => {
     const cloud = fakeCloud({ 'categories/old': { name: 'Old' }, 'sarvelin-books/9': { id: 9 } });
-    const result = await importIntoLocalCloud(planCatalogue({ books: [{ id: 1, name: 'A' }] }), { cloudUrl: 'http://c', adminKey: 'k-1', fetchFn: cloud.fetchFn });
+    const result = await importIntoLocalCloud(planCatalogue({ books: [{ id: 1, name: 'A', pdfUrl: 'https://x/a.pdf' }] }), { cloudUrl: 'http://c', adminKey: 'k-1', fetchFn: cloud.fetchFn });
     expect(result).toEqual({ written: 1, deleted: 1 });
     expect([...cloud.docs.keys()]).toEqual(['categories/old', 'sarvelin-books/1']);
   });

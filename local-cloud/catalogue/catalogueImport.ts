@@ -1,11 +1,12 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
+import { isBookId } from '../../shared/bookId';
 import { docIdProblem } from '../../shared/docId';
 import { decodeData } from '../../shared/wire';
 import { Collections, NOTICE_DOC_ID } from '../../shared/records';
 
 export { readAdminKey } from '../adminKey';
-export { docIdProblem };
+export { docIdProblem, isBookId };
 export const BOOKS = Collections.books;
 export const CATEGORIES = Collections.categories;
 export const NOTIFICATION = Collections.notification;
@@ -32,7 +33,6 @@ function listOf(value: unknown, check: (v: unknown) => boolean): boolean {
 }
 
 const isText = (v: unknown) => typeof v === 'string';
-export const isBookId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 export const OPTIONAL_TEXT_FIELDS = ['author', 'description', 'image', 'regularPrice', 'pdfUrl'] as const;
 
@@ -52,8 +52,42 @@ export function bookProblems(book: Record<string, unknown>): Record<string, stri
   for (const field of OPTIONAL_TEXT_FIELDS) {
     if (field in book && typeof book[field] !== 'string') problems[field] = 'must be text';
   }
+  // The app shows "Rs " and the stored text as it is, so only an amount reads as a price.
+  if (typeof book.regularPrice === 'string' && !isPrice(book.regularPrice)) {
+    problems.regularPrice = 'must be an amount in digits, such as 150 or 99.50, or empty for Free';
+  }
+  if (Array.isArray(book.bookSet)) {
+    if (book.bookSet.length === 0 && !problems.bookSet) problems.bookSet = 'must hold at least one book';
+  } else if (!problems.pdfUrl && (typeof book.pdfUrl !== 'string' || book.pdfUrl.trim() === '')) {
+    problems.pdfUrl = 'is needed: a single book is read from its PDF';
+  }
   return problems;
 }
+
+/** An amount: digits, optionally a decimal part; the empty text stands for Free. */
+export const isPrice = (text: string): boolean => text === '' || /^\d+(\.\d+)?$/.test(text);
+
+/** What a book may be saved without but the reader would miss: said, not refused. */
+export function bookWarnings(book: Record<string, unknown>): string[] {
+  const pictures = Array.isArray(book.images) ? book.images : typeof book.image === 'string' ? [book.image] : [];
+  if (pictures.some((p) => typeof p === 'string' && p.trim() !== '')) return [];
+  return [Array.isArray(book.bookSet) ? 'The set has no cover: the app shows a placeholder.' : 'The book has no picture: the app shows a placeholder cover.'];
+}
+
+/** Why `id` cannot name a category, or null. Ids travel in addresses and lists, so no white space. */
+export function categoryIdProblem(id: unknown): string | null {
+  const problem = docIdProblem(id);
+  if (problem) return problem;
+  return /[\s\p{Cc}]/u.test(id as string) ? 'must not contain white space (use "-" between words)' : null;
+}
+
+/** The id a category of this name is given: its words in lower case, joined by "-". */
+export const categoryIdOf = (name: string): string =>
+  name
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '');
 
 /** Checks a parsed catalogue file and turns it into the documents to write. */
 export function planCatalogue(raw: unknown): CataloguePlan {
@@ -82,7 +116,7 @@ export function planCatalogue(raw: unknown): CataloguePlan {
     if (!isObject(category)) return void errors.push(`${at}: must be an object`);
     const { id, ...fields } = category;
     if (typeof id !== 'string') return void errors.push(`${at}.id: must be text`);
-    const problem = docIdProblem(id);
+    const problem = categoryIdProblem(id);
     if (problem) return void errors.push(`${at}.id: ${problem}`);
     if (seenCategories.has(id)) return void errors.push(`${at}.id: "${id}" appears more than once`);
     seenCategories.add(id);
@@ -101,6 +135,90 @@ export function planCatalogue(raw: unknown): CataloguePlan {
   }
   const replaces = [BOOKS, ...(Array.isArray(categories) ? [CATEGORIES] : [])];
   return errors.length ? { docs: [], replaces: [], errors } : { docs, replaces, errors };
+}
+
+/** One document of a preview, named as the publisher knows it. */
+export interface PreviewItem {
+  collection: string;
+  id: string;
+  label: string;
+}
+
+/** What an import would do to the catalogue it replaces. */
+export interface CataloguePreview {
+  add: PreviewItem[];
+  change: PreviewItem[];
+  remove: PreviewItem[];
+  unchanged: number;
+  /** What the new catalogue lacks that readers would notice; the import goes ahead. */
+  warnings: string[];
+}
+
+/** Text that stands for a value whatever the order of its keys. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isObject(value) && Object.getPrototypeOf(value) === Object.prototype) {
+    return `{${Object.keys(value)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'undefined';
+}
+
+function labelOf(doc: { collection: string; id: string; data: Record<string, unknown> }): string {
+  const name = typeof doc.data.name === 'string' ? ` “${doc.data.name}”` : '';
+  if (doc.collection === BOOKS) return `${Array.isArray(doc.data.bookSet) ? 'set' : 'book'} ${doc.id}${name}`;
+  if (doc.collection === CATEGORIES) return `category ${doc.id}${name}`;
+  return 'the notice';
+}
+
+/** The documents a catalogue file stands for, unchecked (a stored catalogue may predate a rule). */
+export function catalogueDocs(file: CatalogueFile): PlannedDoc[] {
+  return [
+    ...file.books.map((data) => ({ collection: BOOKS, id: String(data.id), data })),
+    ...file.categories.map(({ id, ...data }) => ({ collection: CATEGORIES, id: String(id), data })),
+    ...(file.notice ? [{ collection: NOTIFICATION, id: NOTICE_ID, data: file.notice }] : []),
+  ];
+}
+
+/** Compares a checked plan with the catalogue it would replace. */
+export function previewCatalogue(plan: Pick<CataloguePlan, 'docs' | 'replaces'>, current: readonly PlannedDoc[]): CataloguePreview {
+  const key = (d: { collection: string; id: string }) => `${d.collection}/${d.id}`;
+  const before = new Map(current.map((d) => [key(d), d]));
+  const planned = new Set(plan.docs.map(key));
+  const preview: CataloguePreview = { add: [], change: [], remove: [], unchanged: 0, warnings: [] };
+  for (const doc of plan.docs) {
+    const old = before.get(key(doc));
+    const item = { collection: doc.collection, id: doc.id, label: labelOf(doc) };
+    if (!old) preview.add.push(item);
+    else if (canonical(old.data) !== canonical(doc.data)) preview.change.push(item);
+    else preview.unchanged++;
+    if (doc.collection === BOOKS) for (const w of bookWarnings(doc.data)) preview.warnings.push(`${labelOf(doc)}: ${w}`);
+  }
+  for (const doc of current) {
+    if (plan.replaces.includes(doc.collection) && !planned.has(key(doc))) {
+      preview.remove.push({ collection: doc.collection, id: doc.id, label: labelOf(doc) });
+    }
+  }
+  return preview;
+}
+
+/** The preview as lines of text, for the command line. */
+export function previewLines(p: CataloguePreview, most = 20): string[] {
+  const list = (title: string, items: PreviewItem[]) => {
+    if (items.length === 0) return [];
+    const shown = items.slice(0, most).map((i) => `    ${i.label}`);
+    return [`  ${title} (${items.length}):`, ...shown, ...(items.length > most ? [`    … and ${items.length - most} more`] : [])];
+  };
+  return [
+    `The import adds ${p.add.length}, changes ${p.change.length}, removes ${p.remove.length} and leaves ${p.unchanged} as they are.`,
+    ...list('adds', p.add),
+    ...list('changes', p.change),
+    ...list('removes', p.remove),
+    ...p.warnings.slice(0, most).map((w) => `  warning: ${w}`),
+    ...(p.warnings.length > most ? [`  … and ${p.warnings.length - most} more warnings`] : []),
+  ];
 }
 
 /** Stores a file in the cloud's files and gives its download URL. */

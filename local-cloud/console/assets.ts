@@ -37,11 +37,20 @@ th { background: var(--soft); font-weight: 600; }
 .thumbs { display: flex; gap: 0.4rem; margin-top: 0.4rem; }
 .pager { display: flex; gap: 1rem; align-items: center; margin-top: 0.8rem; }
 .muted { color: #5f6366; }
+.hint { margin: 0.2rem 0 0; font-size: 0.9rem; }
 .grid { display: grid; grid-template-columns: 1fr 2fr 2fr 1.3fr; gap: 0 1rem; }
 fieldset { border: 1px solid var(--line); border-radius: 6px; margin: 1rem 0 0; padding: 0.4rem 1rem 0.8rem; }
 legend { font-weight: 700; padding: 0 0.3rem; }
 .set-list { max-height: 14rem; overflow: auto; display: grid; grid-template-columns: repeat(3, 1fr); border: 1px solid var(--line); border-radius: 5px; padding: 0.4rem; }
-.set-picker[hidden] { display: none; }
+@media (max-width: 760px) {
+  .top { flex-wrap: wrap; gap: 0.5rem; padding: 0.6rem 1rem; }
+  .top nav ul { flex-wrap: wrap; }
+  main { padding: 1rem 1rem 3rem; }
+  .grid, .set-list { grid-template-columns: 1fr; }
+  .toolbar { flex-direction: column; align-items: stretch; }
+}
+.set-picker[hidden], .set-filter[hidden], .set-list label[hidden] { display: none; }
+.set-filter { max-width: 30rem; }
 progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--brand); }
 .upload-status { margin: 0.2rem 0; font-size: 0.9rem; }
 .actions { margin-top: 1.2rem; display: flex; gap: 1rem; align-items: center; }
@@ -49,6 +58,11 @@ progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--
 .field-error { color: #8f1d1e; margin: 0.2rem 0 0; font-size: 0.92rem; }
 .errors { border: 1px solid #8f1d1e; background: #fbeeee; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }
 .errors p { margin: 0.2rem 0; font-weight: 600; }
+.warning { background: #fff6e0; border: 1px solid #8a5a00; color: #5c3c00; padding: 0.5rem 1rem; border-radius: 6px; }
+.preview { border: 1px solid var(--line); border-radius: 6px; padding: 0.5rem 1rem 1rem; margin-top: 1rem; background: white; }
+.preview h2 { margin-top: 0.4rem; }
+.preview h3 { font-size: 1rem; margin: 0.8rem 0 0.2rem; }
+.preview ul { margin: 0.2rem 0; max-height: 12rem; overflow: auto; }
 .flash { background: #e9f4ec; border: 1px solid #2f6b3e; color: #1f4a2a; padding: 0.5rem 1rem; border-radius: 6px; }
 .rows { list-style: none; padding: 0; margin: 0; max-width: 46rem; }
 .row { display: flex; gap: 0.5rem; align-items: center; padding: 0.35rem 0; border-bottom: 1px solid var(--line); }
@@ -125,6 +139,32 @@ export const CONSOLE_JS = `'use strict';
     var sync = function () { var set = document.querySelector('input[name=kind][value=set]'); picker.hidden = !(set && set.checked); };
     document.querySelectorAll('input[name=kind]').forEach(function (r) { r.addEventListener('change', sync); });
     sync();
+
+    // A set is built by finding books, not by scrolling the whole catalogue: the list shows the
+    // picked books, and the books the filter finds (a few dozen at most).
+    var filter = document.getElementById('set-filter');
+    var boxes = Array.prototype.slice.call(picker.querySelectorAll('label[data-find]'));
+    var count = document.getElementById('set-count');
+    var MOST_FOUND = 40;
+    var showFound = function () {
+      var words = filter.value.trim().toLowerCase().split(/\s+/).filter(Boolean);
+      var found = 0;
+      var picked = 0;
+      boxes.forEach(function (label) {
+        var box = label.querySelector('input');
+        if (box.checked) picked++;
+        var hit = words.length > 0 && found < MOST_FOUND && words.every(function (w) { return label.dataset.find.indexOf(w) >= 0; });
+        if (hit && !box.checked) found++;
+        label.hidden = !(box.checked || hit);
+      });
+      count.textContent = 'Books in the set: ' + picked + ' picked' + (words.length ? ', ' + found + (found === MOST_FOUND ? '+' : '') + ' found.' : '.');
+    };
+    if (filter) {
+      filter.parentNode.hidden = false;
+      filter.addEventListener('input', showFound);
+      picker.addEventListener('change', showFound);
+      showFound();
+    }
   }
 
   // The notice preview follows the form as it is typed.
@@ -142,36 +182,72 @@ export const CONSOLE_JS = `'use strict';
     form.addEventListener('submit', function (e) { if (!window.confirm(form.dataset.confirm)) e.preventDefault(); });
   });
 
+  // An import is shown first (what it adds, changes and removes) and runs once confirmed.
   var importForm = document.getElementById('import-form');
   if (importForm) {
+    var status = document.getElementById('import-status');
+    var send = function (path, body) {
+      return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: body }).then(function (res) {
+        return res.json().catch(function () { return {}; }).then(function (answer) { return { ok: res.ok, status: res.status, answer: answer }; });
+      });
+    };
+    var el = function (tag, className, text) { var n = document.createElement(tag); if (className) n.className = className; if (text) n.textContent = text; return n; };
+    var problems = function (r, title) {
+      var box = el('div', 'errors');
+      box.appendChild(el('p', '', title));
+      var ul = el('ul');
+      (r.answer.errors || [(r.answer.error && r.answer.error.message) || 'the cloud answered ' + r.status]).forEach(function (m) { ul.appendChild(el('li', '', m)); });
+      box.appendChild(ul);
+      return box;
+    };
+    var list = function (title, items) {
+      var section = el('section', 'preview-list');
+      section.appendChild(el('h3', '', title + ' (' + items.length + ')'));
+      if (items.length) {
+        var ul = el('ul');
+        items.slice(0, 50).forEach(function (i) { ul.appendChild(el('li', '', i.label)); });
+        if (items.length > 50) ul.appendChild(el('li', 'muted', '… and ' + (items.length - 50) + ' more'));
+        section.appendChild(ul);
+      }
+      return section;
+    };
     importForm.addEventListener('submit', function (e) {
       e.preventDefault();
       var file = document.getElementById('catalogue-file').files[0];
-      var status = document.getElementById('import-status');
       if (!file) { status.textContent = 'Choose a catalogue file first.'; return; }
-      status.textContent = 'Importing…';
+      status.textContent = 'Reading the file…';
       file.text().then(function (body) {
-        return fetch('/console/catalogue', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: body });
-      }).then(function (res) {
-        return res.json().catch(function () { return {}; }).then(function (answer) {
+        return send('/console/catalogue/preview', body).then(function (r) {
           status.textContent = '';
-          var p = document.createElement('p');
-          if (res.ok) {
-            p.className = 'flash';
-            p.textContent = 'Imported: ' + answer.written + ' documents written, ' + answer.deleted + ' old documents deleted.';
-            status.appendChild(p);
-            return;
-          }
-          var box = document.createElement('div');
-          box.className = 'errors';
-          p.textContent = 'Nothing was imported:';
-          box.appendChild(p);
-          var ul = document.createElement('ul');
-          (answer.errors || [(answer.error && answer.error.message) || 'the cloud answered ' + res.status]).forEach(function (m) {
-            var li = document.createElement('li'); li.textContent = m; ul.appendChild(li);
-          });
-          box.appendChild(ul);
+          if (!r.ok) { status.appendChild(problems(r, 'This file cannot be imported; nothing was changed:')); return; }
+          var p = r.answer.preview;
+          var box = el('div', 'preview');
+          box.appendChild(el('h2', '', 'Before you import'));
+          box.appendChild(el('p', '', 'The import adds ' + p.add.length + ', changes ' + p.change.length + ', removes ' + p.remove.length + ' and leaves ' + p.unchanged + ' as they are.'));
+          box.appendChild(list('Added', p.add));
+          box.appendChild(list('Changed', p.change));
+          box.appendChild(list('Removed', p.remove));
+          p.warnings.forEach(function (w) { box.appendChild(el('p', 'warning', w)); });
+          var actions = el('div', 'actions');
+          var go = el('button', '', 'Import these changes');
+          go.type = 'button';
+          var cancel = el('button', 'secondary', 'Cancel');
+          cancel.type = 'button';
+          actions.appendChild(go);
+          actions.appendChild(cancel);
+          box.appendChild(actions);
           status.appendChild(box);
+          go.focus();
+          cancel.addEventListener('click', function () { status.textContent = 'Nothing was imported.'; });
+          go.addEventListener('click', function () {
+            go.disabled = true;
+            cancel.disabled = true;
+            send('/console/catalogue', body).then(function (done) {
+              status.textContent = '';
+              if (!done.ok) { status.appendChild(problems(done, 'Nothing was imported:')); return; }
+              status.appendChild(el('p', 'flash', 'Imported: ' + done.answer.written + ' documents written, ' + done.answer.deleted + ' old documents deleted.'));
+            }).catch(function () { status.textContent = 'Not imported: the cloud cannot be reached.'; });
+          });
         });
       }).catch(function () { status.textContent = 'Not imported: the cloud cannot be reached.'; });
     });

@@ -3,7 +3,7 @@
 import { priceLabel } from '../../shared/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { escapeHtml } from '../http/core';
-import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackRow, type FieldErrors, type ReaderCounts, type SentPush } from './service';
+import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type ReaderCounts, type SentPush } from './service';
 
 export const CSRF_FIELD = '_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -30,6 +30,9 @@ export const DONE: Record<string, string> = {
   category: 'The categories were saved.',
   notice: 'The notice was saved.',
   sent: 'The notification was sent.',
+  'feedback-deleted': 'The message was deleted.',
+  'feedbacks-deleted': 'The messages were deleted.',
+  'feedback-none': 'No message was picked, so none was deleted.',
 };
 
 const time = (ms: number | null) => (ms === null ? '—' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC');
@@ -132,6 +135,8 @@ export interface BookFormView {
   categories: { id: string; name: string }[];
   /** Books a set may hold. */
   others: BookRecord[];
+  /** What the saved book lacks that readers would notice. */
+  warnings?: string[];
 }
 
 export function bookFormPage(v: BookFormView, csrf: string, done?: string): string {
@@ -146,23 +151,30 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
   const catBoxes = v.categories
     .map((c) => `<label class="check"><input type="checkbox" name="categories" value="${esc(c.id)}"${cats.has(c.id) ? ' checked' : ''}> ${esc(c.name)}</label>`)
     .join('');
-  const setBoxes = v.others
-    .filter((b) => b.id !== v.editing && !Array.isArray(b.bookSet))
-    .map((b) => `<label class="check"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${members.has(b.id) ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`)
+  // Picked books first, in the set's order; the script then shows the others only as a filter finds them.
+  const candidates = v.others.filter((b) => b.id !== v.editing && !Array.isArray(b.bookSet));
+  const order = (b: BookRecord) => (members.has(b.id) ? [...members].indexOf(b.id) : members.size + candidates.indexOf(b));
+  const setBoxes = [...candidates]
+    .sort((a, b) => order(a) - order(b))
+    .map(
+      (b) =>
+        `<label class="check" data-find="${esc(`${b.id} ${String(b.name ?? '')} ${String(b.author ?? '')}`.toLowerCase())}"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${members.has(b.id) ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`,
+    )
     .join('');
   const thumbs = images.map((u) => `<img class="thumb" src="${esc(u)}" alt="">`).join('');
-  const form = `${errorSummary(errors)}
+  const warnings = (v.warnings ?? []).map((w) => `<p class="warning" role="status">${esc(w)}</p>`).join('');
+  const form = `${errorSummary(errors)}${warnings}
 <form method="post" action="${action}" class="book-form" novalidate>${csrfField(csrf)}
 <div class="grid">
 <div><label for="id">Id (a whole number)</label>
-<input id="id" name="id" inputmode="numeric" value="${val('id')}"${v.editing === null ? '' : ' readonly'}${invalid(errors, 'id')}>${fieldError(errors, 'id', 'The id')}</div>
+<input id="id" name="id" inputmode="numeric" value="${val('id')}"${v.editing === null ? '' : ' readonly'}${invalid(errors, 'id')}>${v.editing === null && !errors.id ? '<p class="muted hint">The next free id is offered.</p>' : ''}${fieldError(errors, 'id', 'The id')}</div>
 <div><label for="name">Name</label><input id="name" name="name" value="${val('name')}"${invalid(errors, 'name')}>${fieldError(errors, 'name', 'The name')}</div>
 <div><label for="author">Author</label><input id="author" name="author" value="${val('author')}"${invalid(errors, 'author')}>${fieldError(errors, 'author', 'The author')}</div>
 <div><label for="regularPrice">Price, Rs (empty or 0: Free)</label><input id="regularPrice" name="regularPrice" value="${val('regularPrice')}"${invalid(errors, 'regularPrice')}>${fieldError(errors, 'regularPrice', 'The price')}</div>
 </div>
 <label for="description">Description</label><textarea id="description" name="description" rows="4"${invalid(errors, 'description')}>${val('description')}</textarea>${fieldError(errors, 'description', 'The description')}
 <fieldset><legend>PDF</legend>
-<label for="pdfUrl">PDF address</label><input id="pdfUrl" name="pdfUrl" value="${val('pdfUrl')}"${invalid(errors, 'pdfUrl')}>${fieldError(errors, 'pdfUrl', 'The PDF address')}
+<label for="pdfUrl">PDF address (needed for a single book)</label><input id="pdfUrl" name="pdfUrl" value="${val('pdfUrl')}"${invalid(errors, 'pdfUrl')}>${fieldError(errors, 'pdfUrl', 'The PDF address')}
 <label for="pdf-file">Upload a PDF from this computer</label>
 <input id="pdf-file" type="file" accept="application/pdf,.pdf" data-upload="pdf" data-target="pdfUrl" data-progress="pdf-progress">
 <progress id="pdf-progress" max="100" value="0" hidden aria-label="PDF upload"></progress><p class="upload-status" id="pdf-progress-status" role="status"></p>
@@ -179,7 +191,9 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <fieldset><legend>Single book or set</legend>
 <label class="check"><input type="radio" name="kind" value="single"${isSet ? '' : ' checked'}> A single book</label>
 <label class="check"><input type="radio" name="kind" value="set"${isSet ? ' checked' : ''}> A set of books</label>
-<div class="set-picker" id="set-picker"><p>Books in the set:</p><div class="set-list">${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
+<div class="set-picker" id="set-picker"><p id="set-count">Books in the set: ${members.size} picked.</p>
+<div class="set-filter" hidden><label for="set-filter">Find books for the set</label><input id="set-filter" type="search" autocomplete="off" aria-describedby="set-filter-note"><p class="muted" id="set-filter-note">Type words of a name or an author, or an id. Picked books stay listed.</p></div>
+<div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
 </fieldset>
 <div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a></div>
 </form>`;
@@ -208,8 +222,8 @@ export function categoriesPage(list: { id: string; name: string }[], csrf: strin
     csrf,
     `${errorSummary(errors)}<ul class="rows">${rows || '<li>No categories yet.</li>'}</ul>
 <h2>Add a category</h2><form method="post" action="/console/categories" class="inline add-category">${csrfField(csrf)}
-<label for="new-id">Id</label><input id="new-id" name="id"${invalid(errors, 'id')}>
 <label for="new-name">Name</label><input id="new-name" name="name"${invalid(errors, 'name')}>
+<label for="new-id">Id (empty: made from the name)</label><input id="new-id" name="id" placeholder="e.g. mystery-books"${invalid(errors, 'id')}>
 <button type="submit">Add</button></form>${fieldError(errors, 'id', 'The id')}${fieldError(errors, 'name', 'The name')}`,
     done,
   );
@@ -266,22 +280,35 @@ export function notificationsPage(
 
 // ---------------------------------------------------------------- feedback and readers
 
-export function feedbackPage(rows: FeedbackRow[], query: string, csrf: string): string {
-  const items = rows
+export function feedbackPage(p: FeedbackPage, csrf: string, done?: string): string {
+  const items = p.rows
     .map(
       (r) =>
-        `<article class="message"><header><strong>${esc(r.name || '(no name)')}</strong> <a href="mailto:${encodeURIComponent(r.email)}">${esc(r.email)}</a> <time>${esc(time(r.at))}</time></header><p>${esc(r.feedback)}</p></article>`,
+        `<article class="message"><header><label class="check"><input type="checkbox" name="id" value="${esc(r.id)}" form="feedback-delete"> ` +
+        `<span class="sr-only">Pick the message of ${esc(r.name || 'no name')}, ${esc(time(r.at))}</span></label>` +
+        `<strong>${esc(r.name || '(no name)')}</strong> <a href="mailto:${encodeURIComponent(r.email)}">${esc(r.email)}</a> <time>${esc(time(r.at))}</time></header><p>${esc(r.feedback)}</p></article>`,
     )
     .join('');
-  const csv = `/console/feedback.csv${query ? `?q=${encodeURIComponent(query)}` : ''}`;
+  const q = p.query ? `q=${encodeURIComponent(p.query)}` : '';
+  const csv = `/console/feedback.csv${q ? `?${q}` : ''}`;
+  const pager =
+    `<nav class="pager" aria-label="Pages">` +
+    (p.first ? '' : `<a href="/console/feedback${q ? `?${q}` : ''}">Newest</a>`) +
+    (p.next ? `<a href="/console/feedback?${q ? `${q}&amp;` : ''}after=${encodeURIComponent(p.next)}">${p.query ? 'Search older messages' : 'Older messages'}</a>` : '') +
+    `</nav>`;
+  const shown = p.query ? `${p.rows.length} found among the ${p.scanned} searched for this page` : `${p.rows.length} on this page`;
   return page(
     'feedback',
     'Feedback',
     csrf,
     `<div class="toolbar"><form method="get" action="/console/feedback" role="search"><label for="q">Search name, address or message</label>
-<input id="q" name="q" type="search" value="${esc(query)}"><button type="submit">Search</button></form>
+<input id="q" name="q" type="search" value="${esc(p.query)}"><button type="submit">Search</button></form>
 <a class="button" href="${esc(csv)}" download>Export as CSV</a></div>
-<p>${rows.length} message${rows.length === 1 ? '' : 's'}, newest first.</p>${items || '<p>No feedback yet.</p>'}`,
+<p>${p.total} message${p.total === 1 ? '' : 's'} in all, newest first; ${shown}.</p>
+<form method="post" action="/console/feedback/delete" id="feedback-delete" class="inline" data-confirm="Delete the picked messages? This cannot be undone.">${csrfField(csrf)}<input type="hidden" name="q" value="${esc(p.query)}">
+${items ? '<button type="submit" class="danger">Delete the picked messages</button>' : ''}</form>
+${items || '<p>No feedback found.</p>'}${pager}`,
+    done,
   );
 }
 
@@ -306,10 +333,10 @@ export function cataloguePage(csrf: string): string {
     csrf,
     `<section><h2>Export</h2><p>The whole catalogue (books, categories, notice) as the JSON file that the import and <code>npm run catalogue:import</code> take.</p>
 <a class="button" href="/console/catalogue.json" download="catalogue.json">Export the catalogue</a></section>
-<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted. A file with problems changes nothing.
+<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted. You see what the file adds, changes and removes before anything is written, and a file with problems changes nothing.
 Files that name PDFs and pictures by a path on this computer are imported with <code>npm run catalogue:import</code>, which uploads them.</p>
 <form id="import-form" class="inline"><label for="catalogue-file">Catalogue file</label><input id="catalogue-file" type="file" accept="application/json,.json" required>
-<button type="submit">Import</button></form><div id="import-status" role="status"></div></section>`,
+<button type="submit">Check the file</button></form><div id="import-status" aria-live="polite"></div></section>`,
   );
 }
 

@@ -1,3 +1,4 @@
+import { serverTimestamp } from '../../shared/ports';
 import { testServer } from '../../src/testing/testServer';
 
 type Cloud = Awaited<ReturnType<typeof testServer>>;
@@ -145,5 +146,47 @@ describe('the console over HTTP', () => {
     expect(res.headers.get('location')).toBe('/console/notifications?done=sent');
     const page = await (await fetch(`${cloud.server.url}/console/notifications`, { headers: { cookie } })).text();
     expect(page).toContain('<td>One (1)</td><td>Fresh</td><td>Open it</td><td>0</td>');
+  });
+
+  it('pages the feedback inbox, streams all of it as CSV and deletes the picked entries', async () => {
+    const { engine } = cloud.server;
+    for (let n = 0; n < 3000; n++) engine.addDoc({ uid: 'u' }, 'feedback', { uId: 'u', name: `R${n}`, email: 'r@mail.test', feedback: 'hi', timestamp: serverTimestamp() });
+    const { cookie, csrf } = await signIn(cloud);
+    const first = await (await fetch(`${cloud.server.url}/console/feedback`, { headers: { cookie } })).text();
+    expect(first).toContain('3000 messages in all');
+    expect(first.match(/<article class="message">/g)).toHaveLength(50);
+    const older = /href="(\/console\/feedback\?after=[^"]+)"/.exec(first)?.[1];
+    const second = await (await fetch(`${cloud.server.url}${older!.replace(/&amp;/g, '&')}`, { headers: { cookie } })).text();
+    const ids = (page: string) => [...page.matchAll(/name="id" value="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids(second)).toHaveLength(50);
+    expect(ids(second).filter((id) => ids(first).includes(id))).toEqual([]);
+
+    const csv = await fetch(`${cloud.server.url}/console/feedback.csv`, { headers: { cookie } });
+    expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect((await csv.text()).split('\r\n')).toHaveLength(3002);
+
+    const del = await fetch(`${cloud.server.url}/console/feedback/delete`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams([['_csrf', csrf], ...ids(first).slice(0, 3).map((id) => ['id', id])]),
+      redirect: 'manual',
+    });
+    expect(del.headers.get('location')).toBe('/console/feedback?done=feedbacks-deleted');
+    expect(engine.countDocs({ admin: true }, 'feedback')).toBe(2997);
+  });
+
+  it.each([
+    ['GET', '/console', 303, '/console/books'],
+    ['GET', '/console/', 303, '/console/books'],
+    ['GET', '/console/books/abc', 404, null],
+    ['GET', '/console/books/999', 404, null],
+    ['GET', '/console/books/1/nope', 404, null],
+    ['GET', '/console/%E0%A4%A', 400, null],
+    ['PUT', '/console/books/1', 404, null],
+  ])('answers %s %s with %i', async (method, path, status, location) => {
+    const { cookie, csrf } = await signIn(cloud);
+    const res = await fetch(`${cloud.server.url}${path}`, { method, headers: { cookie, 'x-csrf-token': csrf }, redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([status, location]);
+    if (method === 'GET' && status === 404) expect(await res.text()).toContain('There is no such page or book.');
   });
 });

@@ -1,12 +1,13 @@
-// The console's HTTP side under /console. Readers' bearer tokens are never looked at here: only
-// the publisher's cookie session opens a page, and a changing request needs its CSRF token.
+// The console's HTTP side under /console, as routes of the server's router. Readers' bearer
+// tokens are never looked at here: only the publisher's cookie session opens a page, and a
+// changing request needs its CSRF token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
-import { HttpError, readBody, readForm, send } from '../http/core';
+import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
-import { toCsv } from './csv';
 import {
   CSRF_FIELD,
   CSRF_HEADER,
@@ -33,211 +34,258 @@ export interface ConsoleContext {
 const MAX_FORM_BYTES = 256 * 1024;
 const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
 
-const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'cache-control': 'no-store',
-  'content-security-policy':
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' https: http: data: blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'same-origin',
-};
+// The cloud's page headers, but with scripts and styles from the console's own files only, and
+// the covers of books from wherever they are kept.
+const CONSOLE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' https: http: data: blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-function html(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { ...PAGE_HEADERS, ...headers });
-  res.end(body);
-}
+const html = (res: ServerResponse, status: number, body: string) => sendHtml(res, status, body, { 'content-security-policy': CONSOLE_CSP });
 
 const json = (res: ServerResponse, status: number, body: unknown) => send(res, status, body, { 'x-content-type-options': 'nosniff' });
 
-const redirect = (res: ServerResponse, to: string, headers: Record<string, string> = {}) => {
-  res.writeHead(303, { location: to, 'cache-control': 'no-store', ...headers });
+const redirect = (res: ServerResponse, to: string) => {
+  res.writeHead(303, { location: to, 'cache-control': 'no-store' });
   res.end();
 };
 
-const readConsoleForm = (req: IncomingMessage) => readForm(req, MAX_FORM_BYTES);
-
-const bookIdOf = (raw: string | undefined): number | null => (raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null);
-
-function decoded(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'Malformed path.');
-  }
-}
-
-/** Answers every request under /console; refusals are HttpErrors, answered by the router. */
-export const handleConsole = route;
-
-async function route(req: IncomingMessage, res: ServerResponse, ctx: ConsoleContext): Promise<void> {
-  const { service } = ctx;
-  const method = req.method ?? 'GET';
-  const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
-  const query = new URLSearchParams(rawQuery);
-  const parts = rawPath.split('/').slice(2).map(decoded);
-  const at = parts.join('/');
-  const reading = method === 'GET' || method === 'HEAD';
-
-  if (at === 'console.css' && reading) return asset(res, 'text/css; charset=utf-8', CONSOLE_CSS);
-  if (at === 'console.js' && reading) return asset(res, 'text/javascript; charset=utf-8', CONSOLE_JS);
-
-  if (at === 'sign-in' && reading) return redirect(res, `${ADMIN_SIGN_IN_PATH}?next=/console/books`);
-
-  const csrf = ctx.admin.csrfToken(req);
-  if (!csrf) {
-    if (reading) return redirect(res, `${ADMIN_SIGN_IN_PATH}?next=${encodeURIComponent(rawPath)}`);
-    throw new HttpError(401, 'unauthenticated', 'Sign in to the console first.');
-  }
-  // Forms carry the token in a field; the script's requests in a header. A form body is read
-  // once, so it is handed on to the handler.
-  let form: URLSearchParams | undefined;
-  if (!reading) {
-    const header = req.headers[CSRF_HEADER];
-    let sent = typeof header === 'string' ? header : undefined;
-    if (sent === undefined && String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
-      form = await readConsoleForm(req);
-      sent = form.get(CSRF_FIELD) ?? undefined;
-    }
-    if (!sent || !safeEqual(sent, csrf)) throw new HttpError(403, 'permission-denied', "The request's security token is missing or wrong; reload the page and try again.");
-  }
-  const body = async () => form ?? (form = await readConsoleForm(req));
-  const done = query.get('done') ?? undefined;
-
-  if (at === '' && reading) return redirect(res, '/console/books');
-
-  // ------------------------------------------------------------ books
-  if (parts[0] === 'books') {
-    const categoryNames = () => new Map(service.categories().map((c) => [c.id, c.name]));
-    if (parts.length === 1 && reading) {
-      const list = service.listBooks(query.get('q') ?? '', Number(query.get('page') ?? 1));
-      return html(res, 200, booksPage(list, categoryNames(), csrf, done));
-    }
-    const view = (book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) =>
-      bookFormPage({ book, errors, editing, categories: service.categories(), others: service.allBooks() }, csrf, done);
-    if (parts[1] === 'new' && parts.length === 2) {
-      if (reading) return html(res, 200, view({ categories: [] }, {}, null));
-      if (method === 'POST') {
-        const { errors, book } = service.saveBook(await body(), null);
-        if (Object.keys(errors).length) return html(res, 400, view(book, errors, null));
-        return redirect(res, `/console/books/${book.id}?done=added`);
-      }
-    }
-    const id = bookIdOf(parts[1]);
-    const book = id === null ? null : service.getBook(id);
-    if (id === null || !book) return html(res, 404, notFoundPage(csrf));
-    if (parts.length === 2 && reading) return html(res, 200, view(book, {}, id));
-    if (parts.length === 2 && method === 'POST') {
-      const saved = service.saveBook(await body(), id);
-      if (Object.keys(saved.errors).length) return html(res, 400, view(saved.book, saved.errors, id));
-      return redirect(res, `/console/books/${id}?done=saved`);
-    }
-    if (parts.length === 3 && parts[2] === 'delete' && method === 'POST') {
-      service.deleteBook(id);
-      return redirect(res, '/console/books?done=deleted');
-    }
-  }
-
-  // ------------------------------------------------------------ files
-  if (at === 'files' && method === 'POST') {
-    const kind = query.get('kind') === 'pdf' ? 'pdf' : 'picture';
-    const bytes = new Uint8Array(await readBody(req, MAX_CATALOGUE_FILE_BYTES));
-    if (bytes.length === 0) throw new HttpError(400, 'invalid-argument', 'The file is empty.');
-    const type = catalogueFileType(kind, bytes);
-    if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
-    const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
-    ctx.engine.putFile(ADMIN, objectPath, bytes, type.contentType);
-    const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
-    return json(res, 200, { url, size: bytes.length, contentType: type.contentType });
-  }
-
-  // ------------------------------------------------------------ categories, notice
-  if (parts[0] === 'categories') {
-    if (parts.length === 1 && reading) return html(res, 200, categoriesPage(service.categories(), csrf, {}, done));
-    if (parts.length === 1 && method === 'POST') {
-      const f = await body();
-      const errors = service.saveCategory(f.get('id') ?? '', f.get('name') ?? '', null);
-      if (Object.keys(errors).length) return html(res, 400, categoriesPage(service.categories(), csrf, errors));
-      return redirect(res, '/console/categories?done=category');
-    }
-    const exists = service.categories().some((c) => c.id === parts[1]);
-    if (!exists) return html(res, 404, notFoundPage(csrf));
-    if (parts.length === 2 && method === 'POST') {
-      const errors = service.saveCategory(parts[1], (await body()).get('name') ?? '', parts[1]);
-      if (Object.keys(errors).length) return html(res, 400, categoriesPage(service.categories(), csrf, errors));
-      return redirect(res, '/console/categories?done=category');
-    }
-    if (parts.length === 3 && parts[2] === 'delete' && method === 'POST') {
-      service.deleteCategory(parts[1]);
-      return redirect(res, '/console/categories?done=category');
-    }
-  }
-  if (at === 'notice') {
-    if (reading) return html(res, 200, noticePage(service.notice(), csrf, done));
-    if (method === 'POST') {
-      const f = await body();
-      service.saveNotice(f.get('show') === 'true', f.get('message') ?? '');
-      return redirect(res, '/console/notice?done=notice');
-    }
-  }
-
-  // ------------------------------------------------------------ notifications
-  if (at === 'notifications') {
-    if (reading) return html(res, 200, notificationsPage(service.allBooks(), service.sentPushes(), csrf, {}, done));
-    if (method === 'POST') {
-      const f = await body();
-      const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
-      const { errors } = service.sendPush(values.book, values.title, values.body);
-      if (Object.keys(errors).length) {
-        return html(res, 400, notificationsPage(service.allBooks(), service.sentPushes(), csrf, { ...values, errors }));
-      }
-      return redirect(res, '/console/notifications?done=sent');
-    }
-  }
-
-  // ------------------------------------------------------------ feedback, readers
-  if (at === 'feedback' && reading) return html(res, 200, feedbackPage(service.feedback(query.get('q') ?? ''), query.get('q') ?? '', csrf));
-  if (at === 'feedback.csv' && reading) {
-    const rows = service.feedback(query.get('q') ?? '').map((r) => [r.at === null ? '' : new Date(r.at).toISOString(), r.name, r.email, r.feedback]);
-    res.writeHead(200, {
-      'content-type': 'text/csv; charset=utf-8',
-      'content-disposition': 'attachment; filename="feedback.csv"',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(toCsv(['time', 'name', 'email', 'feedback'], rows));
-    return;
-  }
-  if (at === 'readers' && reading) return html(res, 200, readersPage(service.readerCounts(), csrf));
-
-  // ------------------------------------------------------------ import and export
-  if (at === 'catalogue' && reading) return html(res, 200, cataloguePage(csrf));
-  if (at === 'catalogue.json' && reading) {
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-disposition': 'attachment; filename="catalogue.json"',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(`${JSON.stringify(service.exportCatalogue(), null, 2)}\n`);
-    return;
-  }
-  if (at === 'catalogue' && method === 'POST') {
-    let raw: unknown;
-    try {
-      raw = JSON.parse((await readBody(req, MAX_IMPORT_BYTES)).toString('utf8'));
-    } catch (e) {
-      if (e instanceof HttpError) throw e;
-      return json(res, 400, { errors: ['the file is not valid JSON'] });
-    }
-    const result = await service.importCatalogue(raw);
-    return json(res, result.errors.length ? 400 : 200, result);
-  }
-
-  return reading ? html(res, 404, notFoundPage(csrf)) : json(res, 404, { error: { message: 'No such console path.' } });
-}
+const download = (res: ServerResponse, type: string, name: string) =>
+  res.writeHead(200, {
+    'content-type': type,
+    'content-disposition': `attachment; filename="${name}"`,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
 
 function asset(res: ServerResponse, type: string, body: string): void {
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
   res.end(body);
+}
+
+/** Writes the chunks as the client takes them, so a slow reader never makes the server hold it all. */
+async function streamOut(res: ServerResponse, chunks: Iterable<string>): Promise<void> {
+  for (const chunk of chunks) {
+    if (res.destroyed) return;
+    // Each chunk is a moment of work: let other requests in between.
+    await new Promise((next) => setImmediate(next));
+    if (!res.write(chunk)) {
+      await new Promise<void>((resume) => {
+        const go = () => {
+          res.off('drain', go);
+          res.off('close', go);
+          resume();
+        };
+        res.on('drain', go);
+        res.on('close', go);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+}
+
+const NOT_JSON = Symbol('not JSON');
+
+async function catalogueFileOf(req: IncomingMessage): Promise<unknown> {
+  const bytes = await readBody(req, MAX_IMPORT_BYTES);
+  try {
+    return JSON.parse(bytes.toString('utf8')) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+const bookIdOf = (raw: string): number | null => (/^\d{1,15}$/.test(raw) ? Number(raw) : null);
+
+/** A request that passed the console's session and CSRF checks. */
+interface ConsoleExchange extends Exchange {
+  csrf: string;
+  /** The form body, read once. */
+  form(): Promise<URLSearchParams>;
+  /** Which fixed confirmation to show, from the address. */
+  done?: string;
+}
+
+const READ = ['GET', 'HEAD'] as const;
+
+export function consoleRouteList(ctx: ConsoleContext): Route[] {
+  const { service } = ctx;
+
+  /** A route that needs the publisher's session, and for a change its CSRF token. */
+  const signedIn = (method: Route['method'], path: string, handler: (x: ConsoleExchange) => Promise<void> | void): Route => ({
+    method,
+    path,
+    handler: async (x) => {
+      const reading = x.method === 'GET' || x.method === 'HEAD';
+      const csrf = ctx.admin.csrfToken(x.req);
+      if (!csrf) {
+        if (reading) return redirect(x.res, `${ADMIN_SIGN_IN_PATH}?next=${encodeURIComponent(x.path)}`);
+        throw new HttpError(401, 'unauthenticated', 'Sign in to the console first.');
+      }
+      // Forms carry the token in a field, the script's requests in a header.
+      let form: URLSearchParams | undefined;
+      if (!reading) {
+        const header = x.req.headers[CSRF_HEADER];
+        let sent = typeof header === 'string' ? header : undefined;
+        if (sent === undefined && String(x.req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+          form = await readForm(x.req, MAX_FORM_BYTES);
+          sent = form.get(CSRF_FIELD) ?? undefined;
+        }
+        if (!sent || !safeEqual(sent, csrf)) {
+          throw new HttpError(403, 'permission-denied', "The request's security token is missing or wrong; reload the page and try again.");
+        }
+      }
+      const readOnce = async () => form ?? (form = await readForm(x.req, MAX_FORM_BYTES));
+      return handler({ ...x, csrf, form: readOnce, done: x.query.get('done') ?? undefined });
+    },
+  });
+
+  const categoryNames = () => new Map(service.categories().map((c) => [c.id, c.name]));
+  const bookForm = (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) => {
+    // A stored book says what it lacks each time it is opened, not only once after its save.
+    const warnings = editing !== null && Object.keys(errors).length === 0 ? bookWarnings(book) : [];
+    const view = { book, errors, editing, warnings, categories: service.categories(), others: service.allBooks() };
+    html(x.res, status, bookFormPage(view, x.csrf, x.done));
+  };
+  /** The book named by the address, or a 404 page answered. */
+  const bookOf = (x: ConsoleExchange) => {
+    const id = bookIdOf(x.params.id);
+    const book = id === null ? null : service.getBook(id);
+    if (id === null || !book) html(x.res, 404, notFoundPage(x.csrf));
+    return id !== null && book ? { id, book } : null;
+  };
+  const categoryExists = (x: ConsoleExchange) => {
+    const exists = service.categories().some((c) => c.id === x.params.id);
+    if (!exists) html(x.res, 404, notFoundPage(x.csrf));
+    return exists;
+  };
+
+  return [
+    { method: READ, path: '/console/console.css', handler: ({ res }) => asset(res, 'text/css; charset=utf-8', CONSOLE_CSS) },
+    { method: READ, path: '/console/console.js', handler: ({ res }) => asset(res, 'text/javascript; charset=utf-8', CONSOLE_JS) },
+    { method: READ, path: '/console/sign-in', handler: ({ res }) => redirect(res, `${ADMIN_SIGN_IN_PATH}?next=/console/books`) },
+    signedIn(READ, '/console', ({ res }) => redirect(res, '/console/books')),
+    signedIn(READ, '/console/', ({ res }) => redirect(res, '/console/books')),
+
+    // ------------------------------------------------------------ books
+    signedIn(READ, '/console/books', (x) => {
+      const list = service.listBooks(x.query.get('q') ?? '', Number(x.query.get('page') ?? 1));
+      html(x.res, 200, booksPage(list, categoryNames(), x.csrf, x.done));
+    }),
+    signedIn(READ, '/console/books/new', (x) => bookForm(x, 200, { id: service.nextBookId(), categories: [] }, {}, null)),
+    signedIn('POST', '/console/books/new', async (x) => {
+      const { errors, book } = service.saveBook(await x.form(), null);
+      if (Object.keys(errors).length) return bookForm(x, 400, book, errors, null);
+      redirect(x.res, `/console/books/${book.id}?done=added`);
+    }),
+    signedIn(READ, '/console/books/:id', (x) => {
+      const found = bookOf(x);
+      if (found) bookForm(x, 200, found.book, {}, found.id);
+    }),
+    signedIn('POST', '/console/books/:id', async (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      const saved = service.saveBook(await x.form(), found.id);
+      if (Object.keys(saved.errors).length) return bookForm(x, 400, saved.book, saved.errors, found.id);
+      redirect(x.res, `/console/books/${found.id}?done=saved`);
+    }),
+    signedIn('POST', '/console/books/:id/delete', (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      service.deleteBook(found.id);
+      redirect(x.res, '/console/books?done=deleted');
+    }),
+
+    // ------------------------------------------------------------ files
+    signedIn('POST', '/console/files', async ({ req, res, query }) => {
+      const kind = query.get('kind') === 'pdf' ? 'pdf' : 'picture';
+      const bytes = new Uint8Array(await readBody(req, MAX_CATALOGUE_FILE_BYTES));
+      if (bytes.length === 0) throw new HttpError(400, 'invalid-argument', 'The file is empty.');
+      const type = catalogueFileType(kind, bytes);
+      if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
+      const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
+      ctx.engine.putFile(ADMIN, objectPath, bytes, type.contentType);
+      const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
+      json(res, 200, { url, size: bytes.length, contentType: type.contentType });
+    }),
+
+    // ------------------------------------------------------------ categories, notice
+    signedIn(READ, '/console/categories', (x) => html(x.res, 200, categoriesPage(service.categories(), x.csrf, {}, x.done))),
+    signedIn('POST', '/console/categories', async (x) => {
+      const f = await x.form();
+      const errors = service.saveCategory(f.get('id') ?? '', f.get('name') ?? '', null);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors));
+      redirect(x.res, '/console/categories?done=category');
+    }),
+    signedIn('POST', '/console/categories/:id', async (x) => {
+      if (!categoryExists(x)) return;
+      const errors = service.saveCategory(x.params.id, (await x.form()).get('name') ?? '', x.params.id);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors));
+      redirect(x.res, '/console/categories?done=category');
+    }),
+    signedIn('POST', '/console/categories/:id/delete', (x) => {
+      if (!categoryExists(x)) return;
+      service.deleteCategory(x.params.id);
+      redirect(x.res, '/console/categories?done=category');
+    }),
+    signedIn(READ, '/console/notice', (x) => html(x.res, 200, noticePage(service.notice(), x.csrf, x.done))),
+    signedIn('POST', '/console/notice', async (x) => {
+      const f = await x.form();
+      service.saveNotice(f.get('show') === 'true', f.get('message') ?? '');
+      redirect(x.res, '/console/notice?done=notice');
+    }),
+
+    // ------------------------------------------------------------ notifications
+    signedIn(READ, '/console/notifications', (x) =>
+      html(x.res, 200, notificationsPage(service.allBooks(), service.sentPushes(), x.csrf, {}, x.done)),
+    ),
+    signedIn('POST', '/console/notifications', async (x) => {
+      const f = await x.form();
+      const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
+      const { errors } = service.sendPush(values.book, values.title, values.body);
+      if (Object.keys(errors).length) {
+        return html(x.res, 400, notificationsPage(service.allBooks(), service.sentPushes(), x.csrf, { ...values, errors }));
+      }
+      redirect(x.res, '/console/notifications?done=sent');
+    }),
+
+    // ------------------------------------------------------------ feedback, readers
+    signedIn(READ, '/console/feedback', (x) => {
+      const list = service.feedbackPage(x.query.get('q') ?? '', x.query.get('after'));
+      html(x.res, 200, feedbackPage(list, x.csrf, x.done));
+    }),
+    signedIn(READ, '/console/feedback.csv', async ({ res, query }) => {
+      download(res, 'text/csv; charset=utf-8', 'feedback.csv');
+      await streamOut(res, service.feedbackCsv(query.get('q') ?? ''));
+    }),
+    signedIn('POST', '/console/feedback/delete', async (x) => {
+      const f = await x.form();
+      const deleted = service.deleteFeedback(f.getAll('id'));
+      const q = f.get('q') ?? '';
+      const done = deleted === 0 ? 'feedback-none' : deleted === 1 ? 'feedback-deleted' : 'feedbacks-deleted';
+      redirect(x.res, `/console/feedback?done=${done}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
+    }),
+    signedIn(READ, '/console/readers', (x) => html(x.res, 200, readersPage(service.readerCounts(), x.csrf))),
+
+    // ------------------------------------------------------------ import and export
+    signedIn(READ, '/console/catalogue', (x) => html(x.res, 200, cataloguePage(x.csrf))),
+    signedIn(READ, '/console/catalogue.json', ({ res }) => {
+      download(res, 'application/json; charset=utf-8', 'catalogue.json');
+      res.end(`${JSON.stringify(service.exportCatalogue(), null, 2)}\n`);
+    }),
+    signedIn('POST', '/console/catalogue/preview', async ({ req, res }) => {
+      const raw = await catalogueFileOf(req);
+      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
+      const result = service.previewImport(raw);
+      json(res, result.errors.length ? 400 : 200, result);
+    }),
+    signedIn('POST', '/console/catalogue', async ({ req, res }) => {
+      const raw = await catalogueFileOf(req);
+      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
+      const result = await service.importCatalogue(raw);
+      json(res, result.errors.length ? 400 : 200, result);
+    }),
+
+    signedIn('*', '/console/*', (x) =>
+      x.method === 'GET' || x.method === 'HEAD' ? html(x.res, 404, notFoundPage(x.csrf)) : json(x.res, 404, { error: { message: 'No such console path.' } }),
+    ),
+  ];
 }

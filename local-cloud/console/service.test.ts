@@ -12,7 +12,6 @@ function setup() {
   let clock = 1_700_000_000_000;
   const engine = new Engine({ crypto: nodeCrypto({ cost: 1024 }), idpSecret: 's', now: () => clock });
   const db = new Database(':memory:');
-  db.exec('CREATE TABLE accounts (uid TEXT PRIMARY KEY, json TEXT NOT NULL)');
   const pushes: unknown[] = [];
   const service = new ConsoleService({
     engine,
@@ -23,7 +22,7 @@ function setup() {
   });
   engine.setDoc(ADMIN, 'categories', 'poetry', { name: 'Poetry', extra: 'kept' });
   engine.setDoc(ADMIN, 'sarvelin-books', '1', { id: 1, name: 'One', images: [COVER], pdfUrl: PDF, categories: ['poetry'] });
-  engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', categories: [] });
+  engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', pdfUrl: PDF, categories: [] });
   return { engine, db, service, pushes, tick: (ms: number) => (clock += ms) };
 }
 
@@ -52,13 +51,17 @@ describe('books', () => {
   });
 
   it.each<[string, Record<string, string | string[]>, Record<string, string>]>([
-    ['a text id', { id: 'abc', name: 'A' }, { id: 'must be a whole number, got "abc"' }],
-    ['a taken id', { id: '1', name: 'A' }, { id: '1 is taken by another book' }],
-    ['a blank name', { id: '11', name: '  ' }, { name: 'must not be empty' }],
+    ['a text id', { id: 'abc', name: 'A', pdfUrl: PDF }, { id: 'must be a whole number, got "abc"' }],
+    ['a taken id', { id: '1', name: 'A', pdfUrl: PDF }, { id: '1 is taken by another book' }],
+    ['a blank name', { id: '11', name: '  ', pdfUrl: PDF }, { name: 'must not be empty' }],
+    ['a single book without a PDF', { id: '11', name: 'A', kind: 'single' }, { pdfUrl: 'is needed: a single book is read from its PDF' }],
+    ['a set without members', { id: '11', name: 'A', kind: 'set' }, { bookSet: 'must hold at least one book' }],
+    ['a price with a currency', { id: '11', name: 'A', pdfUrl: PDF, regularPrice: 'Rs 150' }, { regularPrice: expect.stringContaining('must be an amount') }],
+    ['a negative price', { id: '11', name: 'A', pdfUrl: PDF, regularPrice: '-5' }, { regularPrice: expect.stringContaining('must be an amount') }],
     ['a local PDF path', { id: '11', name: 'A', pdfUrl: 'books/a.pdf' }, { pdfUrl: 'must be a web address: upload a PDF or paste an https:// address' }],
-    ['a picture that is no address', { id: '11', name: 'A', images: 'javascript:alert(1)' }, { images: expect.stringContaining('is not a web address') }],
+    ['a picture that is no address', { id: '11', name: 'A', pdfUrl: PDF, images: 'javascript:alert(1)' }, { images: expect.stringContaining('is not a web address') }],
     ['a set with an unknown book', { id: '11', name: 'A', kind: 'set', bookSet: ['2', '99'] }, { bookSet: 'cannot hold 99: not another book of the catalogue' }],
-    ['an unknown category', { id: '11', name: 'A', categories: 'nope' }, { categories: 'unknown categories: nope' }],
+    ['an unknown category', { id: '11', name: 'A', pdfUrl: PDF, categories: 'nope' }, { categories: 'unknown categories: nope' }],
   ])('refuses %s with a message on its field and writes nothing', (_case, fields, errors) => {
     const { service, engine } = setup();
     expect(service.saveBook(form(fields), null).errors).toEqual(errors);
@@ -68,9 +71,9 @@ describe('books', () => {
   it('edits a book in place, keeping its id and fields the form does not show', () => {
     const { service, engine } = setup();
     engine.setDoc(ADMIN, 'sarvelin-books', '2', { id: 2, name: 'Two', publisherNote: 'x', bookSet: [1] });
-    const { errors } = service.saveBook(form({ id: '999', name: 'Two again', regularPrice: '50', kind: 'single' }), 2);
+    const { errors } = service.saveBook(form({ id: '999', name: 'Two again', regularPrice: ' 50 ', kind: 'single', pdfUrl: PDF }), 2);
     expect(errors).toEqual({});
-    expect(engine.docs.get('sarvelin-books', '2').data).toEqual({ id: 2, name: 'Two again', publisherNote: 'x', regularPrice: '50', categories: [] });
+    expect(engine.docs.get('sarvelin-books', '2').data).toEqual({ id: 2, name: 'Two again', publisherNote: 'x', regularPrice: '50', pdfUrl: PDF, categories: [] });
     expect(engine.docs.get('sarvelin-books', '999').exists).toBe(false);
   });
 
@@ -98,6 +101,22 @@ describe('books', () => {
     expect(engine.docs.get('categories', 'poetry').data).toEqual({ name: 'Verse', extra: 'kept' });
     expect(service.saveCategory('poetry', 'Again', null)).toEqual({ id: '"poetry" is taken' });
     expect(service.saveCategory('a/b', '', null)).toEqual({ id: 'must not contain "/"', name: 'must not be empty' });
+  });
+
+  it("makes a new category's id from its name and refuses one with white space", () => {
+    const { service, engine } = setup();
+    expect(service.saveCategory('', '  Mystery Books ', null)).toEqual({});
+    expect(engine.docs.get('categories', 'mystery-books').data).toEqual({ name: '  Mystery Books ' });
+    expect(service.saveCategory('Mystery Books', 'Mystery', null)).toEqual({ id: 'must not contain white space (use "-" between words)' });
+    expect(service.saveCategory('crime\tnovels', 'Crime', null).id).toContain('white space');
+    expect(service.saveCategory('', 'Mystery Books', null)).toEqual({ id: '"mystery-books" is taken' });
+    expect(engine.docs.all('categories').map((c) => c.id)).toEqual(['mystery-books', 'poetry']);
+  });
+
+  it('offers one past the highest book id for a new book', () => {
+    const { service, engine } = setup();
+    engine.setDoc(ADMIN, 'sarvelin-books', '40', { id: 40, name: 'Forty', pdfUrl: PDF });
+    expect(service.nextBookId()).toBe(41);
   });
 });
 
@@ -145,9 +164,69 @@ describe('feedback and readers', () => {
     expect(service.feedback()[0].at).toBe(1_700_000_060_000);
   });
 
-  it('counts accounts and library holders per book, and nothing else', () => {
-    const { service, engine, db } = setup();
-    for (const uid of ['a', 'b', 'c']) db.prepare('INSERT INTO accounts VALUES (?, ?)').run(uid, '{}');
+  it('pages the inbox along the time stamp, entries of the same moment included once each', () => {
+    const { service, engine, tick } = setup();
+    const add = (n: number) => engine.addDoc({ uid: `u${n}` }, 'feedback', { uId: `u${n}`, name: `R${n}`, email: `r${n}@mail.test`, feedback: n % 10 === 0 ? 'tenth' : 'hi', timestamp: serverTimestamp() });
+    // Three moments, each shared by many entries: the cursor must tell them apart by id.
+    for (let n = 0; n < 125; n++) {
+      add(n);
+      if (n % 50 === 49) tick(1000);
+    }
+    engine.setDoc(ADMIN, 'feedback', 'no-time', { feedback: 'admin note' });
+    const seen: string[] = [];
+    let after: string | null = null;
+    let pages = 0;
+    do {
+      const p = service.feedbackPage('', after);
+      expect(p.total).toBe(126);
+      seen.push(...p.rows.map((r) => r.name));
+      after = p.next;
+      pages++;
+    } while (after && pages < 10);
+    expect(pages).toBe(3);
+    expect(new Set(seen).size).toBe(125);
+    expect(seen.slice(0, 25)).toEqual(expect.arrayContaining(['R100', 'R124']));
+
+    const tenth = service.feedbackPage('TENTH', null, 5);
+    const rest = service.feedbackPage('tenth', tenth.next, 5);
+    expect([...tenth.rows, ...rest.rows].map((r) => r.name)).toEqual(service.feedback('tenth').slice(0, 10).map((r) => r.name));
+    expect(new Set([...tenth.rows, ...rest.rows].map((r) => r.name)).size).toBe(10);
+    expect(tenth.rows.slice(0, 3).map((r) => r.name).sort()).toEqual(['R100', 'R110', 'R120']);
+    expect(service.feedbackPage('', 'made-up', 5).first).toBe(false);
+
+    // A search reads a bounded stretch per page and goes on from where it stopped.
+    const found: string[] = [];
+    let from: string | null = null;
+    let steps = 0;
+    do {
+      const p = service.feedbackPage('tenth', from, 50, 30);
+      expect(p.scanned).toBeLessThanOrEqual(30);
+      found.push(...p.rows.map((r) => r.name));
+      from = p.next;
+      steps++;
+    } while (from && steps < 20);
+    expect([steps, found.length, new Set(found).size]).toEqual([5, 13, 13]);
+  });
+
+  it('exports every entry as CSV in chunks, and deletes picked entries only', () => {
+    const { service, engine } = setup();
+    for (let n = 0; n < 2500; n++) engine.addDoc({ uid: 'u' }, 'feedback', { uId: 'u', name: n === 7 ? '=cmd' : 'R', email: 'r@mail.test', feedback: `m${n}`, timestamp: serverTimestamp() });
+    const chunks = [...service.feedbackCsv()];
+    expect(chunks.length).toBeGreaterThan(2);
+    const lines = chunks.join('').split('\r\n');
+    expect(lines[0]).toBe('"time","name","email","feedback"');
+    expect(lines.length - 2).toBe(2500);
+    expect(lines.filter((l) => l.includes(`"'=cmd"`))).toHaveLength(1);
+
+    const ids = service.feedbackPage('', null, 2).rows.map((r) => r.id);
+    expect(service.deleteFeedback([...ids, ids[0], 'not-there', '../x'])).toBe(2);
+    expect(engine.countDocs(ADMIN, 'feedback')).toBe(2498);
+    expect(service.feedback().some((r) => ids.includes(r.id))).toBe(false);
+  });
+
+  it('counts accounts and library holders per book, and nothing else', async () => {
+    const { service, engine } = setup();
+    for (const who of ['a', 'b', 'c']) await engine.createAccount(`${who}@mail.test`, 'secret123');
     engine.setDoc(ADMIN, 'library', 'a', { list: [1, 2, 1] });
     engine.setDoc(ADMIN, 'library', 'b', { list: [1, 404] });
     engine.setDoc(ADMIN, 'library', 'c', { list: [] });
@@ -171,7 +250,7 @@ describe('import and export', () => {
     expect(file).toEqual({
       books: [
         { id: 1, name: 'One', images: [COVER], pdfUrl: PDF, categories: ['poetry'] },
-        { id: 2, name: 'Two', categories: [] },
+        { id: 2, name: 'Two', pdfUrl: PDF, categories: [] },
       ],
       categories: [{ id: 'poetry', name: 'Poetry', extra: 'kept' }],
       notice: { show: true, message: 'Hello' },
@@ -179,14 +258,33 @@ describe('import and export', () => {
     file.books[1].regularPrice = '120';
     file.books.shift();
     expect(await service.importCatalogue(JSON.parse(JSON.stringify(file)))).toEqual({ errors: [], written: 3, deleted: 1 });
-    expect(engine.docs.all('sarvelin-books').map((s) => s.data)).toEqual([{ id: 2, name: 'Two', categories: [], regularPrice: '120' }]);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.data)).toEqual([{ id: 2, name: 'Two', pdfUrl: PDF, categories: [], regularPrice: '120' }]);
+  });
+
+  it('previews an import without writing, and refuses to preview a file with problems', async () => {
+    const { service, engine } = setup();
+    const file = service.exportCatalogue();
+    file.books[0].name = 'One, revised';
+    file.books.pop();
+    file.books.push({ id: 7, name: 'Seven', pdfUrl: PDF });
+    const { errors, preview } = service.previewImport(JSON.parse(JSON.stringify(file)));
+    expect(errors).toEqual([]);
+    expect(preview).toMatchObject({
+      add: [{ label: 'book 7 “Seven”' }],
+      change: [{ label: 'book 1 “One, revised”' }],
+      remove: [{ label: 'book 2 “Two”' }],
+      unchanged: 1,
+      warnings: ['book 7 “Seven”: The book has no picture: the app shows a placeholder cover.'],
+    });
+    expect(engine.docs.all('sarvelin-books').map((s) => s.data?.name)).toEqual(['One', 'Two']);
+    expect(service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['books[0].pdfUrl: is needed: a single book is read from its PDF'] });
   });
 
   it('refuses a file with problems or local paths and changes nothing', async () => {
     const { service, engine } = setup();
-    const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four' }] });
+    const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four', pdfUrl: PDF }] });
     expect(result.errors).toEqual(['books[1].id: must be a whole number, got "4"']);
-    const local = await service.importCatalogue({ books: [{ id: 3, name: 'Three', images: ['covers/3.png'] }] });
+    const local = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: PDF, images: ['covers/3.png'] }] });
     expect(local.errors).toEqual(['book 3 images: local file paths are taken by npm run catalogue:import only']);
     expect(engine.docs.all('sarvelin-books').map((s) => s.id)).toEqual(['1', '2']);
   });
@@ -199,6 +297,12 @@ describe('CSV', () => {
     ['-2', `"'-2"`],
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['\tTAB', `"'\tTAB"`],
+    [' =1+1', `"' =1+1"`],
+    ['\u0000=1', `"'\u0000=1"`],
+    ['\r\n+cmd', `"'\r\n+cmd"`],
+    ['\u00a0\u3000@SUM(A1)', `"'\u00a0\u3000@SUM(A1)"`],
+    ['\u200b\ufeff-1', `"'\u200b\ufeff-1"`],
+    ['  plain', '"  plain"'],
     ['plain, "quoted"\nline', `"plain, ""quoted""\nline"`],
     ['a=b', '"a=b"'],
   ])('writes %j as %s', (value, cell) => {

@@ -1,24 +1,36 @@
 // What the publisher's console does, as functions over the engine: the catalogue, the notice,
 // the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
 import type Database from 'better-sqlite3';
-import type { PushMessage } from '../../shared/ports';
+import type { DocSnapshot, PushMessage } from '../../shared/ports';
+import { typedBookId } from '../../shared/bookId';
 import { Collections } from '../../shared/records';
 import { TimestampValue } from '../../shared/wire';
 import {
   applyCatalogue,
   bookProblems,
+  catalogueDocs,
   catalogueFileOf,
+  categoryIdOf,
+  categoryIdProblem,
   docIdProblem,
   isBookId,
   planCatalogue,
+  previewCatalogue,
   type CatalogueFile,
+  type CataloguePreview,
   type CatalogueTarget,
 } from '../catalogue/catalogueImport';
 import { isLocalPath } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
+import { csvRow } from './csv';
 
 export const NOTICE_ID = 'general';
 export const PAGE_SIZE = 20;
+export const FEEDBACK_PAGE_SIZE = 50;
+/** Entries read at once by a search or an export. */
+const FEEDBACK_SCAN_CHUNK = 1000;
+/** Entries one search page reads at most: about 30 ms of work, during which the server waits. */
+export const FEEDBACK_SEARCH_SPAN = 5_000;
 const MAX_SENT_KEPT = 1000;
 
 export interface ConsoleDeps {
@@ -53,12 +65,48 @@ export interface SentPush {
 
 export interface FeedbackRow {
   id: string;
+  /** The stored time stamp, where the next page starts. */
+  stamp: TimestampValue;
   feedback: string;
   name: string;
   email: string;
   uId: string;
-  /** Milliseconds since 1970, or null when the entry has no time stamp. */
-  at: number | null;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
+export interface FeedbackPage {
+  rows: FeedbackRow[];
+  /** Entries in the inbox, searched or not. */
+  total: number;
+  query: string;
+  /** The address value of the next page, or null on the last. */
+  next: string | null;
+  first: boolean;
+  /** Entries read for this page. */
+  scanned: number;
+}
+
+interface FeedbackCursor {
+  id: string;
+  stamp: TimestampValue;
+}
+
+const EARLIEST = new TimestampValue(-62_135_596_800, 0);
+
+const encodeCursor = (c: FeedbackCursor) => `${c.stamp.seconds}.${c.stamp.nanoseconds}.${c.id}`;
+
+/** A cursor from an address; a malformed one starts from the newest. */
+function decodeCursor(raw: string | null): FeedbackCursor | null {
+  const m = raw === null ? null : /^(-?\d{1,15})\.(\d{1,9})\.(.+)$/s.exec(raw);
+  if (!m || docIdProblem(m[3])) return null;
+  return { id: m[3], stamp: new TimestampValue(Number(m[1]), Number(m[2])) };
+}
+
+function feedbackRowOf(s: DocSnapshot): FeedbackRow {
+  const d = s.data ?? {};
+  const stamp = d.timestamp as TimestampValue;
+  return { id: s.id, stamp, feedback: text(d.feedback), name: text(d.name), email: text(d.email), uId: text(d.uId), at: stamp.toMillis() };
 }
 
 export interface ReaderCounts {
@@ -90,8 +138,8 @@ export class ConsoleService {
   // ------------------------------------------------------------ books
 
   allBooks(): BookRecord[] {
-    const books = this.deps.engine.docs
-      .all(Collections.books)
+    const books = this.deps.engine
+      .getCollection(ADMIN, Collections.books)
       .map((s) => s.data as Record<string, unknown>)
       .filter((d): d is BookRecord => isBookId(d.id));
     return books.sort((a, b) => a.id - b.id);
@@ -108,8 +156,13 @@ export class ConsoleService {
     return { rows: all.slice((at - 1) * PAGE_SIZE, at * PAGE_SIZE), total: all.length, page: at, pages, query };
   }
 
+  /** The id a new book is offered: one past the highest. */
+  nextBookId(): number {
+    return this.allBooks().reduce((max, b) => Math.max(max, b.id), 0) + 1;
+  }
+
   getBook(id: number): BookRecord | null {
-    const data = this.deps.engine.docs.get(Collections.books, String(id)).data;
+    const data = this.deps.engine.getDoc(ADMIN, Collections.books, String(id)).data;
     return data && isBookId(data.id) ? (data as BookRecord) : null;
   }
 
@@ -126,7 +179,7 @@ export class ConsoleService {
     for (const field of ['author', 'description', 'regularPrice', 'pdfUrl'] as const) {
       const value = form.get(field) ?? '';
       if (value.trim() === '') delete book[field];
-      else book[field] = field === 'pdfUrl' ? value.trim() : value;
+      else book[field] = field === 'pdfUrl' || field === 'regularPrice' ? value.trim() : value;
     }
     const images = (form.get('images') ?? '')
       .split(/\r?\n/)
@@ -157,26 +210,30 @@ export class ConsoleService {
 
   deleteBook(id: number): boolean {
     if (!this.getBook(id)) return false;
-    this.deps.engine.docs.delete(Collections.books, String(id));
+    this.deps.engine.deleteDoc(ADMIN, Collections.books, String(id));
     return true;
   }
 
   // ------------------------------------------------------------ categories and the notice
 
   categories(): { id: string; name: string }[] {
-    return this.deps.engine.docs.all(Collections.categories).map((s) => ({ id: s.id, name: text(s.data?.name) }));
+    return this.deps.engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, name: text(s.data?.name) }));
   }
 
-  /** Adds a category (`editing` null) or renames one; other stored fields stay. */
+  /**
+   * Adds a category (`editing` null), its id made from the name unless one is given, or renames
+   * one; other stored fields stay.
+   */
   saveCategory(id: string, name: string, editing: string | null): FieldErrors {
     const errors: FieldErrors = {};
-    const docId = editing ?? id.trim();
-    const problem = docIdProblem(docId);
+    const docId = editing ?? (id.trim() || categoryIdOf(name));
+    // A stored id is kept as it is: renaming must not be blocked by an id made before the rule.
+    const problem = editing === null ? categoryIdProblem(docId) : docIdProblem(docId);
     if (problem) errors.id = problem;
-    else if (editing === null && this.deps.engine.docs.get(Collections.categories, docId).exists) errors.id = `"${docId}" is taken`;
+    else if (editing === null && this.deps.engine.getDoc(ADMIN, Collections.categories, docId).exists) errors.id = `"${docId}" is taken`;
     if (name.trim() === '') errors.name = 'must not be empty';
     if (Object.keys(errors).length) return errors;
-    const old = this.deps.engine.docs.get(Collections.categories, docId).data ?? {};
+    const old = this.deps.engine.getDoc(ADMIN, Collections.categories, docId).data ?? {};
     this.deps.engine.setDoc(ADMIN, Collections.categories, docId, { ...old, name });
     return errors;
   }
@@ -191,17 +248,17 @@ export class ConsoleService {
           engine.setDoc(ADMIN, Collections.books, String(book.id), { ...book, categories: cats.filter((c) => c !== id) });
         }
       }
-      engine.docs.delete(Collections.categories, id);
+      engine.deleteDoc(ADMIN, Collections.categories, id);
     });
   }
 
   notice(): { show: boolean; message: string } {
-    const data = this.deps.engine.docs.get(Collections.notification, NOTICE_ID).data ?? {};
+    const data = this.deps.engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data ?? {};
     return { show: data.show === true, message: text(data.message) };
   }
 
   saveNotice(show: boolean, message: string): void {
-    const old = this.deps.engine.docs.get(Collections.notification, NOTICE_ID).data ?? {};
+    const old = this.deps.engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data ?? {};
     this.deps.engine.setDoc(ADMIN, Collections.notification, NOTICE_ID, { ...old, show, message });
   }
 
@@ -209,7 +266,8 @@ export class ConsoleService {
 
   sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
     const errors: FieldErrors = {};
-    const book = /^\d+$/.test(bookIdText) ? this.getBook(Number(bookIdText)) : null;
+    const id = typedBookId(bookIdText);
+    const book = id === null ? null : this.getBook(id);
     if (!book) errors.book = 'choose a book of the catalogue';
     if (title.trim() === '') errors.title = 'must not be empty';
     if (body.trim() === '') errors.body = 'must not be empty';
@@ -230,35 +288,103 @@ export class ConsoleService {
   }
 
   // ------------------------------------------------------------ feedback
+  //
+  // The inbox may hold hundreds of thousands of entries, so it is read a page at a time along
+  // the time stamp's index, never whole. A page's address carries where the next one starts.
 
-  /** Newest first; the search matches name, address or message, in any case. */
-  feedback(query = ''): FeedbackRow[] {
+  /** One page of the inbox, newest first; a search reads on until it has a page of matches. */
+  feedbackPage(query = '', cursor: string | null = null, size = FEEDBACK_PAGE_SIZE, span = FEEDBACK_SEARCH_SPAN): FeedbackPage {
     const q = query.trim().toLowerCase();
-    const rows = this.deps.engine.docs.all(Collections.feedback).map((s): FeedbackRow => {
-      const d = s.data ?? {};
-      const stamp = d.timestamp;
-      return {
-        id: s.id,
-        feedback: text(d.feedback),
-        name: text(d.name),
-        email: text(d.email),
-        uId: text(d.uId),
-        at: stamp instanceof TimestampValue ? stamp.toMillis() : null,
-      };
+    const rows: FeedbackRow[] = [];
+    const start = decodeCursor(cursor);
+    let last: FeedbackRow | null = null;
+    let scanned = 0;
+    let more = false;
+    // A search reads at most `span` entries per page, so that one request never holds the server
+    // long; the page then offers to search on from where it stopped.
+    scan: for (const chunk of this.feedbackChunks(start, q ? FEEDBACK_SCAN_CHUNK : size + 1)) {
+      for (const row of chunk) {
+        if (rows.length === size || scanned === span) {
+          more = true;
+          break scan;
+        }
+        scanned++;
+        last = row;
+        if (q === '' || [row.name, row.email, row.feedback].some((f) => f.toLowerCase().includes(q))) rows.push(row);
+      }
+    }
+    return {
+      rows,
+      total: this.deps.engine.countDocs(ADMIN, Collections.feedback),
+      query,
+      next: more && last ? encodeCursor({ id: last.id, stamp: last.stamp }) : null,
+      first: cursor === null,
+      scanned,
+    };
+  }
+
+  /** Newest first; the search matches name, address or message, in any case. All of it: for tests and small inboxes. */
+  feedback(query = ''): FeedbackRow[] {
+    return this.feedbackPage(query, null, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER).rows;
+  }
+
+  /** The inbox as CSV, produced a chunk at a time so that an export of any size streams. */
+  *feedbackCsv(query = ''): Generator<string> {
+    const q = query.trim().toLowerCase();
+    yield csvRow(['time', 'name', 'email', 'feedback']);
+    for (const chunk of this.feedbackChunks(null, FEEDBACK_SCAN_CHUNK)) {
+      let text = '';
+      for (const r of chunk) {
+        if (q !== '' && ![r.name, r.email, r.feedback].some((f) => f.toLowerCase().includes(q))) continue;
+        text += csvRow([r.at === null ? '' : new Date(r.at).toISOString(), r.name, r.email, r.feedback]);
+      }
+      if (text) yield text;
+    }
+  }
+
+  /** Deletes the entries by id; ids that are not there are skipped. The number deleted. */
+  deleteFeedback(ids: readonly string[]): number {
+    const { engine } = this.deps;
+    let deleted = 0;
+    this.deps.atomically(() => {
+      for (const id of new Set(ids)) {
+        if (docIdProblem(id) || !engine.getDoc(ADMIN, Collections.feedback, id).exists) continue;
+        engine.deleteDoc(ADMIN, Collections.feedback, id);
+        deleted++;
+      }
     });
-    return rows
-      .filter((r) => q === '' || [r.name, r.email, r.feedback].some((f) => f.toLowerCase().includes(q)))
-      .sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity) || a.id.localeCompare(b.id));
+    return deleted;
+  }
+
+  /** Entries newest first in chunks of `size`, each read after the last one of the chunk before. */
+  private *feedbackChunks(from: FeedbackCursor | null, size: number): Generator<FeedbackRow[]> {
+    let after = from;
+    for (;;) {
+      const snaps = this.deps.engine.query(ADMIN, {
+        collection: Collections.feedback,
+        // Time stamps only: a range keeps other types of value out, as in Firestore.
+        where: [{ field: 'timestamp', op: '>=', value: EARLIEST }],
+        orderBy: [{ field: 'timestamp', direction: 'desc' }],
+        limit: size,
+        ...(after ? { startAfter: { id: after.id, data: { timestamp: after.stamp } } } : {}),
+      });
+      if (snaps.length === 0) return;
+      const rows = snaps.map(feedbackRowOf);
+      yield rows;
+      if (snaps.length < size) return;
+      const last = rows[rows.length - 1];
+      after = { id: last.id, stamp: last.stamp };
+    }
   }
 
   // ------------------------------------------------------------ readers
 
   /** Counts only: no addresses, no names, nothing of a reader's documents but how many. */
   readerCounts(): ReaderCounts {
-    const accounts = (this.deps.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+    const accounts = this.deps.engine.accountCount(ADMIN);
     const counts = new Map<number, number>();
     let withLibrary = 0;
-    for (const s of this.deps.engine.docs.all(Collections.library)) {
+    for (const s of this.deps.engine.getCollection(ADMIN, Collections.library)) {
       const list = s.data?.list;
       if (!Array.isArray(list) || list.length === 0) continue;
       withLibrary++;
@@ -274,17 +400,17 @@ export class ConsoleService {
   // ------------------------------------------------------------ import and export
 
   exportCatalogue(): CatalogueFile {
-    const { docs } = this.deps.engine;
-    const notice = docs.get(Collections.notification, NOTICE_ID).data;
+    const { engine } = this.deps;
+    const notice = engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data;
     return catalogueFileOf({
-      books: docs.all(Collections.books).map((s) => ({ data: s.data ?? {} })),
-      categories: docs.all(Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
+      books: engine.getCollection(ADMIN, Collections.books).map((s) => ({ data: s.data ?? {} })),
+      categories: engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
       notice,
     });
   }
 
-  /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
-  async importCatalogue(raw: unknown): Promise<{ errors: string[]; written: number; deleted: number }> {
+  /** The file's plan and its problems, local paths included (only the command uploads files). */
+  private checkedPlan(raw: unknown): { plan: ReturnType<typeof planCatalogue>; errors: string[] } {
     const plan = planCatalogue(raw);
     const errors = [...plan.errors];
     for (const doc of plan.docs) {
@@ -295,12 +421,25 @@ export class ConsoleService {
         errors.push(`book ${doc.id} images: local file paths are taken by npm run catalogue:import only`);
       }
     }
+    return { plan, errors };
+  }
+
+  /** What an import of the file would add, change and remove; nothing is written. */
+  previewImport(raw: unknown): { errors: string[]; preview?: CataloguePreview } {
+    const { plan, errors } = this.checkedPlan(raw);
+    if (errors.length) return { errors };
+    return { errors, preview: previewCatalogue(plan, catalogueDocs(this.exportCatalogue())) };
+  }
+
+  /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
+  async importCatalogue(raw: unknown): Promise<{ errors: string[]; written: number; deleted: number }> {
+    const { plan, errors } = this.checkedPlan(raw);
     if (errors.length) return { errors, written: 0, deleted: 0 };
     const { engine } = this.deps;
     const target: CatalogueTarget = {
       put: async (doc) => engine.setDoc(ADMIN, doc.collection, doc.id, doc.data),
-      list: async (collection) => engine.docs.all(collection).map((s) => s.id),
-      remove: async (collection, id) => engine.docs.delete(collection, id),
+      list: async (collection) => engine.getCollection(ADMIN, collection).map((s) => s.id),
+      remove: async (collection, id) => engine.deleteDoc(ADMIN, collection, id),
     };
     const result = await applyCatalogue(plan, target, 1);
     return { errors: [], ...result };

@@ -114,6 +114,10 @@ export class Accounts {
     this.dummyHash.catch(() => undefined);
   }
 
+  count(): number {
+    return this.accounts.size;
+  }
+
   // ------------------------------------------------------------ loading
 
   loadAccount(a: Account): void {

@@ -142,6 +142,10 @@ export class Documents {
     return this.collections.get(collection)?.docs.get(id);
   }
 
+  count(collection: string): number {
+    return this.collections.get(collection)?.docs.size ?? 0;
+  }
+
   all(collection: string): DocSnapshot[] {
     return this.query({ collection, where: [], orderBy: [] });
   }

@@ -205,3 +205,16 @@ describe('files', () => {
     );
   });
 });
+
+describe("the publisher's operations", () => {
+  it('deletes and counts for the publisher only', async () => {
+    const engine = newEngine();
+    const reader = (await engine.createAccount('r@mail.test', 'secret123')).user;
+    engine.setDoc(ADMIN, 'sarvelin-books', '1', { id: 1, name: 'One' });
+    expect(() => engine.deleteDoc({ uid: reader.uid }, 'sarvelin-books', '1')).toThrow('Missing or insufficient permissions.');
+    expect(() => engine.accountCount({ uid: reader.uid })).toThrow('Missing or insufficient permissions.');
+    expect([engine.accountCount(ADMIN), engine.countDocs(ADMIN, 'sarvelin-books')]).toEqual([1, 1]);
+    engine.deleteDoc(ADMIN, 'sarvelin-books', '1');
+    expect([engine.getDoc(ADMIN, 'sarvelin-books', '1').exists, engine.countDocs(ADMIN, 'sarvelin-books')]).toEqual([false, 0]);
+  });
+});

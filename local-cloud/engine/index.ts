@@ -202,6 +202,21 @@ export class Engine {
     return this.writing(caller, () => this.docs.add(collection, data));
   }
 
+  /** The publisher's delete; readers delete nothing through the cloud's routes. */
+  deleteDoc(caller: Caller, collection: string, id: string): void {
+    checkCollection(collection);
+    checkDocId(id);
+    if (!isAdmin(caller)) throw denied();
+    this.docs.delete(collection, id);
+  }
+
+  /** How many documents the collection holds, without reading them. */
+  countDocs(caller: Caller, collection: string): number {
+    checkCollection(collection);
+    if (!canRead(caller, collection, null)) throw denied();
+    return this.docs.count(collection);
+  }
+
   private writing<T>(caller: Caller, write: () => T): T {
     this.writer = caller;
     try {
@@ -369,6 +384,12 @@ export class Engine {
   }
   outbox(): ResetMail[] {
     return this.accounts.outbox();
+  }
+
+  /** How many reader accounts there are (counts only, for the publisher). */
+  accountCount(caller: Caller): number {
+    if (!isAdmin(caller)) throw denied();
+    return this.accounts.count();
   }
 }
 

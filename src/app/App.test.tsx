@@ -9,10 +9,6 @@ import { openRoot, rootNavigation } from './rootNavigation';
 import { startupRouting } from './startupRouting';
 import { eventually } from '../testing';
 
-// Navigator animations end on timers; let them finish inside act before the next test.
-afterEach(async () => {
-  await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
-});
 
 
 const BOOK: Book = { id: 12, name: 'The River Atlas', regularPrice: '250', image: 'https://covers.test/12.png' };

@@ -5,7 +5,7 @@ import { Oswald_400Regular } from '@expo-google-fonts/oswald/400Regular';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { glyphFonts } from '../components';
-import { hasCloud, whenCloudReady } from '../data/cloud';
+import { cloudBound, whenCloudBound } from '../data/connection';
 import { FONT_OSWALD, Color } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
 import { OfflineNotice } from './OfflineNotice';
@@ -26,7 +26,7 @@ const styles = StyleSheet.create({ fill: { flex: 1 }, blank: { backgroundColor: 
 /** The root component: fonts, gesture and safe-area roots, the root stack. */
 export function App({ startupTimer }: AppProps): React.JSX.Element {
   // The local cloud is bound before the first frame; Firebase once its SDK chunk has loaded.
-  const [cloudReady, setCloudReady] = useState(hasCloud);
+  const [cloudReady, setCloudReady] = useState(cloudBound);
 
   useEffect(() => {
     // A font that fails to load leaves the platform's font in its place.
@@ -36,7 +36,7 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   useEffect(() => {
     if (cloudReady) return;
     let alive = true;
-    whenCloudReady().then(() => alive && setCloudReady(true));
+    whenCloudBound().then(() => alive && setCloudReady(true));
     return () => {
       alive = false;
     };

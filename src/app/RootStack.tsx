@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { getCloud } from '../data/cloud';
 import { AppDrawer } from '../navigation/AppDrawer';
 import { AuthStack } from '../navigation/AuthStack';
 import type { RootStackParamList } from '../routes';
 import { quietly } from '../data/quietly';
+import { isSignedIn, onSignInChange } from '../data/session';
 import { beginRootArea, noteSignInState, useDeclaredRootRoutes } from './rootArea';
 import { dropRoutesBehindFront, openWaitingRoutes, rootNavigation } from './rootNavigation';
 import { Splash } from './Splash';
@@ -34,13 +34,13 @@ const keepToOpenArea: RouterOf = (original) => ({
 });
 
 export function RootStack(): React.JSX.Element {
-  useState(() => beginRootArea(getCloud().auth.currentUser() !== null));
+  useState(() => beginRootArea(isSignedIn()));
   const routes = useDeclaredRootRoutes();
 
   useEffect(() => {
     let stop = (): void => undefined;
     quietly(() => {
-      stop = getCloud().auth.onAuthStateChanged((user) => noteSignInState(user !== null));
+      stop = onSignInChange((user) => noteSignInState(user !== null));
     });
     return () => stop();
   }, []);

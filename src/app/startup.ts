@@ -1,8 +1,8 @@
 import { createContext } from 'react';
-import { getCloud } from '../data/cloud';
 import { redirectSignInResult } from '../platform/signIn/socialSignIn';
 import { writeSocialProfile } from '../data/profile';
-import { followBookRequests } from '../data/incoming';
+import { askNotificationPermission, followBookRequests } from '../data/incoming';
+import { onSignInChange } from '../data/session';
 import { quietly } from '../data/quietly';
 import { openBookInApp } from './bookRequests';
 import { startupRouting } from './startupRouting';
@@ -37,8 +37,8 @@ export function runStartup(timer: StartupTimer): void {
   );
   timer(() => {
     quietly(() => {
-      getCloud().auth.onAuthStateChanged(startupRouting);
+      onSignInChange(startupRouting);
     });
-    quietly(() => getCloud().messaging.requestPermission());
+    quietly(askNotificationPermission);
   });
 }

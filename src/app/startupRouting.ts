@@ -1,4 +1,4 @@
-import type { AuthUser } from '../data/cloud';
+import type { AuthUser } from '../data/session';
 import { noteRouted } from './rootArea';
 import { openRoot } from './rootNavigation';
 import { openStartAddress } from './webAddress';

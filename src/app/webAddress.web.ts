@@ -1,12 +1,13 @@
 // The browser's address follows the screen in front, Back and Forward move between screens, and
 // a page loaded at an address opens that screen once start-up has routed the reader.
 import type { LinkingOptions } from '@react-navigation/native';
-import { getCloud, hasCloud } from '../data/cloud';
 import { hasBookId } from '../data/book';
+import { isSignedIn } from '../data/session';
 import { libraryBooks } from '../data/shelves';
-import { parseIdList, pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
+import { pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
 import type { RootStackParamList } from '../routes';
 import { rootNavigation } from './rootNavigation';
+import { bookAddress, isBookPage, parseBookIdList, typedBookId } from '../../shared/bookId';
 
 const pageAddress = (): string =>
   typeof window === 'undefined' || !window.location ? '/' : `${window.location.pathname}${window.location.search}`;
@@ -14,8 +15,6 @@ const pageAddress = (): string =>
 // Read before the first frame: the splash must keep the address it was loaded at.
 const startAddress = pageAddress();
 let pendingAddress: string | null = startAddress;
-
-const signedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== null;
 
 const isReaderAddress = (path: string): boolean => ['/read', '/sets'].includes(path.split('?')[0]);
 
@@ -27,8 +26,8 @@ const isReaderAddress = (path: string): boolean => ['/read', '/sets'].includes(p
 export function throughBookPage(path: string): string {
   if (!isReaderAddress(path)) return path;
   const [pathname, query = ''] = path.split('?');
-  const id = new URLSearchParams(query).get('id')?.trim() ?? '';
-  return pathname === '/read' && /^\d{1,15}$/.test(id) ? `/books?id=${id}` : '/';
+  const id = typedBookId(new URLSearchParams(query).get('id')?.trim() ?? '');
+  return pathname === '/read' && id !== null ? bookAddress(id) : '/';
 }
 
 /** Whether the reader's library holds the book (or the set) a reader's address names. */
@@ -37,7 +36,7 @@ async function libraryHolds(path: string): Promise<boolean> {
   const params = new URLSearchParams(query);
   const books = await libraryBooks();
   if (pathname === '/read') return books.some((book) => hasBookId(book) && String(book.id) === params.get('id')?.trim());
-  const members = parseIdList(params.get('books') ?? '');
+  const members = parseBookIdList(params.get('books') ?? '');
   return books.some((book) => book.bookSet !== undefined && sameIds(book.bookSet, members));
 }
 
@@ -47,7 +46,7 @@ const sameIds = (a: readonly number[], b: readonly number[]): boolean => a.lengt
 async function openReaderAddress(path: string): Promise<void> {
   const held = await libraryHolds(path).catch(() => false);
   const state = stateFromPath(held ? path : throughBookPage(path));
-  if (!state || !rootNavigation.isReady() || !signedIn()) return;
+  if (!state || !rootNavigation.isReady() || !isSignedIn()) return;
   try {
     rootNavigation.resetRoot(state);
   } catch {
@@ -63,7 +62,7 @@ async function openReaderAddress(path: string): Promise<void> {
 function allowedState(path: string): AddressState | undefined {
   if (!rootNavigation.isReady()) return undefined;
   const state = stateFromPath(throughBookPage(path));
-  const area = signedIn() ? 'App' : 'Auth';
+  const area = isSignedIn() ? 'App' : 'Auth';
   return rootRouteOf(state) === area ? state : stateFromPath(area === 'App' ? '/' : '/login');
 }
 
@@ -82,7 +81,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 /**
  * Opens the screen of the address the page was loaded at, once: for a reader any signed-in
  * screen, otherwise a sign-in screen (a signed-in address waits for the sign-in). A book page's
- * address is a book link, which the catalogue screen opens itself.
+ * address is a book link, which start-up opens as the launch link.
  */
 export function openStartAddress(isSignedIn: boolean): void {
   if (pendingAddress === null || !rootNavigation.isReady()) return;
@@ -99,7 +98,7 @@ export function openStartAddress(isSignedIn: boolean): void {
     void openReaderAddress(path);
     return;
   }
-  if (!state || ['/', '/login', '/books'].includes(path.split('?')[0])) return;
+  if (!state || ['/', '/login'].includes(path.split('?')[0]) || isBookPage(path)) return;
   try {
     rootNavigation.resetRoot(state);
   } catch {

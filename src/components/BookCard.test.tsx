@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { toBook } from '../data/book';
 import type { Book } from '../../shared/records';
 import { BookCard, type BookCardProps } from './BookCard';
@@ -54,10 +54,14 @@ describe('BookCard', () => {
     expect(screen.getByTestId('book-card-cover')).toBeTruthy();
   });
 
-  it('shows neither cover nor spinner for a record with no picture at all', async () => {
+  it('shows a placeholder cover with the name, and no spinner, for a record with no picture at all', async () => {
     await renderCard({ item: book({ image: undefined, images: [] }) });
     expect(screen.queryByTestId('book-card-cover')).toBeNull();
     expect(screen.queryByTestId('book-card-spinner')).toBeNull();
+    // Drawn for the eye only: the tile's own name already tells screen readers the book.
+    const placeholder = screen.getByTestId('placeholder-cover', { includeHiddenElements: true });
+    expect(within(placeholder).getByText('The Salt Road', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-cover')).toBeNull();
   });
 
   it('cuts the title after two lines', async () => {

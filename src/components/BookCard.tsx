@@ -4,10 +4,12 @@ import { Image } from 'expo-image';
 import type { NavigationProp } from '@react-navigation/native';
 import type { Book } from '../../shared/records';
 import { priceLabel } from '../../shared/format';
+import type { RovingCellProps } from '../platform/device/rovingGrid.types';
 import type { HomeStackParamList } from '../routes';
 import { Color, FONT_OSWALD, Radius, Space, TxtSize, Shade } from '../theme';
 import { tileStyle, useGridColumns } from './gridLayout';
 import { HeartButton } from './HeartButton';
+import { PlaceholderCover } from './PlaceholderCover';
 import { Txt } from './Txt';
 
 /** What a card needs of its screen's navigation handle. */
@@ -23,7 +25,13 @@ export interface BookCardProps {
   library?: boolean;
   /** A list marks the card as a book set; only its presence is tested. */
   bookSet?: false | readonly unknown[];
+  /** Where the tile's controls stand in a grid moved through with the keys: 0 the book, 1 its heart. */
+  cell?: (part: TilePart) => RovingCellProps;
 }
+
+export type TilePart = 0 | 1;
+/** Controls in a tile: the book and its heart. */
+export const TILE_PARTS = 2;
 
 export const COVER_HEIGHT = 220;
 
@@ -47,7 +55,7 @@ export function bookCardRoute(item: Book, library: boolean | undefined, bookSet:
   return { name: 'BookDetail', params: { item } };
 }
 
-export function BookCard({ item, navigation, add_fav, favorite, library, bookSet }: BookCardProps): React.JSX.Element {
+export function BookCard({ item, navigation, add_fav, favorite, library, bookSet, cell }: BookCardProps): React.JSX.Element {
   const uri = coverUrl(item);
   const [isImageLoading, setIsImageLoading] = useState(true);
   const title = item.name;
@@ -67,6 +75,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         accessibilityLabel={title || 'Book'}
         onPress={open}
         style={styles.body}
+        {...cell?.(0)}
       >
         <View style={styles.coverBox}>
           {uri ? (
@@ -80,7 +89,9 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
               onLoadEnd={() => setIsImageLoading(false)}
               testID="book-card-cover"
             />
-          ) : null}
+          ) : (
+            <PlaceholderCover name={title} />
+          )}
           {/* Without a URL nothing will load, so there is nothing to wait for. */}
           {uri && isImageLoading ? (
             <View style={styles.spinner} pointerEvents="none">
@@ -109,6 +120,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         style={styles.heart}
         hitSlop={8}
         testID="book-card-heart"
+        {...cell?.(1)}
       />
     </View>
   );

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleProp, StyleSheet, TouchableOpacity, View, ViewStyle } from 'react-native';
 import { Color, scale, TxtSize, TxtWeight } from '../theme';
+import { disabledPress } from '../platform/device/disabledPress';
 import { Glyph, type FontAwesomeName } from './Glyph';
 import { Txt } from './Txt';
 
@@ -63,10 +64,9 @@ export function Btn(props: BtnProps): React.JSX.Element {
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
       testID={testID}
       onPress={disabled ? undefined : onPress}
-      disabled={disabled}
+      {...disabledPress(Boolean(disabled))}
       style={btnStyleList(props)}
     >
       {icon ? <Glyph family="FontAwesome" name={icon} size={18} color={Color.White} style={styles.icon} /> : null}

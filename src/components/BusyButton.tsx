@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { focusFirstControl, focusedElementIn } from '../platform/device/keyboardFocus';
 import { Color } from '../theme';
 import { Btn, type BtnProps } from './Btn';
 
@@ -13,8 +14,21 @@ export interface BusyButtonProps extends BtnProps {
 
 /** A button that turns into a spinner while its action runs. */
 export function BusyButton({ busy, spinnerTestID, style, ...btn }: BusyButtonProps): React.JSX.Element {
+  const slot = useRef<View>(null);
+  const wasBusy = useRef(busy);
+  const hadFocus = useRef(false);
+  // Read while drawing: once the spinner is in, the button and its focus are gone.
+  if (busy && !wasBusy.current) hadFocus.current = focusedElementIn(slot.current) !== null;
+
+  useEffect(() => {
+    // The button comes back where the keyboard left it.
+    if (wasBusy.current && !busy && hadFocus.current) focusFirstControl(slot.current);
+    if (!busy) hadFocus.current = false;
+    wasBusy.current = busy;
+  }, [busy]);
+
   return (
-    <View style={[styles.slot, style]}>
+    <View ref={slot} style={[styles.slot, style]}>
       {busy ? <ActivityIndicator testID={spinnerTestID} color={Color.Tamarillo} /> : <Btn {...btn} />}
     </View>
   );

@@ -11,6 +11,7 @@ import { Glyph } from './Glyph';
 import { Txt } from './Txt';
 
 type MenuRow = {
+  /** Identifies the row; the keys are the menu's own (0, 1, 4, 5), not its positions. */
   key: number;
   icon: 'home' | 'user' | 'setting' | 'logout';
   title: string;
@@ -64,6 +65,8 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
           accessibilityRole="button"
           accessibilityLabel="Open profile"
           onPress={() => open('Profile')}
+          // As wide as the picture, so the focus ring rings the picture rather than the row.
+          style={styles.pictureButton}
         >
           <Image testID="drawer-picture" source={pictureSource(shownUser)} style={styles.picture} />
         </Pressable>
@@ -98,6 +101,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: verticalScale(40) },
   header: { paddingHorizontal: Space.LG, paddingBottom: verticalScale(20) },
   picture: { width: 70, height: 70, borderRadius: 35 },
+  pictureButton: { alignSelf: 'flex-start', borderRadius: 35 },
   divider: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', backgroundColor: Color.secondary },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.LG, paddingVertical: Space.MD },
   pressed: { backgroundColor: Color.PlaceholderSecondary },

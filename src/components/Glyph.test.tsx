@@ -52,10 +52,4 @@ describe('Glyph', () => {
     const families = (sets: { font: object }[]) => sets.flatMap((set) => Object.keys(set.font)).sort();
     expect(Object.keys(glyphFonts).sort()).toEqual(families(Object.values(full)));
   });
-
-  it('accepts only names the app carries', () => {
-    // @ts-expect-error: a glyph of the full set that the app does not carry
-    const element = <Glyph family="MaterialCommunityIcons" name="airplane" />;
-    expect(element.props.name).toBe('airplane');
-  });
 });

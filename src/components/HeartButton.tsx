@@ -2,8 +2,9 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { Color } from '../theme';
 import { Glyph } from './Glyph';
+import type { RovingCellProps } from '../platform/device/rovingGrid.types';
 
-export interface HeartButtonProps {
+export interface HeartButtonProps extends RovingCellProps {
   /** The book's title, for the button's name. */
   title: string;
   favorite: boolean;
@@ -16,7 +17,7 @@ export interface HeartButtonProps {
 }
 
 /** The favourite heart of a book, filled while the book is a favourite. */
-export function HeartButton({ title, favorite, onPress, size, style, hitSlop, testID }: HeartButtonProps): React.JSX.Element {
+export function HeartButton({ title, favorite, onPress, size, style, hitSlop, testID, ...cell }: HeartButtonProps): React.JSX.Element {
   // A second press can land before the first one's result is drawn; it must act on that
   // result, or a double tap adds the book twice.
   const pressedState = useRef(favorite);
@@ -38,6 +39,7 @@ export function HeartButton({ title, favorite, onPress, size, style, hitSlop, te
       onPress={press}
       style={style}
       testID={testID}
+      {...cell}
     >
       <Glyph
         family="FontAwesome"

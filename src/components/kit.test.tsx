@@ -6,6 +6,7 @@ import { Btn, btnStyleList } from './Btn';
 import { ANT_DESIGN_RENAMED, currentGlyph, Glyph, type GlyphName } from './Glyph';
 import { Input } from './Input';
 import { Txt, txtStyle } from './Txt';
+import { glyphsDrawn } from '../testing';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -79,11 +80,12 @@ describe('Btn', () => {
     expect(screen.getByRole('button', { name: 'Rs 250' })).toBeTruthy();
   });
 
-  it('shows the icon only when one is given', () => {
+  it('shows the icon only when one is given', async () => {
     const { rerender } = render(<Btn icon={false}>Google</Btn>);
     expect(screen.UNSAFE_queryAllByType(Glyph)).toHaveLength(0);
     rerender(<Btn icon="google">Google</Btn>);
     expect(screen.UNSAFE_getByType(Glyph).props).toMatchObject({ family: 'FontAwesome', name: 'google', size: 18, color: Color.White });
+    await glyphsDrawn();
   });
 
   it('ignores presses while disabled and looks the same', () => {
@@ -103,7 +105,7 @@ describe('Input', () => {
   const textColor = (label: string) => flat(screen.getByLabelText(label).props.style).color;
   const placeholderColor = (label: string) => screen.getByLabelText(label).props.placeholderTextColor;
 
-  it('takes the brand colour while focused, and moving on greys it again', () => {
+  it('takes the brand colour while focused, and moving on greys it again', async () => {
     render(
       <>
         <Input icon="email-outline" placeholder="Email" />
@@ -120,6 +122,7 @@ describe('Input', () => {
     fireEvent(screen.getByLabelText('Email'), 'blur');
     fireEvent(screen.getByLabelText('Password'), 'focus');
     expect([look('Email'), look('Password')]).toEqual([unfocused, focused]);
+    await glyphsDrawn();
   });
 
   it('colours its icon by focus', () => {

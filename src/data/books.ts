@@ -4,6 +4,7 @@ import { deviceBooks } from './deviceShelf';
 import { getCloud, isUnreachable, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
 import { toBook, toBooks } from './book';
+import { bookIdNumber, linkIdText } from '../../shared/bookId';
 
 /** Where the next catalogue page starts: the last document of the page before. */
 export type PageCursor = DocSnapshot;
@@ -75,16 +76,6 @@ export function watchNotice(onNotice: (notice: Notice) => void): Unsubscribe {
 
 // ------------------------------------------------------------------ a book by its id text
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The id text read as a number: blank reads as 0, anything but decimal text as NaN. */
-export function bookIdNumber(idText: string | null | undefined): number {
-  if (idText === null || idText === undefined) return NaN;
-  const trimmed = String(idText).trim();
-  if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
-}
-
 /**
  * Calls `onBook` for every book whose numeric `id` equals the id text, in the store's order, and
  * resolves once done. Finds nothing for a text that is no number. A failed query is taken here
@@ -117,7 +108,5 @@ export async function findBookById(
 
 /** The id text of an incoming link: what follows the last "=" of its URL (the whole URL without one). */
 export function linkBookId(link: IncomingLink | null | undefined): string | undefined {
-  if (!link?.url) return undefined;
-  const pieces = link.url.split('=');
-  return pieces[pieces.length - 1];
+  return link?.url ? linkIdText(link.url) : undefined;
 }

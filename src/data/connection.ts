@@ -2,6 +2,9 @@
 import { useEffect, useState } from 'react';
 import { getCloud, hasCloud, whenCloudReady, type Unsubscribe } from './cloud';
 
+/** Whether a cloud is bound yet, and the moment it is: the app draws nothing before. */
+export { hasCloud as cloudBound, whenCloudReady as whenCloudBound };
+
 /** True unless the cloud's client knows it cannot reach the cloud right now. */
 export const cloudReachable = (): boolean => (hasCloud() ? (getCloud().connection?.reachable() ?? true) : true);
 

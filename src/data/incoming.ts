@@ -4,6 +4,7 @@
 import { getCloud, type IncomingLink, type PushMessage, type Unsubscribe } from './cloud';
 import { findBookById, linkBookId } from './books';
 import { quietly } from './quietly';
+import { pushIdText } from '../../shared/bookId';
 import type { Book } from '../../shared/records';
 
 export type { PushMessage };
@@ -25,8 +26,11 @@ export function openShownMessage(message: PushMessage): void {
   quietly(() => getCloud().messaging.openNotification(message));
 }
 
+/** Asks the reader, where the platform wants it, to let notifications through. */
+export const askNotificationPermission = (): Promise<void> => getCloud().messaging.requestPermission();
+
 /** The book id a push message carries, if any. */
-export const pushBookId = (message: PushMessage | null | undefined): string | undefined => message?.data?.id;
+export const pushBookId = (message: PushMessage | null | undefined): string | undefined => pushIdText(message?.data);
 
 /**
  * Hands every book a request names to `openBook`, for as long as the process runs. The signed-in

@@ -1,6 +1,6 @@
 import { setCloud, CloudError } from './cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
-import { bookIdNumber, findBookById, linkBookId } from './books';
+import { findBookById, linkBookId } from './books';
 import type { Book } from '../../shared/records';
 
 let cloud: InProcessCloud;
@@ -43,17 +43,6 @@ describe('findBookById', () => {
     jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
     await expect(found('12')).resolves.toEqual([]);
   });
-});
-
-it.each<[string, number]>([
-  ['7', 7],
-  [' 7 ', 7],
-  ['', 0],
-  ['1e2', 100],
-  ['Infinity', NaN],
-  ['7 7', NaN],
-])('bookIdNumber(%j) is %p', (text, value) => {
-  expect(bookIdNumber(text)).toBe(value);
 });
 
 describe('linkBookId', () => {

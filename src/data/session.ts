@@ -1,6 +1,6 @@
 // The reader's session: the ways in, a new account, the way out and the reset mail.
 import { forgetDeviceShelf } from './deviceShelf';
-import { CloudError, getCloud, type AuthUser, type ProviderPage, type SocialCredential, type SocialProviderName } from './cloud';
+import { CloudError, getCloud, hasCloud, type AuthUser, type Unsubscribe, type ProviderPage, type SocialCredential, type SocialProviderName } from './cloud';
 
 export { signInWay, type SignInWay } from './cloud';
 
@@ -8,6 +8,12 @@ export { CloudError };
 export type { AuthUser, SocialCredential };
 
 export type SocialProvider = SocialProviderName;
+
+/** Whether a reader is signed in right now (nobody is before a cloud is bound). */
+export const isSignedIn = (): boolean => hasCloud() && getCloud().auth.currentUser() !== null;
+
+/** Follows the sign-in state: the reader, or null, at every change (and once at the start). */
+export const onSignInChange = (listener: (user: AuthUser | null) => void): Unsubscribe => getCloud().auth.onAuthStateChanged(listener);
 
 /** The signed-in reader's uid at the moment of the call, or null. */
 export const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? null;

@@ -1,6 +1,7 @@
 // The link a shared book travels with.
 import { getCloud } from './cloud';
-import { bookLongLink, type Book } from '../../shared/records';
+import { bookLongLink } from '../../shared/bookId';
+import type { Book } from '../../shared/records';
 
 /**
  * The short link of a book, from the links port. When the short link cannot be built the

@@ -168,6 +168,16 @@ describe('a book without a numeric id', () => {
 });
 
 describe('addToLibrary', () => {
+  it.each<[string, number[] | undefined, number[]]>([
+    ['keeps the books a library already holds', [3, 9], [3, 9, 5]],
+    ['keeps one copy of a book bought again', [5, 3], [5, 3]],
+    ['starts a library that is not there yet', undefined, [5]],
+  ])('%s', async (_case, stored, after) => {
+    if (stored) cloud.admin.setDoc('library', uid, { list: stored });
+    await addToLibrary(book(5));
+    expect(cloud.admin.getDoc('library', uid)).toEqual({ list: after });
+  });
+
   it('resolves once the id is stored, leaving the favourites alone', async () => {
     cloud.admin.setDoc('favorites', uid, { list: [5] });
     await addToLibrary(book(5));

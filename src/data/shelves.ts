@@ -7,6 +7,11 @@ import { Collections, type Book, type BookIdList, type BookIdListName } from '..
 
 export type { Unsubscribe };
 
+/** A reader's shelf: the favourites or the library. Which collection holds it is this module's. */
+export type Shelf = 'favorites' | 'library';
+
+const SHELF_COLLECTION: Record<Shelf, BookIdListName> = { favorites: Collections.favorites, library: Collections.library };
+
 /** The in-operator takes at most this many values. */
 export const ID_CHUNK_SIZE = 10;
 
@@ -16,10 +21,10 @@ const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? nu
  * Merged write of a sentinel into `list`; resolves or rejects with the store's answer. A queued
  * write made while the cloud is away is sent once it is back.
  */
-function writeList(name: BookIdListName, change: ReturnType<typeof arrayUnion>, queueOffline = false): Promise<void> {
+function writeList(shelf: Shelf, change: ReturnType<typeof arrayUnion>, queueOffline = false): Promise<void> {
   const uid = currentUid();
   if (!uid) return Promise.reject(new CloudError('unauthenticated', 'No reader is signed in'));
-  return getCloud().store.setDocument(name, uid, { list: change }, { merge: true, queueOffline });
+  return getCloud().store.setDocument(SHELF_COLLECTION[shelf], uid, { list: change }, { merge: true, queueOffline });
 }
 
 /** Keeps the record of a book the reader just put on a list, or opened, on the device. */
@@ -29,9 +34,9 @@ export function rememberDeviceBook(book: Book): void {
 }
 
 /** Keeps the device's copy of a list in step with a write just sent. */
-function editDeviceList(name: BookIdListName, edit: (ids: number[]) => number[]): void {
+function editDeviceList(shelf: Shelf, edit: (ids: number[]) => number[]): void {
   const uid = currentUid();
-  if (uid) void editList(uid, name, edit);
+  if (uid) void editList(uid, SHELF_COLLECTION[shelf], edit);
 }
 
 
@@ -62,8 +67,8 @@ export function toggleFavorite(
 ): boolean {
   if (!hasBookId(book)) return false;
   const send = (change: ReturnType<typeof arrayUnion>, edit: (ids: number[]) => number[]) => {
-    writeList(Collections.favorites, change, true).catch(() => undefined);
-    editDeviceList(Collections.favorites, edit);
+    writeList('favorites', change, true).catch(() => undefined);
+    editDeviceList('favorites', edit);
     rememberDeviceBook(book);
   };
   const same = (id: number) => Object.is(id, book.id);
@@ -92,10 +97,10 @@ function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] 
  */
 export async function addToLibrary(book: Book): Promise<void> {
   if (!hasBookId(book)) throw new CloudError('invalid-argument', 'The book has no id');
-  await writeList(Collections.library, arrayUnion(book.id));
+  await writeList('library', arrayUnion(book.id));
   // The shelf opens offline with the book bought, before the library's listener has reported it.
   rememberDeviceBook(book);
-  editDeviceList(Collections.library, (ids) => (ids.includes(book.id) ? ids : [...ids, book.id]));
+  editDeviceList('library', (ids) => (ids.includes(book.id) ? ids : [...ids, book.id]));
 }
 
 const listOf = (data: Record<string, unknown> | undefined): NonNullable<BookIdList['list']> =>
@@ -105,8 +110,8 @@ const listOf = (data: Record<string, unknown> | undefined): NonNullable<BookIdLi
  * Live read of the reader's "favorites" or "library" document: `onList` gets its `list` on every
  * report where the document exists ([] without `list`); reports of a missing document are skipped.
  */
-export function watchBookIdList(name: BookIdListName, onList: (ids: number[]) => void): Unsubscribe {
-  return watchBookIdDocument(name, (ids) => {
+export function watchBookIdList(shelf: Shelf, onList: (ids: number[]) => void): Unsubscribe {
+  return watchBookIdDocument(shelf, (ids) => {
     if (ids) onList(ids);
   });
 }
@@ -117,11 +122,12 @@ export function watchBookIdList(name: BookIdListName, onList: (ids: number[]) =>
  * once the cloud reports, only the cloud does.
  */
 export function watchBookIdDocument(
-  name: BookIdListName,
+  shelf: Shelf,
   onReport: (ids: number[] | null, fromDevice: boolean) => void,
 ): Unsubscribe {
   const uid = currentUid();
   if (!uid) return () => undefined;
+  const name = SHELF_COLLECTION[shelf];
   let cloudReported = false;
   let deviceAsked = false;
   let stopped = false;
@@ -202,7 +208,7 @@ export function libraryBooks(): Promise<Book[]> {
       stop?.();
       resolve(ids ?? []);
     };
-    stop = watchBookIdDocument(Collections.library, first);
+    stop = watchBookIdDocument('library', first);
     if (done) stop();
     if (!currentUid()) first([]);
   }).then(fetchBooksByIds);

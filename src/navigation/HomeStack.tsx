@@ -4,8 +4,9 @@ import { BookDetail } from '../screens/BookDetail/BookDetail';
 import { PdfView } from '../screens/PdfView/PdfView';
 import { BookSet } from '../screens/BookSet/BookSet';
 import { HomeTabs } from './HomeTabs';
-import { brandHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
+import { stackHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
 import { slideInTransition } from './transitions';
+import { focusingScreenLayout } from './ScreenFrame';
 import type { HomeStackParamList } from '../routes';
 import { withRouteBook } from './withRouteBook';
 
@@ -18,9 +19,10 @@ const Stack = createStackNavigator<HomeStackParamList>();
 export function HomeStack(): React.JSX.Element {
   return (
     <Stack.Navigator
+      screenLayout={focusingScreenLayout}
       initialRouteName="Home"
       UNSTABLE_router={returnToHeldRoute}
-      screenOptions={{ ...brandHeader, ...slideInTransition, gestureEnabled: false }}
+      screenOptions={{ ...stackHeader, ...slideInTransition, gestureEnabled: false }}
     >
       <Stack.Screen name="Home" component={HomeTabs} options={{ title: 'Sarvelin', headerLeft: menuHeaderLeft }} />
       <Stack.Screen name="BookDetail" component={BookDetailScreen} options={{ title: 'Book Detail' }} />

@@ -5,6 +5,7 @@ import { Color, FONT_OSWALD } from '../theme';
 import { HomeCatalogue } from '../screens/HomeCatalogue/HomeCatalogue';
 import { Favorites } from '../screens/Favorites/Favorites';
 import { Library } from '../screens/Library/Library';
+import { tabScreenLayout } from './ScreenFrame';
 import type { TabParamList } from '../routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -27,7 +28,7 @@ const screenOptions: BottomTabNavigationOptions = {
 /** The bottom tabs inside the home stack's first route. */
 export function HomeTabs(): React.JSX.Element {
   return (
-    <Tab.Navigator initialRouteName="HOME" screenOptions={screenOptions}>
+    <Tab.Navigator initialRouteName="HOME" screenOptions={screenOptions} screenLayout={tabScreenLayout}>
       <Tab.Screen name="HOME" component={HomeCatalogue} options={tabOptions('HOME')} />
       <Tab.Screen name="FAVORITES" component={Favorites} options={tabOptions('FAVORITES')} />
       <Tab.Screen name="LIBRARY" component={Library} options={tabOptions('LIBRARY')} />

@@ -4,7 +4,8 @@ import { Settings } from '../screens/Settings/Settings';
 import { Feedback } from '../screens/Feedback/Feedback';
 import { Policy } from '../screens/Policy/Policy';
 import { TermsCondition } from '../screens/TermsCondition/TermsCondition';
-import { brandHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
+import { stackHeader, menuHeaderLeft, returnToHeldRoute } from './headers';
+import { focusingScreenLayout } from './ScreenFrame';
 import type { SettingsStackParamList } from '../routes';
 
 const Stack = createStackNavigator<SettingsStackParamList>();
@@ -12,10 +13,11 @@ const Stack = createStackNavigator<SettingsStackParamList>();
 export function SettingsStack(): React.JSX.Element {
   return (
     <Stack.Navigator
+      screenLayout={focusingScreenLayout}
       initialRouteName="Settings"
       UNSTABLE_router={returnToHeldRoute}
       // Bounds each card to the window on web, so its own scroll view scrolls (the page body never does).
-      screenOptions={{ ...brandHeader, gestureEnabled: false, cardStyle: { flex: 1 } }}
+      screenOptions={{ ...stackHeader, gestureEnabled: false, cardStyle: { flex: 1 } }}
     >
       <Stack.Screen name="Settings" component={Settings} options={{ title: 'Settings', headerLeft: menuHeaderLeft }} />
       <Stack.Screen name="Feedback" component={Feedback} options={{ title: 'Feedback' }} />

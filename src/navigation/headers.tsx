@@ -1,8 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { Router, NavigationAction, NavigationState } from '@react-navigation/native';
+import { Header, type StackHeaderProps } from '@react-navigation/stack';
 import { Glyph } from '../components';
+import { InertView } from '../platform/device/inertView';
 import { Color, FONT_OSWALD } from '../theme';
 
 /** The look every shown header shares. */
@@ -12,6 +14,26 @@ export const brandHeader = {
   headerTitleStyle: { fontFamily: FONT_OSWALD, color: Color.White },
   headerTitleAlign: 'center',
   headerBackButtonDisplayMode: 'minimal',
+} as const;
+
+/**
+ * A stack keeps the headers of the screens below drawn under the one in front (they fade
+ * between screens); only the front one may be reached.
+ */
+function FrontHeader(props: StackHeaderProps): React.JSX.Element {
+  const focused = useIsFocused();
+  return (
+    <InertView inert={!focused}>
+      <Header {...props} />
+    </InertView>
+  );
+}
+
+/** The stacks' headers: the shared look, a back arrow named for what it does, and only the front one in reach. */
+export const stackHeader = {
+  ...brandHeader,
+  headerBackAccessibilityLabel: 'Back',
+  header: (props: StackHeaderProps): React.JSX.Element => <FrontHeader {...props} />,
 } as const;
 
 const styles = StyleSheet.create({

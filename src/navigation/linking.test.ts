@@ -1,5 +1,5 @@
 import type { Book } from '../../shared/records';
-import { parseIdList, pathFromState, rootRouteOf, stateFromPath } from './linking';
+import { pathFromState, rootRouteOf, stateFromPath } from './linking';
 
 const book = { id: 7, name: 'Seven', pdfUrl: 'https://files.example/7.pdf' } as Book;
 
@@ -60,15 +60,5 @@ describe('screen addresses', () => {
 
   it('names no screen for an unknown address', () => {
     expect(rootRouteOf(stateFromPath('/no/such/page'))).toBeUndefined();
-  });
-
-  it.each<[unknown, number[]]>([
-    ['1,2,3', [1, 2, 3]],
-    ['', []],
-    [undefined, []],
-    ['__proto__,constructor,-1,1e3,9007199254740993', []],
-    [' 8 , 9 ', [8, 9]],
-  ])('reads the set list %p as %p', (text, ids) => {
-    expect(parseIdList(text)).toEqual(ids);
   });
 });

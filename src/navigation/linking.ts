@@ -6,20 +6,10 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 import type { RootStackParamList } from '../routes';
+import { BOOK_PATH, bookIdListText, parseBookIdList } from '../../shared/bookId';
 
 type State = Parameters<typeof defaultPathFromState>[0];
 type Params = Record<string, unknown>;
-
-/** Whole numbers from a comma list; anything else in it is dropped. */
-export function parseIdList(text: unknown): number[] {
-  if (typeof text !== 'string' || text === '') return [];
-  return text
-    .split(',')
-    .map((piece) => (/^\d{1,15}$/.test(piece.trim()) ? Number(piece.trim()) : NaN))
-    .filter((n) => Number.isSafeInteger(n));
-}
-
-const idListText = (ids: unknown): string => (Array.isArray(ids) ? ids.map((id) => String(id)).join(',') : '');
 
 export const screens: PathConfigMap<RootStackParamList> = {
   Auth: {
@@ -33,12 +23,12 @@ export const screens: PathConfigMap<RootStackParamList> = {
         initialRouteName: 'Home',
         screens: {
           Home: { screens: { HOME: '', FAVORITES: 'favorites', LIBRARY: 'library' } },
-          BookDetail: 'books',
+          BookDetail: BOOK_PATH.slice(1),
           PdfView: 'read',
           BookSet: {
             path: 'sets',
-            parse: { books: parseIdList },
-            stringify: { books: idListText },
+            parse: { books: parseBookIdList },
+            stringify: { books: bookIdListText },
           },
         },
       },

@@ -7,10 +7,6 @@ import { rootNavigation } from '../app/rootNavigation';
 import { startupRouting } from '../app/startupRouting';
 import { eventually } from '../testing';
 
-// Navigator animations end on timers; let them finish inside act before the next test.
-afterEach(async () => {
-  await act(async () => new Promise<void>((r) => setTimeout(r, 300)));
-});
 
 
 const BOOK: Book = { id: 7, name: 'Salt and Cedar', regularPrice: '0' };
@@ -48,6 +44,14 @@ describe('the signed-in area', () => {
     await open('App', params as never);
     await eventually(() => expect(shownHeaders()).toEqual([title]));
     expect(screen.queryAllByRole('button', { name: 'Open menu' })).toHaveLength(menu ? 1 : 0);
+  });
+
+  it('names the back arrow of a screen opened over the tabs "Back", and it leads back to them', async () => {
+    await startSignedIn();
+    await open('App', { screen: 'HomeStack', params: { screen: 'BookDetail', params: { item: BOOK } } });
+    await eventually(() => expect(shownHeaders()).toEqual(['Book Detail']));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('HOME'));
   });
 
   it('opens the drawer from the menu button', async () => {

@@ -2,7 +2,8 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
+import { Glyph } from '../components/Glyph';
 import type { AuthUser, Cloud } from '../../shared/ports';
 
 // Every route name of the app, flattened into one stack so a screen under test can
@@ -121,6 +122,15 @@ export async function settle(rounds = 5): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
+}
+
+/** Waits until every icon shown has its font in and draws its glyph: an icon draws nothing before. */
+export async function glyphsDrawn(): Promise<void> {
+  await waitFor(() => {
+    for (const icon of screen.UNSAFE_queryAllByType(Glyph)) {
+      expect(icon.findByType(Text).props.children).toBeTruthy();
+    }
+  });
 }
 
 /** Like waitFor, but lets time pass inside act so navigator animations settle within it. */

@@ -14,18 +14,18 @@ function themeFor(width: number, height: number): Theme {
 }
 
 describe('scaling', () => {
-  it.each`
-    width  | height | scale170 | scale130 | vertical150 | moderate170
-    ${375} | ${812} | ${182}   | ${139}   | ${179}      | ${176}
-    ${414} | ${896} | ${201}   | ${153}   | ${197}      | ${185}
-    ${320} | ${568} | ${155}   | ${118}   | ${125}      | ${162}
-    ${350} | ${680} | ${170}   | ${130}   | ${150}      | ${170}
-  `('on a $width × $height window', ({ width, height, scale170, scale130, vertical150, moderate170 }) => {
+  it('draws sizes as designed on the 350 × 680 reference window', () => {
+    const t = themeFor(350, 680);
+    expect([t.scale(170), t.verticalScale(150), t.moderateScale(170)]).toEqual([170, 150, 170]);
+  });
+
+  it.each<[string, number, number, [number, number, number]]>([
+    ['twice as wide and tall', 700, 1360, [340, 300, 255]],
+    ['only twice as wide', 700, 680, [340, 150, 255]],
+    ['only twice as tall', 350, 1360, [170, 300, 170]],
+  ])('follows a window %s: widths with its width, heights with its height, moderate sizes half way', (_case, width, height, sizes) => {
     const t = themeFor(width, height);
-    expect(t.scale(170)).toBe(scale170);
-    expect(t.scale(130)).toBe(scale130);
-    expect(t.verticalScale(150)).toBe(vertical150);
-    expect(t.moderateScale(170)).toBe(moderate170);
+    expect([t.scale(170), t.verticalScale(150), t.moderateScale(170)]).toEqual(sizes);
     expect([t.screenWidth, t.screenHeight]).toEqual([width, height]);
   });
 

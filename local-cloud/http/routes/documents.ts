@@ -1,11 +1,12 @@
 // Reader access to documents and queries; the caller is the session of the bearer token.
 import { CloudError, type DocSnapshot } from '../../../shared/ports';
 import { decodeData, decodeValue, encodeData } from '../../../shared/wire';
+import { MAX_BATCH_QUERIES } from '../../../shared/limits';
 import { KNOWN_COLLECTIONS, checkDocId, type Query } from '../../engine';
 import { HttpError, readJson, send } from '../core';
 import type { CloudRoutes } from '../context';
 
-export const MAX_BATCH_QUERIES = 50;
+export { MAX_BATCH_QUERIES };
 
 export const snapshotJson = (s: DocSnapshot) => ({ id: s.id, exists: s.exists, data: s.data ? encodeData(s.data) : undefined });
 

@@ -1,8 +1,9 @@
-import { clampZoom, doubleTapZoom, MAX_ZOOM, MIN_ZOOM, wheelZoom } from './pdfZoom.web';
+import { clampZoom, doubleTapZoom, wheelZoom } from './pdfZoom.web';
 
 describe('reader zoom', () => {
-  it('stays within the phone view bounds', () => {
-    expect([clampZoom(0.2), clampZoom(2), clampZoom(9), clampZoom(Number.NaN)]).toEqual([MIN_ZOOM, 2, MAX_ZOOM, MIN_ZOOM]);
+  // A phone shows the page at its width and lets the reader zoom in up to three times that.
+  it('stays between the page width and three times it', () => {
+    expect([clampZoom(0.2), clampZoom(2), clampZoom(9), clampZoom(Number.NaN)]).toEqual([1, 2, 3, 1]);
   });
 
   it('doubles on a double tap and goes back to the page width past the bound', () => {
@@ -15,7 +16,7 @@ describe('reader zoom', () => {
   it('zooms in on a wheel turn up, out on a turn down, within the bounds', () => {
     expect(wheelZoom(1, -100)).toBeGreaterThan(1);
     expect(wheelZoom(2, 100)).toBeLessThan(2);
-    expect(wheelZoom(1, 500)).toBe(MIN_ZOOM);
-    expect(wheelZoom(2.9, -1000)).toBe(MAX_ZOOM);
+    expect(wheelZoom(1, 500)).toBe(1);
+    expect(wheelZoom(2.9, -1000)).toBe(3);
   });
 });

@@ -6,7 +6,7 @@ import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
 import { hasBookId } from '../../data/book';
 import { addToLibrary, isListed, NOT_LISTABLE, rememberDeviceBook, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
-import { Collections, type Book } from '../../../shared/records';
+import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
@@ -55,10 +55,10 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
 
   useEffect(() => {
     mounted.current = true;
-    const stopFavorites = watchBookIdList(Collections.favorites, (ids) => {
+    const stopFavorites = watchBookIdList('favorites', (ids) => {
       if (mounted.current) setFavoriteIds(ids);
     });
-    const stopLibrary = watchBookIdList(Collections.library, (ids) => {
+    const stopLibrary = watchBookIdList('library', (ids) => {
       if (mounted.current) setLibraryIds(ids);
     });
     return () => {
@@ -110,7 +110,7 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
       <ScrollView contentContainerStyle={[styles.page, readableWidth]}>
         <View style={styles.topRow}>
           <HeartButton title={name} favorite={inFavorites} onPress={(favorite) => onHeart(item, favorite)} size={22} style={styles.round} />
-          <PictureCarousel pictures={pictures} onPress={() => setIsViewerOpen(true)} />
+          <PictureCarousel pictures={pictures} name={name} onPress={() => setIsViewerOpen(true)} />
           <Pressable accessibilityRole="button" accessibilityLabel={`Share ${name}`} onPress={onShare} style={styles.round}>
             <Glyph family="AntDesign" name="sharealt" size={22} color={Color.Tamarillo} />
           </Pressable>

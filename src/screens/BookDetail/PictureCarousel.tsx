@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
+import { PlaceholderCover } from '../../components';
 import { Radius } from '../../theme';
 
 const WIDTH = 200;
@@ -8,11 +9,13 @@ const HEIGHT = 300;
 
 export interface PictureCarouselProps {
   pictures: (string | undefined)[];
+  /** The book's name, printed on the placeholder of a missing picture. */
+  name?: string;
   onPress: () => void;
 }
 
 /** One picture at a time, a sideways swipe to the next; every picture is laid out at once. */
-export function PictureCarousel({ pictures, onPress }: PictureCarouselProps): React.JSX.Element {
+export function PictureCarousel({ pictures, name, onPress }: PictureCarouselProps): React.JSX.Element {
   return (
     <ScrollView
       horizontal
@@ -29,13 +32,17 @@ export function PictureCarousel({ pictures, onPress }: PictureCarouselProps): Re
           onPress={onPress}
           style={styles.item}
         >
-          <Image
-            source={uri ? { uri } : null}
-            accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
-            cachePolicy="memory-disk"
-            contentFit="contain"
-            style={styles.picture}
-          />
+          {uri ? (
+            <Image
+              source={{ uri }}
+              accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
+              cachePolicy="memory-disk"
+              contentFit="contain"
+              style={styles.picture}
+            />
+          ) : (
+            <PlaceholderCover name={name} style={styles.picture} />
+          )}
         </Pressable>
       ))}
     </ScrollView>

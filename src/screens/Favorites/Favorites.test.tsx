@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError, type DocSnapshot } from '../../data/cloud';
 import type { InProcessCloud } from '../../testing/inProcessCloud';
 import { renderScreen, settle } from '../../testing';
@@ -120,10 +120,11 @@ it.each([
   const query = jest.spyOn(cloud.store, 'getDocuments').mockImplementationOnce(() => slow.promise);
   await view.refocus();
   await waitFor(() => expect(query).toHaveBeenCalledTimes(1));
-  if (removedElsewhere) await putList(cloud, 'favorites', uid, [1]);
+  if (removedElsewhere) await act(() => putList(cloud, 'favorites', uid, [1]));
   fireEvent.press(await screen.findByLabelText(heart));
 
-  slow.resolve(await realQuery({ collection: 'sarvelin-books', where: [{ field: 'id', op: 'in', value: [1, 2] }], orderBy: [] }));
+  const answer = await act(() => realQuery({ collection: 'sarvelin-books', where: [{ field: 'id', op: 'in', value: [1, 2] }], orderBy: [] }));
+  await act(async () => slow.resolve(answer));
   await settle();
   if (heartAfter) expect(screen.getByLabelText(heartAfter)).toBeTruthy();
   else expect(screen.queryByText('Book 2')).toBeNull();

@@ -2,7 +2,6 @@ import React from 'react';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Collections } from '../../../shared/records';
 import type { HomeStackParamList, TabParamList } from '../../routes';
 import { HeartShelf } from '../shelf/HeartShelf';
 import { useHearts } from '../shelf/useHearts';
@@ -16,7 +15,7 @@ export type FavoritesProps = CompositeScreenProps<
 export function Favorites({ navigation }: FavoritesProps): React.JSX.Element {
   const hearts = useHearts();
   // Every report of the stored list moves the hearts; only a focus fetches the books again.
-  const shelf = useShelfOnFocus(Collections.favorites, hearts.setFavoriteIds);
+  const shelf = useShelfOnFocus('favorites', hearts.setFavoriteIds);
 
   return (
     <HeartShelf

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Txt } from '../../components';
+import { useRovingGrid } from '../../platform/device/rovingGrid';
 import type { Category } from '../../../shared/records';
 import { Color, Radius, Space, TxtWeight } from '../../theme';
 
@@ -10,12 +11,20 @@ export interface CategoryChipsProps {
   onToggle: (categoryId: string) => void;
 }
 
-/** The sideways row of category filters that heads the grid. */
+// Every chip is in view of the row once scrolled to; nothing to draw first.
+const revealNothing = (): void => undefined;
+
+/**
+ * The sideways row of category filters that heads the grid: one Tab stop, the arrow keys move
+ * along it, as in a toolbar, so a long list of categories does not stand between the search box
+ * and the books.
+ */
 export function CategoryChips({ categoryList, selectedCategoryIds, onToggle }: CategoryChipsProps): React.JSX.Element {
+  const chips = useRovingGrid({ count: categoryList.length, columns: categoryList.length, parts: 1, reveal: revealNothing });
   return (
-    <View style={styles.band}>
+    <View ref={chips.containerRef} style={styles.band} accessibilityRole="toolbar" accessibilityLabel="Categories">
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
-        {categoryList.map((category) => {
+        {categoryList.map((category, index) => {
           const selected = selectedCategoryIds.includes(category.id);
           const name = typeof category.name === 'string' ? category.name : String(category.name ?? '');
           return (
@@ -26,6 +35,7 @@ export function CategoryChips({ categoryList, selectedCategoryIds, onToggle }: C
               aria-checked={selected}
               onPress={() => onToggle(category.id)}
               style={[styles.chip, selected ? styles.selected : styles.unselected]}
+              {...chips.cellProps(index, 0)}
             >
               <Txt
                 size={12}

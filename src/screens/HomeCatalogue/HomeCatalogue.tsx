@@ -2,13 +2,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BookCard, Txt } from '../../components';
-import { gridRowStyle, useGridColumns, useShortWindow } from '../../components';
+import { gridRowStyle, useGridColumns, useShortWindow, useTileGrid } from '../../components';
 import { hasBookId } from '../../data/book';
-import { fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
+import { CATALOGUE_PAGE_SIZE, fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
 import { useCloudReturns } from '../../data/connection';
 import { isListed, watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
-import { Collections, type Book, type Category, type Notice } from '../../../shared/records';
+import { type Book, type Category, type Notice } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { Color, FONT_OSWALD, Space } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
@@ -22,8 +22,8 @@ interface ShownFilter {
   selectedCategoryIds: string[];
 }
 
-/** Only a grid holding more than this many books asks for the next page. */
-const NEXT_PAGE_AFTER = 29;
+/** Only a grid holding more than this many books, a whole page, asks for the next page. */
+const NEXT_PAGE_AFTER = CATALOGUE_PAGE_SIZE - 1;
 
 export const BOOKS_NOT_FOUND = 'Books not found!';
 
@@ -42,6 +42,7 @@ export function HomeCatalogue(): React.JSX.Element {
   const [isLoading, setIsLoading] = useState(true);
   const columns = useGridColumns();
   const shortWindow = useShortWindow();
+  const { grid, listProps } = useTileGrid<Book>(bookList.length, columns);
 
   // Not drawn, so kept beside the state rather than in it.
   const pageCursor = useRef<PageCursor | undefined>(undefined);
@@ -126,7 +127,7 @@ export function HomeCatalogue(): React.JSX.Element {
     };
   }, [cloudReturns]);
 
-  useFocusEffect(useCallback(() => watchBookIdList(Collections.favorites, setFavoriteIds), [setFavoriteIds]));
+  useFocusEffect(useCallback(() => watchBookIdList('favorites', setFavoriteIds), [setFavoriteIds]));
 
 
   // ------------------------------------------------------------------ actions
@@ -168,49 +169,53 @@ export function HomeCatalogue(): React.JSX.Element {
           <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
         </View>
       </View>
-      <FlatList
-        data={bookList}
-        keyExtractor={bookKey}
-        // A new column count needs a new list; the rows are laid out once per count.
-        key={`columns-${columns}`}
-        numColumns={columns}
-        columnWrapperStyle={gridRowStyle(columns, styles.gridRow)}
-        renderItem={({ item }) => (
-          <BookCard
-            item={item}
-            navigation={navigation}
-            favorite={isListed(favoriteIds, item)}
-            bookSet={false}
-            add_fav={(favorite) => onHeart(item, favorite)}
-          />
-        )}
-        ListHeaderComponent={
-          <CategoryChips
-            categoryList={categoryList}
-            selectedCategoryIds={selectedCategoryIds}
-            onToggle={toggleCategory}
-          />
-        }
-        stickyHeaderIndices={[0]}
-        ListEmptyComponent={
-          isLoading ? (
-            <ActivityIndicator size="large" color={Color.Tamarillo} style={styles.empty} testID="catalogue-spinner" />
-          ) : (
-            <Txt size={26} color={Color.Tamarillo} center style={[styles.empty, styles.font]}>
-              {BOOKS_NOT_FOUND}
-            </Txt>
-          )
-        }
-        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} colors={[Color.Tamarillo]} tintColor={Color.Tamarillo} />}
-        onEndReached={endReached}
-        onEndReachedThreshold={0.5}
-        // Bounded mounting: rows far from the viewport are unmounted whatever the list's length.
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={5}
-        contentContainerStyle={styles.grid}
-        testID="catalogue-grid"
-      />
+      <View ref={grid.containerRef} style={styles.screen}>
+        <FlatList
+          {...listProps}
+          data={bookList}
+          keyExtractor={bookKey}
+          // A new column count needs a new list; the rows are laid out once per count.
+          key={`columns-${columns}`}
+          numColumns={columns}
+          columnWrapperStyle={gridRowStyle(columns, styles.gridRow)}
+          renderItem={({ item, index }) => (
+            <BookCard
+              item={item}
+              navigation={navigation}
+              favorite={isListed(favoriteIds, item)}
+              bookSet={false}
+              add_fav={(favorite) => onHeart(item, favorite)}
+              cell={(part) => grid.cellProps(index, part)}
+            />
+          )}
+          ListHeaderComponent={
+            <CategoryChips
+              categoryList={categoryList}
+              selectedCategoryIds={selectedCategoryIds}
+              onToggle={toggleCategory}
+            />
+          }
+          stickyHeaderIndices={[0]}
+          ListEmptyComponent={
+            isLoading ? (
+              <ActivityIndicator size="large" color={Color.Tamarillo} style={styles.empty} testID="catalogue-spinner" />
+            ) : (
+              <Txt size={26} color={Color.Tamarillo} center style={[styles.empty, styles.font]}>
+                {BOOKS_NOT_FOUND}
+              </Txt>
+            )
+          }
+          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} colors={[Color.Tamarillo]} tintColor={Color.Tamarillo} />}
+          onEndReached={endReached}
+          onEndReachedThreshold={0.5}
+          // Bounded mounting: rows far from the viewport are unmounted whatever the list's length.
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={5}
+          contentContainerStyle={styles.grid}
+          testID="catalogue-grid"
+        />
+      </View>
     </View>
   );
 }

@@ -2,7 +2,6 @@ import React from 'react';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Collections } from '../../../shared/records';
 import type { HomeStackParamList, TabParamList } from '../../routes';
 import { HeartShelf } from '../shelf/HeartShelf';
 import { useHearts } from '../shelf/useHearts';
@@ -14,7 +13,7 @@ export type LibraryProps = CompositeScreenProps<
 >;
 
 export function Library({ navigation }: LibraryProps): React.JSX.Element {
-  const { bookList } = useShelfOnFocus(Collections.library);
+  const { bookList } = useShelfOnFocus('library');
   // Hearts here start outlined and follow only this screen's own presses.
   const hearts = useHearts();
 

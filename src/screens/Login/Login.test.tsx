@@ -5,7 +5,7 @@ import { createInProcessCloud, type InProcessCloud } from '../../testing/inProce
 import { showAlert } from '../../platform/device/alert';
 import { exitAppOnBack } from '../../platform/device/backButton';
 import * as social from '../../platform/signIn/socialSignIn';
-import { renderScreen, settle } from '../../testing';
+import { eventually, renderScreen, settle } from '../../testing';
 import { Login } from './Login';
 
 jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
@@ -370,5 +370,6 @@ describe('on mount and focus', () => {
       fireEvent.press(screen.getByRole('link', { name: 'Forget Password' }));
     });
     expect(view.currentRoute()?.name).toBe('ForgotPassword');
+    await eventually(() => expect(screen.getByText('route:ForgotPassword')).toBeVisible());
   });
 });

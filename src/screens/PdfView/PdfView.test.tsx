@@ -5,7 +5,7 @@ import type { PdfPageViewProps } from '../../platform/reader/pdfPageView';
 import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/reader/orientation';
 import { showAlert } from '../../platform/device/alert';
 import { renderScreen, settle } from '../../testing';
-import { PdfView } from './PdfView';
+import { NO_PDF, PdfView } from './PdfView';
 
 // The page view stands in as a probe: tests read what the screen hands it and fire its events.
 const mockPageView: { props?: PdfPageViewProps; showPage: jest.Mock } = { showPage: jest.fn() };
@@ -175,6 +175,13 @@ describe('PdfView', () => {
     expect(screen.getByText('30%')).toBeTruthy();
     expect(screen.getByLabelText('Loading River of Lamps')).toBeTruthy();
     expect(screen.getAllByText('River of Lamps').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([['no PDF', {}], ['a blank PDF address', { pdfUrl: ' ' }]])('alerts a sentence a reader understands for a book with %s', async (_case, pdf) => {
+    renderScreen(PdfView, { params: { item: { id: 8, name: 'No File', ...pdf } }, showHeader: true });
+    await settle();
+    await fire((p) => p.onError?.('getDocument - expected either `data`, `range`, or `url` parameter.'));
+    expect(showAlert).toHaveBeenCalledWith(`Error ${NO_PDF}`);
   });
 
   it('does nothing visible when a link in the document is pressed', async () => {

@@ -3,6 +3,7 @@ import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Glyph, Txt } from '../../components';
+import { nonBlank } from '../../../shared/format';
 import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
@@ -13,7 +14,10 @@ import { PdfPageView, type PdfPageViewHandle } from '../../platform/reader/pdfPa
 import { Color, FONT_OSWALD, screenWidth, Space, Shade } from '../../theme';
 import { ProgressRing } from './ProgressRing';
 
+/** Load progress from which the book counts as open: the ring gives way to the page bar. */
 const LOADED = 0.95;
+// Said instead of the viewer's own words when the record names no file at all.
+export const NO_PDF = 'This book cannot be opened yet: its file is missing. Please try again later.';
 
 export function PdfView(): React.JSX.Element {
   const { item } = useRoute<RouteProp<HomeStackParamList, 'PdfView'>>().params;
@@ -104,7 +108,7 @@ function BookReader({ item }: { item: Book }): React.JSX.Element {
         onLoadProgress={setLoadProgress}
         onLoadComplete={() => setLoadProgress(1)}
         onPageChanged={onPageChanged}
-        onError={(message) => showAlert(`Error ${message}`)}
+        onError={(message) => showAlert(`Error ${nonBlank(item.pdfUrl) ? message : NO_PDF}`)}
         onPressLink={() => undefined}
       />
       {!loading && (

@@ -30,13 +30,11 @@ describe('legal texts', () => {
   it('gives the privacy policy two opening paragraphs, a definitions section of 13 and 29 one-paragraph sections', () => {
     const kinds = legalBlocks(policyText).map((b) => b.kind[0]).join('');
     expect(kinds).toBe('pp' + 'h' + 'p'.repeat(13) + 'hp'.repeat(29));
-    expect(kinds).toHaveLength(74);
   });
 
   it('gives the terms 29 sections of one paragraph each', () => {
     const kinds = legalBlocks(termsText).map((b) => b.kind[0]).join('');
     expect(kinds).toBe('hp'.repeat(29));
-    expect(kinds).toHaveLength(58);
   });
 
   it.each<[string, LegalText, RegExp[]]>([

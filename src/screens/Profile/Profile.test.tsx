@@ -3,13 +3,16 @@ import { CloudError, setCloud, type AuthUser } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/device/alert';
-import { pickOnePhoto } from '../../platform/device/imagePicker';
+import { NotAPictureError, pickOnePhoto } from '../../platform/device/imagePicker';
 import { renderScreen, settle, signInReader } from '../../testing';
 import { MAX_PICTURE_BYTES } from '../../../shared/limits';
-import { PICTURE_TOO_LARGE, Profile } from './Profile';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE, Profile } from './Profile';
 
 jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/device/imagePicker', () => ({ pickOnePhoto: jest.fn() }));
+jest.mock('../../platform/device/imagePicker', () => ({
+  ...jest.requireActual('../../platform/device/imagePicker'),
+  pickOnePhoto: jest.fn(),
+}));
 
 const alerts = jest.mocked(showAlert);
 const pick = jest.mocked(pickOnePhoto);
@@ -17,7 +20,7 @@ const pick = jest.mocked(pickOnePhoto);
 // "profile" holds the text "file": a stored URL like this one is not a local file.
 const STORED = 'https://cdn.example.com/profiles/ada.png?alt=media';
 const PICKED = 'file:///data/user/0/picker/photo-1.jpg';
-const picked = (bytes: number | null = 2048) => ({ uri: PICKED, bytes });
+const picked = (bytes: number | null = 2048, type: string | null = 'image/jpeg') => ({ uri: PICKED, bytes, type });
 const ONE_PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -97,7 +100,7 @@ describe('record read', () => {
     expect(field('First name').props.value).toBe('Ada');
     expect(pictureSource()).toEqual({ uri: STORED });
 
-    const other = await signInReader(cloud, 'grace@example.com');
+    const other = await act(() => signInReader(cloud, 'grace@example.com'));
     await act(async () => cloud.admin.setDoc('users', other.uid, { uid: other.uid, firstName: 'Grace', email: 'grace@example.com' }));
     await settle();
     expect(field('First name').props.value).toBe('Grace');
@@ -241,6 +244,44 @@ describe('update', () => {
     expect(pictureSource()).toEqual({ uri: PICKED });
     expect(field('First name').props.value).toBe('Augusta');
     expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
+  });
+
+  it.each([
+    ['an SVG drawing', 'image/svg+xml'],
+    ['a text file', 'text/plain'],
+    ['a PDF', 'application/pdf'],
+  ])('refuses %s when picked, keeping the stored picture, and uploads nothing', async (_case, type) => {
+    await mountWithRecord({ firstName: 'Ada', profileImageUrl: STORED });
+    const upload = jest.spyOn(cloud.files, 'upload');
+    pick.mockResolvedValueOnce(picked(2048, type));
+    await press('Choose a picture');
+    expect(alerts.mock.calls).toEqual([[NOT_A_PICTURE]]);
+    expect(pictureSource()).toEqual({ uri: STORED });
+    await press('Update');
+    expect(upload).not.toHaveBeenCalled();
+    expect(cloud.admin.getDoc('users', reader.uid)?.profileImageUrl).toBe(STORED);
+  });
+
+  it('refuses a file the picker could not read as a picture, and says nothing when the picker itself fails', async () => {
+    await mountWithRecord({ firstName: 'Ada', profileImageUrl: STORED });
+    pick.mockRejectedValueOnce(new NotAPictureError('text/plain'));
+    await press('Choose a picture');
+    expect(alerts.mock.calls).toEqual([[NOT_A_PICTURE]]);
+    pick.mockRejectedValueOnce(new Error('Permission denied'));
+    await press('Choose a picture');
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(pictureSource()).toEqual({ uri: STORED });
+  });
+
+  it.each([
+    ['a type written in capitals', 'IMAGE/PNG'],
+    ['no type told', null],
+  ])('takes a picked picture with %s', async (_case, type) => {
+    await mountWithRecord({ firstName: 'Ada' });
+    pick.mockResolvedValueOnce(picked(2048, type));
+    await press('Choose a picture');
+    expect(alerts).not.toHaveBeenCalled();
+    expect(pictureSource()).toEqual({ uri: PICKED });
   });
 
   it('uploads a picture of exactly the largest size', async () => {

@@ -6,10 +6,13 @@ import { MAX_PICTURE_BYTES, saveProfile, textOf, useProfileRecord } from '../../
 import { sendPasswordResetEmail } from '../../data/session';
 import { defaultProfilePicture } from '../../images';
 import { showAlert } from '../../platform/device/alert';
-import { pickOnePhoto, type PickedPhoto } from '../../platform/device/imagePicker';
+import { NotAPictureError, pickOnePhoto, type PickedPhoto } from '../../platform/device/imagePicker';
 import { Color, Space } from '../../theme';
 
 const RESET_SENT = 'Password reset email has sent, Please check your email';
+export const NOT_A_PICTURE = 'This file is not a picture. Please choose a PNG, JPEG, GIF, WebP, HEIC or AVIF image.';
+// The kinds the cloud stores as a profile picture (it checks the bytes itself); SVG is not one.
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif'];
 export const PICTURE_TOO_LARGE = `This picture is too large. Please choose one of at most ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`;
 
 export function Profile(): React.JSX.Element {
@@ -38,10 +41,16 @@ export function Profile(): React.JSX.Element {
     try {
       const photo = await pickOnePhoto();
       if (!photo) return;
+      // Refused before it takes the avatar's place, which could not draw it anyway.
+      if (photo.type !== null && !PICTURE_TYPES.includes(photo.type.toLowerCase())) {
+        showAlert(NOT_A_PICTURE);
+        return;
+      }
       setPicture(photo.uri);
       setPickedPicture(photo);
     } catch (error) {
-      console.log('Picture choice failed:', error);
+      if (error instanceof NotAPictureError) showAlert(NOT_A_PICTURE);
+      else console.log('Picture choice failed:', error);
     }
   };
 
@@ -118,8 +127,9 @@ export function Profile(): React.JSX.Element {
         value={lastNameText}
         onChangeText={setLastNameText}
       />
+      {/* Out of reach of touch and of the keyboard's Tab alike; screen readers still read it. */}
       <View pointerEvents="none">
-        <Input disabled icon="email-outline" placeholder="Email" value={emailText} />
+        <Input disabled icon="email-outline" placeholder="Email" value={emailText} tabIndex={-1} />
       </View>
       <BusyButton busy={isUpdating} spinnerTestID="update-spinner" btnStyle={styles.wide} onPress={update} style={styles.action}>
         Update

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderScreen } from '../../testing';
+import { eventually, renderScreen } from '../../testing';
 import { Settings } from './Settings';
 
 describe('Settings', () => {
@@ -22,5 +22,6 @@ describe('Settings', () => {
       fireEvent.press(await screen.findByLabelText(label));
     });
     expect(view.currentRoute()).toEqual({ name: route, params: undefined });
+    await eventually(() => expect(screen.getByText(`route:${route}`)).toBeVisible());
   });
 });

@@ -38,7 +38,7 @@ export function HeartShelf({
         books={books}
         emptyText={emptyText}
         testID={testID}
-        renderTile={(book) => (
+        renderTile={(book, cell) => (
           <BookCard
             item={book}
             navigation={navigation}
@@ -46,6 +46,7 @@ export function HeartShelf({
             bookSet={opens === 'readerOrSet' && book.bookSet ? book.bookSet : false}
             favorite={isListed(hearts.favoriteIds, book)}
             add_fav={(favorite) => hearts.onHeart(book, favorite, removeFrom)}
+            cell={cell}
           />
         )}
       />

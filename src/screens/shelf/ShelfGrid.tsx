@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Glyph, gridRowStyle, Txt, useGridColumns } from '../../components';
+import { Glyph, gridRowStyle, Txt, useGridColumns, useTileGrid, type BookCardProps } from '../../components';
 import { hasBookId } from '../../data/book';
 import type { Book } from '../../../shared/records';
 import { Color, FONT_OSWALD, Space, TxtSize, Shade } from '../../theme';
@@ -24,13 +24,15 @@ export function tileKeys(books: readonly Book[]): string[] {
 export interface ShelfGridProps {
   books: Book[];
   emptyText: string;
-  renderTile: (book: Book) => React.ReactElement;
+  /** Draws a tile; `cell` places its controls in the keyboard's grid. */
+  renderTile: (book: Book, cell: NonNullable<BookCardProps['cell']>) => React.ReactElement;
   testID?: string;
 }
 
 /** A two-column grid of the reader's own books, or the empty state when there are none. */
 export function ShelfGrid({ books, emptyText, renderTile, testID }: ShelfGridProps): React.JSX.Element {
   const columns = useGridColumns();
+  const { grid, listProps } = useTileGrid<{ book: Book; key: string }>(books.length, columns);
   if (books.length === 0) {
     return (
       <View style={styles.empty} testID="shelf-empty">
@@ -44,17 +46,20 @@ export function ShelfGrid({ books, emptyText, renderTile, testID }: ShelfGridPro
   const keys = tileKeys(books);
   const indexed = books.map((book, index) => ({ book, key: keys[index] }));
   return (
-    <FlatList
-      testID={testID}
-      style={styles.list}
-      data={indexed}
-      keyExtractor={(entry) => entry.key}
-      key={`columns-${columns}`}
-      numColumns={columns}
-      columnWrapperStyle={gridRowStyle(columns, styles.row)}
-      contentContainerStyle={styles.content}
-      renderItem={({ item: entry }) => renderTile(entry.book)}
-    />
+    <View ref={grid.containerRef} style={styles.list}>
+      <FlatList
+        {...listProps}
+        testID={testID}
+        style={styles.list}
+        data={indexed}
+        keyExtractor={(entry) => entry.key}
+        key={`columns-${columns}`}
+        numColumns={columns}
+        columnWrapperStyle={gridRowStyle(columns, styles.row)}
+        contentContainerStyle={styles.content}
+        renderItem={({ item: entry, index }) => renderTile(entry.book, (part) => grid.cellProps(index, part))}
+      />
+    </View>
   );
 }
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { fetchBooksByIds, watchBookIdDocument, type Unsubscribe } from '../../data/shelves';
+import { fetchBooksByIds, watchBookIdDocument, type Shelf, type Unsubscribe } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
-import type { Book, BookIdListName } from '../../../shared/records';
+import type { Book } from '../../../shared/records';
 
 export interface ShelfState {
   bookList: Book[];
@@ -19,7 +19,7 @@ export interface ShelfState {
  * the reader took out while it ran.
  */
 export function useShelfOnFocus(
-  name: BookIdListName,
+  shelf: Shelf,
   onReport?: (ids: number[], first: boolean) => void,
 ): ShelfState {
   const [bookList, setShownBooks] = useState<Book[]>([]);
@@ -54,7 +54,7 @@ export function useShelfOnFocus(
       let decided = false;
       let cloudReported = false;
       let decision = 0;
-      stopListener.current = watchBookIdDocument(name, (ids, fromDevice) => {
+      stopListener.current = watchBookIdDocument(shelf, (ids, fromDevice) => {
         if (!isCurrent()) return;
         const decides = fromDevice ? !decided : !cloudReported;
         decided = true;
@@ -74,7 +74,7 @@ export function useShelfOnFocus(
           });
       });
       // The listener outlives the blur on purpose: hearts keep following the stored list.
-    }, [gate, name, setBookList]),
+    }, [gate, shelf, setBookList]),
   );
 
   useEffect(

@@ -1,16 +1,17 @@
 import type { IncomingLink, LinksPort } from '../../../../shared/ports';
 import { buildShortLink, shortLinkSettings } from './shortLink';
+import { isBookPage } from '../../../../shared/bookId';
 
 // Read when the page loads: the address changes with every screen after that.
 const launchLocation =
   typeof window === 'undefined' || !window.location
     ? null
-    : { pathname: window.location.pathname, href: window.location.href };
+    : window.location.href;
 
 /** On web a book link opens the app's page at that address, so the page URL is the launch link. */
 function pageLink(): IncomingLink | null {
   if (!launchLocation) return null;
-  return /\/books\/?$/.test(launchLocation.pathname) ? { url: launchLocation.href } : null;
+  return isBookPage(launchLocation) ? { url: launchLocation } : null;
 }
 
 export function createFirebaseLinksPort(): LinksPort {

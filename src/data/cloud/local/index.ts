@@ -17,6 +17,7 @@ import {
   type Unsubscribe,
 } from '../../../../shared/ports';
 import { decodeData, encodeData, encodeValue } from '../../../../shared/wire';
+import { isBookPage } from '../../../../shared/bookId';
 import type { KeyValueStore, LaunchSource, LocalCloudDeps, SocketLike } from './deps';
 import { createHttp } from './http';
 import { createOutbox, type QueuedWrite } from './outbox';
@@ -259,7 +260,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     },
     links: {
       async getInitialLink(): Promise<IncomingLink | null> {
-        if (page) return new URL(page).pathname === '/books' ? { url: page } : null;
+        if (page) return isBookPage(page) ? { url: page } : null;
         const url = await launch.initialUrl();
         return url ? { url } : null;
       },

@@ -1,11 +1,10 @@
 // Queries issued in the same turn (the chunks of one id list) go out as one request.
 import { CloudError, type DocSnapshot } from '../../../../shared/ports';
+import { MAX_BATCH_QUERIES } from '../../../../shared/limits';
 import type { Http } from './http';
 
 export type RawDocs = Array<{ id: string; exists: boolean; data?: unknown }>;
 
-/** At most this many queries share one request. */
-export const MAX_BATCH = 50;
 
 interface PendingQuery {
   query: unknown;
@@ -20,8 +19,8 @@ export function createQueryBatcher(http: Http, decode: (raw: RawDocs[number]) =>
   function flush(): void {
     const batch = pending;
     pending = [];
-    for (let at = 0; at < batch.length; at += MAX_BATCH) {
-      const part = batch.slice(at, at + MAX_BATCH);
+    for (let at = 0; at < batch.length; at += MAX_BATCH_QUERIES) {
+      const part = batch.slice(at, at + MAX_BATCH_QUERIES);
       if (part.length === 1) {
         http.call<{ docs: RawDocs }>('POST', '/api/query', { query: part[0].query }).then(
           (res) => part[0].resolve(res.docs.map(decode)),

@@ -1,0 +1,4 @@
+/** What a button that ignores presses for now hands its touchable. */
+export interface DisabledPressModule {
+  disabledPress(disabled: boolean): { disabled?: boolean; accessibilityState?: { disabled: boolean }; activeOpacity?: number };
+}
