@@ -17,7 +17,7 @@ interface Server {
   engine: { addDoc(caller: unknown, collection: string, data: unknown): string };
   close(): Promise<void>;
 }
-type Start = (o: { port: number; dataDir: string; seed: boolean; passwordCost: number }) => Promise<Server>;
+type Start = (o: { port: number; dataDir: string; seed: boolean; passwordCost: number; bounds?: unknown }) => Promise<Server>;
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -43,7 +43,8 @@ function healthWatch(url: string) {
 async function main(): Promise<void> {
   const { startServer } = (await import(join(root, 'local-cloud', 'server'))) as { startServer: Start };
   const dir = mkdtempSync(join(tmpdir(), 'bench-inbox-'));
-  const server = await startServer({ port: 0, dataDir: dir, seed: false, passwordCost: 1024 });
+  // The inbox is filled far past the readers' daily feedback quota.
+  const server = await startServer({ port: 0, dataDir: dir, seed: false, passwordCost: 1024, bounds: { feedbackQuota: { max: entries, windowMs: 60_000 } } });
   try {
     const { serverTimestamp } = (await import(join(root, 'shared', 'ports'))) as { serverTimestamp(): unknown };
     const t0 = process.hrtime.bigint();

@@ -1,6 +1,7 @@
 // The web reader beside pdf.js's own viewer component (pdfjs-dist/web/pdf_viewer.mjs) on a minimal
-// page, on the same generated 1,000-page PDF served by the local cloud, in the same Chromium:
-// time to the first drawn page, time for a jump to page 900, and the page canvases alive after
+// page, on the same generated 1,000-page PDF served by the local cloud (as it stores an upload),
+// in the same Chromium: time to the first drawn page (cold, and after the book page warmed it),
+// the time to reopen a book read before, a jump to page 900, and the page canvases alive after
 // paging through 200 pages. Prints figures; asserts nothing.
 //
 //   npx tsx bench/pdf-reader.ts [--runs 3] [--skip-build]
@@ -24,11 +25,15 @@ const JUMP_TO = 900;
 const PAGE_THROUGH = 200;
 const BOOK = { id: 9001, name: 'A Thousand Pages' };
 const SHORT_BOOK = { id: 9002, name: 'Ten Short Pages' };
-const FIRST_PAGE_TARGET = 1.2;
+const FIRST_PAGE_TARGET = 1.0;
+const WARMED_TARGET = 0.5;
+const REOPEN_TARGET = 1.1;
 const CANVAS_TARGET = 12;
 
 interface Figures {
   firstPageMs: number;
+  /** From READ BOOK on a book the book page had warmed (the reader only). */
+  warmedMs?: number;
   jumpMs: number;
   jumpedTo: number;
   canvases: number;
@@ -83,8 +88,14 @@ async function pageBack(page: Page, scrollerSelector: string, steps: number): Pr
   );
 }
 
-async function openInReader(stack: Stack, book: { name: string }) {
+/**
+ * Opens the book page, buys the book when needed, and times READ BOOK to the first drawn page.
+ * Cold: the connection claims to spare data, so the book page warms nothing; warmed: the page has
+ * fetched what it warms before the press.
+ */
+async function openInReader(stack: Stack, book: { name: string }, warmed = false) {
   const { page, dialogs } = await stack.newReaderPage();
+  if (!warmed) await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }));
   const search = page.getByPlaceholder('Type book name');
   await search.fill(book.name);
   await search.press('Enter');
@@ -96,13 +107,18 @@ async function openInReader(stack: Stack, book: { name: string }) {
     await dialogs.next();
   }
   await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
-  const firstPageMs = await page.evaluate(async () => {
+  if (warmed) await page.waitForLoadState('networkidle');
+  const firstPageMs = await timeReadBook(page);
+  return { page, firstPageMs };
+}
+
+async function timeReadBook(page: Page): Promise<number> {
+  return page.evaluate(async () => {
     const t0 = performance.now();
     (document.querySelector('[aria-label="READ BOOK"]') as HTMLElement).click();
     while (!document.querySelector('canvas[data-rendered]')) await new Promise((r) => requestAnimationFrame(r));
     return performance.now() - t0;
   });
-  return { page, firstPageMs };
 }
 
 /** Time to the first drawn page of the short book, to set against the long one. */
@@ -110,6 +126,19 @@ async function measureShort(stack: Stack): Promise<number> {
   const { page, firstPageMs } = await openInReader(stack, SHORT_BOOK);
   await page.context().close();
   return firstPageMs;
+}
+
+/** Opens the long book, waits until the device keeps it, goes back and times its reopening. */
+async function measureReopen(stack: Stack, pdfUrl: string): Promise<{ warmedMs: number; reopenMs: number }> {
+  const { page, firstPageMs: warmedMs } = await openInReader(stack, BOOK, true);
+  await page.waitForFunction((url) => caches.open('sarvelin-books').then((c) => c.match(url)).then(Boolean), pdfUrl, { timeout: 60_000 });
+  await page.goBack();
+  // The book page stays mounted under the reader: wait until the reader itself has gone.
+  await page.waitForFunction(() => !document.querySelector('canvas'));
+  await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
+  const reopenMs = await timeReadBook(page);
+  await page.context().close();
+  return { warmedMs, reopenMs };
 }
 
 async function measureReader(stack: Stack): Promise<Figures> {
@@ -130,7 +159,7 @@ async function measureReader(stack: Stack): Promise<Figures> {
     }
     return performance.now() - w.pressedAt;
   }, jumpedTo);
-  const canvases = await pageBack(page, '[aria-label="Pages"]', PAGE_THROUGH);
+  const canvases = await pageBack(page, '[data-pages]', PAGE_THROUGH);
   await page.context().close();
   return { firstPageMs, jumpMs, jumpedTo, canvases };
 }
@@ -180,10 +209,14 @@ async function main(): Promise<void> {
     const reader: Figures[] = [];
     const viewer: Figures[] = [];
     const short: number[] = [];
+    const reopen: number[] = [];
     // Alternate the two so that machine load falls on both alike; every run starts with a cold cache.
     for (let run = 0; run < RUNS; run++) {
       viewer.push(await measureViewer(stack, viewerUrl, pdfUrl));
-      reader.push(await measureReader(stack));
+      const figures = await measureReader(stack);
+      const again = await measureReopen(stack, pdfUrl);
+      reader.push({ ...figures, warmedMs: again.warmedMs });
+      reopen.push(again.reopenMs);
       short.push(await measureShort(stack));
     }
 
@@ -198,13 +231,19 @@ async function main(): Promise<void> {
     console.log(`\n${PAGES}-page PDF (${(pdf.length / 1024).toFixed(0)} KiB) from the local cloud, median of ${RUNS} cold runs, 390×844, Chromium`);
     console.log(`${''.padEnd(34)}${'reader'.padStart(10)}${'pdf_viewer'.padStart(14)}${'ratio'.padStart(9)}`);
     const first = row('time to first page (ms)', (f) => f.firstPageMs);
+    const warmed = median(reader.map((f) => f.warmedMs ?? NaN));
+    console.log(`${'  warmed by the book page (ms)'.padEnd(34)}${warmed.toFixed(0).padStart(10)}${''.padStart(14)}${(warmed / first.b).toFixed(2).padStart(9)}`);
+    console.log(`${'  reopened, read before (ms)'.padEnd(34)}${median(reopen).toFixed(0).padStart(10)}`);
     console.log(`${'  the same, 10-page PDF (ms)'.padEnd(34)}${median(short).toFixed(0).padStart(10)}`);
     row(`jump to page ${JUMP_TO} (ms)`, (f) => f.jumpMs);
     const alive = row(`canvases after paging ${PAGE_THROUGH} pages`, (f) => f.canvases);
     console.log(`runs, reader: ${JSON.stringify(reader)}`);
     console.log(`runs, viewer: ${JSON.stringify(viewer)}`);
+    console.log(`runs, reopened: ${JSON.stringify(reopen.map(Math.round))}; 10-page: ${JSON.stringify(short.map(Math.round))}`);
     console.log(
       `targets: first page within ${FIRST_PAGE_TARGET}x of the viewer (${(first.a / first.b).toFixed(2)}x), ` +
+        `warmed within ${WARMED_TARGET}x (${(warmed / first.b).toFixed(2)}x), ` +
+        `reopened within ${REOPEN_TARGET}x of the 10-page book's first page (${(median(reopen) / median(short)).toFixed(2)}x), ` +
         `canvases alive under ${CANVAS_TARGET} (${alive.a})`,
     );
   } finally {

@@ -1,10 +1,11 @@
 // A generated book of pictures: many pages, large, not linearised.
+import { createCipheriv } from 'node:crypto';
 
 /**
  * A PDF of `pages` pages, each with a picture of raw pixels, about `bytes` long in all: the
  * pages come first, the cross-reference table and trailer last, as most publishers' files are.
  */
-export function pictureBook(title: string, pages: number, bytes: number): Buffer {
+export function pictureBook(title: string, pages: number, bytes: number, tree: 'balanced' | 'flat' = 'balanced'): Buffer {
   const perPage = Math.max(3 * 16 * 16, Math.floor(bytes / pages) - 600);
   const side = Math.floor(Math.sqrt(perPage / 3));
   const pixels = side * side * 3;
@@ -23,14 +24,15 @@ export function pictureBook(title: string, pages: number, bytes: number): Buffer
     put('\nendobj\n');
   };
   // 1 catalog, 2 page tree, 3 font, then per page: page, contents, picture; then the inner
-  // nodes of the page tree. The tree is balanced, ten kids a node, as layout programs write it:
-  // a reader then finds any page through a few nodes instead of every page before it.
+  // nodes of the page tree. The tree is balanced, ten kids a node, as layout programs write it
+  // (a reader then finds any page through a few nodes instead of every page before it), or flat,
+  // every page a kid of the root, as pdf-lib writes it.
   const ref = (i: number) => 4 + i * 3;
   let nextId = ref(pages);
   const parents: number[] = [];
   const nodes: Array<{ id: number; kids: number[]; count: number }> = [];
   let level = Array.from({ length: pages }, (_, i) => ({ id: ref(i), count: 1 }));
-  while (level.length > 10) {
+  while (tree === 'balanced' && level.length > 10) {
     const up: typeof level = [];
     for (let at = 0; at < level.length; at += 10) {
       const group = level.slice(at, at + 10);
@@ -49,7 +51,9 @@ export function pictureBook(title: string, pages: number, bytes: number): Buffer
   for (const node of nodes) {
     object(node.id, [`<< /Type /Pages /Parent ${parents[node.id]} 0 R /Kids [${node.kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${node.count} >>`]);
   }
-  let seed = 7;
+  // Pixels that do not compress, as photographs in a real book do not: a rewrite that packs the
+  // file may not make a big book small by squeezing its pictures.
+  const noise = createCipheriv('aes-128-ctr', Buffer.alloc(16, 7), Buffer.alloc(16, 0));
   for (let i = 0; i < pages; i++) {
     const n = i + 1;
     object(ref(i), [
@@ -58,11 +62,7 @@ export function pictureBook(title: string, pages: number, bytes: number): Buffer
     ]);
     const content = `q 380 0 0 380 20 180 cm /Im1 Do Q BT /F1 36 Tf 40 80 Td (${title.replace(/[()\\]/g, '')} ${n}) Tj ET`;
     object(ref(i) + 1, [`<< /Length ${content.length} >>\nstream\n${content}\nendstream`]);
-    const image = Buffer.alloc(pixels);
-    for (let k = 0; k < pixels; k++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image[k] = (seed >>> 16) & 0xff;
-    }
+    const image = noise.update(Buffer.alloc(pixels));
     object(ref(i) + 2, [
       `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Length ${pixels} >>\nstream\n`,
       image,

@@ -15,7 +15,7 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out');
 const APP_DIST = path.join(OUT, 'app-dist');
 const BASE_DIST = path.join(OUT, 'baseline-dist');
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.2;
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);

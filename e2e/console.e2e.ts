@@ -102,7 +102,7 @@ describe("the publisher's console", () => {
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
     await page.getByRole('button', { name: 'READ BOOK' }).click();
-    await page.locator('[aria-label="Pages"] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await page.locator('[data-pages] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
     await shot(page, 'console-book-read-in-app');
 
     // The price changes in the console; the app shows the new one on the next search.

@@ -280,6 +280,16 @@ describe('the app by keyboard alone', () => {
     assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[2]}`);
     assert.equal((await press(page, 'Tab')).said, 'tab HOME');
     await shot(page, 'keyboard-phone-home');
+    // A chip toggles with Space, as a checkbox does, and with Enter.
+    await tabTo(page, /^checkbox /, 'Shift+Tab');
+    const chip = page.getByRole('toolbar', { name: 'Categories' }).locator(':focus');
+    for (const [key, checked] of [['Space', 'true'], ['Space', 'false'], ['Enter', 'true'], ['Enter', 'false']] as const) {
+      await page.keyboard.press(key);
+      await page.waitForFunction(
+        ([name, want]) => document.querySelector(`[role="checkbox"][aria-label="${name}"]`)?.getAttribute('aria-checked') === want,
+        [await chip.getAttribute('aria-label'), checked] as const,
+      );
+    }
 
     await tabTo(page, 'button Open menu', 'Shift+Tab');
     await page.keyboard.press('Enter');

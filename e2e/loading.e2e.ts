@@ -16,6 +16,8 @@ describe('loading a book on a slow network', () => {
 
   it('moves the ring through several values before the first page, and fetches ranges only', async () => {
     const { page, dialogs } = await stack.newReaderPage();
+    // A connection that spares data: the book page fetches nothing ahead, so the whole load is seen.
+    await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }));
     const search = page.getByPlaceholder('Type book name');
     await search.fill(BOOK.name);
     await search.press('Enter');

@@ -198,12 +198,15 @@ describe('the web app', () => {
   it('zooms the reader with Ctrl + wheel and double click, within its bounds', async () => {
     const { page, dialogs } = await stack.newReaderPage();
     await openReader(page, dialogs);
-    const pages = page.getByRole('region', { name: 'Pages' });
+    const pages = page.getByRole('region', { name: READER_BOOK.name, exact: true });
     await page.locator('canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
     const zoom = async () => Number((await pages.locator('> div').getAttribute('data-zoom')) ?? '1');
     const box = await pages.boundingBox();
     assert.ok(box);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    // Over the blank band under page 1's text, which stays under the pointer at every zoom: a double
+    // click on a word would select it instead.
+    const blank = { x: box.width / 2, y: box.height * 0.54 };
+    await page.mouse.move(box.x + blank.x, box.y + blank.y);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
@@ -215,9 +218,9 @@ describe('the web app', () => {
     await until(async () => (await zoom()) === 3, 'the zoom at its bound of 3');
     // The browser's own zoom stayed out of it.
     assert.equal(await page.evaluate(() => window.visualViewport?.scale ?? 1), 1);
-    await pages.dblclick({ position: { x: box.width / 2, y: box.height / 3 } });
+    await pages.dblclick({ position: blank });
     await until(async () => (await zoom()) === 1, 'a double click back to the page width');
-    await pages.dblclick({ position: { x: box.width / 2, y: box.height / 3 } });
+    await pages.dblclick({ position: blank });
     await until(async () => (await zoom()) === 2, 'a double click to twice the width');
   });
 

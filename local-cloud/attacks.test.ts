@@ -1,11 +1,12 @@
 // Every attack reproduced against an earlier build, run against a real cloud on 127.0.0.1:
 // each is refused, the server still answers, and nothing stored has changed.
 import Database from 'better-sqlite3';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { decodeData, encodeData } from '../shared/wire';
 import { MAX_BOOK_LIST_ENTRIES } from '../shared/limits';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer, type ServerOptions } from './server';
 import { rawRequest as raw, storedFingerprint, tempDataDir, type Reply } from '../src/testing/testServer';
 
 jest.setTimeout(60000);
@@ -15,8 +16,8 @@ const JSON_TYPE = { 'content-type': 'application/json' };
 
 type Setup = { server: RunningServer; url: string; dir: string; reader: { uid: string; token: string }; other: { uid: string; token: string } };
 
-async function start(dir: string, log?: (line: string) => void) {
-  const server = await startServer({ port: 0, dataDir: dir, seed: false, passwordCost: 1024, log });
+async function start(dir: string, log?: (line: string) => void, extra: Partial<ServerOptions> = {}) {
+  const server = await startServer({ port: 0, dataDir: dir, seed: false, passwordCost: 1024, log, ...extra });
   return server;
 }
 
@@ -64,7 +65,8 @@ describe('attacks on the local cloud', () => {
   let s: Setup;
   beforeAll(async () => {
     const data = tempDataDir();
-    const server = await start(data.dir);
+    // Room for the 200 parallel sign-ins below, all from this one client.
+    const server = await start(data.dir, undefined, { bounds: { maxConnectionsPerClient: 256 } });
     const url = server.url;
     for (const d of CATALOGUE) {
       await raw(url, 'PUT', `/__admin/doc/${d.collection}/${d.id}`, { ...JSON_TYPE, 'x-admin-key': server.adminKey }, JSON.stringify({ data: d.data }));
@@ -178,12 +180,242 @@ describe('attacks on the local cloud', () => {
     db.prepare('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)').run('users', 'planted', '{"a":{"__timestamp":"junk"}}');
     db.prepare('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)').run('users', 'planted2', 'not json');
     db.close();
-    s.server = await start(s.dir, (line) => lines.push(line));
+    s.server = await start(s.dir, (line) => lines.push(line), { bounds: { maxConnectionsPerClient: 256 } });
     s.url = s.server.url;
     expect(await everyDocument(s.server)).toEqual(before);
     const back = json(await raw(s.url, 'GET', '/__admin/doc/sarvelin-books/2', { 'x-admin-key': s.server.adminKey }));
     expect(decodeData(back.data)).toEqual(tagged);
     expect(lines.filter((l) => /planted/.test(l))).toHaveLength(2);
     expect((await raw(s.url, 'GET', '/__health')).status).toBe(200);
+  });
+});
+
+// Exhaustion: one client, a stranger or a signed-in reader, asking for more than its share. Each
+// row runs on a cloud of its own, so that the bounds one row reaches leave the others alone.
+describe('exhaustion of the local cloud', () => {
+  type Cloud = { server: RunningServer; url: string; dir: string; reader: { uid: string; token: string }; lines: string[] };
+  const DAY = 24 * 60 * 60_000;
+  const bearer = (token: string) => ({ ...JSON_TYPE, authorization: `Bearer ${token}` });
+  const waitFor = async (what: () => boolean, ms: number) => {
+    for (const until = Date.now() + ms; !what() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
+    return what();
+  };
+
+  async function cloud(extra: Partial<ServerOptions>): Promise<Cloud> {
+    const data = tempDataDir();
+    const lines: string[] = [];
+    const server = await start(data.dir, (line) => lines.push(line), extra);
+    for (const d of CATALOGUE) {
+      await raw(server.url, 'PUT', `/__admin/doc/${d.collection}/${d.id}`, { ...JSON_TYPE, 'x-admin-key': server.adminKey }, JSON.stringify({ data: d.data }));
+    }
+    const reader = await signUp(server.url, 'reader@example.com');
+    await raw(server.url, 'PUT', `/api/docs/users/${reader.uid}`, bearer(reader.token), JSON.stringify({ data: { firstName: 'Rea', uid: reader.uid } }));
+    await raw(server.url, 'PUT', `/api/docs/favorites/${reader.uid}`, bearer(reader.token), JSON.stringify({ data: { list: [1] } }));
+    return { server, url: server.url, dir: data.dir, reader, lines };
+  }
+
+  /** A socket of the reader's session that has signed in, with its replies and its close code. */
+  async function socketOf(c: Cloud) {
+    const ws = new WebSocket(`${c.url.replace('http', 'ws')}/__ws`);
+    const replies: Array<Record<string, unknown>> = [];
+    let closedWith: number | null = null;
+    ws.on('message', (m) => replies.push(JSON.parse(String(m)) as Record<string, unknown>));
+    ws.on('close', (code) => (closedWith = code));
+    ws.on('error', () => undefined);
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'auth', token: c.reader.token }));
+    await waitFor(() => replies.length > 0 || closedWith !== null, 5000);
+    return { ws, replies, closed: () => closedWith, pause: () => (ws as unknown as { _socket: Socket })._socket.pause(), resume: () => (ws as unknown as { _socket: Socket })._socket.resume() };
+  }
+
+  /** Connections that send nothing at all; counts those the server closes. */
+  async function silent(c: Cloud, n: number) {
+    let closed = 0;
+    const conns = await Promise.all(
+      Array.from({ length: n }, () => new Promise<Socket>((ok) => {
+        const s = connect(c.server.port, '127.0.0.1', () => ok(s));
+        s.resume();
+        s.on('error', () => undefined);
+        s.on('close', () => closed++);
+      })),
+    );
+    return { closed: () => closed, destroy: () => conns.forEach((s) => s.destroy()) };
+  }
+
+  /** Sends a request's headers and no body; the status answered within 5 s, or 0. */
+  function headersOnly(c: Cloud, path: string, length: number): Promise<number> {
+    return new Promise((ok) => {
+      const s = connect(c.server.port, '127.0.0.1');
+      let got = '';
+      const done = (status: number) => {
+        clearTimeout(timer);
+        s.destroy();
+        ok(status);
+      };
+      const timer = setTimeout(() => done(0), 5000);
+      s.on('data', (d) => {
+        got += d.toString();
+        const m = /^HTTP\/1\.1 (\d+)/.exec(got);
+        if (m) done(Number(m[1]));
+      });
+      s.on('error', () => done(0));
+      s.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${c.server.port}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`);
+    });
+  }
+
+  // Read beside the server, not through it: a row may have spent the admin key's allowance.
+  const storedDocs = (c: Cloud) =>
+    Object.fromEntries(['sarvelin-books', 'categories', 'notification', 'favorites', 'library', 'users', 'feedback'].map((name) => [name, c.server.engine.docs.all(name)]));
+  const list = (k: number) => Array.from({ length: MAX_BOOK_LIST_ENTRIES }, (_, i) => i + k);
+  const logged = (c: Cloud, pattern: RegExp) => c.lines.filter((l) => pattern.test(l));
+
+  // [the attack, the cloud's settings, the attack and what it must meet]
+  const EXHAUSTION: Array<[string, Partial<ServerOptions>, (c: Cloud) => Promise<void>]> = [
+    ['a socket that stops reading while its documents change (1)', {}, async (c) => {
+      const s = await socketOf(c);
+      s.ws.send(JSON.stringify({ type: 'sub', sid: 'f', collection: 'favorites', id: c.reader.uid }));
+      await waitFor(() => s.replies.length > 1, 5000);
+      s.pause();
+      // Each change is a snapshot of some 300 KB the socket never reads.
+      for (let k = 0; k < 60 && s.closed() === null; k++) {
+        await raw(c.url, 'PUT', `/api/docs/favorites/${c.reader.uid}`, bearer(c.reader.token), JSON.stringify({ data: { list: list(k) } }));
+      }
+      s.resume();
+      expect(await waitFor(() => s.closed() !== null, 10_000)).toBe(true);
+      await raw(c.url, 'PUT', `/api/docs/favorites/${c.reader.uid}`, bearer(c.reader.token), JSON.stringify({ data: { list: [1] } }));
+    }],
+    ['a socket that stops reading and floods sub and unsub (1)', {}, async (c) => {
+      const s = await socketOf(c);
+      s.pause();
+      for (let i = 0; i < 5000 && s.ws.readyState === s.ws.OPEN; i++) {
+        s.ws.send(JSON.stringify({ type: 'sub', sid: `s${i}`, collection: 'users', id: c.reader.uid }));
+        s.ws.send(JSON.stringify({ type: 'unsub', sid: `s${i}` }));
+      }
+      s.resume();
+      expect(await waitFor(() => s.closed() !== null, 10_000)).toBe(true);
+    }],
+    ['connections and sockets that never speak (2)', {}, async (c) => {
+      const conns = await silent(c, 20);
+      const sockets = await Promise.all([0, 1, 2].map(async () => {
+        const ws = new WebSocket(`${c.url.replace('http', 'ws')}/__ws`);
+        let code: number | null = null;
+        ws.on('close', (x) => (code = x));
+        ws.on('error', () => undefined);
+        await new Promise((r) => ws.once('open', r));
+        return () => code;
+      }));
+      expect(await waitFor(() => conns.closed() === 20 && sockets.every((code) => code() !== null), 15_000)).toBe(true);
+      expect(sockets.map((code) => code())).toEqual([4408, 4408, 4408]);
+    }],
+    ['more connections than one client may hold (2)', { bounds: { maxConnectionsPerClient: 10 } }, async (c) => {
+      const conns = await silent(c, 30);
+      expect(await waitFor(() => conns.closed() >= 20, 2000)).toBe(true);
+      conns.destroy();
+      await waitFor(() => conns.closed() === 30, 2000);
+    }],
+    ['account bodies declared past their bound, never sent (3)', {}, async (c) => {
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => headersOnly(c, '/__auth/signUp', 1024 * 1024)));
+      expect(new Set(statuses)).toEqual(new Set([413]));
+    }],
+    ['account requests past the client’s allowance, bodies never sent (3)', { authLimits: { perClient: { max: 2, windowMs: DAY }, perAddress: { max: 20, windowMs: DAY } } }, async (c) => {
+      // The set-up's sign-up spent one; one more is allowed, then the refusal comes before any body.
+      expect(await headersOnly(c, '/__auth/signIn', 100)).toBe(0);
+      expect(await headersOnly(c, '/__auth/signIn', 100)).toBe(429);
+    }],
+    ['one session on 25 sockets, one socket asking for 120 listeners (4)', {}, async (c) => {
+      const sockets: Array<Awaited<ReturnType<typeof socketOf>>> = [];
+      for (let i = 0; i < 25; i++) sockets.push(await socketOf(c));
+      await waitFor(() => sockets.filter((s) => s.closed() !== null).length >= 5, 2000);
+      expect(sockets.map((s) => s.closed()).filter((code) => code !== null)).toEqual([4429, 4429, 4429, 4429, 4429]);
+      const s = sockets[0];
+      for (let i = 0; i < 120; i++) s.ws.send(JSON.stringify({ type: 'sub', sid: `l${i}`, collection: 'users', id: c.reader.uid }));
+      await waitFor(() => s.replies.length >= 121, 5000);
+      const answers = s.replies.slice(1);
+      expect(answers.filter((m) => m.type === 'doc')).toHaveLength(100);
+      expect(answers.filter((m) => m.type === 'error').map((m) => m.code)).toEqual(Array(20).fill('resource-exhausted'));
+      for (const x of sockets) x.ws.terminate();
+    }],
+    ['queries of 27,000 orders and of 200 range filters (5)', {}, async (c) => {
+      const orderBy = Array.from({ length: 27_000 }, (_, i) => ({ field: `f${i}`, direction: 'asc' }));
+      const where = Array.from({ length: 200 }, (_, i) => ({ field: `f${i}`, op: '>=', value: 1 }));
+      for (const query of [{ collection: 'sarvelin-books', orderBy }, { collection: 'sarvelin-books', where }]) {
+        const r = await raw(c.url, 'POST', '/api/query', bearer(c.reader.token), JSON.stringify({ query }));
+        expect([r.status, json(r).error.code]).toEqual([400, 'invalid-argument']);
+      }
+      const batch = json(await raw(c.url, 'POST', '/api/queries', bearer(c.reader.token), JSON.stringify({ queries: [{ collection: 'sarvelin-books', where }] })));
+      expect(batch.results[0].error.code).toBe('invalid-argument');
+    }],
+    ['one reader’s feedback and short links past the day’s quota (6)', { bounds: { feedbackQuota: { max: 3, windowMs: DAY }, linkQuota: { max: 3, windowMs: DAY } } }, async (c) => {
+      const entry = (uid: string) => JSON.stringify({ data: { feedback: 'Hi', name: 'Rea', email: 'reader@example.com', uId: uid, timestamp: { __sentinel: 'serverTimestamp' } } });
+      const post = (who: { uid: string; token: string }) => raw(c.url, 'POST', '/api/docs/feedback', bearer(who.token), entry(who.uid));
+      const link = (id: number) => raw(c.url, 'POST', '/api/links', bearer(c.reader.token), JSON.stringify({ longLink: `${c.url}/books?id=${id}` }));
+      const sent = [];
+      for (let i = 0; i < 5; i++) sent.push(await post(c.reader));
+      expect(sent.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+      expect(json(sent[3]).error.code).toBe('resource-exhausted');
+      const links = [];
+      for (let i = 1; i <= 4; i++) links.push(await link(i));
+      expect(links.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+      expect(json(links[3]).error.code).toBe('resource-exhausted');
+      // A book shared before keeps its link, and another reader has a quota of their own.
+      expect(json(await link(1)).shortLink).toBe(json(links[0]).shortLink);
+      expect((await post(await signUp(c.url, 'second@example.com'))).status).toBe(200);
+      const stored = json(await raw(c.url, 'GET', '/__admin/docs/feedback', { 'x-admin-key': c.server.adminKey })).docs;
+      expect(stored).toHaveLength(4);
+    }],
+    ['a locked address pushed out by 300 distinct ones (7)', { authLimits: { perClient: { max: 100_000, windowMs: DAY }, perAddress: { max: 3, windowMs: DAY }, windows: 50 } }, async (c) => {
+      const signIn = (email: string) => raw(c.url, 'POST', '/__auth/signIn', JSON_TYPE, JSON.stringify({ email, password: 'wrong-1' })).then((r) => r.status);
+      for (let i = 0; i < 4; i++) await signIn('reader@example.com');
+      expect(await signIn('reader@example.com')).toBe(429);
+      for (let i = 0; i < 300; i++) await signIn(`unknown${i}@example.com`);
+      expect(await signIn('reader@example.com')).toBe(429);
+    }],
+    ['test identities and the outbox through a proxy on this machine (8)', { publicUrl: 'https://books.example.com' }, async (c) => {
+      const token = await raw(c.url, 'POST', '/__idp/token', JSON_TYPE, JSON.stringify({ provider: 'google', sub: 'p'.repeat(20), email: 'reader@example.com' }));
+      expect(token.status).toBe(403);
+      expect((await raw(c.url, 'GET', '/__dev/outbox.json')).status).toBe(401);
+    }],
+    ['25 wrong admin keys in a header (9)', {}, async (c) => {
+      const statuses = [];
+      for (let i = 0; i < 25; i++) statuses.push((await raw(c.url, 'GET', '/__admin/outbox', { 'x-admin-key': `guess-${i}` })).status);
+      expect(statuses).toEqual([...Array(20).fill(403), ...Array(5).fill(429)]);
+      // Past the allowance even the right key waits: a guess must not be told apart by its answer.
+      expect((await raw(c.url, 'GET', '/__admin/outbox', { 'x-admin-key': c.server.adminKey })).status).toBe(429);
+    }],
+    ['200 aborted bodies and 50 malformed requests (10)', {}, async (c) => {
+      await Promise.all(Array.from({ length: 200 }, () => new Promise<void>((ok) => {
+        const s = connect(c.server.port, '127.0.0.1', () => {
+          s.write(`PUT /api/docs/users/${c.reader.uid} HTTP/1.1\r\nHost: 127.0.0.1:${c.server.port}\r\nAuthorization: Bearer ${c.reader.token}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"data":`);
+          setTimeout(() => s.destroy(), 50);
+        });
+        s.on('error', () => undefined);
+        s.on('close', () => ok());
+      })));
+      await Promise.all(Array.from({ length: 50 }, () => new Promise<void>((ok) => {
+        const s = connect(c.server.port, '127.0.0.1', () => s.write('NOT HTTP\r\n\r\n'));
+        // Read, or the server's close is never seen.
+        s.resume();
+        s.on('error', () => undefined);
+        s.on('close', () => ok());
+      })));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(logged(c, /Internal error/)).toEqual([]);
+      expect(logged(c, /^Client /)).toHaveLength(1);
+    }],
+  ];
+
+  it.each(EXHAUSTION)('holds against %s', async (_name, options, attack) => {
+    const c = await cloud(options);
+    try {
+      const before = storedDocs(c);
+      await attack(c);
+      expect((await raw(c.url, 'GET', '/__health')).status).toBe(200);
+      const after = storedDocs(c);
+      // Nothing stored is lost; the quota row alone adds feedback entries.
+      expect({ ...after, feedback: [] }).toEqual({ ...before, feedback: [] });
+      expect(after.feedback).toEqual(expect.arrayContaining(before.feedback as unknown[]));
+    } finally {
+      await c.server.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // npm run cloud -- [--port N] [--host H] [--public-url URL] [--data DIR] [--web DIR] [--no-seed] [--link-domain URL] [--allow-origin URL]
 import { resolve } from 'node:path';
+import { boundsFromEnv } from './bounds';
 import { startServer } from './server';
 
 function parse(argv: string[]) {
@@ -63,6 +64,7 @@ async function main() {
     linkDomains: [...opts.linkDomains, ...fromEnv('SARVELIN_LINK_DOMAINS')],
     allowedOrigins: [...opts.origins, ...fromEnv('SARVELIN_ALLOWED_ORIGINS')],
     log: (line) => console.log(line),
+    bounds: boundsFromEnv(process.env),
   });
   console.log(`Local cloud listening on ${server.url}`);
   const wildcard = opts.host === '0.0.0.0' || opts.host === '::';

@@ -4,17 +4,26 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { CloudError } from '../shared/ports';
 import { loadOrCreateAdminKey } from './adminKey';
+import {
+  DEFAULT_DEPLOYMENT_BOUNDS,
+  HANDSHAKE_TIMEOUT_MS,
+  IDLE_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  type DeploymentBounds,
+} from './bounds';
 import { ADMIN, Engine } from './engine';
 import { nodeCrypto } from './engine/nodeCrypto';
 import { AdminAccess } from './http/adminSession';
 import type { CloudContext, CloudRoutes } from './http/context';
-import { HttpError, Router, send, sendError, type Exchange } from './http/core';
+import { ClientLog } from './http/clientLog';
+import { ClientAborted, HttpError, Router, send, sendError, type Exchange } from './http/core';
 import { isLoopback, origins as makeOrigins } from './http/origins';
-import { DEFAULT_AUTH_LIMITS, RateLimiter, type AuthLimits } from './http/rateLimit';
+import { DEFAULT_AUTH_LIMITS, RateLimiter, clientKey, type AuthLimits } from './http/rateLimit';
 import { accountRoutes } from './http/routes/accounts';
 import { adminRoutes } from './http/routes/admin';
 import { devRoutes } from './http/routes/dev';
@@ -77,6 +86,8 @@ export interface ServerOptions {
   sessionSweepMs?: number;
   /** scrypt's N for new password hashes; tests pass a small one. */
   passwordCost?: number;
+  /** Connection caps and reader quotas that depend on the deployment (main.ts reads them from the environment). */
+  bounds?: Partial<DeploymentBounds>;
 }
 
 export interface RunningServer {
@@ -114,6 +125,36 @@ function lockDatabaseFiles(dataDir: string): void {
   }
 }
 
+/**
+ * Caps open connections per client address, and closes a connection that sends no request
+ * within the handshake time (Node's header timeout only starts at a request's first byte).
+ */
+function watchConnections(server: Server, perClient: number): void {
+  const open = new Map<string, number>();
+  const spoken = new WeakMap<object, ReturnType<typeof setTimeout>>();
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress ?? '');
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    const silent = setTimeout(() => socket.destroy(), HANDSHAKE_TIMEOUT_MS);
+    silent.unref();
+    spoken.set(socket, silent);
+    socket.once('close', () => {
+      clearTimeout(silent);
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+  const spoke = (req: IncomingMessage) => clearTimeout(spoken.get(req.socket));
+  server.on('request', spoke);
+  server.prependListener('upgrade', spoke);
+}
+
 const tooManyRequests = () => new CloudError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).');
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -134,16 +175,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The test identity provider's signing secret: from the environment, or made once per data folder.
   let idpSecret = process.env.SARVELIN_IDP_SECRET || storage.meta('idp-secret');
   if (!idpSecret) storage.setMeta('idp-secret', (idpSecret = randomBytes(32).toString('base64url')));
-  const engine = new Engine({ crypto: nodeCrypto({ cost: options.passwordCost }), idpSecret, onCommit: (c) => storage.write(c) });
+  const bounds: DeploymentBounds = { ...DEFAULT_DEPLOYMENT_BOUNDS, ...options.bounds };
+  const engine = new Engine({
+    crypto: nodeCrypto({ cost: options.passwordCost }),
+    idpSecret,
+    onCommit: (c) => storage.write(c),
+    quotas: { feedback: bounds.feedbackQuota, links: bounds.linkQuota },
+  });
   storage.loadInto(engine, log);
 
   const linkDomains = (options.linkDomains ?? []).map((d) => new URL(d).origin);
   const extraOrigins = (options.allowedOrigins ?? []).map((d) => new URL(d).origin);
   const limits = options.authLimits ?? DEFAULT_AUTH_LIMITS;
-  const perClient = new RateLimiter(limits.perClient);
-  const perAddress = new RateLimiter(limits.perAddress);
+  const perClient = new RateLimiter(limits.perClient, Date.now, limits.windows);
+  const perAddress = new RateLimiter(limits.perAddress, Date.now, limits.windows);
 
-  const server: Server = createServer();
+  const server: Server = createServer({
+    headersTimeout: HANDSHAKE_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // How often those two are checked; Node's default of 30 s would let a stalled client stay long past them.
+    connectionsCheckingInterval: 1000,
+  });
+  server.timeout = IDLE_TIMEOUT_MS;
+  server.maxConnections = bounds.maxConnections;
+  const clientLog = new ClientLog(log);
+  watchConnections(server, bounds.maxConnectionsPerClient);
   const sockets = attachSockets(server, { engine, log, origins });
 
   const ctx: CloudContext = {
@@ -162,8 +219,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return { uid: user.uid };
     },
     tokenOf: (req) => /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1],
-    limitAuth(client, address) {
-      if (!perClient.hit(client)) throw tooManyRequests();
+    limitAuth(client) {
+      if (!perClient.hit(clientKey(client))) throw tooManyRequests();
+    },
+    limitAddress(address) {
       if (typeof address === 'string' && address.trim() !== '' && !perAddress.hit(address.trim().toLowerCase())) throw tooManyRequests();
     },
     linkTargets: () => [...origins.own(), ...linkDomains, ...extraOrigins],
@@ -250,9 +309,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handle(req, res).catch((e: unknown) => sendError(res, e, log));
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof ClientAborted) {
+        clientLog.note(req.socket.remoteAddress ?? '', `${req.method} ${req.url?.split('?')[0]} aborted`);
+        res.destroy();
+        return;
+      }
+      sendError(res, e, log);
+    });
   });
-  server.on('clientError', (_e, socket) => {
+  server.on('clientError', (e: Error & { code?: string }, socket) => {
+    clientLog.note((socket as Socket).remoteAddress ?? '', `malformed request (${e.code ?? e.message})`);
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     socket.destroy();
   });

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readLocalFiles, uploadLocalFiles } from '../local-cloud/catalogue/catalogueFiles';
+import { webReadyUploader } from '../local-cloud/files/webReadyPdf';
 import {
   BOOKS,
   CATEGORIES,
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
     if (local.files.size) {
       const uploader = await firebaseUploader(values.firebase, values.bucket);
       try {
-        plan = await uploadLocalFiles(plan, local.files, uploader.upload);
+        plan = await uploadLocalFiles(plan, local.files, webReadyUploader(uploader.upload, (line) => console.warn(line)));
       } finally {
         await uploader.close();
       }

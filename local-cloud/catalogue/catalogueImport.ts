@@ -308,7 +308,9 @@ export function localCloudTarget(target: LocalTarget): CatalogueTarget & { uploa
     async upload(objectPath, bytes, contentType) {
       const url = `${base}/__admin/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
       const response = await call(`upload ${objectPath}`, url, { method: 'PUT', body: Buffer.from(bytes) }, contentType);
-      return ((await response.json()) as { url: string }).url;
+      const answer = (await response.json()) as { url: string; note?: string };
+      if (answer.note) console.warn(`${objectPath}: ${answer.note}`);
+      return answer.url;
     },
   };
 }

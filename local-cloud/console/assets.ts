@@ -121,7 +121,7 @@ export const CONSOLE_JS = `'use strict';
           return;
         }
         bar.value = 100;
-        status.textContent = 'Uploaded ' + file.name + ' (' + size(answer.size) + '). Save the book to keep it.';
+        status.textContent = 'Uploaded ' + file.name + ' (' + size(answer.size) + '). ' + (answer.note ? answer.note + ' ' : '') + 'Save the book to keep it.';
         if (target.tagName === 'TEXTAREA') {
           target.value = (target.value.trim() ? target.value.trim() + '\\n' : '') + answer.url;
           var thumbs = document.getElementById(target.id + '-thumbs');

@@ -150,7 +150,7 @@ describe('the console over HTTP', () => {
 
   it('pages the feedback inbox, streams all of it as CSV and deletes the picked entries', async () => {
     const { engine } = cloud.server;
-    for (let n = 0; n < 3000; n++) engine.addDoc({ uid: 'u' }, 'feedback', { uId: 'u', name: `R${n}`, email: 'r@mail.test', feedback: 'hi', timestamp: serverTimestamp() });
+    for (let n = 0; n < 3000; n++) engine.addDoc({ uid: `u${n}` }, 'feedback', { uId: `u${n}`, name: `R${n}`, email: 'r@mail.test', feedback: 'hi', timestamp: serverTimestamp() });
     const { cookie, csrf } = await signIn(cloud);
     const first = await (await fetch(`${cloud.server.url}/console/feedback`, { headers: { cookie } })).text();
     expect(first).toContain('3000 messages in all');

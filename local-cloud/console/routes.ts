@@ -2,9 +2,11 @@
 // tokens are never looked at here: only the publisher's cookie session opens a page, and a
 // changing request needs its CSRF token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
+import { putWebReady } from '../files/webReadyPdf';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
@@ -93,8 +95,6 @@ async function catalogueFileOf(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-const bookIdOf = (raw: string): number | null => (/^\d{1,15}$/.test(raw) ? Number(raw) : null);
-
 /** A request that passed the console's session and CSRF checks. */
 interface ConsoleExchange extends Exchange {
   csrf: string;
@@ -147,7 +147,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   };
   /** The book named by the address, or a 404 page answered. */
   const bookOf = (x: ConsoleExchange) => {
-    const id = bookIdOf(x.params.id);
+    const id = typedBookId(x.params.id);
     const book = id === null ? null : service.getBook(id);
     if (id === null || !book) html(x.res, 404, notFoundPage(x.csrf));
     return id !== null && book ? { id, book } : null;
@@ -202,9 +202,9 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const type = catalogueFileType(kind, bytes);
       if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
       const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
-      ctx.engine.putFile(ADMIN, objectPath, bytes, type.contentType);
+      const { note } = await putWebReady((p, b, t) => ctx.engine.putFile(ADMIN, p, b, t), objectPath, bytes, type.contentType);
       const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
-      json(res, 200, { url, size: bytes.length, contentType: type.contentType });
+      json(res, 200, { url, size: bytes.length, contentType: type.contentType, ...(note && { note }) });
     }),
 
     // ------------------------------------------------------------ categories, notice

@@ -210,7 +210,7 @@ describe('feedback and readers', () => {
 
   it('exports every entry as CSV in chunks, and deletes picked entries only', () => {
     const { service, engine } = setup();
-    for (let n = 0; n < 2500; n++) engine.addDoc({ uid: 'u' }, 'feedback', { uId: 'u', name: n === 7 ? '=cmd' : 'R', email: 'r@mail.test', feedback: `m${n}`, timestamp: serverTimestamp() });
+    for (let n = 0; n < 2500; n++) engine.addDoc({ uid: `u${n}` }, 'feedback', { uId: `u${n}`, name: n === 7 ? '=cmd' : 'R', email: 'r@mail.test', feedback: `m${n}`, timestamp: serverTimestamp() });
     const chunks = [...service.feedbackCsv()];
     expect(chunks.length).toBeGreaterThan(2);
     const lines = chunks.join('').split('\r\n');

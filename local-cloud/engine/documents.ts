@@ -9,6 +9,7 @@ import {
   type WhereClause,
 } from '../../shared/ports';
 import { TimestampValue } from '../../shared/wire';
+import { MAX_QUERY_CLAUSES } from '../bounds';
 import { ID_FIELD, MAX_ID, MIN_ID, MemberIndex, SortedIndex } from './indexes';
 import {
   MAX_DOCUMENT_BYTES,
@@ -346,6 +347,10 @@ function checkQueryField(field: unknown): asserts field is string {
 }
 
 function normalise(q: Query): Plan {
+  // Planning compares clauses with each other: their number is bounded before anything else.
+  if (q.where.length + q.orderBy.length > MAX_QUERY_CLAUSES) {
+    throw invalid(`A query may have at most ${MAX_QUERY_CLAUSES} filters and orders together.`);
+  }
   let empty = false;
   let anyCount = 0;
   for (const w of q.where) {

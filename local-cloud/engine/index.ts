@@ -7,7 +7,10 @@ import {
   type DocumentData,
   type SocialCredential,
 } from '../../shared/ports';
-import { recordProblem } from '../recordRules';
+import { FEEDBACK_QUOTA, LINK_QUOTA, type Window } from '../bounds';
+import { RateLimiter } from '../bounds/limiter';
+import { Collections } from '../../shared/records';
+import { recordProblem } from './recordRules';
 import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
 import { randomInt, randomText, type EngineCrypto } from './crypto';
 import { Documents, checkDocId, type Query } from './documents';
@@ -58,7 +61,12 @@ export interface EngineOptions {
   maxPictureBytes?: number;
   /** A session unused this long ends (default 30 days). */
   sessionIdleMs?: number;
+  /** What one reader may add a day: feedback entries and new short links. */
+  quotas?: { feedback: Window; links: Window };
 }
+
+const exhausted = (what: string) =>
+  new CloudError('resource-exhausted', `Quota exceeded: you have ${what} as often as one reader may in a day. Try again tomorrow.`);
 
 export const ADMIN: Caller = { admin: true };
 
@@ -94,9 +102,13 @@ export class Engine {
   /** The caller of the document write under way; its result must pass the record rules. */
   private writer: Caller | null = null;
   private sessionEndedListeners = new Set<(uid: string) => void>();
+  private feedbackQuota: RateLimiter;
+  private linkQuota: RateLimiter;
 
   constructor(options: EngineOptions) {
     this.now = options.now ?? Date.now;
+    this.feedbackQuota = new RateLimiter(options.quotas?.feedback ?? FEEDBACK_QUOTA, this.now);
+    this.linkQuota = new RateLimiter(options.quotas?.links ?? LINK_QUOTA, this.now);
     this.crypto = options.crypto;
     this.onCommit = options.onCommit;
     this.maxPictureBytes = options.maxPictureBytes ?? MAX_PICTURE_BYTES;
@@ -189,6 +201,7 @@ export class Engine {
 
   setDoc(caller: Caller, collection: string, id: string, data: DocumentData, merge = false): void {
     this.checkWrite(caller, collection, id, merge ? 'merge' : 'set', data);
+    this.withinQuota(caller, collection);
     this.writing(caller, () => this.docs.set(collection, id, data, merge));
   }
 
@@ -199,7 +212,14 @@ export class Engine {
 
   addDoc(caller: Caller, collection: string, data: DocumentData): string {
     this.checkWrite(caller, collection, 'new', 'add', data);
+    this.withinQuota(caller, collection);
     return this.writing(caller, () => this.docs.add(collection, data));
+  }
+
+  /** Counts a reader's new feedback entry; the rules let readers create entries and nothing else there. */
+  private withinQuota(caller: Caller, collection: string): void {
+    if (collection !== Collections.feedback || isAdmin(caller) || !caller.uid) return;
+    if (!this.feedbackQuota.hit(caller.uid)) throw exhausted('sent feedback');
   }
 
   /** The publisher's delete; readers delete nothing through the cloud's routes. */
@@ -318,6 +338,7 @@ export class Engine {
     const link = url.toString();
     const known = this.linkCodes.get(link);
     if (known) return known;
+    if (!isAdmin(caller) && caller.uid && !this.linkQuota.hit(caller.uid)) throw exhausted('made new short links');
     let code: string;
     do code = randomText(this.crypto, 10);
     while (this.links.has(code));

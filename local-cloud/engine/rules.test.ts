@@ -34,3 +34,26 @@ describe('feedback entries', () => {
     expect([canRead(reader, 'feedback', 'f1'), canRead(reader, 'feedback', null)]).toEqual([false, false]);
   });
 });
+
+describe("a reader's own documents", () => {
+  const own = { list: [1] };
+  it.each<[string, string, Caller, string, boolean]>([
+    ['the own favourites', 'favorites', reader, 'u1', true],
+    ['another reader’s favourites', 'favorites', reader, 'u2', false],
+    ['the own library', 'library', reader, 'u1', true],
+    ['another reader’s library', 'library', reader, 'u2', false],
+    ['the own profile', 'users', reader, 'u1', true],
+    ['another reader’s profile', 'users', reader, 'u2', false],
+    ['favourites while signed out', 'favorites', signedOut, 'u1', false],
+    ['a profile while signed out', 'users', signedOut, 'u1', false],
+  ])('%s', (_case, collection, caller, id, allowed) => {
+    for (const kind of ['set', 'merge', 'update'] as const) {
+      expect(canWrite(caller, collection, id, kind, own, true)).toBe(allowed);
+    }
+    expect(canRead(caller, collection, id)).toBe(allowed);
+  });
+
+  it('cannot be listed by a query, not even the own one', () => {
+    expect(['favorites', 'library', 'users'].map((c) => canRead(reader, c, null))).toEqual([false, false, false]);
+  });
+});

@@ -198,23 +198,41 @@ describe('the test identity provider', () => {
   });
   afterAll(() => t.close());
 
-  const issue = (body: Record<string, unknown>, headers: Record<string, string> = {}) =>
-    raw(t.server.url, 'POST', '/__idp/token', { ...JSON_TYPE, ...headers }, JSON.stringify({ provider: 'google', ...body }));
-  it('issues tokens to this machine, or by a public name only with the admin key', async () => {
-    const body = { sub: 'a'.repeat(32), email: 'g@example.com' };
-    const pub = { host: 'books.example.com' };
-    expect((await issue(body)).status).toBe(200);
+  const issue = (body: Record<string, unknown>, headers: Record<string, string> = { 'x-admin-key': t.server.adminKey }, url = t.server.url) =>
+    raw(url, 'POST', '/__idp/token', { ...JSON_TYPE, ...headers }, JSON.stringify({ provider: 'google', ...body }));
+  const body = { sub: 'a'.repeat(32), email: 'g@example.com' };
+  const pub = { host: 'books.example.com' };
+
+  it('issues tokens to this machine while the cloud is its alone', async () => {
+    const own = await testServer();
+    try {
+      expect((await issue(body, {}, own.server.url)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('with a public address, issues tokens only with the admin key, whatever the peer and the host', async () => {
+    // A proxy on this machine passing its own Host looks like this machine.
+    expect((await issue(body, {})).status).toBe(403);
     expect((await issue(body, pub)).status).toBe(403);
     expect((await issue(body, { ...pub, 'x-admin-key': 'guess' })).status).toBe(403);
     expect((await issue(body, { ...pub, 'x-admin-key': t.server.adminKey })).status).toBe(200);
+    expect((await issue(body)).status).toBe(200);
   });
 
-  it('asks for the admin key on its page only when opened from elsewhere', async () => {
-    const page = (host: string) =>
-      raw(t.server.url, 'GET', `/__idp/authorize?provider=google&nonce=n&origin=${encodeURIComponent('https://books.example.com')}`, { host }).then((r) => r.body.toString());
+  it('asks for the admin key on its page when the cloud has a public address, by any name', async () => {
+    const page = (url: string, host: string) =>
+      raw(url, 'GET', `/__idp/authorize?provider=google&nonce=n&origin=${encodeURIComponent('https://books.example.com')}`, { host }).then((r) => r.body.toString());
     const field = '<label for="adminKey">Admin key of the local cloud</label>';
-    expect(await page('books.example.com')).toContain(field);
-    expect(await page(`127.0.0.1:${t.server.port}`)).not.toContain(field);
+    expect(await page(t.server.url, 'books.example.com')).toContain(field);
+    expect(await page(t.server.url, `127.0.0.1:${t.server.port}`)).toContain(field);
+    const own = await testServer({ linkDomains: ['https://books.example.com'] });
+    try {
+      expect(await page(own.server.url, `127.0.0.1:${own.server.port}`)).not.toContain(field);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -3,9 +3,10 @@
 // pages in a browser. The key never travels in a URL, where logs and history would keep it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { adminSignInPage } from '../pages';
+import { adminSignInPage } from './pages';
 import { HttpError, readForm, sendHtml, type Exchange, type Route } from './core';
-import { RateLimiter } from './rateLimit';
+import { ADMIN_KEY_ATTEMPTS } from '../bounds';
+import { RateLimiter, clientKey } from './rateLimit';
 
 export const ADMIN_COOKIE = 'sarvelin-admin';
 export const ADMIN_SIGN_IN_PATH = '/__admin/signin';
@@ -68,7 +69,19 @@ export class AdminAccess {
 
   constructor(private readonly o: AdminAccessOptions) {
     this.now = o.now ?? Date.now;
-    this.attempts = new RateLimiter({ max: o.signInAttempts ?? 20, windowMs: 10 * 60_000 }, this.now);
+    this.attempts = new RateLimiter({ ...ADMIN_KEY_ATTEMPTS, max: o.signInAttempts ?? ADMIN_KEY_ATTEMPTS.max }, this.now);
+  }
+
+  /**
+   * Checks a key sent in a header. Wrong ones count against the client as the sign-in form's
+   * tries do, and a client past its allowance is refused whatever key it sends until its window ends.
+   */
+  private keyMatches(req: IncomingMessage, key: string): boolean {
+    const client = clientKey(req.socket?.remoteAddress ?? '');
+    if (this.attempts.spent(client)) throw new HttpError(429, 'resource-exhausted', 'Too many wrong admin keys. Try again later.');
+    if (safeEqual(key, this.o.adminKey)) return true;
+    this.attempts.hit(client);
+    return false;
   }
 
   /** The key a request carries in its headers, if any. */
@@ -82,7 +95,7 @@ export class AdminAccess {
   /** Whether the request may act as the publisher; a cookie counts only when `cookie` is set. */
   isAdmin(req: IncomingMessage, opts: { cookie?: boolean } = {}): boolean {
     const key = this.headerKey(req);
-    if (key !== undefined) return safeEqual(key, this.o.adminKey);
+    if (key !== undefined) return this.keyMatches(req, key);
     return opts.cookie === true && this.cookieSession(req);
   }
 
@@ -93,7 +106,7 @@ export class AdminAccess {
   require(req: IncomingMessage, opts: { cookie?: boolean } = {}): void {
     const key = this.headerKey(req);
     if (key !== undefined) {
-      if (!safeEqual(key, this.o.adminKey)) throw new HttpError(403, 'permission-denied', 'The admin key is wrong.');
+      if (!this.keyMatches(req, key)) throw new HttpError(403, 'permission-denied', 'The admin key is wrong.');
       return;
     }
     if (opts.cookie && this.cookieSession(req)) {
@@ -173,7 +186,7 @@ export class AdminAccess {
 
   /** Counts a sign-in attempt of a client; false once it made too many. */
   mayTry(client: string): boolean {
-    return this.attempts.hit(client);
+    return this.attempts.hit(clientKey(client));
   }
 
   /** The sign-in form and its two actions, for any page that needs the publisher. */

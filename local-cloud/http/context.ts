@@ -17,8 +17,10 @@ export interface CloudContext {
   /** The signed-in reader of a request by its bearer token; throws 401 for a bad one. */
   callerOf(req: IncomingMessage): Caller;
   tokenOf(req: IncomingMessage): string | undefined;
-  /** Counts an account request of a client (and the address it names); throws too-many-requests past the limit. */
-  limitAuth(client: string, address?: unknown): void;
+  /** Counts an account request of a client, before its body is read; throws too-many-requests past the limit. */
+  limitAuth(client: string): void;
+  /** Counts an account request naming an e-mail address; throws too-many-requests past the limit. */
+  limitAddress(address: unknown): void;
   /** Origins a short link may lead to. */
   linkTargets(): string[];
   /** Whether the identity provider page may answer a window of this origin. */

@@ -62,7 +62,16 @@ export function sendHtml(res: ServerResponse, status: number, html: string, head
   res.end(html);
 }
 
+/** A request whose client went away before its body was read: nothing to answer, nothing broken here. */
+export class ClientAborted extends HttpError {
+  constructor() {
+    super(400, 'aborted', 'The client closed the request before sending its body.');
+  }
+}
+
 export function sendError(res: ServerResponse, e: unknown, log: (line: string) => void): void {
+  // A refusal sent before the body was read ends the connection rather than read the rest of it.
+  if (res.req?.complete === false && !res.headersSent) res.setHeader('connection', 'close');
   if (res.headersSent) {
     res.destroy();
     return;
@@ -76,25 +85,27 @@ export function sendError(res: ServerResponse, e: unknown, log: (line: string) =
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const tooLarge = () => new HttpError(413, 'payload-too-large', `The request body is larger than ${limit} bytes.`);
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) {
-    req.resume();
-    throw tooLarge();
-  }
+  // Not drained: the refusal closes the connection (see sendError), so the rest is never read.
+  if (declared > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw tooLarge();
+  try {
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > limit) throw tooLarge();
+      chunks.push(chunk as Buffer);
     }
-    chunks.push(chunk as Buffer);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new ClientAborted();
   }
+  // A body cut short without an error event still arrives as less than it declared.
+  if (req.complete === false || (declared > 0 && size < declared)) throw new ClientAborted();
   return Buffer.concat(chunks);
 }
 
-export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const raw = await readBody(req, MAX_JSON_BYTES);
+export async function readJson(req: IncomingMessage, limit = MAX_JSON_BYTES): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, limit);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw.toString('utf8') || 'null');

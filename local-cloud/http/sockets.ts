@@ -4,16 +4,27 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CloudError, type PushMessage } from '../../shared/ports';
+import {
+  MAX_FRAME_BYTES,
+  MAX_LISTENERS_PER_SOCKET,
+  MAX_SOCKET_BUFFER_BYTES,
+  MAX_SOCKETS_PER_SESSION,
+  SOCKET_HANDSHAKE_MS,
+  SOCKET_MESSAGES,
+  SOCKET_MESSAGES_PER_TURN,
+} from '../bounds';
 import { KNOWN_COLLECTIONS, checkDocId } from '../engine';
 import type { CloudContext } from './context';
 import { snapshotJson } from './routes/documents';
 
 export const SOCKET_PATH = '/__ws';
-export const MAX_SUBSCRIPTIONS = 1000;
-const MAX_FRAME_BYTES = 64 * 1024;
 const PING_MS = 30_000;
 /** Close code of a socket whose session ended (sign-out, reset, revocation, idle expiry). */
 export const SESSION_ENDED = 4401;
+/** Close code of a socket that sent no `auth` message in time. */
+export const NO_HANDSHAKE = 4408;
+/** Close code of a socket past a bound: unread replies, or too many sockets on its session. */
+export const OVER_BOUND = 4429;
 
 interface Client {
   socket: WebSocket;
@@ -35,6 +46,23 @@ export function attachSockets(
 ): Sockets {
   const { engine } = ctx;
   const clients = new Set<Client>();
+  /** Open sockets per session token. */
+  const perSession = new Map<string, number>();
+  const bindSession = (c: Client, token: string | null) => {
+    if (c.token === token) return true;
+    if (token !== null && (perSession.get(token) ?? 0) >= MAX_SOCKETS_PER_SESSION) return false;
+    unbindSession(c);
+    if (token !== null) perSession.set(token, (perSession.get(token) ?? 0) + 1);
+    c.token = token;
+    return true;
+  };
+  const unbindSession = (c: Client) => {
+    if (c.token === null) return;
+    const left = (perSession.get(c.token) ?? 1) - 1;
+    if (left > 0) perSession.set(c.token, left);
+    else perSession.delete(c.token);
+    c.token = null;
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const refuse = (socket: Duplex, status: number, text: string) => {
@@ -60,7 +88,7 @@ export function attachSockets(
   const signedIn = (c: Client): boolean => {
     if (!c.token) return false;
     if (engine.accounts.sessionUser(c.token)) return true;
-    c.token = null;
+    unbindSession(c);
     c.caller = { uid: null };
     return false;
   };
@@ -68,9 +96,14 @@ export function attachSockets(
   wss.on('connection', (socket: WebSocket) => {
     const client: Client = { socket, caller: { uid: null }, token: null, subs: new Map() };
     clients.add(client);
+    // A reader that stops reading while asking for more would have its replies pile up here.
     const out = (m: unknown) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_SOCKET_BUFFER_BYTES) return socket.terminate();
+      socket.send(JSON.stringify(m));
     };
+    const handshake = setTimeout(() => socket.close(NO_HANDSHAKE, 'No auth message in time.'), SOCKET_HANDSHAKE_MS);
+    handshake.unref();
     const fail = (sid: string | undefined, e: CloudError) => out({ type: 'error', ...(sid ? { sid } : {}), code: e.code, message: e.message });
     let alive = true;
     socket.on('pong', () => (alive = true));
@@ -81,8 +114,11 @@ export function attachSockets(
     }, PING_MS);
 
     const authenticate = (token: unknown) => {
+      clearTimeout(handshake);
       const user = typeof token === 'string' && token !== '' ? engine.accounts.sessionUser(token) : null;
-      client.token = user ? (token as string) : null;
+      if (!bindSession(client, user ? (token as string) : null)) {
+        return socket.close(OVER_BOUND, 'Too many sockets for this session.');
+      }
       client.caller = { uid: user?.uid ?? null };
       // Listeners the new identity may not read end with an error, as Firestore's do.
       for (const [sid, s] of client.subs) {
@@ -96,7 +132,7 @@ export function attachSockets(
     };
 
     const subscribe = (sid: string, collection: unknown, id: unknown) => {
-      if (client.subs.has(sid) || client.subs.size >= MAX_SUBSCRIPTIONS) {
+      if (client.subs.has(sid) || client.subs.size >= MAX_LISTENERS_PER_SOCKET) {
         return fail(sid, new CloudError('resource-exhausted', 'Too many listeners.'));
       }
       if (client.token && !signedIn(client)) {
@@ -140,7 +176,24 @@ export function attachSockets(
       }
     };
 
+    // A flood of messages is served a batch per turn of the event loop, so others are served between.
+    let inTurn = 0;
+    let inWindow = 0;
+    let windowEnds = Date.now() + SOCKET_MESSAGES.windowMs;
     socket.on('message', (raw, isBinary) => {
+      const t = Date.now();
+      if (t >= windowEnds) [inWindow, windowEnds] = [0, t + SOCKET_MESSAGES.windowMs];
+      if (++inWindow > SOCKET_MESSAGES.max) {
+        if (inWindow === SOCKET_MESSAGES.max + 1) socket.terminate();
+        return;
+      }
+      if (++inTurn === SOCKET_MESSAGES_PER_TURN) {
+        socket.pause();
+        setImmediate(() => {
+          inTurn = 0;
+          if (socket.readyState === socket.OPEN) socket.resume();
+        });
+      }
       try {
         handle(raw, isBinary);
       } catch (e) {
@@ -149,6 +202,8 @@ export function attachSockets(
     });
     socket.on('close', () => {
       clearInterval(ping);
+      clearTimeout(handshake);
+      unbindSession(client);
       for (const s of client.subs.values()) s.stop();
       clients.delete(client);
     });
@@ -161,6 +216,10 @@ export function attachSockets(
       let delivered = 0;
       for (const c of clients) {
         if (c.socket.readyState === c.socket.OPEN && signedIn(c)) {
+          if (c.socket.bufferedAmount > MAX_SOCKET_BUFFER_BYTES) {
+            c.socket.terminate();
+            continue;
+          }
           c.socket.send(text);
           delivered++;
         }

@@ -4,7 +4,7 @@ import { loadAsync } from 'expo-font';
 import { Oswald_400Regular } from '@expo-google-fonts/oswald/400Regular';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { glyphFonts } from '../components';
+import { glyphFonts } from '../components/Glyph';
 import { cloudBound, whenCloudBound } from '../data/connection';
 import { FONT_OSWALD, Color } from '../theme';
 import { NotificationBanner } from './NotificationBanner';

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Glyph, Txt } from '../components';
+import { Glyph } from '../components/Glyph';
+import { Txt } from '../components/Txt';
 import { openShownMessage, watchForegroundMessages, type PushMessage } from '../data/incoming';
 import { Color, Space, TxtSize, TxtWeight, Shade } from '../theme';
 

@@ -1,13 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { AppDrawer } from '../navigation/AppDrawer';
-import { AuthStack } from '../navigation/AuthStack';
 import type { RootStackParamList } from '../routes';
 import { quietly } from '../data/quietly';
 import { isSignedIn, onSignInChange } from '../data/session';
 import { beginRootArea, noteSignInState, useDeclaredRootRoutes } from './rootArea';
 import { dropRoutesBehindFront, openWaitingRoutes, rootNavigation } from './rootNavigation';
+import { AppDrawer, AuthStack, preloadRootScreens } from './rootScreens';
 import { Splash } from './Splash';
 import { linking } from './webAddress';
 
@@ -46,6 +45,7 @@ export function RootStack(): React.JSX.Element {
   }, []);
 
   useEffect(openWaitingRoutes, [routes]);
+  useEffect(preloadRootScreens, []);
 
   return (
     // Screens open routes of navigators nested below their own (the drawer menu opens `Home`).

@@ -1,6 +1,6 @@
 import React, { useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Logo } from '../components';
+import { Logo } from '../components/Logo';
 import { verticalScale, Color } from '../theme';
 import { runStartup, StartupTimerContext } from './startup';
 

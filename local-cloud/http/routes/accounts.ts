@@ -1,40 +1,47 @@
 // E-mail accounts, social sign-in, sessions and the password-reset page.
 import { CloudError } from '../../../shared/ports';
-import { resetPage } from '../../pages';
-import { HttpError, readForm, readJson, send, sendHtml } from '../core';
+import { resetPage } from '../pages';
+import { MAX_AUTH_BODY_BYTES } from '../../bounds';
+import { HttpError, readForm, readJson, send, sendHtml, type Exchange } from '../core';
 import type { CloudRoutes } from '../context';
 
 export const accountRoutes: CloudRoutes = (ctx) => {
   const { engine } = ctx;
+  // The client's allowance is counted before its body is read, and the body is small.
+  const body = async ({ req, client }: Exchange) => {
+    ctx.limitAuth(client);
+    return readJson(req, MAX_AUTH_BODY_BYTES);
+  };
   return [
     {
       method: 'POST',
       path: '/__auth/signUp',
-      handler: async ({ req, res, client }) => {
-        const b = await readJson(req);
-        ctx.limitAuth(client, b.email);
+      handler: async (x) => {
+        const { res } = x;
+        const b = await body(x);
+        ctx.limitAddress(b.email);
         send(res, 200, await engine.createAccount(b.email, b.password));
       },
     },
     {
       method: 'POST',
       path: '/__auth/signIn',
-      handler: async ({ req, res, client }) => {
-        const b = await readJson(req);
-        ctx.limitAuth(client, b.email);
+      handler: async (x) => {
+        const { res } = x;
+        const b = await body(x);
+        ctx.limitAddress(b.email);
         send(res, 200, await engine.signInWithEmail(b.email, b.password));
       },
     },
     {
       method: 'POST',
       path: '/__auth/credential',
-      handler: async ({ req, res, client }) => {
-        const b = await readJson(req);
+      handler: async (x) => {
+        const b = await body(x);
         if (typeof b.credential !== 'object' || b.credential === null || Array.isArray(b.credential)) {
           throw new HttpError(400, 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
         }
-        ctx.limitAuth(client);
-        send(res, 200, await engine.signInWithCredential(b.credential as never));
+        send(x.res, 200, await engine.signInWithCredential(b.credential as never));
       },
     },
     {
@@ -53,9 +60,10 @@ export const accountRoutes: CloudRoutes = (ctx) => {
     {
       method: 'POST',
       path: '/__auth/sendReset',
-      handler: async ({ req, res, client }) => {
-        const b = await readJson(req);
-        ctx.limitAuth(client, b.email);
+      handler: async (x) => {
+        const { req, res } = x;
+        const b = await body(x);
+        ctx.limitAddress(b.email);
         await engine.accounts.sendPasswordResetEmail(b.email, `${ctx.origins.forRequest(req)}/__auth/reset`);
         send(res, 200, {});
       },
@@ -69,9 +77,10 @@ export const accountRoutes: CloudRoutes = (ctx) => {
       method: 'POST',
       path: '/__auth/reset',
       handler: async ({ req, res, client }) => {
-        const form = await readForm(req);
+        let form = new URLSearchParams();
         try {
           ctx.limitAuth(client);
+          form = await readForm(req, MAX_AUTH_BODY_BYTES);
           await engine.accounts.confirmPasswordReset(form.get('code'), form.get('password'));
           sendHtml(res, 200, resetPage('', 'Your password has been changed. You can sign in with it now.'));
         } catch (e) {

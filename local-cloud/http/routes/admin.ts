@@ -4,6 +4,7 @@ import type { PushMessage } from '../../../shared/ports';
 import { decodeData, encodeData } from '../../../shared/wire';
 import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
+import { putWebReady } from '../../files/webReadyPdf';
 import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
 import { collectionOf, docIdOf, snapshotJson } from './documents';
@@ -96,8 +97,9 @@ export const adminRoutes: CloudRoutes = (ctx) => {
     guarded('PUT', '/__admin/files/*', async ({ req, res, rest }) => {
       const objectPath = rest.join('/');
       const bytes = await readBody(req, MAX_ADMIN_UPLOAD_BYTES);
-      engine.putFile(ADMIN, objectPath, new Uint8Array(bytes), String(req.headers['content-type'] ?? ''));
-      send(res, 200, { url: `${ctx.origins.forRequest(req)}/files/${objectPath}` });
+      const put = (p: string, b: Uint8Array, type: string) => engine.putFile(ADMIN, p, b, type);
+      const { note } = await putWebReady(put, objectPath, new Uint8Array(bytes), String(req.headers['content-type'] ?? ''));
+      send(res, 200, { url: `${ctx.origins.forRequest(req)}/files/${objectPath}`, ...(note && { note }) });
     }),
     guarded('POST', '/__admin/idp-token', async ({ req, res }) => {
       const b = await readJson(req);

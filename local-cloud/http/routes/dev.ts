@@ -1,6 +1,6 @@
 // The developer's pages: the outbox of password-reset mails, which holds live reset codes, so
 // it opens to the publisher only (the admin key in a header, or the sign-in form's cookie).
-import { outboxPage } from '../../pages';
+import { outboxPage } from '../pages';
 import { ADMIN_SIGN_IN_PATH } from '../adminSession';
 import { HttpError, send, sendHtml } from '../core';
 import type { CloudRoutes } from '../context';

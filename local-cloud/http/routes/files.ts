@@ -2,7 +2,7 @@
 import { MAX_PICTURE_BYTES } from '../../engine';
 import { HttpError, readBody, send } from '../core';
 import type { CloudRoutes } from '../context';
-import { answerRange, EXPOSED_FILE_HEADERS } from '../../ranges';
+import { answerRange, EXPOSED_FILE_HEADERS } from '../ranges';
 
 export const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES;
 

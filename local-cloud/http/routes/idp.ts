@@ -1,8 +1,10 @@
 // The test identity provider that stands in for Google, Facebook and Apple. Its tokens sign
-// anyone in, so they are issued only to this machine or to the holder of the admin key.
+// anyone in, so they are issued only to this machine or to the holder of the admin key; a cloud
+// with a public address is for others, and there the key is needed whoever asks (a proxy on
+// this machine would otherwise pass for it).
 import type { IncomingMessage } from 'node:http';
 import { PROVIDERS, type Provider } from '../../engine';
-import { idpPage } from '../../pages';
+import { idpPage } from '../pages';
 import { HttpError, readJson, send, sendHtml } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
 import { isLoopback } from '../origins';
@@ -12,8 +14,9 @@ const MAX_PROFILE_TEXT = 1024;
 
 const loopbackPeer = (address: string) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 
-/** A request from this machine that named this machine: not one relayed from a public name. */
-function fromThisMachine(req: IncomingMessage, client: string): boolean {
+/** A request from this machine that named this machine, on a cloud that is not open to others. */
+function fromThisMachine(ctx: CloudContext, req: IncomingMessage, client: string): boolean {
+  if (ctx.origins.publicOrigin !== undefined) return false;
   const host = String(req.headers.host ?? '').replace(/:\d+$/, '');
   return loopbackPeer(client) && isLoopback(host);
 }
@@ -31,7 +34,7 @@ export const idpRoutes: CloudRoutes = (ctx: CloudContext) => [
     method: ['GET', 'HEAD'],
     path: '/__idp/authorize',
     handler: ({ req, res, query, client }) => {
-      const needsKey = !fromThisMachine(req, client);
+      const needsKey = !fromThisMachine(ctx, req, client);
       const provider = query.get('provider') as Provider;
       const origin = query.get('origin') ?? '';
       const redirectUri = query.get('redirect_uri');
@@ -49,7 +52,7 @@ export const idpRoutes: CloudRoutes = (ctx: CloudContext) => [
     method: 'POST',
     path: '/__idp/token',
     handler: async ({ req, res, client }) => {
-      if (!fromThisMachine(req, client) && !ctx.admin.isAdmin(req)) {
+      if (!fromThisMachine(ctx, req, client) && !ctx.admin.isAdmin(req)) {
         throw new HttpError(403, 'permission-denied', 'Test sign-in tokens are issued to this machine or with the admin key only.');
       }
       const b = await readJson(req);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { View } from 'react-native';
-import { moveInGrid, type GridCell } from '../../components/gridKeys';
+import { moveInGrid, type GridCell } from './gridKeys';
 import type { RovingGridModule } from './rovingGrid.types';
 
 /**
@@ -34,6 +34,12 @@ export const useRovingGrid: RovingGridModule['useRovingGrid'] = function useRovi
     const onKeyDown = (event: KeyboardEvent): void => {
       const from = cellOf(event.target);
       if (!from || event.altKey || event.shiftKey) return;
+      // A checkbox drawn as a view toggles on Space, as the browser's own checkbox does.
+      if (event.key === ' ' && event.target instanceof HTMLElement && event.target.getAttribute('role') === 'checkbox') {
+        event.preventDefault();
+        event.target.click();
+        return;
+      }
       const to = moveInGrid(from, event, shape.current);
       if (!to) return;
       event.preventDefault();

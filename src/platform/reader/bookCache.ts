@@ -6,6 +6,11 @@ export interface KeptBook {
   bytes: number;
   /** When it was last opened, in ms. */
   readAt: number;
+  /** For a book kept as far as it was read: the byte ranges kept, [begin, end) each. */
+  parts?: Array<[number, number]>;
+  /** The whole file's length and tag when the parts were fetched: parts of two versions never mix. */
+  total?: number;
+  etag?: string | null;
 }
 
 /** The books to delete so that the rest fit in `budget` bytes; `keep` (the one being read) stays. */

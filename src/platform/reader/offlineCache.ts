@@ -7,3 +7,9 @@ export const startOfflineCache: OfflineCacheModule['startOfflineCache'] = () => 
 
 /** Keeps a book that was opened for reading without a network. */
 export const keepBook: OfflineCacheModule['keepBook'] = async () => {};
+
+/** react-native-pdf keeps whole files; there are no parts. */
+export const keepPart: OfflineCacheModule['keepPart'] = () => {};
+export const keptPart: OfflineCacheModule['keptPart'] = async () => null;
+export const keptFile: OfflineCacheModule['keptFile'] = () => null;
+export const dropParts: OfflineCacheModule['dropParts'] = () => {};

@@ -30,7 +30,7 @@ const B = 'https://files.test/b.pdf';
 function mount(uri: string) {
   const ref = createRef<PdfPageViewHandle>();
   const onPageChanged = jest.fn();
-  const props = (u: string): PdfPageViewProps => ({ uri: u, width: 300, height: 500, ref, onPageChanged });
+  const props = (u: string): PdfPageViewProps => ({ uri: u, width: 300, height: 500, label: 'A book', ref, onPageChanged });
   const view = render(<PdfPageView {...props(uri)} />);
   return { ref, onPageChanged, showDocument: (u: string) => view.rerender(<PdfPageView {...props(u)} />) };
 }

@@ -11,6 +11,8 @@ export interface PdfPageViewProps {
   uri: string;
   width: number;
   height: number;
+  /** What the page area is called for screen readers: the book's name. */
+  label: string;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<PdfPageViewHandle>;
   /** Load progress from 0 to 1. */

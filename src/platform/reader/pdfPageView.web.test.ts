@@ -1,4 +1,4 @@
-import { PageWindow } from './pdfPageView.web';
+import { keyTurn, PageWindow } from './pdfPageView.web';
 import { streamedSource } from './pdfSource.web';
 
 type Progress = (p: { loaded: number; total: number }) => void;
@@ -30,9 +30,19 @@ const page = { getViewport: () => ({ width: 600, height: 800 }) };
 const doc = { numPages: 120, getPage: async () => page };
 
 // Only what the window touches before it draws; drawing waits for a frame that never comes here.
-function element(): HTMLDivElement {
-  const fake = { addEventListener: jest.fn(), removeEventListener: jest.fn(), style: {}, scrollTop: 0, clientHeight: 700 };
-  return fake as unknown as HTMLDivElement;
+type Listener = (event: unknown) => void;
+function element(): HTMLDivElement & { listeners: Map<string, Listener> } {
+  const listeners = new Map<string, Listener>();
+  const fake = {
+    listeners,
+    addEventListener: jest.fn((type: string, listener: Listener) => listeners.set(type, listener)),
+    removeEventListener: jest.fn(),
+    style: {},
+    dataset: {},
+    scrollTop: 0,
+    clientHeight: 700,
+  };
+  return fake as unknown as HTMLDivElement & { listeners: Map<string, Listener> };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -46,9 +56,15 @@ function openWindow() {
   };
   // The stand-in has only the part of pdf.js the window calls.
   const load = async () => pdfJs as unknown as Pick<typeof import('pdfjs-dist'), 'getDocument' | 'PDFDataRangeTransport'>;
-  const view = new PageWindow(element(), element(), 390, { current: events }, load, streamedSource);
+  const scroller = element();
+  const view = new PageWindow(scroller, element(), 390, { current: events }, load, streamedSource);
   const opened = view.open('http://127.0.0.1:1/files/seed/pdf/1.pdf');
-  return { view, events, opened };
+  const press = (key: string, mods: Partial<KeyboardEvent> = {}) => {
+    const preventDefault = jest.fn();
+    scroller.listeners.get('keydown')?.({ key, preventDefault, ...mods });
+    return preventDefault.mock.calls.length > 0;
+  };
+  return { view, events, opened, scroller, press };
 }
 
 beforeAll(() => {
@@ -99,5 +115,41 @@ describe('the web page window', () => {
     await second.opened;
     expect(second.events.onError).not.toHaveBeenCalled();
     expect(tasks[1].destroy).toHaveBeenCalled();
+  });
+
+  it("turns pages by key as the reader moves, reporting each page, and leaves other keys to the browser", async () => {
+    const { events, opened, scroller, press } = openWindow();
+    await flush();
+    openDoc(doc);
+    await opened;
+    events.onPageChanged.mockClear();
+
+    const handled = ['End', 'PageUp', 'ArrowLeft', 'Home', 'PageDown', 'ArrowRight'].map((key) => press(key));
+    expect(handled).toEqual([true, true, true, true, true, true]);
+    expect(events.onPageChanged.mock.calls.map(([page]) => page)).toEqual([120, 119, 118, 1, 2, 3]);
+    const stride = (Math.round(800 * (390 / 600)) + 10) * 1;
+    expect(scroller.scrollTop).toBe(2 * stride);
+
+    // With a modifier, or a key that is not a page turn, the browser keeps the key.
+    events.onPageChanged.mockClear();
+    expect([press('End', { ctrlKey: true }), press('ArrowDown'), press('Home', { shiftKey: true })]).toEqual([false, false, false]);
+    expect(events.onPageChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('page keys', () => {
+  it.each([
+    ['ArrowRight', 5, 6],
+    ['PageDown', 5, 6],
+    ['ArrowLeft', 5, 4],
+    ['PageUp', 5, 4],
+    ['Home', 5, 1],
+    ['End', 5, 9],
+    ['ArrowRight', 9, 9],
+    ['PageUp', 1, 1],
+    ['ArrowDown', 5, null],
+    ['a', 5, null],
+  ])('%s from page %i of 9 goes to %p', (key, shown, expected) => {
+    expect(keyTurn(key, shown, 9)).toBe(expected);
   });
 });

@@ -1,16 +1,19 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask, TextLayer } from 'pdfjs-dist';
 import { errorMessage } from '../../../shared/format';
 import { keepBook } from './offlineCache';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
-import { PageZoom } from './pdfZoom.web';
+import { fittedPageWidth, PageZoom } from './pdfZoom.web';
 import { Shade } from '../../theme';
 import { openPdfSource, type OpenSource, type PdfSource } from './pdfSource.web';
+import { ensureTextLayerStyle, pdfLang, structToA11y, writeA11yTree, type StructNode } from './pdfPageViewText.web';
 
 type PdfJs = typeof import('pdfjs-dist');
+// What the window uses of pdf.js; without a text layer class the pages are drawn only.
+type PdfLib = Pick<PdfJs, 'getDocument' | 'PDFDataRangeTransport'> & Partial<Pick<PdfJs, 'TextLayer'>>;
 
 // Copied into public/ at install time, so it is served from the app's own origin.
 const WORKER_SRC = '/pdf.worker.min.mjs';
@@ -45,6 +48,36 @@ interface Slot {
   canvas: HTMLCanvasElement;
   page?: PDFPageProxy;
   task?: RenderTask;
+  text?: TextLayer;
+  /** The zoom the shown canvas was drawn for. */
+  drawnFor?: number;
+  /** A finer drawing under way, beneath the shown canvas. */
+  sharpening?: HTMLCanvasElement;
+}
+
+// Zero-sized canvases give their pixel memory back at once.
+function dropCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+/** The keys that turn pages while the pages have focus, as a move from the page shown. */
+export function keyTurn(key: string, shown: number, pageCount: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'PageDown':
+      return Math.min(pageCount, shown + 1);
+    case 'ArrowLeft':
+    case 'PageUp':
+      return Math.max(1, shown - 1);
+    case 'Home':
+      return 1;
+    case 'End':
+      return pageCount;
+    default:
+      return null;
+  }
 }
 
 /**
@@ -69,17 +102,28 @@ export class PageWindow {
   private readonly zoom: PageZoom;
   private drawnZoom = 1;
   private sharpenTimer: ReturnType<typeof setTimeout> | undefined;
+  private lib: PdfLib | null = null;
+  private baseSize = { width: 0, height: 0 };
+  private resizes: ResizeObserver | null = null;
+  private pageWidth = 0;
+  private pageLeft = 0;
 
   constructor(
     private readonly scroller: HTMLDivElement,
     private readonly sheet: HTMLDivElement,
     private readonly width: number,
     private readonly events: { current: Events },
-    private readonly loadLib: () => Promise<Pick<PdfJs, 'getDocument' | 'PDFDataRangeTransport'>> = loadPdfJs,
+    private readonly loadLib: () => Promise<PdfLib> = loadPdfJs,
     private readonly openSource: OpenSource = openPdfSource,
   ) {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    scroller.addEventListener('keydown', this.onKey);
     this.zoom = new PageZoom(scroller, sheet, this.onZoom);
+    // The room for the pages changes as the loading ring leaves and as the window is resized.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => this.refit());
+      this.resizes.observe(scroller);
+    }
   }
 
   async open(uri: string): Promise<void> {
@@ -87,6 +131,7 @@ export class PageWindow {
     try {
       const lib = await this.loadLib();
       if (this.closed) return;
+      this.lib = lib;
       const source = await this.openSource(lib, uri, (p) => {
         if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
       });
@@ -107,12 +152,11 @@ export class PageWindow {
       const first = await Promise.race([doc.getPage(1), failed]);
       this.loaded = true;
       if (this.closed) return;
-      const base = first.getViewport({ scale: 1 });
       this.doc = doc;
       this.pageCount = doc.numPages;
-      this.pageScale = this.width / base.width;
-      this.slotHeight = Math.round(base.height * this.pageScale);
-      this.sheet.style.height = `${this.pageCount * (this.slotHeight + GAP) + GAP}px`;
+      this.baseSize = first.getViewport({ scale: 1 });
+      this.layOut();
+      void this.applyLanguage(doc);
       this.events.current.onLoadComplete?.();
       const opening = this.requested;
       this.jump(opening ?? 1);
@@ -134,6 +178,8 @@ export class PageWindow {
   close(): void {
     this.closed = true;
     this.scroller.removeEventListener('scroll', this.onScroll);
+    this.scroller.removeEventListener('keydown', this.onKey);
+    this.resizes?.disconnect();
     this.zoom.close();
     clearTimeout(this.sharpenTimer);
     cancelAnimationFrame(this.frame);
@@ -149,6 +195,56 @@ export class PageWindow {
     this.shown = this.pageAtScroll();
     this.scheduleDraw();
   }
+
+  /** Sizes the pages for the room they have: returns whether that moved or resized them. */
+  private layOut(): boolean {
+    const width = fittedPageWidth(this.baseSize, this.width, this.scroller.clientHeight - 2 * GAP);
+    const scale = width / this.baseSize.width;
+    const slotHeight = Math.round(this.baseSize.height * scale);
+    this.sheet.style.height = `${this.pageCount * (slotHeight + GAP) + GAP}px`;
+    // Centred in what the scroll bar, there once the sheet is this tall, leaves of the width.
+    const across = Math.min(this.width, this.scroller.clientWidth || this.width);
+    const left = Math.max(0, Math.floor((across - width) / 2));
+    if (width === this.pageWidth && left === this.pageLeft) return false;
+    this.pageWidth = width;
+    this.pageLeft = left;
+    this.pageScale = scale;
+    this.slotHeight = slotHeight;
+    return true;
+  }
+
+  // A page shown whole follows the room it has; the pages are drawn again at their new size, from
+  // the page the reader is on.
+  private refit(): void {
+    if (!this.doc || this.closed) return;
+    const page = this.shown;
+    if (!this.layOut()) return;
+    for (const slot of [...this.slots.keys()]) this.release(slot);
+    this.jump(page);
+  }
+
+  // The words are read in the book's language, the app around them in its own.
+  private async applyLanguage(doc: PDFDocumentProxy): Promise<void> {
+    try {
+      const { info } = await doc.getMetadata();
+      const lang = pdfLang((info as { Language?: unknown }).Language);
+      if (lang && !this.closed) this.sheet.lang = lang;
+    } catch {
+      // Without metadata the pages take the app's language.
+    }
+  }
+
+  private onKey = (event: KeyboardEvent): void => {
+    if (!this.doc || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const target = keyTurn(event.key, this.shown, this.pageCount);
+    if (target === null) return;
+    // The browser would scroll by a screen or to the ends of the sheet instead.
+    event.preventDefault();
+    if (target === this.shown) return;
+    this.jump(target);
+    this.shown = target;
+    this.events.current.onPageChanged?.(target, this.pageCount);
+  };
 
   private pageAtScroll(): number {
     // Zoomed, the whole sheet scrolls that much further per page.
@@ -176,7 +272,7 @@ export class PageWindow {
     this.sharpenTimer = setTimeout(() => {
       if (this.closed || this.zoom.factor === this.drawnZoom) return;
       this.drawnZoom = this.zoom.factor;
-      for (const [page, slot] of [...this.slots]) void this.render(page, slot);
+      for (const [page, slot] of [...this.slots]) void this.sharpen(page, slot);
     }, SHARPEN_AFTER_MS);
   };
 
@@ -194,57 +290,122 @@ export class PageWindow {
     for (const page of near) if (!this.slots.has(page)) void this.render(page);
   }
 
-  private async render(pageNumber: number, replacing?: Slot): Promise<void> {
+  private async render(pageNumber: number): Promise<void> {
     const doc = this.doc;
     if (!doc) return;
     const element = document.createElement('div');
+    element.setAttribute('role', 'group');
+    element.setAttribute('aria-label', `Page ${pageNumber} of ${this.pageCount}`);
     element.style.cssText =
-      `position:absolute;left:0;top:${GAP + (pageNumber - 1) * (this.slotHeight + GAP)}px;` +
-      `width:${this.width}px;height:${this.slotHeight}px;background:#fff;overflow:hidden;`;
-    const canvas = document.createElement('canvas');
-    canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', `Page ${pageNumber}`);
-    canvas.dataset.page = String(pageNumber);
-    canvas.style.cssText = `display:block;width:${this.width}px;`;
-    element.appendChild(canvas);
-    // Beneath the drawing it replaces, which stays in sight until this one is done.
-    if (replacing?.element.parentNode === this.sheet) this.sheet.insertBefore(element, replacing.element);
-    else this.sheet.appendChild(element);
-    const slot: Slot = { element, canvas };
+      `position:absolute;left:${this.pageLeft}px;top:${GAP + (pageNumber - 1) * (this.slotHeight + GAP)}px;` +
+      `width:${this.pageWidth}px;height:${this.slotHeight}px;background:#fff;overflow:hidden;`;
+    this.sheet.appendChild(element);
+    const slot: Slot = { element, canvas: this.newCanvas(pageNumber) };
+    element.appendChild(slot.canvas);
     this.slots.set(pageNumber, slot);
     try {
       const page = await doc.getPage(pageNumber);
       if (this.slots.get(pageNumber) !== slot) return;
       slot.page = page;
-      const base = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
-      const ratio = this.drawnZoom > 1 ? Math.min(base * this.drawnZoom, MAX_ZOOMED_RATIO) : base;
-      const viewport = page.getViewport({ scale: this.pageScale * ratio });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
-      slot.task = page.render({ canvas, viewport });
-      await slot.task.promise;
+      await this.paint(slot, slot.canvas);
       if (this.slots.get(pageNumber) !== slot) return;
-      canvas.dataset.rendered = 'true';
+      // The zoom came to rest elsewhere while this was drawn.
+      if (slot.drawnFor !== this.drawnZoom) void this.sharpen(pageNumber, slot);
       // Kept for reading offline once the first page shows, so the copy never delays it.
       if (!this.kept) {
         this.kept = true;
         void keepBook(this.uri);
       }
+      // The words come after the drawing, so they never hold up a page being seen.
+      await this.addText(slot, page);
+      if (this.slots.get(pageNumber) !== slot) return;
       await this.addLinks(slot, page);
     } catch (error) {
-      // A page released while drawing is cancelled on purpose; anything else leaves the page blank.
-      if (!(error instanceof Error && error.name === 'RenderingCancelledException') && !this.closed) {
-        console.warn('PDF page could not be drawn', pageNumber, errorMessage(error));
-      }
-    } finally {
-      if (replacing) {
-        replacing.task?.cancel();
-        replacing.canvas.width = 0;
-        replacing.canvas.height = 0;
-        replacing.element.remove();
-      }
+      this.warnUnlessCancelled(pageNumber, error);
     }
+  }
+
+  private newCanvas(pageNumber: number): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    // The text layer carries the page's words; the drawing is only their picture.
+    canvas.setAttribute('aria-hidden', 'true');
+    canvas.dataset.page = String(pageNumber);
+    canvas.style.cssText = `position:absolute;left:0;top:0;display:block;width:${this.pageWidth}px;`;
+    return canvas;
+  }
+
+  private async paint(slot: Slot, canvas: HTMLCanvasElement): Promise<void> {
+    const page = slot.page;
+    if (!page) return;
+    const base = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+    const ratio = this.drawnZoom > 1 ? Math.min(base * this.drawnZoom, MAX_ZOOMED_RATIO) : base;
+    const viewport = page.getViewport({ scale: this.pageScale * ratio });
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+    const zoom = this.drawnZoom;
+    const task = page.render({ canvas, viewport });
+    slot.task = task;
+    await task.promise;
+    canvas.dataset.rendered = 'true';
+    if (canvas === slot.canvas || canvas === slot.sharpening) slot.drawnFor = zoom;
+  }
+
+  // Drawn again at the zoom's scale beneath the old drawing, which stays in sight until this one
+  // is done; the page's words and links stay where they are.
+  private async sharpen(pageNumber: number, slot: Slot): Promise<void> {
+    // A page still being drawn for the first time sharpens once that drawing is done.
+    if (!slot.canvas.dataset.rendered || slot.drawnFor === this.drawnZoom) return;
+    if (slot.sharpening) {
+      slot.task?.cancel();
+      dropCanvas(slot.sharpening);
+    }
+    const old = slot.canvas;
+    const canvas = this.newCanvas(pageNumber);
+    slot.sharpening = canvas;
+    slot.element.insertBefore(canvas, old);
+    try {
+      await this.paint(slot, canvas);
+      if (this.slots.get(pageNumber) !== slot || slot.sharpening !== canvas) return;
+      slot.sharpening = undefined;
+      slot.canvas = canvas;
+      dropCanvas(old);
+    } catch (error) {
+      if (slot.sharpening === canvas) slot.sharpening = undefined;
+      dropCanvas(canvas);
+      this.warnUnlessCancelled(pageNumber, error);
+    }
+  }
+
+  private warnUnlessCancelled(pageNumber: number, error: unknown): void {
+    // A page released while drawing is cancelled on purpose; anything else leaves the page blank.
+    const cancelled = error instanceof Error && (error.name === 'RenderingCancelledException' || error.name === 'AbortException');
+    if (!cancelled && !this.closed) console.warn('PDF page could not be drawn', pageNumber, errorMessage(error));
+  }
+
+  private async addText(slot: Slot, page: PDFPageProxy): Promise<void> {
+    const TextLayerClass = this.lib?.TextLayer;
+    if (!TextLayerClass) return;
+    ensureTextLayerStyle(document);
+    const container = document.createElement('div');
+    container.className = 'textLayer';
+    // The layer's own rules size it from these; the sheet's zoom then scales it with the canvas.
+    container.style.setProperty('--total-scale-factor', String(this.pageScale));
+    container.style.setProperty('--scale-round-x', '1px');
+    container.style.setProperty('--scale-round-y', '1px');
+    slot.element.appendChild(container);
+    const text = new TextLayerClass({
+      textContentSource: page.streamTextContent({ includeMarkedContent: true }),
+      container,
+      viewport: page.getViewport({ scale: this.pageScale }),
+    });
+    slot.text = text;
+    await text.render();
+    const tree = (await page.getStructTree().catch(() => null)) as StructNode | null;
+    if (!tree || this.closed || slot.text !== text) return;
+    const structure = writeA11yTree(structToA11y(tree), document);
+    structure.className = 'pageStructure';
+    slot.element.appendChild(structure);
   }
 
   private async addLinks(slot: Slot, page: PDFPageProxy): Promise<void> {
@@ -284,9 +445,9 @@ export class PageWindow {
     if (!slot) return;
     this.slots.delete(pageNumber);
     slot.task?.cancel();
-    // Zero-sized canvases give their pixel memory back at once.
-    slot.canvas.width = 0;
-    slot.canvas.height = 0;
+    slot.text?.cancel();
+    dropCanvas(slot.canvas);
+    if (slot.sharpening) dropCanvas(slot.sharpening);
     slot.element.remove();
     slot.page?.cleanup();
   }
@@ -294,7 +455,7 @@ export class PageWindow {
 
 /** The document's pages drawn by pdf.js, loaded on first use. */
 export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
-  const { uri, width, height, style, ref } = props;
+  const { uri, width, height, label, style, ref } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const view = useRef<PageWindow | null>(null);
@@ -320,7 +481,8 @@ export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
       <div
         ref={scroller}
         role="region"
-        aria-label="Pages"
+        aria-label={label}
+        data-pages=""
         tabIndex={0}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background: Shade.pageGap }}
       >

@@ -1,4 +1,4 @@
-import { FIRST_REQUEST_BYTES, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, totalOf } from './pdfSource.web';
+import { FIRST_REQUEST_BYTES, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, totalOf, warmPdf, WARM_BOOKS } from './pdfSource.web';
 
 describe('RangeProgress', () => {
   it('moves through the opening, then the first page, never back', () => {
@@ -39,15 +39,23 @@ class FakeTransport {
 }
 const lib = { PDFDataRangeTransport: FakeTransport } as unknown as Parameters<typeof openPdfSource>[0];
 
-const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE * 3 }, (_, i) => i % 251);
+const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE * 5 }, (_, i) => i % 251);
 
 /** A server that answers ranges of `file` (or only whole files), as the local cloud does. */
-function server({ ranges = true, etag = () => '"v1"' }: { ranges?: boolean; etag?: () => string } = {}) {
+function server({ ranges = true, suffixes = ranges, etag = () => '"v1"' }: { ranges?: boolean; suffixes?: boolean; etag?: () => string } = {}) {
   const asked: Array<string | null> = [];
   global.fetch = jest.fn(async (_url: unknown, init?: RequestInit) => {
     const range = new Headers(init?.headers).get('range');
     asked.push(range);
     const m = /^bytes=(\d+)-(\d+)$/.exec(range ?? '');
+    const suffix = /^bytes=-(\d+)$/.exec(range ?? '');
+    if (ranges && suffixes && suffix) {
+      const start = file.length - Number(suffix[1]);
+      return new Response(file.slice(start), {
+        status: 206,
+        headers: { etag: etag(), 'content-range': `bytes ${start}-${file.length - 1}/${file.length}` },
+      });
+    }
     if (!ranges || !m) return new Response(file, { status: 200, headers: { etag: etag() } });
     const [start, end] = [Number(m[1]), Math.min(Number(m[2]), file.length - 1)];
     return new Response(file.slice(start, end + 1), {
@@ -61,7 +69,12 @@ function server({ ranges = true, etag = () => '"v1"' }: { ranges?: boolean; etag
 describe('openPdfSource', () => {
   const url = 'http://127.0.0.1:1/files/book.pdf';
 
-  it('hands pdf.js the first chunk and serves the ranges it asks for', async () => {
+  const tailRange = `bytes=-${RANGE_CHUNK_SIZE}`;
+  const headRange = `bytes=0-${FIRST_REQUEST_BYTES - 1}`;
+  const lastChunk = file.length - RANGE_CHUNK_SIZE;
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it("hands pdf.js the head, and answers its look at the file's end from the tail fetched with it", async () => {
     const asked = server();
     const progress: number[] = [];
     const source = await openPdfSource(lib, url, (p) => progress.push(p));
@@ -69,12 +82,21 @@ describe('openPdfSource', () => {
     expect(source.params).toMatchObject({ length: file.length, disableAutoFetch: true, disableStream: true });
     const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
     expect(transport.initialData).toEqual(file.slice(0, FIRST_REQUEST_BYTES));
-    const from = file.length - RANGE_CHUNK_SIZE;
-    transport.requestDataRange(from, file.length);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(asked).toEqual([`bytes=0-${FIRST_REQUEST_BYTES - 1}`, `bytes=${from}-${file.length - 1}`]);
-    expect(transport.ranges).toEqual([[from, file.slice(from)]]);
+    transport.requestDataRange(lastChunk, file.length);
+    await settle();
+    expect(asked.sort()).toEqual([headRange, tailRange].sort());
+    expect(transport.ranges).toEqual([[lastChunk, file.slice(lastChunk)]]);
     expect(progress[progress.length - 1]).toBeCloseTo(0.6);
+  });
+
+  it('asks for the end again when the server answered the tail with the whole file', async () => {
+    const asked = server({ suffixes: false });
+    const source = await openPdfSource(lib, url, () => undefined);
+    const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
+    transport.requestDataRange(lastChunk, file.length);
+    await settle();
+    expect(asked).toContain(`bytes=${lastChunk}-${file.length - 1}`);
+    expect(transport.ranges).toEqual([[lastChunk, file.slice(lastChunk)]]);
   });
 
   it("leaves a server without ranges to pdf.js's own streaming", async () => {
@@ -104,12 +126,45 @@ describe('reading ahead', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     // The first alone, the second with the third read ahead: two requests for three chunks.
-    expect(asked.slice(1)).toEqual([
+    expect(asked.slice(2)).toEqual([
       `bytes=${chunk(0)[0]}-${chunk(0)[1] - 1}`,
-      `bytes=${chunk(1)[0]}-${file.length - 1}`,
+      `bytes=${chunk(1)[0]}-${chunk(2)[1] - 1}`,
     ]);
     expect(transport.ranges.map(([begin, bytes]) => [begin, bytes])).toEqual(
       [0, 1, 2].map((n) => [chunk(n)[0], file.slice(...chunk(n))]),
     );
+  });
+});
+
+describe('warmPdf', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+  const urls = Array.from({ length: WARM_BOOKS + 1 }, (_, i) => `http://127.0.0.1:1/files/book-${i}.pdf`);
+
+  it('opens a warmed book without asking for its head and tail again', async () => {
+    const asked = server();
+    warmPdf(urls[0]);
+    warmPdf(urls[0]);
+    await settle();
+    expect(asked).toHaveLength(2);
+    const source = await openPdfSource(lib, urls[0], () => undefined);
+    const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
+    expect(transport.initialData).toEqual(file.slice(0, FIRST_REQUEST_BYTES));
+    transport.requestDataRange(file.length - RANGE_CHUNK_SIZE, file.length);
+    await settle();
+    expect(asked).toHaveLength(2);
+    // Used once: the next opening asks again.
+    await openPdfSource(lib, urls[0], () => undefined);
+    expect(asked).toHaveLength(4);
+  });
+
+  it('keeps the openings of a few books only, dropping the oldest', async () => {
+    const asked = server();
+    for (const u of urls) warmPdf(u);
+    await settle();
+    expect(asked).toHaveLength(2 * urls.length);
+    await openPdfSource(lib, urls[0], () => undefined);
+    expect(asked).toHaveLength(2 * urls.length + 2);
+    await openPdfSource(lib, urls[urls.length - 1], () => undefined);
+    expect(asked).toHaveLength(2 * urls.length + 2);
   });
 });

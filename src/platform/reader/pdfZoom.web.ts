@@ -2,9 +2,24 @@
 // within the phone view's bounds. The page sheet is scaled as a whole, and the point under the
 // pointer stays where it is.
 
-/** The phone view's bounds: from the page width up to three times it. */
+/** From the page as it first shows (the fit) up to three times it. */
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
+
+// Below these, a window is a phone's: its pages take the whole width, scrolled through.
+const WIDE_WINDOW = 768;
+const TALL_ENOUGH = 480;
+// On a wide window a page stays a comfortable width to read, however wide the window.
+const READING_WIDTH = 900;
+
+/**
+ * The width a page is drawn at: the whole width on a phone; on a wide window the whole page in
+ * the room's height, within the reading width.
+ */
+export function fittedPageWidth(page: { width: number; height: number }, width: number, roomHeight: number): number {
+  if (width < WIDE_WINDOW || roomHeight < TALL_ENOUGH || !(page.width > 0 && page.height > 0)) return width;
+  return Math.floor(Math.min(width, READING_WIDTH, (roomHeight * page.width) / page.height));
+}
 
 export const clampZoom = (zoom: number): number =>
   Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Number.isFinite(zoom) ? zoom : MIN_ZOOM));
@@ -15,10 +30,14 @@ export const doubleTapZoom = (zoom: number): number => (zoom * 2 > MAX_ZOOM + 1e
 /** The zoom after a Ctrl + wheel turn: smooth for trackpads, a fixed step per mouse notch. */
 export const wheelZoom = (zoom: number, deltaY: number): number => clampZoom(zoom * Math.exp(-deltaY * 0.01));
 
+const onText = (target: EventTarget | null): boolean =>
+  typeof Element !== 'undefined' && target instanceof Element && target.closest('.textLayer span') !== null;
+
 export class PageZoom {
   factor = MIN_ZOOM;
   private touches = new Map<number, { x: number; y: number }>();
   private pinch: { distance: number; zoom: number } | null = null;
+  private lastPointer = '';
 
   constructor(
     private readonly scroller: HTMLDivElement,
@@ -70,11 +89,14 @@ export class PageZoom {
   };
 
   private onDoubleClick = (event: MouseEvent): void => {
+    // A mouse's double click on the words selects one, as in any text; a tap zooms anywhere.
+    if (this.lastPointer === 'mouse' && onText(event.target)) return;
     event.preventDefault();
     this.zoomTo(doubleTapZoom(this.factor), event.clientX, event.clientY);
   };
 
   private onPointerDown = (event: PointerEvent): void => {
+    this.lastPointer = event.pointerType;
     if (event.pointerType !== 'touch') return;
     this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (this.touches.size === 2) this.pinch = { distance: this.spread(), zoom: this.factor };

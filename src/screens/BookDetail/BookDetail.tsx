@@ -10,6 +10,7 @@ import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
+import { warmBook } from '../../platform/reader/warmBook';
 import { Color, FONT_OSWALD, Space, TxtWeight, Shade } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';
@@ -67,6 +68,11 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
       stopLibrary();
     };
   }, [setFavoriteIds]);
+
+  // "READ BOOK" is likely next: its first page is fetched ahead.
+  useEffect(() => {
+    if (inLibrary) warmBook(item);
+  }, [inLibrary, item]);
 
   const onShare = (): void => {
     void shareBook(item);

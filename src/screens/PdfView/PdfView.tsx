@@ -104,6 +104,7 @@ function BookReader({ item }: { item: Book }): React.JSX.Element {
         uri={item.pdfUrl ?? ''}
         width={viewWidth}
         height={viewHeight}
+        label={item.name}
         style={styles.pages}
         onLoadProgress={setLoadProgress}
         onLoadComplete={() => setLoadProgress(1)}

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { arrayUnion, serverTimestamp, type DocumentData } from '../shared/ports';
-import * as limits from '../shared/limits';
-import { ADMIN, Engine } from './engine';
-import { nodeCrypto } from './engine/nodeCrypto';
+import { arrayUnion, serverTimestamp, type DocumentData } from '../../shared/ports';
+import * as limits from '../../shared/limits';
+import { ADMIN, Engine } from '.';
+import { nodeCrypto } from './nodeCrypto';
 
 const long = (n: number) => 'x'.repeat(n);
 const ids = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -78,7 +78,7 @@ describe('feedback entries', () => {
 });
 
 describe('the deployed rules', () => {
-  const rules = (name: string) => readFileSync(join(__dirname, '..', 'firebase', name), 'utf8');
+  const rules = (name: string) => readFileSync(join(__dirname, '..', '..', 'firebase', name), 'utf8');
   /** The figure of an expression such as `5 * 1024 * 1024`. */
   const figure = (expr: string) => expr.split('*').reduce((n, f) => n * Number(f.trim()), 1);
 

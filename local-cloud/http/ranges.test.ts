@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { answerRange } from './ranges';
-import { testServer } from '../src/testing/testServer';
+import { testServer } from '../../src/testing/testServer';
 
 const ETAG = '"abc-64"';
 const DATE = 'Thu, 24 Dec 2026 10:00:00 GMT';

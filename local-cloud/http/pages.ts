@@ -1,6 +1,6 @@
 // The local cloud's few HTML pages: the test identity provider, the outbox and the password reset.
-import type { ResetMail } from './engine';
-import { escapeHtml } from './http/core';
+import type { ResetMail } from '../engine';
+import { escapeHtml } from './core';
 
 const esc = escapeHtml;
 

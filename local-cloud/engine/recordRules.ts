@@ -1,14 +1,14 @@
 // The fields a reader's own documents and feedback entries may hold, with their types and
 // sizes, checked on a document as it would be stored after the write. The same checks are in
 // firebase/firestore.rules; the figures come from the app's limits.
-import { type DocumentData } from '../shared/ports';
+import { type DocumentData } from '../../shared/ports';
 import {
   MAX_BOOK_LIST_ENTRIES,
   MAX_FEEDBACK_TEXT,
   MAX_PROFILE_TEXT,
   MAX_URL_TEXT,
-} from '../shared/limits';
-import { Collections } from '../shared/records';
+} from '../../shared/limits';
+import { Collections } from '../../shared/records';
 
 type Check = (data: DocumentData, id: string) => string | null;
 

@@ -1,0 +1,112 @@
+// Every bound the local cloud holds one connection, socket, session, reader or query to, with
+// why. An ordinary reader never meets one. The figures a deployment may need to change are read
+// from the environment at start (`boundsFromEnv`; see the README's security section).
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const DAY = 24 * 60 * MINUTE;
+
+export interface Window {
+  /** Hits allowed per window. */
+  max: number;
+  windowMs: number;
+}
+
+// ------------------------------------------------------------ connections
+
+/** A connection must finish a request's headers this soon after it opens (or after its last answer). */
+export const HANDSHAKE_TIMEOUT_MS = 10 * SECOND;
+/** A whole request, body included: the largest upload (64 MB) over a slow line still fits. */
+export const REQUEST_TIMEOUT_MS = 5 * MINUTE;
+/** A connection with nothing moving either way this long is closed. */
+export const IDLE_TIMEOUT_MS = 60 * SECOND;
+/** Kept-alive connections between requests: browsers reuse them within seconds. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5 * SECOND;
+/**
+ * Open connections (sockets included) per client address: a browser opens six per site and a
+ * socket per tab. A proxy in front counts as one client for all its readers and needs more.
+ */
+export const MAX_CONNECTIONS_PER_CLIENT = 64;
+/** Open connections in all, well below the 20,000 file descriptors a process commonly gets. */
+export const MAX_CONNECTIONS = 10_000;
+
+// ------------------------------------------------------------ bodies
+
+/** Sign-in, sign-up and reset bodies hold an address and a password: a few hundred bytes. */
+export const MAX_AUTH_BODY_BYTES = 16 * 1024;
+
+// ------------------------------------------------------------ sockets
+
+/** A socket must send its `auth` message (with a token or null) this soon after it opens. */
+export const SOCKET_HANDSHAKE_MS = 5 * SECOND;
+/** Replies a socket has not read yet; past this the reader is gone or hostile and the socket closes. */
+export const MAX_SOCKET_BUFFER_BYTES = 1024 * 1024;
+/** Sockets signed in with one session: one per open tab or app. */
+export const MAX_SOCKETS_PER_SESSION = 20;
+/** Live listeners per socket, as Firestore allows per client; the app holds a handful. */
+export const MAX_LISTENERS_PER_SOCKET = 100;
+/**
+ * Messages one socket may send: the app sends its sign-in and a listener request per screen, and
+ * after a reconnect one per listener it holds. A socket past it is closed.
+ */
+export const SOCKET_MESSAGES: Window = { max: 500, windowMs: 10 * SECOND };
+/** Messages of one socket handled in one turn of the event loop before others get theirs. */
+export const SOCKET_MESSAGES_PER_TURN = 100;
+/** One socket message: a listener request is a few hundred bytes. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
+// ------------------------------------------------------------ queries
+
+/** Filters and orders of one query together, Firestore's own limit. */
+export const MAX_QUERY_CLAUSES = 100;
+
+// ------------------------------------------------------------ per-reader quotas (no Firestore counterpart)
+
+/** Feedback entries one reader may send a day: the form is for a message now and then. */
+export const FEEDBACK_QUOTA: Window = { max: 50, windowMs: DAY };
+/** New short links one reader may make a day; sharing a book again reuses its link. */
+export const LINK_QUOTA: Window = { max: 500, windowMs: DAY };
+
+// ------------------------------------------------------------ limiters and logs
+
+/** Windows a limiter keeps; past it, windows still under their allowance go first. */
+export const LIMITER_WINDOWS = 50_000;
+/** Wrong admin keys one client may try in ten minutes, by the sign-in form or in a header. */
+export const ADMIN_KEY_ATTEMPTS: Window = { max: 20, windowMs: 10 * MINUTE };
+/** Aborted and malformed requests are logged at most once per client in this time. */
+export const CLIENT_EVENT_LOG_MS = MINUTE;
+/** Clients whose last logged event is remembered. */
+export const CLIENT_EVENT_CLIENTS = 10_000;
+
+/** The bounds a deployment may set. */
+export interface DeploymentBounds {
+  maxConnectionsPerClient: number;
+  maxConnections: number;
+  feedbackQuota: Window;
+  linkQuota: Window;
+}
+
+export const DEFAULT_DEPLOYMENT_BOUNDS: DeploymentBounds = {
+  maxConnectionsPerClient: MAX_CONNECTIONS_PER_CLIENT,
+  maxConnections: MAX_CONNECTIONS,
+  feedbackQuota: FEEDBACK_QUOTA,
+  linkQuota: LINK_QUOTA,
+};
+
+/** The environment's settings over the defaults; a value that is not a positive whole number is refused. */
+export function boundsFromEnv(env: Record<string, string | undefined>): DeploymentBounds {
+  const num = (name: string, fallback: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not ${raw}`);
+    return n;
+  };
+  const d = DEFAULT_DEPLOYMENT_BOUNDS;
+  return {
+    maxConnectionsPerClient: num('SARVELIN_MAX_CONNECTIONS_PER_CLIENT', d.maxConnectionsPerClient),
+    maxConnections: num('SARVELIN_MAX_CONNECTIONS', d.maxConnections),
+    feedbackQuota: { ...d.feedbackQuota, max: num('SARVELIN_FEEDBACK_PER_DAY', d.feedbackQuota.max) },
+    linkQuota: { ...d.linkQuota, max: num('SARVELIN_LINKS_PER_DAY', d.linkQuota.max) },
+  };
+}

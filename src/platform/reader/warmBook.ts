@@ -1,0 +1,5 @@
+// Phones read the document from react-native-pdf's own copy, fetched whole once: nothing to warm.
+import type { WarmBookModule } from './warmBook.types';
+
+export const warmBook: WarmBookModule['warmBook'] = () => {};
+export const warmBooks: WarmBookModule['warmBooks'] = () => {};

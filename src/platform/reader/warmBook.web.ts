@@ -1,0 +1,18 @@
+// The web reader fetches a book by ranges; its head and tail (the first page's objects, the
+// cross-reference) can come while the reader is still on the book's page or the library.
+import { savesData } from './dataSaving';
+import { sharedPdfWorker, warmPdf, WARM_BOOKS } from './pdfSource.web';
+import type { WarmBookModule } from './warmBook.types';
+
+const opensInReader = (book: { bookSet?: unknown; pdfUrl?: string }): boolean => book.bookSet === undefined && !!book.pdfUrl;
+
+export const warmBook: WarmBookModule['warmBook'] = (book) => warmBooks([book]);
+
+export const warmBooks: WarmBookModule['warmBooks'] = (books) => {
+  if (savesData()) return;
+  const readable = books.filter(opensInReader).slice(0, WARM_BOOKS);
+  if (readable.length === 0) return;
+  // The reader's code and its worker too, so the first page waits for neither.
+  import('pdfjs-dist').then(sharedPdfWorker, () => undefined);
+  for (const book of readable) warmPdf(book.pdfUrl!);
+};
