@@ -71,6 +71,22 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * How long a wait for a state of the page may take before it counts as never coming. It bounds
+ * waits for states only, never stands in for one: a machine busy with other work may take many
+ * times longer than an idle one to bundle-parse the app and pass the splash.
+ */
+export const STATE_WAIT_MS = 90_000;
+
+/** Polls `check` until it holds; fails naming `what` after `timeoutMs`. */
+export async function until(what: string, check: () => Promise<boolean>, timeoutMs = STATE_WAIT_MS): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
+    await sleep(100);
+  }
+}
+
 // ---------------------------------------------------------------- the admin API
 
 export interface PushBody {
@@ -237,7 +253,7 @@ export const backButton = (page: Page) =>
   page.getByRole('link', { name: /back$/i }).or(page.getByRole('button', { name: /back$/i })).first();
 
 /** Waits until the HOME tab shows under the "Sarvelin" header. */
-export async function waitForHome(page: Page, timeoutMs = 20_000): Promise<void> {
+export async function waitForHome(page: Page, timeoutMs = STATE_WAIT_MS): Promise<void> {
   await page.getByRole('heading', { name: 'Sarvelin', exact: true }).waitFor({ timeout: timeoutMs });
   await tab(page, 'HOME').waitFor({ timeout: timeoutMs });
 }
@@ -423,7 +439,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     openApp,
     async newReaderPage(reader, pageOptions) {
       const app = await openApp('/', pageOptions);
-      await app.page.getByText('Welcome Back').waitFor({ timeout: 20_000 });
+      await app.page.getByText('Welcome Back').waitFor({ timeout: STATE_WAIT_MS });
       const signedUp = await signUpThroughUi(app, reader);
       return { ...app, reader: signedUp };
     },

@@ -4,6 +4,7 @@
 // copy; pictures are kept as they are seen.
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
+import { cloudPathPattern } from '../shared/cloudPaths';
 import { BOOKS_CACHE } from '../src/platform/reader/offlineCache.web';
 
 export async function writeServiceWorker(dir: string): Promise<void> {
@@ -23,9 +24,9 @@ export async function writeServiceWorker(dir: string): Promise<void> {
     clientsClaim: true,
     skipWaiting: true,
     // Any address of the app (a book's page, a reload in the reader) opens the shell offline;
-    // the cloud's own paths never do.
+    // the cloud's own pages (the console, the admin sign-in, the outbox…) never do.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/(api|files|l|__[a-z]+)(\/|$)/],
+    navigateFallbackDenylist: [cloudPathPattern],
     runtimeCaching: [
       {
         urlPattern: ({ request, url }) => request.method === 'GET' && /\.pdf$/i.test(decodeURIComponent(url.pathname)),

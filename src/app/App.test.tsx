@@ -1,11 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { CloudError, setCloud } from '../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import type { PushMessage } from '../../shared/ports';
 import { Collections, type Book } from '../../shared/records';
 import { App } from './App';
-import { rootNavigation } from './rootNavigation';
+import { openRoot, rootNavigation } from './rootNavigation';
 import { startupRouting } from './startupRouting';
 import { eventually } from '../testing';
 
@@ -295,5 +295,49 @@ describe('a book from a notification', () => {
     await signIn();
     await eventually(() => expect(front()).toBe('BookDetail'));
     expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
+  });
+});
+
+describe('history across the sign-in boundary', () => {
+  // The browser's Back and Forward hand the navigator a state it recorded earlier.
+  const restore = (state: object | undefined) => act(async () => rootNavigation.resetRoot(state as NavigationState));
+  const rootRoutes = () => rootNavigation.getRootState()?.routes.map((r) => r.name);
+
+  it('after Log Out, a state recorded in the signed-in area opens the Login form alone', async () => {
+    await openHomeSignedIn();
+    await act(async () => rootNavigation.navigate('App', { screen: 'HomeStack', params: { screen: 'Home', params: { screen: 'LIBRARY' } } }));
+    await eventually(() => expect(front()).toBe('LIBRARY'));
+    const recorded = rootNavigation.getRootState();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log Out' })));
+    await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    await restore(recorded);
+    await settle();
+    expect(frontPath()).toEqual(['Auth', 'Login']);
+    expect(rootRoutes()).toEqual(['Auth']);
+    expect(screen.queryByText('No any books available in your library')).toBeNull();
+  });
+
+  it('after a sign-up, a state recorded on the sign-in forms keeps the reader in the signed-in area', async () => {
+    freshCloud();
+    const { endDelay } = await startApp();
+    await endDelay();
+    await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    const recorded = rootNavigation.getRootState();
+    await signIn();
+    await eventually(() => expect(front()).toBe('HOME'));
+    await restore(recorded);
+    await settle();
+    expect(rootRoutes()).toEqual(['App']);
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+  });
+
+  it('a request for the signed-in area made while nobody is signed in opens nothing', async () => {
+    freshCloud();
+    const { endDelay } = await startApp();
+    await endDelay();
+    await eventually(() => expect(frontPath()).toEqual(['Auth', 'Login']));
+    expect(() => openRoot('App')).toThrow();
+    await settle();
+    expect(frontPath()).toEqual(['Auth', 'Login']);
   });
 });

@@ -1,15 +1,51 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { RootStackParamList } from '../routes';
-import { dropRoutesBehindFront, rootNavigation } from './rootNavigation';
+import { quietly } from '../data/quietly';
+import { isSignedIn, onSignInChange } from '../data/session';
+import { beginRootArea, noteSignInState, useDeclaredRootRoutes } from './rootArea';
+import { dropRoutesBehindFront, openWaitingRoutes, rootNavigation } from './rootNavigation';
 import { AppDrawer, AuthStack } from './rootScreens';
 import { Splash } from './Splash';
 import { linking } from './webAddress';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+const screenOf = { Splash, App: AppDrawer, Auth: AuthStack } as const;
+
+type RouterOf = NonNullable<React.ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
+
+/**
+ * A request for a root route the sign-in state has closed ends at the root stack, in the area
+ * that is open: a state restored from history is replaced by the open area as it stands, and a
+ * screen's late request for the area it just left changes nothing.
+ */
+const keepToOpenArea: RouterOf = (original) => ({
+  getStateForAction(state, action, options) {
+    const next = original.getStateForAction(state, action, options);
+    if (next !== null) return next;
+    if (action.type === 'RESET') return { ...state };
+    const payload = action.payload as { name?: unknown } | undefined;
+    if (action.type === 'NAVIGATE' && typeof payload?.name === 'string' && payload.name in screenOf) return state;
+    return null;
+  },
+});
+
 export function RootStack(): React.JSX.Element {
+  useState(() => beginRootArea(isSignedIn()));
+  const routes = useDeclaredRootRoutes();
+
+  useEffect(() => {
+    let stop = (): void => undefined;
+    quietly(() => {
+      stop = onSignInChange((user) => noteSignInState(user !== null));
+    });
+    return () => stop();
+  }, []);
+
+  useEffect(openWaitingRoutes, [routes]);
+
   return (
     // Screens open routes of navigators nested below their own (the drawer menu opens `Home`).
     <NavigationContainer
@@ -18,10 +54,13 @@ export function RootStack(): React.JSX.Element {
       navigationInChildEnabled
       onStateChange={dropRoutesBehindFront}
     >
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, gestureEnabled: false }}>
-        <Stack.Screen name="Splash" component={Splash} />
-        <Stack.Screen name="App" component={AppDrawer} />
-        <Stack.Screen name="Auth" component={AuthStack} />
+      <Stack.Navigator
+        initialRouteName={routes[0]}
+        UNSTABLE_router={keepToOpenArea}
+        screenOptions={{ headerShown: false, gestureEnabled: false }}>
+        {routes.map((name) => (
+          <Stack.Screen key={name} name={name} component={screenOf[name]} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

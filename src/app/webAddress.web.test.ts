@@ -1,5 +1,6 @@
 // The web module is loaded by name: the tests run with the phone's module resolution.
 import type { AuthUser } from '../data/cloud';
+import type { Book } from '../../shared/records';
 
 const mockResetRoot = jest.fn();
 let mockReady = true;
@@ -8,6 +9,8 @@ let mockUser: AuthUser | null = null;
 jest.mock('./rootNavigation', () => ({
   rootNavigation: { isReady: () => mockReady, resetRoot: (state: unknown) => mockResetRoot(state) },
 }));
+let mockLibrary: Book[] = [];
+jest.mock('../data/shelves', () => ({ libraryBooks: async () => mockLibrary }));
 jest.mock('../data/cloud', () => ({
   hasCloud: () => true,
   getCloud: () => ({ auth: { currentUser: () => mockUser } }),
@@ -49,17 +52,18 @@ beforeEach(() => {
   mockResetRoot.mockClear();
   mockReady = true;
   mockUser = null;
+  mockLibrary = [];
 });
 
 const reader = { uid: 'u1' } as AuthUser;
 
 describe('the start address', () => {
   it('waits for a sign-in before opening a signed-in screen, then opens it once', () => {
-    const { openStartAddress } = loadAt('/read?id=12');
+    const { openStartAddress } = loadAt('/settings/feedback');
     openStartAddress(false);
     expect(mockResetRoot).not.toHaveBeenCalled();
     openStartAddress(true);
-    expect(focusOf(mockResetRoot.mock.calls[0][0])).toEqual({ names: ['App', 'HomeStack', 'PdfView'], params: { id: '12' } });
+    expect(focusOf(mockResetRoot.mock.calls[0][0])).toEqual({ names: ['App', 'Settings', 'Feedback'] });
     openStartAddress(true);
     expect(mockResetRoot).toHaveBeenCalledTimes(1);
   });
@@ -83,6 +87,39 @@ describe('the start address', () => {
   });
 });
 
+describe("addresses of a reader's screens", () => {
+  const library: Book[] = [
+    { id: 12, name: 'Owned' },
+    { id: 40, name: 'A Set', bookSet: [5, 6] },
+  ];
+
+  it.each<[string, Book[], Focus]>([
+    ['/read?id=12', library, { names: ['App', 'HomeStack', 'PdfView'], params: { id: '12' } }],
+    ['/read?id=13', library, { names: ['App', 'HomeStack', 'BookDetail'], params: { id: '13' } }],
+    ['/read?id=12', [], { names: ['App', 'HomeStack', 'BookDetail'], params: { id: '12' } }],
+    ['/sets?books=5,6&name=A%20Set', library, { names: ['App', 'HomeStack', 'BookSet'], params: { books: [5, 6], name: 'A Set' } }],
+    ['/sets?books=5,6,7&name=A%20Set', library, { names: ['App', 'HomeStack', 'Home', 'HOME'] }],
+    ['/read?id=../x', library, { names: ['App', 'HomeStack', 'Home', 'HOME'] }],
+  ])('at page load, %s opens the reader only for a book of the library, the book page otherwise', async (address, books, focus) => {
+    mockLibrary = books;
+    mockUser = reader;
+    const { openStartAddress } = loadAt(address);
+    openStartAddress(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mockResetRoot).toHaveBeenCalledTimes(1);
+    expect(focusOf(mockResetRoot.mock.calls[0][0])).toEqual(focus);
+  });
+
+  it.each([
+    ['/read?id=12', { names: ['App', 'HomeStack', 'BookDetail'], params: { id: '12' } }],
+    ['/sets?books=5,6&name=A%20Set', { names: ['App', 'HomeStack', 'Home', 'HOME'] }],
+  ])('met while the app runs, %s opens the book page or home', (address, focus) => {
+    const { linking } = loadAt('/');
+    mockUser = reader;
+    expect(focusOf(linking.getStateFromPath?.(address, linking.config))).toEqual(focus);
+  });
+});
+
 describe('addresses met while the app runs', () => {
   it('keep the splash in front until the navigator is ready, and the address it was loaded at', () => {
     mockReady = false;
@@ -93,7 +130,7 @@ describe('addresses met while the app runs', () => {
   });
 
   it.each<[string, string, AuthUser | null, string[]]>([
-    ['/read?id=3', 'a reader', reader, ['App', 'HomeStack', 'PdfView']],
+    ['/read?id=3', 'a reader', reader, ['App', 'HomeStack', 'BookDetail']],
     ['/login', 'a reader', reader, ['App', 'HomeStack', 'Home', 'HOME']],
     ['/read?id=3', 'nobody signed in', null, ['Auth', 'Login']],
     ['/signup', 'nobody signed in', null, ['Auth', 'Signup']],

@@ -1,11 +1,13 @@
 // The browser's address follows the screen in front, Back and Forward move between screens, and
 // a page loaded at an address opens that screen once start-up has routed the reader.
 import type { LinkingOptions } from '@react-navigation/native';
+import { hasBookId } from '../data/book';
 import { isSignedIn } from '../data/session';
+import { libraryBooks } from '../data/shelves';
 import { pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
 import type { RootStackParamList } from '../routes';
 import { rootNavigation } from './rootNavigation';
-import { isBookPage } from '../../shared/bookId';
+import { bookAddress, isBookPage, parseBookIdList, typedBookId } from '../../shared/bookId';
 
 const pageAddress = (): string =>
   typeof window === 'undefined' || !window.location ? '/' : `${window.location.pathname}${window.location.search}`;
@@ -14,6 +16,44 @@ const pageAddress = (): string =>
 const startAddress = pageAddress();
 let pendingAddress: string | null = startAddress;
 
+const isReaderAddress = (path: string): boolean => ['/read', '/sets'].includes(path.split('?')[0]);
+
+/**
+ * The reader and a set's page are reached from the library. Where an address alone cannot tell
+ * that the book is in the reader's library, it opens the book's page instead (which offers
+ * "READ BOOK" only for a book in the library); a set's address, naming no book, leads home.
+ */
+export function throughBookPage(path: string): string {
+  if (!isReaderAddress(path)) return path;
+  const [pathname, query = ''] = path.split('?');
+  const id = typedBookId(new URLSearchParams(query).get('id')?.trim() ?? '');
+  return pathname === '/read' && id !== null ? bookAddress(id) : '/';
+}
+
+/** Whether the reader's library holds the book (or the set) a reader's address names. */
+async function libraryHolds(path: string): Promise<boolean> {
+  const [pathname, query = ''] = path.split('?');
+  const params = new URLSearchParams(query);
+  const books = await libraryBooks();
+  if (pathname === '/read') return books.some((book) => hasBookId(book) && String(book.id) === params.get('id')?.trim());
+  const members = parseBookIdList(params.get('books') ?? '');
+  return books.some((book) => book.bookSet !== undefined && sameIds(book.bookSet, members));
+}
+
+const sameIds = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((id, at) => id === b[at]);
+
+/** A reader's address opens its screen for a book of the library, the book's page otherwise. */
+async function openReaderAddress(path: string): Promise<void> {
+  const held = await libraryHolds(path).catch(() => false);
+  const state = stateFromPath(held ? path : throughBookPage(path));
+  if (!state || !rootNavigation.isReady() || !isSignedIn()) return;
+  try {
+    rootNavigation.resetRoot(state);
+  } catch {
+    // The reader stays where start-up put them.
+  }
+}
+
 /**
  * The state an address stands for, kept inside the area the sign-in state allows: the signed-in
  * screens for a reader, the sign-in screens otherwise. Before start-up has routed, the splash
@@ -21,7 +61,7 @@ let pendingAddress: string | null = startAddress;
  */
 function allowedState(path: string): AddressState | undefined {
   if (!rootNavigation.isReady()) return undefined;
-  const state = stateFromPath(path);
+  const state = stateFromPath(throughBookPage(path));
   const area = isSignedIn() ? 'App' : 'Auth';
   return rootRouteOf(state) === area ? state : stateFromPath(area === 'App' ? '/' : '/login');
 }
@@ -54,6 +94,10 @@ export function openStartAddress(isSignedIn: boolean): void {
   if ((area === 'App') !== isSignedIn) return;
   const path = pendingAddress;
   pendingAddress = null;
+  if (isReaderAddress(path)) {
+    void openReaderAddress(path);
+    return;
+  }
   if (!state || ['/', '/login'].includes(path.split('?')[0]) || isBookPage(path)) return;
   try {
     rootNavigation.resetRoot(state);

@@ -3,6 +3,7 @@ export type { TxtProps } from './Txt';
 export { Btn } from './Btn';
 export type { BtnProps } from './Btn';
 export { Input } from './Input';
+export { emailInput } from './emailInput';
 export type { InputProps } from './Input';
 export { DrawerComponent } from './DrawerComponent';
 export { Glyph, glyphFonts } from './Glyph';

@@ -1,6 +1,7 @@
 // The publisher's catalogue as the app reads it: the HOME screen's pages, the categories, the
 // notice, and the book a notification or a link names by its id text.
-import { getCloud, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
+import { deviceBooks } from './deviceShelf';
+import { getCloud, isUnreachable, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
 import { toBook, toBooks } from './book';
 import { bookIdNumber, linkIdText } from '../../shared/bookId';
@@ -93,7 +94,10 @@ export async function findBookById(
       where: [{ field: 'id', op: '==', value: id }],
       orderBy: [],
     });
-  } catch {
+  } catch (error) {
+    // Without the cloud, the record the device kept of that book, if any.
+    const uid = getCloud().auth.currentUser()?.uid;
+    if (uid && isUnreachable(error)) (await deviceBooks(uid, [id])).forEach(onBook);
     return;
   }
   for (const doc of docs) {

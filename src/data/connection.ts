@@ -31,3 +31,28 @@ export function useCloudReachable(): boolean {
   }, []);
   return reachable;
 }
+
+/**
+ * How many times the cloud has come back since the screen mounted: a screen that found nothing
+ * without it puts this among its effect's inputs to load again by itself.
+ */
+export function useCloudReturns(): number {
+  const [returns, setReturns] = useState(0);
+  useEffect(() => {
+    let stop: Unsubscribe = () => undefined;
+    let alive = true;
+    void whenCloudReady().then((cloud) => {
+      if (!alive || !cloud.connection) return;
+      let away = !cloud.connection.reachable();
+      stop = cloud.connection.onChange((reachable) => {
+        if (reachable && away) setReturns((n) => n + 1);
+        away = !reachable;
+      });
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
+  return returns;
+}

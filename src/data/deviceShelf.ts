@@ -1,14 +1,23 @@
 // The device's copy of the reader's own shelf: the last favourites and library lists the cloud
-// reported and the books they resolved to, so that the shelf stays readable without a network.
+// reported, the books they resolved to and the books the reader opened lately, so that the shelf
+// and the books read before stay readable without a network.
 // The cloud's answers always replace it; it is read only while the cloud cannot be reached.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Book, BookIdListName } from '../../shared/records';
 import { hasBookId, toBook } from './book';
+import { getCloud, hasCloud } from './cloud';
+
+const isSignedIn = (uid: string): boolean => hasCloud() && getCloud().auth.currentUser()?.uid === uid;
 
 interface ShelfCopy {
   lists: Partial<Record<BookIdListName, number[]>>;
   books: Record<string, Book>;
+  /** Ids of the books opened lately, the latest last. */
+  opened: number[];
 }
+
+/** How many opened books the copy keeps besides those on the lists. */
+export const OPENED_BOOKS_KEPT = 100;
 
 const keyOf = (uid: string) => `sarvelin.shelf.${uid}`;
 
@@ -19,15 +28,16 @@ const writes = new Map<string, Promise<void>>();
 const isIdList = (v: unknown): v is number[] => Array.isArray(v) && v.every((x) => typeof x === 'number');
 
 function parse(stored: string | null): ShelfCopy {
-  const empty: ShelfCopy = { lists: {}, books: {} };
+  const empty: ShelfCopy = { lists: {}, books: {}, opened: [] };
   if (!stored) return empty;
   try {
-    const raw = JSON.parse(stored) as { lists?: Record<string, unknown>; books?: Record<string, unknown> };
+    const raw = JSON.parse(stored) as { lists?: Record<string, unknown>; books?: Record<string, unknown>; opened?: unknown };
     const copy = empty;
     for (const name of ['favorites', 'library'] as const) {
       const list = raw.lists?.[name];
       if (isIdList(list)) copy.lists[name] = list;
     }
+    if (isIdList(raw.opened)) copy.opened = raw.opened.slice(-OPENED_BOOKS_KEPT);
     for (const [id, stored] of Object.entries(raw.books ?? {})) {
       const book = toBook(stored);
       if (book && hasBookId(book)) copy.books[id] = book;
@@ -47,11 +57,11 @@ function load(uid: string): Promise<ShelfCopy> {
   return copy;
 }
 
-/** Keeps the books the lists still name, and the books of the sets among them. */
+/** Keeps the books the lists still name, the books opened lately, and the books of the sets among them. */
 function prune(copy: ShelfCopy): void {
   const { favorites, library } = copy.lists;
   if (!favorites || !library) return;
-  const keep = new Set<number>([...favorites, ...library]);
+  const keep = new Set<number>([...favorites, ...library, ...copy.opened]);
   for (const id of [...keep]) {
     copy.books[String(id)]?.bookSet?.forEach((member) => keep.add(member));
   }
@@ -61,6 +71,8 @@ function prune(copy: ShelfCopy): void {
 function change(uid: string, edit: (copy: ShelfCopy) => void): Promise<void> {
   const previous = writes.get(uid) ?? Promise.resolve();
   const next = previous.then(async () => {
+    // An answer that arrives after its reader signed out is not kept for them.
+    if (!isSignedIn(uid)) return;
     const copy = await load(uid);
     edit(copy);
     prune(copy);
@@ -94,6 +106,17 @@ export function rememberBooks(uid: string, books: readonly Book[]): Promise<void
   });
 }
 
+/** Remembers a book the reader opened, so that it opens again without the cloud. */
+export function rememberOpened(uid: string, opened: Book): Promise<void> {
+  // A route's record may come from anywhere: it is kept as the catalogue's door makes it.
+  const book = toBook(opened);
+  if (!book || !hasBookId(book)) return Promise.resolve();
+  return change(uid, (copy) => {
+    copy.books[String(book.id)] = book;
+    copy.opened = [...copy.opened.filter((id) => id !== book.id), book.id].slice(-OPENED_BOOKS_KEPT);
+  });
+}
+
 /** The remembered list, or null when the device never learnt it. */
 export async function deviceList(uid: string, name: BookIdListName): Promise<number[] | null> {
   await writes.get(uid);
@@ -111,6 +134,25 @@ export async function deviceBooks(uid: string, ids: readonly number[]): Promise<
     if (book) out.push({ ...book });
   }
   return out;
+}
+
+/**
+ * Removes a reader's copy from the device (Log Out on a shared browser); later writes for that
+ * reader are dropped until they sign in again. The page entries are not part of it and stay.
+ */
+export async function forgetDeviceShelf(uid: string): Promise<void> {
+  const previous = writes.get(uid) ?? Promise.resolve();
+  const removed = previous.then(async () => {
+    copies.set(uid, Promise.resolve(parse(null)));
+    try {
+      await AsyncStorage.removeItem(keyOf(uid));
+    } catch {
+      // Nothing else to do: the next sign-in's answers replace it.
+    }
+    copies.delete(uid);
+  });
+  writes.set(uid, removed);
+  await removed;
 }
 
 /** Forgets the copies held in memory (tests start each with a fresh device). */

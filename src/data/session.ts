@@ -1,4 +1,5 @@
 // The reader's session: the ways in, a new account, the way out and the reset mail.
+import { forgetDeviceShelf } from './deviceShelf';
 import { CloudError, getCloud, hasCloud, type AuthUser, type Unsubscribe, type ProviderPage, type SocialCredential, type SocialProviderName } from './cloud';
 
 export { signInWay, type SignInWay } from './cloud';
@@ -30,6 +31,11 @@ export const createAccount = async (email: string, password: string): Promise<st
 /** Firebase's own sign-in pages in a browser, when the bound cloud has them. */
 export const providerPage = (): ProviderPage | undefined => getCloud().auth.providerPage;
 
-export const signOut = (): Promise<void> => getCloud().auth.signOut();
+/** Signs the reader out and removes their shelf from the device (the page entries stay). */
+export async function signOut(): Promise<void> {
+  const uid = currentUid();
+  await getCloud().auth.signOut();
+  if (uid) await forgetDeviceShelf(uid);
+}
 
 export const sendPasswordResetEmail = (email: string): Promise<void> => getCloud().auth.sendPasswordResetEmail(email);

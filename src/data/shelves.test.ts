@@ -3,6 +3,7 @@ import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessC
 import {
   addToLibrary,
   fetchBooksByIds,
+  isListed,
   toggleFavorite,
   watchBookIdDocument,
   watchBookIdList,
@@ -145,14 +146,15 @@ describe('toggleFavorite', () => {
 describe('a book without a numeric id', () => {
   const idless = (): Book => ({ id: NaN, name: 'No id' });
 
-  it('flips its heart on the screen and back, and writes nothing to any list', async () => {
+  it('changes no list, answers that it cannot, and is never taken to be listed', async () => {
     cloud.admin.setDoc('favorites', uid, { list: [3] });
     const setDocument = jest.spyOn(cloud.store, 'setDocument');
     let lists: FavoriteLists = { favoriteIds: [3] };
-    toggleFavorite(idless(), false, lists, (next) => (lists = next));
-    expect(lists.favoriteIds.some(Number.isNaN)).toBe(true);
-    toggleFavorite(idless(), true, lists, (next) => (lists = next));
+    expect(toggleFavorite(idless(), false, lists, (next) => (lists = next))).toBe(false);
     expect(lists.favoriteIds).toEqual([3]);
+    // Even a list that somehow holds NaN does not fill the heart of every such record.
+    expect(isListed([3, NaN], idless())).toBe(false);
+    expect(isListed([3, NaN], book(3))).toBe(true);
     await settle();
     expect(setDocument).not.toHaveBeenCalled();
     expect(cloud.admin.getDoc('favorites', uid)).toEqual({ list: [3] });

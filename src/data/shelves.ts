@@ -2,7 +2,7 @@
 import { arrayRemove, arrayUnion, CloudError, getCloud, isUnreachable, type Unsubscribe } from './cloud';
 import { cloudReachable, onReachability } from './connection';
 import { hasBookId, toBooks } from './book';
-import { deviceBooks, deviceList, editList, rememberBooks, rememberList } from './deviceShelf';
+import { deviceBooks, deviceList, editList, rememberBooks, rememberList, rememberOpened } from './deviceShelf';
 import { Collections, type Book, type BookIdList, type BookIdListName } from '../../shared/records';
 
 export type { Unsubscribe };
@@ -27,12 +27,24 @@ function writeList(shelf: Shelf, change: ReturnType<typeof arrayUnion>, queueOff
   return getCloud().store.setDocument(SHELF_COLLECTION[shelf], uid, { list: change }, { merge: true, queueOffline });
 }
 
+/** Keeps the record of a book the reader just put on a list, or opened, on the device. */
+export function rememberDeviceBook(book: Book): void {
+  const uid = currentUid();
+  if (uid && hasBookId(book)) void rememberOpened(uid, book);
+}
+
 /** Keeps the device's copy of a list in step with a write just sent. */
 function editDeviceList(shelf: Shelf, edit: (ids: number[]) => number[]): void {
   const uid = currentUid();
   if (uid) void editList(uid, SHELF_COLLECTION[shelf], edit);
 }
 
+
+/** Whether a screen's id list holds the book; never for a record without a usable id. */
+export const isListed = (ids: readonly number[], book: Pick<Book, 'id'>): boolean => hasBookId(book) && ids.includes(book.id);
+
+/** What the reader is told when a record without a usable id is asked onto a list. */
+export const NOT_LISTABLE = 'This book cannot be added to your lists yet.';
 
 /** The screen lists that a favourite toggle changes; `bookList` only on the favourites grid. */
 export interface FavoriteLists {
@@ -44,18 +56,20 @@ export interface FavoriteLists {
  * Flips `book` in the reader's favourites: the cloud write is sent without waiting, and the
  * screen's new lists go to `apply` (on removal after the write is issued, on addition before).
  * The write's failure is dropped here, on purpose: the next listener report shows the cloud's
- * list. A book without an id changes only the screen's lists: no list can hold it.
+ * list. A book without a usable id changes nothing and answers false: no list can hold it, and
+ * its heart must not stand for every other such record.
  */
 export function toggleFavorite(
   book: Book,
   favorite: boolean,
   lists: FavoriteLists,
   apply: (next: FavoriteLists) => void,
-): void {
+): boolean {
+  if (!hasBookId(book)) return false;
   const send = (change: ReturnType<typeof arrayUnion>, edit: (ids: number[]) => number[]) => {
-    if (!hasBookId(book)) return;
     writeList('favorites', change, true).catch(() => undefined);
     editDeviceList('favorites', edit);
+    rememberDeviceBook(book);
   };
   const same = (id: number) => Object.is(id, book.id);
   if (favorite) {
@@ -67,6 +81,7 @@ export function toggleFavorite(
     apply({ ...lists, favoriteIds: [...lists.favoriteIds, book.id] });
     send(arrayUnion(book.id), (ids) => (ids.includes(book.id) ? ids : [...ids, book.id]));
   }
+  return true;
 }
 
 function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] {
@@ -80,9 +95,12 @@ function withoutFirst<T>(items: readonly T[], match: (item: T) => boolean): T[] 
  * Adds the book's id to the reader's library and waits for the write; rejects when it fails. It is
  * never kept for later: without the cloud it fails, and the reader buys again once it is back.
  */
-export function addToLibrary(book: Book): Promise<void> {
-  if (!hasBookId(book)) return Promise.reject(new CloudError('invalid-argument', 'The book has no id'));
-  return writeList('library', arrayUnion(book.id));
+export async function addToLibrary(book: Book): Promise<void> {
+  if (!hasBookId(book)) throw new CloudError('invalid-argument', 'The book has no id');
+  await writeList('library', arrayUnion(book.id));
+  // The shelf opens offline with the book bought, before the library's listener has reported it.
+  rememberDeviceBook(book);
+  editDeviceList('library', (ids) => (ids.includes(book.id) ? ids : [...ids, book.id]));
 }
 
 const listOf = (data: Record<string, unknown> | undefined): NonNullable<BookIdList['list']> =>
@@ -174,4 +192,24 @@ export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
     const uid = currentUid();
     return uid && isUnreachable(error) ? deviceBooks(uid, ids) : [];
   }
+}
+
+/**
+ * The books of the reader's library as the cloud lists them, or, without the cloud, as the device
+ * last knew them; [] when neither knows.
+ */
+export function libraryBooks(): Promise<Book[]> {
+  return new Promise<number[]>((resolve) => {
+    let stop: Unsubscribe | null = null;
+    let done = false;
+    const first = (ids: number[] | null) => {
+      if (done) return;
+      done = true;
+      stop?.();
+      resolve(ids ?? []);
+    };
+    stop = watchBookIdDocument('library', first);
+    if (done) stop();
+    if (!currentUid()) first([]);
+  }).then(fetchBooksByIds);
 }

@@ -4,6 +4,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { Txt } from '../components';
 import { toBook } from '../data/book';
 import { findBookById } from '../data/books';
+import { useCloudReturns } from '../data/connection';
 import type { Book } from '../../shared/records';
 import { Color, FONT_OSWALD } from '../theme';
 
@@ -24,6 +25,8 @@ export function useRouteBook(params: unknown): Lookup {
   const handed = useMemo(() => handedBook(params) ?? undefined, [params]);
   const idText = typeof given.id === 'string' ? given.id : undefined;
   const [found, setFound] = useState<{ idText: string | undefined; book: Book | null } | null>(null);
+  // A book not found without the cloud is looked up again once it is back.
+  const cloudReturns = useCloudReturns();
 
   useEffect(() => {
     if (handed) return;
@@ -37,7 +40,7 @@ export function useRouteBook(params: unknown): Lookup {
     return () => {
       alive = false;
     };
-  }, [handed, idText]);
+  }, [handed, idText, cloudReturns]);
 
   if (handed) return { book: handed, missing: false };
   const current = found && found.idText === idText ? found : null;

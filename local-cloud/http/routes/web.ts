@@ -2,6 +2,7 @@
 // anything else that looks like a screen of the app.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { isCloudPath } from '../../../shared/cloudPaths';
 import { HttpError, segment } from '../core';
 import type { CloudRoutes } from '../context';
 
@@ -26,8 +27,6 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-const CLOUD_PATH = /^\/(api|files|l|__[a-z]+)(\/|$)/;
-
 export const webRoutes: CloudRoutes = (ctx) => {
   const root = ctx.webDir ? resolve(ctx.webDir) : undefined;
   return [
@@ -46,7 +45,7 @@ export const webRoutes: CloudRoutes = (ctx) => {
         }
         if (!file) {
           // Unknown app paths (/books?id=5, a reload on a screen) get the app itself.
-          if (CLOUD_PATH.test(path) || extname(path) !== '') throw new HttpError(404, 'not-found', 'No such file.');
+          if (isCloudPath(path) || extname(path) !== '') throw new HttpError(404, 'not-found', 'No such file.');
           file = join(root, 'index.html');
           if (!existsSync(file)) throw new HttpError(404, 'not-found', 'The web build has no index.html.');
         }

@@ -1,11 +1,12 @@
 import { Share } from 'react-native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError } from '../../data/cloud';
 import type { InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
 import { showAlert } from '../../platform/device/alert';
 import { renderScreen, settle } from '../../testing';
 import { book, pressAndWait, putList, readerCloud } from '../../testing/shelfFixtures';
+import { NOT_LISTABLE } from '../../data/shelves';
 import { BookDetail } from './BookDetail';
 
 jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
@@ -164,5 +165,54 @@ describe('sharing', () => {
     const { message, url } = await sharedContent();
     expect(message).toBe('The Salt Road by Sarvelin Publications');
     expect(url).toBe(`${cloud.links.domainPrefix()}/books?id=5`);
+  });
+});
+
+describe('handed another book while shown', () => {
+  const handOver = (view: ReturnType<typeof renderScreen>, item: Book) =>
+    act(async () => {
+      view.navigationRef.setParams({ item } as never);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+
+  it('closes the picture viewer of the book before', async () => {
+    const view = await open(book(1, { images: ['a.png', 'b.png', 'c.png'] }));
+    await pressAndWait(screen.getByRole('button', { name: 'Picture 3 of 3' }));
+    expect(screen.getByTestId('picture-viewer')).toBeTruthy();
+    await handOver(view, book(2, { images: ['d.png', 'e.png'] }));
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Picture \d of 2$/ })).toHaveLength(2);
+  });
+
+  it('does not carry a running purchase over: no spinner, and no alert naming the book before', async () => {
+    let answer: () => void = () => undefined;
+    jest.spyOn(cloud.store, 'setDocument').mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const view = await open(book(1, { name: 'First Book' }));
+    fireEvent.press(screen.getByLabelText('BUY NOW'));
+    expect(screen.getByTestId('action-spinner')).toBeTruthy();
+    await handOver(view, book(2, { name: 'Second Book' }));
+    expect(screen.queryByTestId('action-spinner')).toBeNull();
+    await act(async () => answer());
+    await settle();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('BUY NOW')).toBeTruthy();
+  });
+});
+
+describe('a record without a usable id', () => {
+  it('says why BUY NOW cannot add it, and ends its spinner', async () => {
+    await open({ id: NaN, name: 'No id' });
+    await pressAndWait(screen.getByLabelText('BUY NOW'));
+    expect(showAlert).toHaveBeenCalledWith(NOT_LISTABLE);
+    expect(screen.queryByTestId('action-spinner')).toBeNull();
+  });
+
+  it('shares no heart with another such record', async () => {
+    await putList(cloud, 'favorites', uid, []);
+    await open({ id: NaN, name: 'No id' });
+    fireEvent.press(screen.getByLabelText('Add No id to favourites'));
+    await settle();
+    expect(screen.getByLabelText('Add No id to favourites')).toBeTruthy();
+    expect(showAlert).toHaveBeenCalledWith(NOT_LISTABLE);
   });
 });

@@ -3,8 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
-import { addToLibrary, watchBookIdList } from '../../data/shelves';
+import { hasBookId } from '../../data/book';
+import { addToLibrary, isListed, NOT_LISTABLE, rememberDeviceBook, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
+import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
@@ -17,7 +19,23 @@ import { bookPictures } from './pictures';
 
 export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>;
 
-export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.Element {
+// Each record handed to the screen gets its own key, ids or not: two records without a usable id
+// must not share one.
+const itemKeys = new WeakMap<object, number>();
+let lastItemKey = 0;
+const keyOfItem = (item: Book): number => {
+  let key = itemKeys.get(item);
+  if (key === undefined) itemKeys.set(item, (key = ++lastItemKey));
+  return key;
+};
+
+export function BookDetail(props: BookDetailProps): React.JSX.Element {
+  // The stack may return to this route with another book: its page starts afresh (pictures at
+  // the first one, no viewer open, no purchase running).
+  return <OneBook key={keyOfItem(props.route.params.item)} {...props} />;
+}
+
+function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
   const { item } = route.params;
   // The grids' hearts: a second quick press builds on the first one's list.
   const { favoriteIds, setFavoriteIds, onHeart } = useHearts();
@@ -31,8 +49,10 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
 
   const name = item.name;
   const pictures = bookPictures(item);
-  const inFavorites = favoriteIds.includes(item.id);
-  const inLibrary = libraryIds.includes(item.id);
+  const inFavorites = isListed(favoriteIds, item);
+  const inLibrary = isListed(libraryIds, item);
+
+  useEffect(() => rememberDeviceBook(item), [item]);
 
   useEffect(() => {
     mounted.current = true;
@@ -69,16 +89,17 @@ export function BookDetail({ navigation, route }: BookDetailProps): React.JSX.El
     try {
       await addToLibrary(item);
     } catch {
-      // The reader can simply press again; nothing is shown.
       busyRef.current = false;
       if (mounted.current) setIsBusy(false);
+      // Otherwise the reader can simply press again; nothing is shown.
+      if (!hasBookId(item)) showAlert(NOT_LISTABLE);
       return;
     }
     busyRef.current = false;
-    if (mounted.current) {
-      setIsBusy(false);
-      setLibraryIds((ids) => [...ids, item.id]);
-    }
+    // A page that has gone, or moved on to another book, does not announce this one.
+    if (!mounted.current) return;
+    setIsBusy(false);
+    setLibraryIds((ids) => [...ids, item.id]);
     showAlert(`${name} added in your library`);
   };
 

@@ -206,10 +206,12 @@ describe('Feedback', () => {
 describe('senderFromProfile', () => {
   it.each([
     [{ firstName: 'Ada', lastName: 'Byron', email: 'a@b.co' }, { name: 'Ada Byron', email: 'a@b.co' }],
-    [{ firstName: 'Ada', lastName: '', email: 'a@b.co' }, { name: 'Ada', email: 'a@b.co' }],
-    [{ firstName: 'Ada', lastName: null }, { name: 'Ada', email: '' }],
-    [{ lastName: 'Byron', email: null }, { name: 'Byron', email: '' }],
-  ])('turns %j into %j', (profile, sender) => {
+    [{ firstName: 'Ada', lastName: '', email: 'a@b.co' }, { name: 'Ada ', email: 'a@b.co' }],
+    [{ firstName: 'Ada', lastName: null }, { name: 'Ada ', email: '' }],
+    [{ firstName: '', lastName: 'Smith' }, { name: ' Smith', email: '' }],
+    [{ lastName: 'Byron', email: null }, { name: ' Byron', email: '' }],
+    [{ firstName: ' Ada ', lastName: ' Byron ' }, { name: ' Ada   Byron ', email: '' }],
+  ])('turns %j into %j: first name, one space, last name, as typed', (profile, sender) => {
     expect(senderFromProfile(profile)).toEqual(sender);
   });
 });

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Btn, readableWidth } from '../../components';
+import { Btn, emailInput, readableWidth } from '../../components';
 import { isEmail, nonBlank } from '../../../shared/format';
 import { sendFeedback } from '../../data/feedback';
 import type { UserProfile } from '../../../shared/records';
@@ -14,9 +14,9 @@ const SENT = 'Feedback submit successfully';
 // Browsers draw placeholders nearly as dark as typed text; keep the platform's grey hint.
 const PLACEHOLDER = Color.secondary;
 
-/** The sender's name and address as the reader's record gives them; missing parts are left out. */
+/** The sender's name (first name, one space, last name, as typed) and address from the reader's record. */
 export function senderFromProfile(profile: UserProfile): { name: string; email: string } {
-  const name = [textOf(profile.firstName), textOf(profile.lastName)].filter((part) => part !== '').join(' ');
+  const name = `${textOf(profile.firstName)} ${textOf(profile.lastName)}`;
   return { name, email: textOf(profile.email) };
 }
 
@@ -81,9 +81,7 @@ export function Feedback(): React.JSX.Element {
         placeholderTextColor={PLACEHOLDER}
         value={emailText}
         onChangeText={setEmailText}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailInput}
         style={styles.field}
       />
       <TextInput

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Input, Txt, BusyButton } from '../../components';
+import { emailInput, Input, Txt, BusyButton } from '../../components';
 import { sendPasswordResetEmail } from '../../data/session';
 import { isEmail } from '../../../shared/format';
 import type { AuthStackParamList } from '../../routes';
@@ -45,8 +45,7 @@ export function ForgotPassword(): React.JSX.Element {
       <Input
         icon="email-outline"
         placeholder="User email"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailInput}
         value={emailText}
         onChangeText={setEmailText}
         onSubmitEditing={() => !isBusy && void sendResetEmail()}

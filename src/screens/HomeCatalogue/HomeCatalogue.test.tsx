@@ -4,7 +4,11 @@ import { CloudError, setCloud, type QuerySpec } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
 import { renderScreen, settle, signInReader } from '../../testing';
+import { NOT_LISTABLE } from '../../data/shelves';
+import { showAlert } from '../../platform/device/alert';
 import { BOOKS_NOT_FOUND, HomeCatalogue } from './HomeCatalogue';
+
+jest.mock('../../platform/device/alert', () => ({ showAlert: jest.fn() }));
 
 let cloud: InProcessCloud;
 
@@ -353,10 +357,12 @@ describe('HomeCatalogue', () => {
     await open();
     expect(shownNames()).toHaveLength(7);
     expect(screen.getByText('Rs 75')).toBeTruthy();
-    // A heart on a record without an id sends a write the store refuses; nothing breaks.
+    // Records without a usable id share no heart: a press fills none of them and says why.
     fireEvent.press(screen.getByRole('button', { name: 'Add No id to favourites' }));
     await settle();
-    expect(screen.getByRole('button', { name: 'Remove No id from favourites' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add No id to favourites' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add Text id to favourites' })).toBeTruthy();
+    expect(showAlert).toHaveBeenCalledWith(NOT_LISTABLE);
   });
 
   describe('notice banner', () => {

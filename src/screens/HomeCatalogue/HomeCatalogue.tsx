@@ -5,7 +5,8 @@ import { BookCard, Txt } from '../../components';
 import { gridRowStyle, useGridColumns, useShortWindow, useTileGrid } from '../../components';
 import { hasBookId } from '../../data/book';
 import { CATALOGUE_PAGE_SIZE, fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
-import { watchBookIdList } from '../../data/shelves';
+import { useCloudReturns } from '../../data/connection';
+import { isListed, watchBookIdList } from '../../data/shelves';
 import { useLatestGate } from '../../data/latest';
 import { type Book, type Category, type Notice } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
@@ -50,6 +51,10 @@ export function HomeCatalogue(): React.JSX.Element {
   // Check of the load started last while it runs; null once it has settled.
   const runningLoad = useRef<(() => boolean) | null>(null);
   const gate = useLatestGate();
+  // A list or chips row that failed without the cloud loads again once it is back.
+  const cloudReturns = useCloudReturns();
+  const lastLoadFailed = useRef(false);
+  const haveCategories = useRef(false);
 
   // ------------------------------------------------------------------ loading
   // Every load supersedes those before it: a late answer for a list that has since been
@@ -63,6 +68,7 @@ export function HomeCatalogue(): React.JSX.Element {
       try {
         const page = await fetchCataloguePage({ ...filter, pageCursor: pageCursor.current, fresh });
         if (!isCurrent()) return;
+        lastLoadFailed.current = false;
         if (page.books.length > 0) {
           pageCursor.current = page.cursor;
           if (filter.selectedCategoryIds.length > 0) setBookList(page.books);
@@ -70,6 +76,7 @@ export function HomeCatalogue(): React.JSX.Element {
         }
       } catch {
         // A failed page shows as the list it leaves; the reader retries by refreshing.
+        if (isCurrent()) lastLoadFailed.current = true;
       } finally {
         if (isCurrent()) {
           runningLoad.current = null;
@@ -101,17 +108,24 @@ export function HomeCatalogue(): React.JSX.Element {
   useEffect(() => watchNotice(setNotice), []);
 
   useEffect(() => {
+    if (cloudReturns > 0 && lastLoadFailed.current) startFresh(shownFilter.current);
+  }, [cloudReturns, startFresh]);
+
+  useEffect(() => {
+    if (haveCategories.current) return;
     let mounted = true;
     fetchCategories().then(
       (categories) => {
-        if (mounted && categories.length > 0) setCategoryList(categories);
+        if (!mounted || categories.length === 0) return;
+        haveCategories.current = true;
+        setCategoryList(categories);
       },
       () => undefined, // without categories the chips row stays empty
     );
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [cloudReturns]);
 
   useFocusEffect(useCallback(() => watchBookIdList('favorites', setFavoriteIds), [setFavoriteIds]));
 
@@ -168,7 +182,7 @@ export function HomeCatalogue(): React.JSX.Element {
             <BookCard
               item={item}
               navigation={navigation}
-              favorite={favoriteIds.includes(item.id)}
+              favorite={isListed(favoriteIds, item)}
               bookSet={false}
               add_fav={(favorite) => onHeart(item, favorite)}
               cell={(part) => grid.cellProps(index, part)}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Input } from '../../components';
+import { emailInput, Input } from '../../components';
 
 /** The e-mail field of the sign-in and sign-up forms. */
 export function EmailField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }): React.JSX.Element {
@@ -7,9 +7,7 @@ export function EmailField({ value, onChangeText }: { value: string; onChangeTex
     <Input
       icon="email-outline"
       placeholder="Email"
-      keyboardType="email-address"
-      autoCapitalize="none"
-      autoCorrect={false}
+      {...emailInput}
       value={value}
       onChangeText={onChangeText}
     />

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BookCard, type BookCardNavigation } from '../../components';
+import { isListed } from '../../data/shelves';
 import type { Book } from '../../../shared/records';
 import { ShelfGrid } from './ShelfGrid';
 import type { Hearts } from './useHearts';
@@ -43,7 +44,7 @@ export function HeartShelf({
             navigation={navigation}
             library={opens !== 'detail'}
             bookSet={opens === 'readerOrSet' && book.bookSet ? book.bookSet : false}
-            favorite={hearts.favoriteIds.includes(book.id)}
+            favorite={isListed(hearts.favoriteIds, book)}
             add_fav={(favorite) => hearts.onHeart(book, favorite, removeFrom)}
             cell={cell}
           />

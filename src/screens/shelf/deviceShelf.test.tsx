@@ -9,6 +9,11 @@ import { BookSet } from '../BookSet/BookSet';
 import { Favorites } from '../Favorites/Favorites';
 import { Library } from '../Library/Library';
 import { book, putBooks, putList } from '../../testing/shelfFixtures';
+import { Text } from 'react-native';
+import { findBookById } from '../../data/books';
+import { withRouteBook } from '../../navigation/withRouteBook';
+import { BOOKS_NOT_FOUND, HomeCatalogue } from '../HomeCatalogue/HomeCatalogue';
+import type { Book } from '../../../shared/records';
 
 /**
  * The in-process cloud behind a switch: while it is down, calls fail as unavailable, listeners
@@ -180,5 +185,53 @@ describe('the shelf without a network', () => {
     await net.backUp();
     await settle();
     expect((inner.admin.getDoc('favorites', uid) as { list: number[] }).list).toEqual([1, 3, 40]);
+  });
+});
+
+describe('books the device has seen, without a network', () => {
+  it('a book bought on its page is on LIBRARY offline, though LIBRARY was never opened', async () => {
+    await putList(inner, 'library', uid, []);
+    const page = renderScreen(BookDetail, { name: 'BookDetail', params: { item: book(2) } });
+    await settle();
+    fireEvent.press(screen.getByLabelText('BUY NOW'));
+    await settle();
+    page.unmount();
+    await net.down();
+    renderScreen(Library, { name: 'LIBRARY' });
+    await settle();
+    expect(tileNames()).toContain('Book 2');
+  });
+
+  it('a book whose page was shown is found by its id offline; one never seen is not', async () => {
+    const page = renderScreen(BookDetail, { name: 'BookDetail', params: { item: book(6) } });
+    await settle();
+    page.unmount();
+    await net.down();
+    const found: string[] = [];
+    await findBookById('6', (b) => found.push(b.name));
+    await findBookById('2', (b) => found.push(b.name));
+    expect(found).toEqual(['Book 6']);
+  });
+
+  it('a screen that found nothing offline loads again by itself when the cloud is back', async () => {
+    const Shown = ({ route }: { route: { params: { item: Book } } }) => <Text>{`Reading ${route.params.item.name}`}</Text>;
+    const RouteBookScreen = withRouteBook(Shown);
+    await net.down();
+    renderScreen(RouteBookScreen as never, { name: 'PdfView', params: { id: '2' } });
+    await settle();
+    expect(screen.getByText('Book not found!')).toBeTruthy();
+    await net.backUp();
+    await settle();
+    expect(screen.getByText('Reading Book 2')).toBeTruthy();
+  });
+
+  it('the catalogue that failed offline fills by itself when the cloud is back', async () => {
+    await net.down();
+    renderScreen(HomeCatalogue, { name: 'HOME' });
+    await settle();
+    expect(screen.getByText(BOOKS_NOT_FOUND)).toBeTruthy();
+    await net.backUp();
+    await settle();
+    expect(tileNames()).toContain('Book 5');
   });
 });

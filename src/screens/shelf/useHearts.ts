@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { toggleFavorite, type FavoriteLists } from '../../data/shelves';
+import { NOT_LISTABLE, toggleFavorite, type FavoriteLists } from '../../data/shelves';
+import { showAlert } from '../../platform/device/alert';
 import type { Book } from '../../../shared/records';
 import type { ShelfState } from './useShelfOnFocus';
 
@@ -28,10 +29,11 @@ export function useHearts(): Hearts {
   const onHeart = (book: Book, favorite: boolean, tiles?: ShelfState): void => {
     const lists: FavoriteLists = { favoriteIds: idsRef.current };
     if (tiles) lists.bookList = tiles.currentBooks();
-    toggleFavorite(book, favorite, lists, (next) => {
+    const listed = toggleFavorite(book, favorite, lists, (next) => {
       setFavoriteIds(next.favoriteIds);
       if (favorite && tiles && next.bookList) tiles.takeOut(book, next.bookList);
     });
+    if (!listed) showAlert(NOT_LISTABLE);
   };
 
   return { favoriteIds, setFavoriteIds, onHeart };

@@ -4,6 +4,7 @@ import { getStorage } from 'firebase/storage';
 import type { FirebaseSettings } from '../../../config';
 import type { Cloud } from '../../../../shared/ports';
 import { createFirebaseAuthPort } from './auth';
+import { createFirebaseConnection } from './connection';
 import { firebaseAuthFor } from './authInstance';
 import { createFirebaseFilesPort } from './files';
 import { createFirebaseLinksPort } from './links';
@@ -22,9 +23,11 @@ function firestoreFor(app: FirebaseApp): Firestore {
 /** The ports over a Firebase project (Authentication, Firestore, Storage). */
 export function createFirebaseCloud(settings: FirebaseSettings): Cloud {
   const app = getApps().length > 0 ? getApp() : initializeApp(settings);
+  const connection = createFirebaseConnection();
   return {
+    connection,
     auth: createFirebaseAuthPort(firebaseAuthFor(app)),
-    store: createFirebaseStorePort(firestoreFor(app)),
+    store: createFirebaseStorePort(firestoreFor(app), connection.sawAnswer),
     files: createFirebaseFilesPort(getStorage(app)),
     messaging: createFirebaseMessagingPort(),
     links: createFirebaseLinksPort(),

@@ -79,8 +79,11 @@ export function fromSdkValue(value: unknown): unknown {
   return value;
 }
 
-/** The store port over a Firestore instance. */
-export function createFirebaseStorePort(db: Firestore): StorePort {
+/**
+ * The store port over a Firestore instance; `sawAnswer` hears whether each answer came from the
+ * server or only from the SDK's cache.
+ */
+export function createFirebaseStorePort(db: Firestore, sawAnswer: (fromCache: boolean) => void = () => undefined): StorePort {
   // A start-after cursor needs the SDK's own snapshot; keep it beside the one we hand out.
   const sdkSnapshots = new WeakMap<DocSnapshot, DocumentSnapshot>();
 
@@ -98,6 +101,7 @@ export function createFirebaseStorePort(db: Firestore): StorePort {
   // Offline, the SDK answers a query from its cache, which holds only what this device happened to
   // read: a partial answer would pass for the whole one, so it fails as the cloud unreachable.
   function fromServer<T extends { metadata?: { fromCache?: boolean } }>(answer: T): T {
+    sawAnswer(answer.metadata?.fromCache === true);
     if (answer.metadata?.fromCache) throw new CloudError('unavailable', 'Failed to get documents because the client is offline.');
     return answer;
   }
@@ -124,6 +128,9 @@ export function createFirebaseStorePort(db: Firestore): StorePort {
         doc(db, collectionName, id),
         (snapshot) => {
           const answer = toDocSnapshot(snapshot);
+          // A listener's answer from the cache may come while the server is still being asked; only
+          // one from the server tells anything of its reach.
+          if (!snapshot.metadata?.fromCache) sawAnswer(false);
           // Offline, the SDK answers from its cache, which may never have seen the document.
           onNext(snapshot.metadata?.fromCache ? { ...answer, fromCache: true } : answer);
         },

@@ -1,4 +1,6 @@
-// The local cloud's client: HTTP for calls, one WebSocket for live listeners and pushes.
+// The local cloud's client: the ports the app speaks to, over the HTTP client (http.ts), query
+// batching (queries.ts), the socket for live listeners and pushes (socket.ts), the reader's
+// session (session.ts) and the writes kept while the cloud is away (outbox.ts).
 import {
   CloudError,
   isUnreachable,
@@ -16,74 +18,16 @@ import {
 } from '../../../../shared/ports';
 import { decodeData, encodeData, encodeValue } from '../../../../shared/wire';
 import { isBookPage } from '../../../../shared/bookId';
-import { MAX_BATCH_QUERIES } from '../../../../shared/limits';
+import type { KeyValueStore, LaunchSource, LocalCloudDeps, SocketLike } from './deps';
+import { createHttp } from './http';
+import { createOutbox, type QueuedWrite } from './outbox';
+import { createQueryBatcher } from './queries';
+import { createSessionStore } from './session';
+import { createSocketLink } from './socket';
 
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
-
-/** The part of the WebSocket API the client uses (the browser's, React Native's or `ws`). */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-}
-
-export interface LaunchSource {
-  /** The page URL on web, null elsewhere. */
-  pageUrl(): string | null;
-  initialUrl(): Promise<string | null>;
-  onUrl(listener: (url: string) => void): () => void;
-}
-
-export interface LocalCloudDeps {
-  storage?: KeyValueStore;
-  createSocket?: (url: string) => SocketLike;
-  fetch?: typeof fetch;
-  launch?: LaunchSource;
-  /** The short-link domain prefix; by default the build setting, and the cloud's origin when that is empty. */
-  linkDomainPrefix?: string;
-  /** First reconnect delay; doubles up to `maxReconnectMs`. */
-  reconnectMs?: number;
-  maxReconnectMs?: number;
-}
+export type { KeyValueStore, LaunchSource, LocalCloudDeps, SocketLike } from './deps';
 
 export type LocalCloud = Cloud & { connection: ConnectionPort; close(): void };
-
-const SESSION_KEY = 'sarvelin.localCloud.session';
-const OUTBOX_KEY = 'sarvelin.localCloud.outbox';
-const OPEN = 1;
-
-const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
-
-/** A write kept on the device until the cloud can take it. */
-interface QueuedWrite {
-  collection: string;
-  id: string;
-  /** Wire-encoded fields. */
-  data: unknown;
-  merge: boolean;
-}
-
-function queuedWrites(stored: string | null): QueuedWrite[] {
-  if (!stored) return [];
-  try {
-    const list = JSON.parse(stored) as unknown;
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (w): w is QueuedWrite =>
-        typeof w === 'object' && w !== null && typeof w.collection === 'string' && typeof w.id === 'string' && typeof w.merge === 'boolean',
-    );
-  } catch {
-    return [];
-  }
-}
 
 /** Firestore refuses these ids; a path with them would also be rewritten by URL parsing. */
 function checkId(id: unknown, what: string): string {
@@ -112,6 +56,9 @@ const objectPathUrl = (path: string) =>
     .split('/')
     .map((p) => encodeURIComponent(checkId(p, 'object path')))
     .join('/');
+
+const docPath = (collection: string, id: string) =>
+  `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`;
 
 function decodeSnapshot(raw: { id: string; exists: boolean; data?: unknown }): DocSnapshot {
   return { id: raw.id, exists: raw.exists, data: raw.exists && raw.data !== undefined ? decodeData(raw.data) : undefined };
@@ -151,259 +98,51 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
   const linkDomainPrefix =
     deps.linkDomainPrefix ?? (require('../../../config') as typeof import('../../../config')).config.linkDomainPrefix;
 
-  // ------------------------------------------------------------ HTTP
-
-  let session: { token: string; user: AuthUser } | null = null;
-
-  // Whether the cloud answered the last time it was asked; the socket and every call tell.
-  let reachable = true;
-  const reachListeners = new Set<(reachable: boolean) => void>();
-  function setReachable(next: boolean): void {
-    if (next === reachable || closed) return;
-    reachable = next;
-    for (const l of [...reachListeners]) l(next);
-    if (next) void flushOutbox();
-  }
-
-  async function call<T>(method: string, path: string, body?: unknown, raw?: { body: Blob; type: string }): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (session) headers.authorization = `Bearer ${session.token}`;
-    let payload: BodyInit | undefined;
-    if (raw) {
-      headers['content-type'] = raw.type;
-      payload = raw.body;
-    } else if (body !== undefined) {
-      headers['content-type'] = 'application/json';
-      payload = JSON.stringify(body);
-    }
-    let res: Response;
-    try {
-      res = await doFetch(`${base}${path}`, { method, headers, body: payload });
-    } catch {
-      setReachable(false);
-      throw offline();
-    }
-    setReachable(true);
-    let json: { error?: { code?: string; message?: string } } & Record<string, unknown>;
-    try {
-      json = (await res.json()) as typeof json;
-    } catch {
-      throw new CloudError(res.ok ? 'internal' : 'unavailable', `The cloud answered ${res.status} without a readable body.`);
-    }
-    if (!res.ok) throw new CloudError(json.error?.code ?? 'unknown', json.error?.message ?? `HTTP ${res.status}`);
-    return json as T;
-  }
-
-  // Queries issued in the same turn (the chunks of one id list) go out as one request.
-  type RawDocs = Array<{ id: string; exists: boolean; data?: unknown }>;
-  interface PendingQuery {
-    query: unknown;
-    resolve: (docs: DocSnapshot[]) => void;
-    reject: (e: unknown) => void;
-  }
-  let pendingQueries: PendingQuery[] = [];
-  async function flushQueries(): Promise<void> {
-    const batch = pendingQueries;
-    pendingQueries = [];
-    for (let at = 0; at < batch.length; at += MAX_BATCH_QUERIES) {
-      const part = batch.slice(at, at + MAX_BATCH_QUERIES);
-      if (part.length === 1) {
-        call<{ docs: RawDocs }>('POST', '/api/query', { query: part[0].query }).then(
-          (res) => part[0].resolve(res.docs.map(decodeSnapshot)),
-          part[0].reject,
-        );
-        continue;
-      }
-      call<{ results: Array<{ docs?: RawDocs; error?: { code: string; message: string } }> }>('POST', '/api/queries', {
-        queries: part.map((p) => p.query),
-      }).then(
-        (res) =>
-          part.forEach((p, i) => {
-            const r = res.results[i];
-            if (r?.docs) p.resolve(r.docs.map(decodeSnapshot));
-            else p.reject(new CloudError(r?.error?.code ?? 'unknown', r?.error?.message ?? 'The query failed.'));
-          }),
-        (e: unknown) => part.forEach((p) => p.reject(e)),
-      );
-    }
-  }
-
-  // ------------------------------------------------------------ the socket
-
-  interface Sub {
-    collection: string;
-    id: string;
-    onNext: (s: DocSnapshot) => void;
-    onError?: (e: CloudError) => void;
-  }
-  const subs = new Map<string, Sub>();
-  const messageListeners = new Set<(m: PushMessage) => void>();
-  const tapListeners = new Set<(m: PushMessage) => void>();
-  let socket: SocketLike | null = null;
   let closed = false;
-  let retry = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let nextSid = 0;
-  const send = (m: unknown) => {
-    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(m));
-  };
-
-  function connect(): void {
-    if (closed || socket) return;
-    const s = createSocket(`${base.replace(/^http/, 'ws')}/__ws`);
-    socket = s;
-    s.onopen = () => {
-      retry = 0;
-      setReachable(true);
-      send({ type: 'auth', token: session?.token ?? null });
-      // After a reconnect every listener reports the current contents again.
-      for (const [sid, sub] of subs) send({ type: 'sub', sid, collection: sub.collection, id: sub.id });
-    };
-    s.onmessage = (ev) => {
-      let m: { type?: string; sid?: string; snapshot?: never; code?: string; message?: unknown };
-      try {
-        m = JSON.parse(String(ev.data));
-      } catch {
-        return;
-      }
-      if (m.type === 'push') {
-        const message = m.message as PushMessage;
-        for (const l of [...messageListeners]) l(message);
-        return;
-      }
-      const sub = m.sid ? subs.get(m.sid) : undefined;
-      if (!sub) return;
-      if (m.type === 'doc' && m.snapshot) sub.onNext(decodeSnapshot(m.snapshot));
-      else if (m.type === 'error') {
-        subs.delete(m.sid!);
-        sub.onError?.(new CloudError(m.code ?? 'unknown', String(m.message ?? 'Listener failed.')));
-      }
-    };
-    s.onerror = () => undefined;
-    s.onclose = () => {
-      if (socket === s) socket = null;
-      setReachable(false);
-      if (closed || (subs.size === 0 && messageListeners.size === 0)) return;
-      const first = deps.reconnectMs ?? 250;
-      const delay = Math.min(deps.maxReconnectMs ?? 10_000, first * 2 ** retry++) * (0.8 + Math.random() * 0.4);
-      retryTimer = setTimeout(() => {
-        retryTimer = null;
-        connect();
-      }, delay);
-    };
-  }
-
-  // ------------------------------------------------------------ auth
-
-  const authListeners = new Set<(u: AuthUser | null) => void>();
-  const settled = (async () => {
-    try {
-      const stored = await storage.getItem(SESSION_KEY);
-      if (!stored) return;
-      const saved = JSON.parse(stored) as { token: string; user: AuthUser };
-      session = saved;
-      try {
-        const me = await call<{ user: AuthUser | null }>('GET', '/__auth/me');
-        session = me.user ? { token: saved.token, user: me.user } : null;
-        if (!session) await storage.removeItem(SESSION_KEY);
-      } catch {
-        // Offline at start: stay signed in with the stored session, as Firebase does.
-      }
-    } catch {
-      session = null;
-    }
-  })();
-
-  // ------------------------------------------------------------ writes kept while offline
-
-  let outbox: QueuedWrite[] = [];
-  const waiting = new Map<QueuedWrite, { resolve: () => void; reject: (e: unknown) => void }>();
-  const outboxLoaded = (async () => {
-    try {
-      outbox = queuedWrites(await storage.getItem(OUTBOX_KEY));
-    } catch {
-      outbox = [];
-    }
-  })();
-  const keepOutbox = () =>
-    (outbox.length ? storage.setItem(OUTBOX_KEY, JSON.stringify(outbox)) : storage.removeItem(OUTBOX_KEY)).catch(() => undefined);
-  const docPath = (collection: string, id: string) =>
-    `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`;
-
-  function enqueue(write: QueuedWrite): Promise<void> {
-    outbox.push(write);
-    void keepOutbox();
-    return new Promise<void>((resolve, reject) => waiting.set(write, { resolve, reject }));
-  }
-
-  let flushing: Promise<void> | null = null;
-  /** Sends the kept writes in their order; stops at the first that finds the cloud away again. */
-  function flushOutbox(): Promise<void> {
-    flushing ??= (async () => {
-      await Promise.all([outboxLoaded, settled]);
-      while (outbox.length > 0 && !closed) {
-        const write = outbox[0];
-        let failure: unknown = null;
-        try {
-          await call('PUT', docPath(write.collection, write.id), { data: write.data, merge: write.merge });
-        } catch (e) {
-          if (isUnreachable(e)) break;
-          // Refused for good (the rules, another reader signed in): keeping it would block the rest.
-          failure = e;
-        }
-        outbox.shift();
-        await keepOutbox();
-        const waiter = waiting.get(write);
-        waiting.delete(write);
-        if (failure) waiter?.reject(failure);
-        else waiter?.resolve();
-      }
-    })().finally(() => {
-      flushing = null;
-    });
-    return flushing;
-  }
-  void outboxLoaded.then(() => {
-    if (outbox.length > 0) void flushOutbox();
+  const http = createHttp({ base, fetch: doFetch, sessionToken: () => sessions.current()?.token, closed: () => closed });
+  const { call } = http;
+  const sessions = createSessionStore({ storage, http, announce: (token) => link.authenticate(token) });
+  const link = createSocketLink({
+    url: `${base.replace(/^http/, 'ws')}/__ws`,
+    createSocket,
+    token: () => sessions.current()?.token ?? null,
+    ready: sessions.settled,
+    setReachable: http.setReachable,
+    decode: decodeSnapshot,
+    reconnectMs: deps.reconnectMs,
+    maxReconnectMs: deps.maxReconnectMs,
   });
+  const outbox = createOutbox({
+    storage,
+    session: () => {
+      const current = sessions.current();
+      return current ? { uid: current.user.uid, token: current.token } : null;
+    },
+    send: (write, token) => call('PUT', docPath(write.collection, write.id), { data: write.data, merge: write.merge }, undefined, token),
+    endSession: (token) => call('POST', '/__auth/signOut', undefined, undefined, token),
+    ready: sessions.settled,
+    closed: () => closed,
+  });
+  http.onReachability((reachable) => {
+    if (reachable) void outbox.flush();
+  });
+  const query = createQueryBatcher(http, decodeSnapshot);
+  const tapListeners = new Set<(m: PushMessage) => void>();
 
-  const copy = (u: AuthUser | null) => (u ? { ...u } : null);
-  async function adopt(next: { token: string; user: AuthUser } | null): Promise<void> {
-    session = next;
-    try {
-      if (next) await storage.setItem(SESSION_KEY, JSON.stringify(next));
-      else await storage.removeItem(SESSION_KEY);
-    } catch {
-      // The session still holds for this run; only a reload would lose it.
-    }
-    send({ type: 'auth', token: next?.token ?? null });
-    for (const l of [...authListeners]) l(copy(next?.user ?? null));
-  }
   async function signIn(path: string, body: unknown): Promise<AuthUser> {
-    await settled;
+    await sessions.settled;
     const res = await call<{ token: string; user: AuthUser }>('POST', path, body);
-    await adopt({ token: res.token, user: res.user });
+    await sessions.adopt({ token: res.token, user: res.user });
     return { ...res.user };
   }
 
-  // ------------------------------------------------------------ the ports
-
   const cloud: LocalCloud = {
     auth: {
-      currentUser: () => copy(session?.user ?? null),
-      onAuthStateChanged(listener) {
-        let active = true;
-        const own = (u: AuthUser | null) => active && listener(u);
-        void settled.then(() => {
-          if (!active) return;
-          authListeners.add(own);
-          own(copy(session?.user ?? null));
-        });
-        return () => {
-          active = false;
-          authListeners.delete(own);
-        };
+      currentUser: () => {
+        const user = sessions.current()?.user;
+        return user ? { ...user } : null;
       },
+      onAuthStateChanged: (listener) => sessions.onChange(listener),
       signInWithEmail: (email, password) => signIn('/__auth/signIn', { email, password }),
       createAccount: (email, password) => signIn('/__auth/signUp', { email, password }),
       signInWithCredential: (credential: SocialCredential) => signIn('/__auth/credential', { credential }),
@@ -411,43 +150,32 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         await call('POST', '/__auth/sendReset', { email });
       },
       async signOut() {
-        await settled;
-        if (session) await call('POST', '/__auth/signOut').catch(() => undefined);
-        await adopt(null);
+        await Promise.all([sessions.settled, outbox.loaded]);
+        const ending = sessions.current();
+        // The reader's kept writes go in under their own session before it ends.
+        if (ending) await outbox.signOut({ uid: ending.user.uid, token: ending.token });
+        await sessions.adopt(null);
       },
     },
     store: {
       onDocument(collection, id, onNext, onError) {
-        const sid = `s${++nextSid}`;
         try {
           checkId(id, 'document id');
         } catch (e) {
           void Promise.resolve().then(() => onError?.(e as CloudError));
           return () => undefined;
         }
-        subs.set(sid, { collection, id, onNext, onError });
-        void settled.then(() => {
-          if (!subs.has(sid)) return;
-          if (socket) send({ type: 'sub', sid, collection, id });
-          else connect();
-        });
-        return () => {
-          if (subs.delete(sid)) send({ type: 'unsub', sid });
-        };
+        return link.listen(collection, id, onNext, onError);
       },
-      getDocuments(query: QuerySpec) {
-        const q = {
-          collection: query.collection,
-          where: query.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })),
-          orderBy: query.orderBy,
-          limit: query.limit,
-          startAfter: query.startAfter
-            ? { id: query.startAfter.id, data: query.startAfter.data ? encodeData(query.startAfter.data) : undefined }
+      getDocuments(spec: QuerySpec) {
+        return query({
+          collection: spec.collection,
+          where: spec.where.map((w) => ({ field: w.field, op: w.op, value: encodeValue(w.value) })),
+          orderBy: spec.orderBy,
+          limit: spec.limit,
+          startAfter: spec.startAfter
+            ? { id: spec.startAfter.id, data: spec.startAfter.data ? encodeData(spec.startAfter.data) : undefined }
             : undefined,
-        };
-        return new Promise<DocSnapshot[]>((resolve, reject) => {
-          pendingQueries.push({ query: q, resolve, reject });
-          if (pendingQueries.length === 1) void Promise.resolve().then(flushQueries);
         });
       },
       async getCollection(collection) {
@@ -460,30 +188,36 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       async setDocument(collection, id, data: DocumentData, options) {
         checkDefined(data, '');
         const path = docPath(collection, id);
-        const write: QueuedWrite = { collection, id, data: encodeData(data), merge: options?.merge === true };
-        if (!options?.queueOffline) {
+        // A write made at start waits for the stored session and outbox, so it can queue behind them.
+        if (options?.queueOffline) await Promise.all([sessions.settled, outbox.loaded]);
+        const session = sessions.current();
+        const write: QueuedWrite = {
+          uid: session?.user.uid ?? '',
+          collection,
+          id,
+          data: encodeData(data),
+          merge: options?.merge === true,
+        };
+        // Only a reader's writes are kept: without a session the cloud refuses them anyway.
+        if (!options?.queueOffline || !session) {
           await call('PUT', path, { data: write.data, merge: write.merge });
           return;
         }
-        await outboxLoaded;
-        // Behind writes still kept, so that the cloud takes them all in the order they were made.
-        if (outbox.length > 0) {
-          const kept = enqueue(write);
-          if (reachable) void flushOutbox();
+        if (outbox.mustQueue(write.uid)) {
+          const kept = outbox.keep(write);
+          if (http.reachable()) void outbox.flush();
           return kept;
         }
         try {
           await call('PUT', path, { data: write.data, merge: write.merge });
         } catch (e) {
           if (!isUnreachable(e)) throw e;
-          return enqueue(write);
+          return outbox.keep(write);
         }
       },
       async updateDocument(collection, id, data) {
         checkDefined(data, '');
-        await call('PATCH', `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`, {
-          data: encodeData(data),
-        });
+        await call('PATCH', docPath(collection, id), { data: encodeData(data) });
       },
       async addDocument(collection, data) {
         checkDefined(data, '');
@@ -519,13 +253,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         return () => tapListeners.delete(listener);
       },
       async requestPermission() {},
-      onMessage(listener) {
-        messageListeners.add(listener);
-        void settled.then(() => {
-          if (messageListeners.has(listener)) connect();
-        });
-        return () => messageListeners.delete(listener);
-      },
+      onMessage: (listener) => link.onPush(listener),
       openNotification(message) {
         for (const l of [...tapListeners]) l(message);
       },
@@ -546,19 +274,12 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       },
     },
     connection: {
-      reachable: () => reachable,
-      onChange(listener) {
-        reachListeners.add(listener);
-        return () => reachListeners.delete(listener);
-      },
+      reachable: () => http.reachable(),
+      onChange: (listener) => http.onReachability(listener),
     },
     close() {
       closed = true;
-      if (retryTimer) clearTimeout(retryTimer);
-      subs.clear();
-      messageListeners.clear();
-      socket?.close();
-      socket = null;
+      link.close();
     },
   };
   return cloud;

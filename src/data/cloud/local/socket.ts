@@ -1,0 +1,121 @@
+// One WebSocket for live listeners and pushes, opened when something listens and reopened with a
+// growing delay when it drops; after a reconnect every listener reports the current contents again.
+import { CloudError, type DocSnapshot, type PushMessage, type Unsubscribe } from '../../../../shared/ports';
+import type { SocketLike } from './deps';
+
+const OPEN = 1;
+
+export interface SocketLink {
+  /** Starts a listener on one document; the socket opens once `ready` has settled. */
+  listen(collection: string, id: string, onNext: (s: DocSnapshot) => void, onError?: (e: CloudError) => void): Unsubscribe;
+  onPush(listener: (m: PushMessage) => void): Unsubscribe;
+  /** Tells the cloud which session the socket now speaks for. */
+  authenticate(token: string | null): void;
+  close(): void;
+}
+
+export function createSocketLink(options: {
+  url: string;
+  createSocket: (url: string) => SocketLike;
+  token: () => string | null;
+  /** Settles once the stored session is known, so the first message names it. */
+  ready: Promise<unknown>;
+  setReachable: (reachable: boolean) => void;
+  decode: (raw: { id: string; exists: boolean; data?: unknown }) => DocSnapshot;
+  reconnectMs?: number;
+  maxReconnectMs?: number;
+}): SocketLink {
+  interface Sub {
+    collection: string;
+    id: string;
+    onNext: (s: DocSnapshot) => void;
+    onError?: (e: CloudError) => void;
+  }
+  const subs = new Map<string, Sub>();
+  const pushListeners = new Set<(m: PushMessage) => void>();
+  let socket: SocketLike | null = null;
+  let closed = false;
+  let retry = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextSid = 0;
+  const send = (m: unknown) => {
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(m));
+  };
+
+  function connect(): void {
+    if (closed || socket) return;
+    const s = options.createSocket(options.url);
+    socket = s;
+    s.onopen = () => {
+      retry = 0;
+      options.setReachable(true);
+      send({ type: 'auth', token: options.token() });
+      for (const [sid, sub] of subs) send({ type: 'sub', sid, collection: sub.collection, id: sub.id });
+    };
+    s.onmessage = (ev) => {
+      let m: { type?: string; sid?: string; snapshot?: never; code?: string; message?: unknown };
+      try {
+        m = JSON.parse(String(ev.data));
+      } catch {
+        return;
+      }
+      if (m.type === 'push') {
+        const message = m.message as PushMessage;
+        for (const l of [...pushListeners]) l(message);
+        return;
+      }
+      const sub = m.sid ? subs.get(m.sid) : undefined;
+      if (!sub) return;
+      if (m.type === 'doc' && m.snapshot) sub.onNext(options.decode(m.snapshot));
+      else if (m.type === 'error') {
+        subs.delete(m.sid!);
+        sub.onError?.(new CloudError(m.code ?? 'unknown', String(m.message ?? 'Listener failed.')));
+      }
+    };
+    s.onerror = () => undefined;
+    s.onclose = () => {
+      if (socket === s) socket = null;
+      options.setReachable(false);
+      if (closed || (subs.size === 0 && pushListeners.size === 0)) return;
+      const first = options.reconnectMs ?? 250;
+      const delay = Math.min(options.maxReconnectMs ?? 10_000, first * 2 ** retry++) * (0.8 + Math.random() * 0.4);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        connect();
+      }, delay);
+    };
+  }
+
+  return {
+    listen(collection, id, onNext, onError) {
+      const sid = `s${++nextSid}`;
+      subs.set(sid, { collection, id, onNext, onError });
+      void options.ready.then(() => {
+        if (!subs.has(sid)) return;
+        if (socket) send({ type: 'sub', sid, collection, id });
+        else connect();
+      });
+      return () => {
+        if (subs.delete(sid)) send({ type: 'unsub', sid });
+      };
+    },
+    onPush(listener) {
+      pushListeners.add(listener);
+      void options.ready.then(() => {
+        if (pushListeners.has(listener)) connect();
+      });
+      return () => pushListeners.delete(listener);
+    },
+    authenticate(token) {
+      send({ type: 'auth', token });
+    },
+    close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      subs.clear();
+      pushListeners.clear();
+      socket?.close();
+      socket = null;
+    },
+  };
+}
