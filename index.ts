@@ -1,8 +1,8 @@
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { App } from './src/app/App';
+import { App } from './src/boot/App';
 import { appConfig } from './src/config/app';
-import { initFacebook } from './src/app/initFacebook';
+import { initFacebook } from './src/boot/initFacebook';
 import { initCloud } from './src/data/cloud/init';
 import { startOfflineCache } from './src/platform/reader/offlineCache';
 

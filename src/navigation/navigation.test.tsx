@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud } from '../testing/inProcessCloud';
 import { Collections, type Book } from '../../shared/records';
-import { App } from '../app/App';
-import { rootNavigation } from '../app/rootNavigation';
-import { startupRouting } from '../app/startupRouting';
+import { App } from '../boot/App';
+import { rootNavigation } from '../boot/rootNavigation';
+import { startupRouting } from '../boot/startupRouting';
 import { eventually } from '../testing';
 
 

@@ -3,8 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setCloud } from '../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessCloud';
 import { Collections, type Book } from '../../shared/records';
-import { App } from '../app/App';
-import { rootNavigation } from '../app/rootNavigation';
+import { App } from '../boot/App';
+import { rootNavigation } from '../boot/rootNavigation';
 import type { PdfPageViewProps } from '../platform/reader/pdfPageView';
 import { eventually } from '../testing';
 
