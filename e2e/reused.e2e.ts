@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack } from './harness';
-import { slider, waitForPage } from './readerPage';
+import { barText, slider, waitForPage } from './readerPage';
 
 // Seeded: "The River Trilogy" (201) holds books 1 to 3, "Poetry Bundle" (203) books 20, 33, 49, 59;
 // book 1 "River of Lamps" has 120 pages, book 2 has 94.
@@ -102,7 +102,7 @@ describe('a screen the home stack returns to with another book', () => {
     await openFromLibrary(page, FIRST.name);
     await slider(page).waitFor({ timeout: 20_000 });
     await waitForPage(page, 1);
-    await page.getByText(String(FIRST.pages), { exact: true }).waitFor();
+    await barText(page, String(FIRST.pages)).waitFor();
     // The reader moves on into the first book; wait until the view has settled on a page.
     const box = await slider(page).boundingBox();
     assert.ok(box, 'the slider is on screen');
@@ -130,7 +130,7 @@ describe('a screen the home stack returns to with another book', () => {
     await slider(page).waitFor({ timeout: 20_000 });
     await waitForPage(page, 12);
     assert.equal(await slider(page).getAttribute('aria-valuenow'), '12');
-    await page.getByText('94', { exact: true }).waitFor();
+    await barText(page, '94').waitFor();
     await shot(page, 'reused-reader-page-12');
     await checkA11y(page, 'reused-reader');
     await sleep(300);

@@ -12,7 +12,7 @@ import {
   type Reader,
   type Stack,
 } from './harness';
-import { slider } from './readerPage';
+import { barText, slider } from './readerPage';
 import { startSplitOrigins, type SplitOrigins } from './splitOrigin';
 
 // Seeded: book 1 "River of Lamps" has 120 pages; book 4 is "The Salt Road".
@@ -133,7 +133,7 @@ describe('the web app', () => {
     const { page, dialogs, errors } = await stack.newReaderPage();
     await openReader(page, dialogs);
     assert.equal(pathOf(page), `/read?id=${READER_BOOK.id}`);
-    await page.getByText(String(READER_BOOK.pages), { exact: true }).waitFor();
+    await barText(page, String(READER_BOOK.pages)).waitFor();
 
     for (const share of [0.25, 0.5, 0.75, 1]) {
       const track = await trackBox(page);
@@ -165,7 +165,7 @@ describe('the web app', () => {
     for (let i = 0; i < 57; i++) await page.keyboard.press('ArrowRight');
     await until(async () => (await sliderValue(page)) === 57, 'page 57');
     assert.equal(await slider(page).getAttribute('aria-valuetext'), `page 57 of ${READER_BOOK.pages}`);
-    await page.getByText('57', { exact: true }).waitFor();
+    await barText(page, '57').waitFor();
 
     await page.reload();
     await slider(page).waitFor({ timeout: 20_000 });
