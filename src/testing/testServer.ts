@@ -10,21 +10,14 @@ import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike 
 import { decodeData, encodeData } from '../../shared/wire';
 import type { DocumentData } from '../../shared/ports';
 import { startServer, type RunningServer, type ServerOptions } from '../../local-cloud/server';
+import { memoryStorage } from './memoryStorage';
 
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-cloud-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (k) => items.get(k) ?? null,
-    setItem: async (k, v) => void items.set(k, v),
-    removeItem: async (k) => void items.delete(k),
-  };
-}
+export { memoryStorage };
 
 export function nodeClient(
   url: string,

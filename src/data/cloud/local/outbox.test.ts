@@ -1,18 +1,9 @@
 // The local client's outbox against a stand-in cloud whose reach and answers the test holds.
 import { arrayRemove, arrayUnion, CloudError, isFieldSentinel } from '../../../../shared/ports';
 import { decodeData } from '../../../../shared/wire';
-import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike } from '.';
+import { createLocalCloud, type LocalCloud, type SocketLike } from '.';
 import { createOutbox, OUTBOX_KEY } from './outbox';
-
-function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (k) => items.get(k) ?? null,
-    setItem: async (k, v) => void items.set(k, v),
-    removeItem: async (k) => void items.delete(k),
-  };
-}
+import { memoryStorage } from '../../../testing/memoryStorage';
 
 /** The few endpoints the outbox speaks to, with a "favorites" list per reader. */
 function standInCloud() {
