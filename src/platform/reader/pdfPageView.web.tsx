@@ -138,7 +138,7 @@ export class PageWindow {
       });
       this.source = source;
       if (this.closed) return source.abort();
-      this.task = lib.getDocument(source.params);
+      this.task = source.task ?? lib.getDocument(source.params);
       // With range requests the rest of the file keeps arriving after the document has opened; that
       // background fetch is not loading any more, so it must not bring the ring back.
       this.task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
@@ -157,7 +157,6 @@ export class PageWindow {
       this.pageCount = doc.numPages;
       this.baseSize = first.getViewport({ scale: 1 });
       this.layOut();
-      void this.applyLanguage(doc);
       this.events.current.onLoadComplete?.();
       const opening = this.requested;
       this.jump(opening ?? 1);
@@ -316,6 +315,8 @@ export class PageWindow {
       if (!this.kept) {
         this.kept = true;
         void keepBook(this.uri);
+        // The metadata may sit anywhere in the file: it is read once the first page shows.
+        void this.applyLanguage(doc);
       }
       // The words come after the drawing, so they never hold up a page being seen.
       await this.addText(slot, page);

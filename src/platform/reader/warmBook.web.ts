@@ -13,6 +13,10 @@ export const warmBooks: WarmBookModule['warmBooks'] = (books) => {
   const readable = books.filter(opensInReader).slice(0, WARM_BOOKS);
   if (readable.length === 0) return;
   // The reader's code and its worker too, so the first page waits for neither.
-  import('pdfjs-dist').then(sharedPdfWorker, () => undefined);
-  for (const book of readable) warmPdf(book.pdfUrl!);
+  const lib = import('pdfjs-dist').then((l) => {
+    sharedPdfWorker(l);
+    return l;
+  });
+  lib.catch(() => undefined);
+  for (const book of readable) warmPdf(book.pdfUrl!, lib);
 };
