@@ -129,6 +129,8 @@ export class PageWindow {
 
   async open(uri: string): Promise<void> {
     this.uri = uri;
+    // The book's first bytes are on their way while pdf.js's code loads.
+    this.openSource.ahead?.(uri);
     try {
       const lib = await this.loadLib();
       if (this.closed) return;

@@ -45,7 +45,10 @@ export interface PdfSource {
 
 type WorkerLib = Partial<Pick<PdfJs, 'PDFWorker' | 'GlobalWorkerOptions'>>;
 type RangeLib = Pick<PdfJs, 'PDFDataRangeTransport'> & WorkerLib;
-export type OpenSource = (lib: RangeLib, url: string, onProgress: (p: number) => void) => Promise<PdfSource>;
+export type OpenSource = ((lib: RangeLib, url: string, onProgress: (p: number) => void) => Promise<PdfSource>) & {
+  /** Starts fetching what the opening needs before pdf.js's code is there. */
+  ahead?: (url: string) => void;
+};
 
 // The worker script the page view names too, served from the app's own origin.
 const WORKER_SRC = '/pdf.worker.min.mjs';
@@ -441,6 +444,8 @@ function takeWarm(url: string): Warm | null {
 
 /** Asks for the file's head and tail: a server that answers with a range serves the rest by ranges too. */
 export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
+  // The worker starts while the bytes are on their way.
+  sharedPdfWorker(lib);
   const ahead = takeWarm(url);
   const opened = ahead?.source && (await ahead.source);
   if (opened) {
@@ -456,3 +461,4 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   if (!opening || opening.total === null) return streamed(lib, url);
   return rangedSource(lib, url, { ...opening, total: opening.total }, progress);
 };
+openPdfSource.ahead = (url) => warmPdf(url);
