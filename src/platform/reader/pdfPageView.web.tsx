@@ -129,15 +129,16 @@ export class PageWindow {
 
   async open(uri: string): Promise<void> {
     this.uri = uri;
+    const onProgress = (p: number) => {
+      if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
+    };
     // The book's first bytes are on their way while pdf.js's code loads.
-    this.openSource.ahead?.(uri);
+    this.openSource.ahead?.(uri, onProgress);
     try {
       const lib = await this.loadLib();
       if (this.closed) return;
       this.lib = lib;
-      const source = await this.openSource(lib, uri, (p) => {
-        if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
-      });
+      const source = await this.openSource(lib, uri, onProgress);
       this.source = source;
       if (this.closed) return source.abort();
       this.task = source.task ?? lib.getDocument(source.params);

@@ -46,8 +46,8 @@ export interface PdfSource {
 type WorkerLib = Partial<Pick<PdfJs, 'PDFWorker' | 'GlobalWorkerOptions'>>;
 type RangeLib = Pick<PdfJs, 'PDFDataRangeTransport'> & WorkerLib;
 export type OpenSource = ((lib: RangeLib, url: string, onProgress: (p: number) => void) => Promise<PdfSource>) & {
-  /** Starts fetching what the opening needs before pdf.js's code is there. */
-  ahead?: (url: string) => void;
+  /** Starts fetching what the opening needs before pdf.js's code is there, its progress shown at once. */
+  ahead?: (url: string, onProgress: (p: number) => void) => void;
 };
 
 // The worker script the page view names too, served from the app's own origin.
@@ -157,6 +157,36 @@ function concat(parts: Uint8Array[], size = parts.reduce((n, p) => n + p.length,
 
 const alignUp = (n: number, unit: number) => Math.ceil(n / unit) * unit;
 
+/** What is asked for and what has come: the ring's measure. */
+export interface Meter {
+  request(bytes: number): void;
+  receive(bytes: number): void;
+}
+const quietMeter: Meter = { request: () => undefined, receive: () => undefined };
+
+/** Counts until a reading takes it over, then passes all on, what came before included. */
+class HeldMeter implements Meter {
+  private asked = 0;
+  private got = 0;
+  private to: Meter | null = null;
+
+  request(bytes: number): void {
+    if (this.to) this.to.request(bytes);
+    else this.asked += bytes;
+  }
+
+  receive(bytes: number): void {
+    if (this.to) this.to.receive(bytes);
+    else this.got += bytes;
+  }
+
+  passTo(meter: Meter): void {
+    meter.request(this.asked);
+    meter.receive(this.got);
+    this.to = meter;
+  }
+}
+
 /** The first bytes of a file and its last ones, where the cross-reference is, fetched together. */
 export interface Opening {
   /** From the file's first byte: the header, or all its first page needs when the file says where that ends. */
@@ -174,10 +204,10 @@ export interface Opening {
  * the part holding the first page ends, the rest of that part follows in one request. A server
  * without ranges answers the head with the whole file; the tail is then dropped unread.
  */
-export async function fetchOpening(url: string, signal?: AbortSignal, onBytes: (n: number) => void = () => undefined): Promise<Opening | null> {
+export async function fetchOpening(url: string, signal?: AbortSignal, meter: Meter = quietMeter): Promise<Opening | null> {
   const kept = await keptOpening(url);
   if (kept) return kept;
-  const opening = await fetchHeadAndTail(url, signal, onBytes);
+  const opening = await fetchHeadAndTail(url, signal, meter);
   if (opening?.total != null) {
     keepPart(url, { total: opening.total, etag: opening.etag, begin: 0, bytes: opening.head });
     if (opening.tail) keepPart(url, { total: opening.total, etag: opening.etag, ...opening.tail });
@@ -205,7 +235,9 @@ function firstPartEnd(head: Uint8Array, total: number): number {
   return Math.min(total, alignUp(end, RANGE_CHUNK_SIZE));
 }
 
-async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, onBytes: (n: number) => void): Promise<Opening | null> {
+async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, meter: Meter): Promise<Opening | null> {
+  const onBytes = (n: number) => meter.receive(n);
+  meter.request(FIRST_REQUEST_BYTES + TAIL_BYTES);
   const tailControl = new AbortController();
   const stopTail = () => tailControl.abort();
   signal?.addEventListener('abort', stopTail);
@@ -235,6 +267,7 @@ async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, on
     // The rest of the first page's part, short of what the tail brought already.
     const until = Math.min(firstPartEnd(head, total), tailPart?.begin ?? total);
     if (until > head.length) {
+      meter.request(until - head.length);
       const rest = await fetch(url, { headers: { Range: `bytes=${head.length}-${until - 1}` }, signal }).catch(() => null);
       const restTag = rest?.headers.get('etag') ?? null;
       if (rest?.status === 206 && !(etag && restTag && etag !== restTag)) {
@@ -381,6 +414,10 @@ interface Warm {
   source: Promise<PdfSource | null> | null;
   /** Where the ring's progress goes: nowhere until a reading takes the book. */
   report: { to: (p: number) => void };
+  /** The opening's bytes, counted until a reading takes them over. */
+  meter: HeldMeter;
+  /** The ring of the reading that took the opening over. */
+  progress: RangeProgress | null;
   at: number;
 }
 
@@ -409,7 +446,8 @@ export function warmPdf(url: string, lib?: Promise<DocLib>): void {
   let entry = warm.get(url);
   if (!entry) {
     const report = { to: (_: number) => undefined as void };
-    const created: Warm = { opening: fetchOpening(url).catch(() => null), source: null, report, at: now };
+    const meter = new HeldMeter();
+    const created: Warm = { opening: fetchOpening(url, undefined, meter).catch(() => null), source: null, report, meter, progress: null, at: now };
     entry = created;
     warm.set(url, entry);
     for (const [key, e] of warm) {
@@ -435,6 +473,15 @@ export function warmPdf(url: string, lib?: Promise<DocLib>): void {
   }
 }
 
+/** The ring of the reading an opening fetched ahead is for, counting what came before it too. */
+function progressFor(entry: Warm, onProgress: (p: number) => void): RangeProgress {
+  if (!entry.progress) {
+    entry.progress = new RangeProgress(onProgress);
+    entry.meter.passTo(entry.progress);
+  }
+  return entry.progress;
+}
+
 /** A book opened ahead, taken: each is used once, by the reading it was opened for. */
 function takeWarm(url: string): Warm | null {
   const entry = warm.get(url) ?? null;
@@ -452,13 +499,13 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
     ahead.report.to = onProgress;
     return opened;
   }
-  const controller = new AbortController();
-  const progress = new RangeProgress(onProgress);
-  progress.request(FIRST_REQUEST_BYTES + TAIL_BYTES);
-  let opening = ahead && (await ahead.opening);
-  if (opening) progress.receive(opening.head.length + (opening.tail?.bytes.length ?? 0));
-  else opening = await fetchOpening(url, controller.signal, (n) => progress.receive(n));
+  const progress = ahead ? progressFor(ahead, onProgress) : new RangeProgress(onProgress);
+  const opening = (ahead && (await ahead.opening)) ?? (await fetchOpening(url, undefined, progress));
   if (!opening || opening.total === null) return streamed(lib, url);
   return rangedSource(lib, url, { ...opening, total: opening.total }, progress);
 };
-openPdfSource.ahead = (url) => warmPdf(url);
+openPdfSource.ahead = (url, onProgress) => {
+  warmPdf(url);
+  const entry = warm.get(url);
+  if (entry) progressFor(entry, onProgress);
+};
