@@ -53,6 +53,20 @@ export type OpenSource = ((lib: RangeLib, url: string, onProgress: (p: number) =
 // The worker script the page view names too, served from the app's own origin.
 const WORKER_SRC = '/pdf.worker.min.mjs';
 let worker: InstanceType<PdfJs['PDFWorker']> | null = null;
+let port: Worker | null = null;
+
+/**
+ * Starts pdf.js's worker script before pdf.js's own code is there, so the two load side by side;
+ * pdf.js takes the running worker over once it has come.
+ */
+export function startPdfWorker(): void {
+  if (port || (worker && !worker.destroyed) || typeof Worker === 'undefined') return;
+  try {
+    port = new Worker(WORKER_SRC, { type: 'module' });
+  } catch {
+    port = null;
+  }
+}
 
 /**
  * One pdf.js worker for every book: it starts once, ahead when a book is warmed, instead of once
@@ -62,9 +76,13 @@ export function sharedPdfWorker(lib: WorkerLib): InstanceType<PdfJs['PDFWorker']
   if (!lib.PDFWorker || !lib.GlobalWorkerOptions) return undefined;
   if (worker && !worker.destroyed) return worker;
   if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = WORKER_SRC;
+  startPdfWorker();
+  const started = port;
+  port = null;
   try {
-    worker = new lib.PDFWorker();
+    worker = started ? lib.PDFWorker.create({ port: started }) : new lib.PDFWorker();
   } catch {
+    started?.terminate();
     return undefined;
   }
   return worker;
@@ -505,6 +523,7 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   return rangedSource(lib, url, { ...opening, total: opening.total }, progress);
 };
 openPdfSource.ahead = (url, onProgress) => {
+  startPdfWorker();
   warmPdf(url);
   const entry = warm.get(url);
   if (entry) progressFor(entry, onProgress);
