@@ -53,6 +53,19 @@ interface Slot {
   drawnFor?: number;
   /** A finer drawing under way, beneath the shown canvas. */
   sharpening?: HTMLCanvasElement;
+  /** Its first drawing has ended, drawn or failed. */
+  settled?: boolean;
+}
+
+/**
+ * Pages to start drawing now: the page shown alone until it has been drawn, so it shows without
+ * sharing the worker and the main thread with its neighbours; then the neighbours not yet begun.
+ */
+export function pagesToDraw(shown: number, near: readonly number[], state: (page: number) => 'none' | 'drawing' | 'done'): number[] {
+  const first = state(shown);
+  if (first === 'none') return [shown];
+  if (first === 'drawing') return [];
+  return near.filter((page) => state(page) === 'none');
 }
 
 // Zero-sized canvases give their pixel memory back at once.
@@ -290,7 +303,11 @@ export class PageWindow {
     for (let d = 1; d <= NEAR; d++) wanted.push(this.shown + d, this.shown - d);
     const near = wanted.filter((p) => p >= 1 && p <= this.pageCount);
     for (const page of [...this.slots.keys()]) if (!near.includes(page)) this.release(page);
-    for (const page of near) if (!this.slots.has(page)) void this.render(page);
+    const state = (page: number) => {
+      const slot = this.slots.get(page);
+      return !slot ? 'none' : slot.settled ? 'done' : 'drawing';
+    };
+    for (const page of pagesToDraw(this.shown, near, state)) void this.render(page);
   }
 
   private async render(pageNumber: number): Promise<void> {
@@ -310,7 +327,7 @@ export class PageWindow {
       const page = await doc.getPage(pageNumber);
       if (this.slots.get(pageNumber) !== slot) return;
       slot.page = page;
-      await this.paint(slot, slot.canvas);
+      await this.paint(slot, slot.canvas).finally(() => this.settle(pageNumber, slot));
       if (this.slots.get(pageNumber) !== slot) return;
       // The zoom came to rest elsewhere while this was drawn.
       if (slot.drawnFor !== this.drawnZoom) void this.sharpen(pageNumber, slot);
@@ -326,8 +343,16 @@ export class PageWindow {
       if (this.slots.get(pageNumber) !== slot) return;
       await this.addLinks(slot, page);
     } catch (error) {
+      this.settle(pageNumber, slot);
       this.warnUnlessCancelled(pageNumber, error);
     }
+  }
+
+  // The pages near the one shown wait for its first drawing to end.
+  private settle(pageNumber: number, slot: Slot): void {
+    if (slot.settled || this.slots.get(pageNumber) !== slot) return;
+    slot.settled = true;
+    this.scheduleDraw();
   }
 
   private newCanvas(pageNumber: number): HTMLCanvasElement {
