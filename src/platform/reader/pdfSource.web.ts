@@ -11,14 +11,15 @@ type PdfJs = typeof import('pdfjs-dist');
  * pdf.js's unit of loading. Small, so that what it asks for beyond the bytes it needs stays
  * small too; reading ahead (below) keeps a walk through a book from costing a request per unit.
  */
-export const RANGE_CHUNK_SIZE = 4 * 1024;
+export const RANGE_CHUNK_SIZE = 1024;
 /**
  * The head and the tail fetched together on opening: the header (with the mark of a book the
- * cloud laid out for reading by ranges) and the trailer with its cross-reference stream.
- * Measured with `bench/big-pdf.ts`: a book's first page needs about 20 KiB in a small book.
+ * cloud laid out for reading by ranges, and often all of a text page's first part), and the
+ * trailer with the cross-reference stream, a few hundred bytes to 2 KiB in a laid-out book of a
+ * thousand pages. Measured with `bench/big-pdf.ts`.
  */
 export const FIRST_REQUEST_BYTES = 16 * 1024;
-export const TAIL_BYTES = 16 * 1024;
+export const TAIL_BYTES = 4 * 1024;
 /** A mark that claims more than this is not believed: the rest comes as pdf.js asks for it. */
 export const MAX_FIRST_PART = 8 * 1024 * 1024;
 /** What a request pdf.js makes reads at least, and, doubling for requests that follow each other, at most. */
