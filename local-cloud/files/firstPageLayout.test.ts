@@ -163,3 +163,35 @@ describe('the layout for a first page', () => {
     });
   });
 });
+
+describe('a hostile file', () => {
+  const good = Buffer.from(book({ pages: 12, fanout: 3 }));
+  const xrefAt = startxref(good);
+  const many = 200_000;
+  let scatter = 1;
+  const kids = (refs: string) => pdfOf(['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${refs}] /Count ${many} >>`, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] >>']);
+  it.each<[string, Uint8Array]>([
+    ['with an object cut short', Buffer.from(Buffer.from(good).toString('latin1').replace(/(stream\n[^\n]{0,40})[^]*?(endstream)/, '$1$2'), 'latin1')],
+    ['whose offsets point anywhere', Buffer.concat([good.subarray(0, xrefAt), Buffer.from(Buffer.from(good.subarray(xrefAt)).toString('latin1').replace(/\n\d{10} 00000 n/g, () => `\n${String((scatter = (scatter * 7919 + 13) % good.length)).padStart(10, '0')} 00000 n`), 'latin1')])],
+    ['whose page tree holds itself', pdfOf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R 2 0 R] /Count 2 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] >>'])],
+    [`whose page tree has ${many} kids, all one page`, kids('3 0 R '.repeat(many))],
+    [`whose page tree has ${many} kids, all missing`, kids(`3 0 R ${'9999999 0 R '.repeat(many - 1)}`)],
+    [
+      `whose page tree has ${many} kids, all pages`,
+      pdfOf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        `<< /Type /Pages /Kids [${Array.from({ length: many }, (_, i) => `${i + 3} 0 R`).join(' ')}] /Count ${many} >>`,
+        ...Array.from({ length: many }, () => '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 10 10] >>'),
+      ]),
+    ],
+  ])('%s ends with a note or a sound rewrite, in time', async (_name, pdf) => {
+    const ready = await webReadyPdf(pdf);
+    if (ready.rewritten) {
+      expect((await pagesOfPdf(ready.bytes)).pages).toEqual((await pagesOfPdf(pdf)).pages);
+      expect((await qpdf(ready.bytes, ['--check'])).code).toBe(0);
+    } else {
+      expect(ready.note).toMatch(/\w/);
+      expect(Buffer.from(ready.bytes).equals(Buffer.from(pdf))).toBe(true);
+    }
+  });
+});

@@ -22,6 +22,8 @@ export interface WebReady {
 
 /** Longest a rewrite may take; a file that takes longer is kept as it came. */
 export const REWRITE_TIMEOUT_MS = 120_000;
+/** Most pages a book may have to be rewritten; more take the check too long. */
+export const MAX_PAGES = 10_000;
 /** Where the file as it came is kept beside its rewrite, for export. */
 export const originalPath = (objectPath: string): string => `originals/${objectPath}`;
 
@@ -30,11 +32,15 @@ const QPDF_ARGS = ['--object-streams=generate', '--stream-data=preserve'];
 // Plain CommonJS, run with `eval`: the worker needs no loader for TypeScript.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { qpdfJs, qpdfWasm, pdfjs, args, layout, input, pagesOnly } = workerData;
+const { qpdfJs, qpdfWasm, pdfjs, args, layout, maxPages, input, pagesOnly } = workerData;
+
+class TooLong extends Error {}
 
 async function pagesOf(lib, bytes) {
   const doc = await lib.getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false, disableFontFace: true, stopAtErrors: true }).promise;
   try {
+    // pdf.js finds each page from the top of the tree: a flat tree of many pages costs their square.
+    if (doc.numPages > maxPages) throw new TooLong('has ' + doc.numPages + ' pages, more than the ' + maxPages + ' a book is checked for');
     const pages = [];
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
@@ -96,7 +102,7 @@ async function laidOut(input) {
   try {
     before = await pagesOf(lib, input);
   } catch (error) {
-    return { note: 'cannot be read (' + (error && error.message || error) + ')' };
+    return { note: error instanceof TooLong ? error.message : 'cannot be read (' + (error && error.message || error) + ')' };
   }
   if (layout) {
     const first = await laidOut(input);
@@ -137,6 +143,7 @@ function runWorker(input: Uint8Array, pagesOnly = false): Promise<Answer> {
             plainArgs: ['--object-streams=disable', '--stream-data=preserve'],
             graphArgs: ['--json=2', '--json-key=pages', '--json-key=qpdf', '--json-stream-data=none'],
           },
+          maxPages: MAX_PAGES,
           input,
           pagesOnly,
         },
