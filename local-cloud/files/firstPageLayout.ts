@@ -25,6 +25,22 @@ export const MAX_OBJECTS = 2_000_000;
 export const MAX_PAGES = 200_000;
 /** Small objects a page-group's object stream holds at most. */
 const PER_STREAM = 100;
+/**
+ * What pdf.js reads from the catalogue besides the page tree when it opens a document and draws a
+ * page with annotations (measured): the entries, within each the keys it follows (all when null)
+ * and those whose object alone it reads. A page's annotations make it read the whole form, for
+ * the fields' names, and every attachment, content included.
+ */
+const FRONT_ENTRIES: Array<[string, string[] | null, string[]?]> = [
+  ['/OCProperties', null],
+  ['/AcroForm', null],
+  ['/MarkInfo', null],
+  ['/ViewerPreferences', null],
+  ['/Lang', null],
+  ['/URI', null],
+  ['/StructTreeRoot', ['/RoleMap', '/ClassMap'], ['/ParentTree']],
+  ['/Names', ['/EmbeddedFiles']],
+];
 /** Room for the next object's number, generation and keyword. */
 const LOOKAHEAD = 32;
 
@@ -306,22 +322,24 @@ export function layOutForFirstPage(input: Uint8Array, graph: QpdfGraph): Uint8Ar
   const walked = (n: number) => take(n, frontSmall, frontStreams);
   walkTo(0, walked);
   walkTo(pageList.length - 1, walked);
-  for (const [key, skip] of [
-    ['/OCProperties'],
-    ['/AcroForm', '/Fields'],
-    ['/MarkInfo'],
-    ['/ViewerPreferences'],
-    ['/Lang'],
-  ] as Array<[string, string?]>) {
+  for (const [key, only, alone] of FRONT_ENTRIES) {
     const v = catalogue[key];
     if (v === undefined) continue;
     const n = refNum(v);
+    if (exists(n)) take(n!, frontSmall, frontStreams);
+    const value = exists(n) ? body[n!] : v;
     const refs: number[] = [];
-    if (exists(n)) {
-      take(n!, frontSmall, frontStreams);
-      refsIn(body[n!], refs, skip);
-    } else refsIn(v, refs, skip);
-    reach(refs.filter((r) => !treeNode[r]), frontSmall, frontStreams);
+    if (only) for (const k of only) refsIn((isDict(value) ? value[k] : undefined) ?? null, refs);
+    else refsIn(value, refs);
+    for (const k of alone ?? []) {
+      const one = isDict(value) ? refNum(value[k] ?? null) : null;
+      if (exists(one) && !treeNode[one!]) take(one!, frontSmall, frontStreams);
+    }
+    reach(
+      refs.filter((r) => !treeNode[r]),
+      frontSmall,
+      frontStreams,
+    );
   }
   const pageUses = (page: number, small: number[], streams: number[]) => {
     const refs = refsIn(body[page], [], '/Parent').filter((r) => !treeNode[r]);

@@ -1,9 +1,12 @@
 // Books as they enter the cloud are rewritten so that a reader fetching by ranges gets its first
-// page cheaply: qpdf packs the small objects (page tree, page dictionaries, resources) into
-// object streams, which land beside the cross-reference, so the page-tree walk pdf.js does on
-// opening costs one request instead of one per page dictionary. Linearisation is left out on
-// purpose: measured with bench/big-pdf.ts, pdf.js still walks to the last page of a linearised
-// file, whose page dictionaries sit next to their pictures.
+// page cheaply: what pdf.js reads to open the book and draw page 1 (catalogue, the page-tree walk
+// to the first and the last page, page 1 and all it uses) comes first, up to a byte the file names
+// in a comment line near its start, the other pages follow in order, a small cross-reference
+// stream ends the file (firstPageLayout.ts). qpdf writes the file without object streams first, so
+// every object there is plain and delimited; should the layout fail, qpdf's own packing into
+// object streams is kept instead. Linearisation is left out on purpose: measured with
+// bench/big-pdf.ts, pdf.js still walks to the last page of a linearised file, whose page
+// dictionaries sit next to their pictures.
 //
 // The rewrite runs in a worker thread (qpdf is synchronous and takes seconds on a big book) and is
 // checked there with pdf.js: the page count and every page's box and rotation must stay. A file
