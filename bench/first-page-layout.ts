@@ -5,7 +5,7 @@
 //
 //   npx tsx bench/first-page-layout.ts [--pages 1000] [--mb 100]
 import { readFirstPageEnd } from '../shared/firstPageMark';
-import { firstPageReads } from '../local-cloud/files/rangeReads';
+import { pageReads } from '../local-cloud/files/rangeReads';
 import { webReadyPdf } from '../local-cloud/files/webReadyPdf';
 import { firstPageBytes, qpdf } from './firstPageBytes';
 import { pictureBook } from './pictureBook';
@@ -33,7 +33,7 @@ async function measure(label: string, pdf: Uint8Array, ms: number) {
     const head = Math.min(total, Math.ceil((end ?? HEAD) / chunk) * chunk);
     // pdf.js looks for startxref in the last 1024 bytes, and asks for the whole chunk they lie in.
     const tail = Math.min(startxref, total - TAIL, Math.floor((total - 1024) / chunk) * chunk);
-    const { requests } = await firstPageReads(pdf, head, chunk);
+    const { requests } = await pageReads(pdf, head, chunk);
     const outside = requests.filter(([b, e]) => e > head && b < tail);
     const bytes = outside.reduce((n, [b, e]) => n + e - b, 0);
     console.log(`  chunks of ${chunk}: ${outside.length} requests beyond head and tail, ${kib(bytes)}; fetched in all ${kib(head + (total - tail) + bytes)}`);

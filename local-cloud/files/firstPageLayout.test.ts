@@ -3,7 +3,7 @@ import { qpdf } from '../../bench/firstPageBytes';
 import { readFirstPageEnd } from '../../shared/firstPageMark';
 import { writePdf } from '../seed/pdf';
 import { LayoutError, layOutForFirstPage, type QpdfGraph } from './firstPageLayout';
-import { firstPageReads } from './rangeReads';
+import { pageReads } from './rangeReads';
 import { pdfOf, stream } from './testPdf';
 import { pagesOfPdf, webReadyPdf } from './webReadyPdf';
 
@@ -113,7 +113,7 @@ const startxref = (pdf: Uint8Array) => Number(/startxref\s+(\d+)\s+%%EOF\s*$/.ex
 /** The ranges pdf.js asks for, holding the first `initial` bytes, outside those and the tail. */
 async function readsOutside(pdf: Uint8Array, initial: number): Promise<Array<[number, number]>> {
   // One byte a chunk: a request then says exactly which bytes pdf.js lacked.
-  const { requests } = await firstPageReads(pdf, initial, 1);
+  const { requests } = await pageReads(pdf, initial, 1);
   // pdf.js reads the first 1024 bytes for the header whatever the first part holds.
   const head = Math.max(initial, 1024);
   // pdf.js looks for startxref in the last 1024 bytes; the cross-reference starts there or before.
@@ -160,6 +160,21 @@ describe('the layout for a first page', () => {
     // The first page's picture, as pictureBook sizes it.
     const side = Math.floor(Math.sqrt((Math.floor(3_000_000 / 300) - 600) / 3));
     expect(end - side * side * 3).toBeLessThan(4096);
+  });
+
+  it('lets a later page cost a range for the tree, one for its run of pages, one for its own streams', async () => {
+    const ready = await webReadyPdf(pictureBook('Pictures', 1000, 4_000_000));
+    const end = readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)!;
+    const head = Math.ceil(end / 1024) * 1024;
+    const tail = Math.floor((ready.bytes.length - 16 * 1024) / 1024) * 1024;
+    const { requests } = await pageReads(ready.bytes, head, 1024, 550);
+    const ranges: Array<[number, number]> = [];
+    for (const [begin, stop] of requests.filter(([b, e]) => e > head && b < tail).sort((a, b) => a[0] - b[0])) {
+      const last = ranges[ranges.length - 1];
+      if (last && begin <= last[1]) last[1] = Math.max(last[1], stop);
+      else ranges.push([begin, stop]);
+    }
+    expect(ranges.length).toBeLessThanOrEqual(3);
   });
 
   describe('refuses what qpdf would not have written', () => {

@@ -410,6 +410,11 @@ export function layOutForFirstPage(input: Uint8Array, graph: QpdfGraph): Uint8Ar
   // pdf.js reads a token past the last object it parses: the front ends a little after it.
   const frontEnd = out.length + LOOKAHEAD;
 
+  // The page-tree nodes left, together: finding a later page walks nodes above many page runs.
+  const nodes: number[] = [];
+  for (let n = 1; n < num; n++) if (treeNode[n] === 1 && !place[n]) take(n, nodes, []);
+  for (let i = 0; i < nodes.length; i += PER_STREAM) putObjectStream(nodes.slice(i, i + PER_STREAM));
+
   // The other pages, a run of consecutive pages to an object stream, each page's streams after it.
   let group: number[] = [];
   let groupStreams: number[] = [];

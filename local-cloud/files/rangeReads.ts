@@ -1,12 +1,12 @@
-// What pdf.js asks for, range by range, to open a PDF and draw its first page when it already
-// holds the file's first `initial` bytes: the measure of a layout for reading by ranges. pdf.js is
+// What pdf.js asks for, range by range, to open a PDF and draw a page (the first unless told)
+// when it already holds the file's first `initial` bytes: the measure of a layout for reading by ranges. pdf.js is
 // an ES module, so it runs in a worker thread, as the rewrite's check does.
 import { Worker } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { pdfjs, bytes, initial, chunk } = workerData;
+const { pdfjs, bytes, initial, chunk, pageNumber } = workerData;
 (async () => {
   const lib = await import(pdfjs);
   const requests = [];
@@ -19,7 +19,7 @@ const { pdfjs, bytes, initial, chunk } = workerData;
   const transport = new Transport(bytes.length, bytes.slice(0, initial));
   const doc = await lib.getDocument({ range: transport, length: bytes.length, rangeChunkSize: chunk, disableAutoFetch: true, disableStream: true, verbosity: 0, isEvalSupported: false, disableFontFace: true, stopAtErrors: true }).promise;
   try {
-    const page = await doc.getPage(1);
+    const page = await doc.getPage(pageNumber);
     await page.getOperatorList();
     await page.getAnnotations();
     return { requests, pages: doc.numPages };
@@ -35,11 +35,11 @@ export interface RangeReads {
   pages: number;
 }
 
-export function firstPageReads(bytes: Uint8Array, initial: number, chunk = 1024): Promise<RangeReads> {
+export function pageReads(bytes: Uint8Array, initial: number, chunk = 1024, pageNumber = 1): Promise<RangeReads> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, {
       eval: true,
-      workerData: { pdfjs: pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.mjs')).href, bytes, initial, chunk },
+      workerData: { pdfjs: pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.mjs')).href, bytes, initial, chunk, pageNumber },
     });
     worker.once('message', (m: RangeReads & { error?: string }) => {
       void worker.terminate();
