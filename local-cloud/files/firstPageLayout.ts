@@ -137,8 +137,11 @@ function readSource(file: Buffer): Source {
     if (!(from > 0 && from < to && to <= xrefAt)) fail(`object ${n} out of place`);
     const head = `${n} 0 obj`;
     if (file.subarray(from, from + head.length).toString('latin1') !== head || !isSpace(file[from + head.length])) fail(`object ${n} does not start where it should`);
-    const close = file.lastIndexOf('endobj', to - 1);
-    if (close < from + head.length) fail(`object ${n} has no end`);
+    // Only whitespace may follow endobj, so it is near; a search without bound would cost the square.
+    const near = Math.max(from + head.length, to - 64);
+    const found = file.subarray(near, to).lastIndexOf('endobj');
+    if (found < 0) fail(`object ${n} has no end`);
+    const close = near + found;
     for (let k = close + 6; k < to; k++) if (!isSpace(file[k])) fail(`object ${n} has bytes after its end`);
     start[n] = from;
     end[n] = close + 6;
@@ -303,14 +306,14 @@ export function layOutForFirstPage(input: Uint8Array, graph: QpdfGraph): Uint8Ar
   };
 
   // Everything an object reaches, never into another page or page-tree node.
-  const reach = (from: number[], small: number[], streams: number[], skipKey?: string) => {
+  const reach = (from: number[], small: number[], streams: number[]) => {
     const stack = [...from];
     while (stack.length) {
       const n = stack.pop()!;
       if (!exists(n) || place[n]) continue;
       take(n, small, streams);
       const next: number[] = [];
-      refsIn(body[n], next, skipKey);
+      refsIn(body[n], next);
       for (let i = next.length - 1; i >= 0; i--) if (!treeNode[next[i]] && !place[next[i]]) stack.push(next[i]);
     }
   };
