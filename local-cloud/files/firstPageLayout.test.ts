@@ -93,8 +93,8 @@ function book(shape: Shape): Uint8Array {
   if (shape.attachment) {
     const note = 'Notes the publisher attached to the book.';
     const file = add(`<< /Type /EmbeddedFile /Length ${note.length} >>\nstream\n${note}\nendstream`);
-    const spec = add(`<< /Type /Filespec /F (notes.txt) /UF (notes.txt) /EF << /F ${file} 0 R >> >>`);
-    extra += ` /Names << /EmbeddedFiles << /Names [(notes.txt) ${spec} 0 R] >> >>`;
+    const filespec = add(`<< /Type /Filespec /F (notes.txt) /UF (notes.txt) /EF << /F ${file} 0 R >> >>`);
+    extra += ` /Names << /EmbeddedFiles << /Names [(notes.txt) ${filespec} 0 R] >> >>`;
   }
   if (shape.tagged) {
     const tree = add();
