@@ -29,7 +29,7 @@ async function measure(label: string, pdf: Uint8Array, ms: number) {
   const startxref = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(pdf.subarray(-64)).toString('latin1'))?.[1] ?? total);
   console.log(`${label}: ${(total / 1024 / 1024).toFixed(1)} MiB, rewritten in ${ms} ms`);
   console.log(`  first part ends at ${end === null ? '(no mark)' : `${end} (${kib(end)})`}, cross-reference ${kib(total - startxref)}`);
-  for (const chunk of [1024, 65536]) {
+  for (const chunk of [1024, 4096, 65536]) {
     const head = Math.min(total, Math.ceil((end ?? HEAD) / chunk) * chunk);
     // pdf.js looks for startxref in the last 1024 bytes, and asks for the whole chunk they lie in.
     const tail = Math.min(startxref, total - TAIL, Math.floor((total - 1024) / chunk) * chunk);
