@@ -25,6 +25,7 @@ import { viewerFiles } from './viewerPage';
 import { pictureBook } from './pictureBook';
 import { firstPageBytes } from './firstPageBytes';
 import { webReadyPdf } from '../local-cloud/files/webReadyPdf';
+import { trackRequests } from './requestsQuiet';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -154,6 +155,7 @@ async function readerFirstPage({ browser, origin }: Setup, name: string, warmed:
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
+    const requests = trackRequests(page);
     // Cold: the connection spares data, so the book page warms nothing.
     if (!warmed) await page.addInitScript(`Object.defineProperty(navigator, 'connection', { value: { saveData: true } });`);
     page.on('dialog', (d) => void d.accept().catch(() => undefined));
@@ -177,7 +179,7 @@ async function readerFirstPage({ browser, origin }: Setup, name: string, warmed:
     // Everything the app itself loads in the background (its service worker keeping the app
     // shell included) has arrived before the clock starts.
     await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
-    await page.waitForLoadState('networkidle');
+    await requests.quiet();
     return await page.evaluate(async () => {
       const [from, t0] = [Date.now(), performance.now()];
       (document.querySelector('[aria-label="READ BOOK"]') as HTMLElement).click();

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { DIST, ROOT, startStack, type Stack } from '../e2e/harness';
 import { viewerFiles } from './viewerPage';
+import { trackRequests } from './requestsQuiet';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(name);
@@ -95,6 +96,7 @@ async function pageBack(page: Page, scrollerSelector: string, steps: number): Pr
  */
 async function openInReader(stack: Stack, book: { name: string }, warmed = false) {
   const { page, dialogs } = await stack.newReaderPage();
+  const requests = trackRequests(page);
   if (!warmed) await page.evaluate(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }));
   const search = page.getByPlaceholder('Type book name');
   await search.fill(book.name);
@@ -107,7 +109,8 @@ async function openInReader(stack: Stack, book: { name: string }, warmed = false
     await dialogs.next();
   }
   await page.getByRole('button', { name: 'READ BOOK' }).waitFor();
-  if (warmed) await page.waitForLoadState('networkidle');
+  // What the book page warms has arrived (or, cold, nothing is left loading) before the clock starts.
+  await requests.quiet();
   const firstPageMs = await timeReadBook(page);
   return { page, firstPageMs };
 }

@@ -11,6 +11,7 @@ import { tileStyle, useGridColumns } from './gridLayout';
 import { HeartButton } from './HeartButton';
 import { PlaceholderCover } from './PlaceholderCover';
 import { Txt } from './Txt';
+import { openingBook } from '../platform/reader/warmBook';
 
 /** What a card needs of its screen's navigation handle. */
 export type BookCardNavigation = Pick<NavigationProp<HomeStackParamList>, 'navigate'>;
@@ -64,8 +65,10 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
   const open = (): void => {
     const route = bookCardRoute(item, library, bookSet);
     if (route.name === 'BookSet') navigation.navigate('BookSet', route.params);
-    else if (route.name === 'PdfView') navigation.navigate('PdfView', route.params);
-    else navigation.navigate('BookDetail', route.params);
+    else if (route.name === 'PdfView') {
+      openingBook(item);
+      navigation.navigate('PdfView', route.params);
+    } else navigation.navigate('BookDetail', route.params);
   };
 
   return (

@@ -1,12 +1,12 @@
 // The web's book copies under the browser's connection hints: a whole book kept in the
 // background only when the connection does not spare data, else the bytes read and no more.
-import { FIRST_REQUEST_BYTES, openPdfSource, RANGE_CHUNK_SIZE } from './pdfSource.web';
+import { FIRST_REQUEST_BYTES, openPdfSource, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES } from './pdfSource.web';
 import { BOOKS_CACHE, keepBook } from './offlineCache.web';
 
 jest.mock('./offlineCache', () => jest.requireActual('./offlineCache.web'));
 
 const URL_ = 'http://127.0.0.1:1/files/book.pdf';
-const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE * 6 }, (_, i) => (i * 7) % 251);
+const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + READ_AHEAD * 4 + TAIL_BYTES }, (_, i) => (i * 7) % 251);
 
 /** The Cache API, in memory: cache name to key to body. */
 function fakeCaches() {
@@ -91,7 +91,7 @@ describe('keepBook', () => {
 });
 
 describe('a book read on Save-Data', () => {
-  const middle = FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE * 2;
+  const middle = FIRST_REQUEST_BYTES + READ_AHEAD;
 
   it('is kept as far as it was read, and reopens from that without a network', async () => {
     browser({ saveData: true });
@@ -100,10 +100,10 @@ describe('a book read on Save-Data', () => {
     first.requestDataRange(middle, middle + RANGE_CHUNK_SIZE);
     await settle();
     await keepBook(URL_);
-    // Head, tail and the one range read: no whole file.
+    // Head, tail and the one range read, as far as it read ahead: no whole file.
     expect(net.asked).not.toContain(null);
     const kept = [...(stores.get('sarvelin-book-parts')?.values() ?? [])].reduce((n, b) => n + b.length, 0);
-    expect(kept).toBe(FIRST_REQUEST_BYTES + 2 * RANGE_CHUNK_SIZE);
+    expect(kept).toBe(FIRST_REQUEST_BYTES + READ_AHEAD + TAIL_BYTES);
 
     net.state.down = true;
     const again = (await openPdfSource(lib, URL_, () => undefined)).params.range as unknown as Transport;

@@ -1,4 +1,4 @@
-import { keyTurn, PageWindow } from './pdfPageView.web';
+import { keyTurn, PageWindow, pagesToDraw } from './pdfPageView.web';
 import { streamedSource } from './pdfSource.web';
 
 type Progress = (p: { loaded: number; total: number }) => void;
@@ -151,5 +151,20 @@ describe('page keys', () => {
     ['a', 5, null],
   ])('%s from page %i of 9 goes to %p', (key, shown, expected) => {
     expect(keyTurn(key, shown, 9)).toBe(expected);
+  });
+});
+
+describe('the order pages are drawn in', () => {
+  const near = [10, 11, 9, 12, 8];
+  const states = (drawing: number[], done: number[]) => (page: number) =>
+    done.includes(page) ? 'done' : drawing.includes(page) ? 'drawing' : 'none';
+  it.each([
+    ['nothing drawn yet: the page shown alone', [], [], [10]],
+    ['the page shown being drawn: nothing more yet', [10], [], []],
+    ['the page shown drawn: the neighbours not yet begun', [11], [10], [9, 12, 8]],
+    ['all begun: nothing', [9, 11, 12, 8], [10], []],
+    ['scrolled on to a page not begun: that page first, however far the others are', [], [9, 11], [10]],
+  ] as const)('%s', (_name, drawing, done, expected) => {
+    expect(pagesToDraw(10, near, states([...drawing], [...done]))).toEqual(expected);
   });
 });

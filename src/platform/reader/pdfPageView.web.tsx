@@ -53,6 +53,19 @@ interface Slot {
   drawnFor?: number;
   /** A finer drawing under way, beneath the shown canvas. */
   sharpening?: HTMLCanvasElement;
+  /** Its first drawing has ended, drawn or failed. */
+  settled?: boolean;
+}
+
+/**
+ * Pages to start drawing now: the page shown alone until it has been drawn, so it shows without
+ * sharing the worker and the main thread with its neighbours; then the neighbours not yet begun.
+ */
+export function pagesToDraw(shown: number, near: readonly number[], state: (page: number) => 'none' | 'drawing' | 'done'): number[] {
+  const first = state(shown);
+  if (first === 'none') return [shown];
+  if (first === 'drawing') return [];
+  return near.filter((page) => state(page) === 'none');
 }
 
 // Zero-sized canvases give their pixel memory back at once.
@@ -129,16 +142,19 @@ export class PageWindow {
 
   async open(uri: string): Promise<void> {
     this.uri = uri;
+    const onProgress = (p: number) => {
+      if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
+    };
+    // The book's first bytes are on their way while pdf.js's code loads.
+    this.openSource.ahead?.(uri, onProgress);
     try {
       const lib = await this.loadLib();
       if (this.closed) return;
       this.lib = lib;
-      const source = await this.openSource(lib, uri, (p) => {
-        if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
-      });
+      const source = await this.openSource(lib, uri, onProgress);
       this.source = source;
       if (this.closed) return source.abort();
-      this.task = lib.getDocument(source.params);
+      this.task = source.task ?? lib.getDocument(source.params);
       // With range requests the rest of the file keeps arriving after the document has opened; that
       // background fetch is not loading any more, so it must not bring the ring back.
       this.task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
@@ -157,7 +173,6 @@ export class PageWindow {
       this.pageCount = doc.numPages;
       this.baseSize = first.getViewport({ scale: 1 });
       this.layOut();
-      void this.applyLanguage(doc);
       this.events.current.onLoadComplete?.();
       const opening = this.requested;
       this.jump(opening ?? 1);
@@ -288,7 +303,11 @@ export class PageWindow {
     for (let d = 1; d <= NEAR; d++) wanted.push(this.shown + d, this.shown - d);
     const near = wanted.filter((p) => p >= 1 && p <= this.pageCount);
     for (const page of [...this.slots.keys()]) if (!near.includes(page)) this.release(page);
-    for (const page of near) if (!this.slots.has(page)) void this.render(page);
+    const state = (page: number) => {
+      const slot = this.slots.get(page);
+      return !slot ? 'none' : slot.settled ? 'done' : 'drawing';
+    };
+    for (const page of pagesToDraw(this.shown, near, state)) void this.render(page);
   }
 
   private async render(pageNumber: number): Promise<void> {
@@ -308,7 +327,7 @@ export class PageWindow {
       const page = await doc.getPage(pageNumber);
       if (this.slots.get(pageNumber) !== slot) return;
       slot.page = page;
-      await this.paint(slot, slot.canvas);
+      await this.paint(slot, slot.canvas).finally(() => this.settle(pageNumber, slot));
       if (this.slots.get(pageNumber) !== slot) return;
       // The zoom came to rest elsewhere while this was drawn.
       if (slot.drawnFor !== this.drawnZoom) void this.sharpen(pageNumber, slot);
@@ -316,14 +335,24 @@ export class PageWindow {
       if (!this.kept) {
         this.kept = true;
         void keepBook(this.uri);
+        // The metadata may sit anywhere in the file: it is read once the first page shows.
+        void this.applyLanguage(doc);
       }
       // The words come after the drawing, so they never hold up a page being seen.
       await this.addText(slot, page);
       if (this.slots.get(pageNumber) !== slot) return;
       await this.addLinks(slot, page);
     } catch (error) {
+      this.settle(pageNumber, slot);
       this.warnUnlessCancelled(pageNumber, error);
     }
+  }
+
+  // The pages near the one shown wait for its first drawing to end.
+  private settle(pageNumber: number, slot: Slot): void {
+    if (slot.settled || this.slots.get(pageNumber) !== slot) return;
+    slot.settled = true;
+    this.scheduleDraw();
   }
 
   private newCanvas(pageNumber: number): HTMLCanvasElement {

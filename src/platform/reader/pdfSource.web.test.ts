@@ -1,4 +1,5 @@
-import { FIRST_REQUEST_BYTES, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, totalOf, warmPdf, WARM_BOOKS } from './pdfSource.web';
+import { firstPageMarkLine } from '../../../shared/firstPageMark';
+import { FIRST_REQUEST_BYTES, gapsIn, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES, totalOf, warmPdf, WARM_BOOKS } from './pdfSource.web';
 
 describe('RangeProgress', () => {
   it('moves through the opening, then the first page, never back', () => {
@@ -39,10 +40,23 @@ class FakeTransport {
 }
 const lib = { PDFDataRangeTransport: FakeTransport } as unknown as Parameters<typeof openPdfSource>[0];
 
-const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE * 5 }, (_, i) => i % 251);
+const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + READ_AHEAD * 4 + TAIL_BYTES }, (_, i) => i % 251);
+const defaultFile = file;
+
+/** `file` with the mark of a first part ending at `end` written after its header. */
+function marked(end: number): Uint8Array<ArrayBuffer> {
+  const out = file.slice();
+  out.set(Buffer.from(`%PDF-1.7\n${firstPageMarkLine(end)}`, 'latin1'));
+  return out;
+}
 
 /** A server that answers ranges of `file` (or only whole files), as the local cloud does. */
-function server({ ranges = true, suffixes = ranges, etag = () => '"v1"' }: { ranges?: boolean; suffixes?: boolean; etag?: () => string } = {}) {
+function server({
+  ranges = true,
+  suffixes = ranges,
+  etag = () => '"v1"',
+  body: file = defaultFile,
+}: { ranges?: boolean; suffixes?: boolean; etag?: () => string; body?: Uint8Array<ArrayBuffer> } = {}) {
   const asked: Array<string | null> = [];
   global.fetch = jest.fn(async (_url: unknown, init?: RequestInit) => {
     const range = new Headers(init?.headers).get('range');
@@ -69,7 +83,7 @@ function server({ ranges = true, suffixes = ranges, etag = () => '"v1"' }: { ran
 describe('openPdfSource', () => {
   const url = 'http://127.0.0.1:1/files/book.pdf';
 
-  const tailRange = `bytes=-${RANGE_CHUNK_SIZE}`;
+  const tailRange = `bytes=-${TAIL_BYTES}`;
   const headRange = `bytes=0-${FIRST_REQUEST_BYTES - 1}`;
   const lastChunk = file.length - RANGE_CHUNK_SIZE;
   const settle = () => new Promise((r) => setTimeout(r, 10));
@@ -79,7 +93,8 @@ describe('openPdfSource', () => {
     const progress: number[] = [];
     const source = await openPdfSource(lib, url, (p) => progress.push(p));
     expect(source.ranged).toBe(true);
-    expect(source.params).toMatchObject({ length: file.length, disableAutoFetch: true, disableStream: true });
+    expect(source.params).toMatchObject({ disableAutoFetch: true, disableStream: true });
+    expect((source.params.range as unknown as FakeTransport).length).toBe(file.length);
     const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
     expect(transport.initialData).toEqual(file.slice(0, FIRST_REQUEST_BYTES));
     transport.requestDataRange(lastChunk, file.length);
@@ -115,24 +130,68 @@ describe('openPdfSource', () => {
   });
 });
 
+describe('a book that says where its first page ends', () => {
+  const url = 'http://127.0.0.1:1/files/marked.pdf';
+  const tailBegin = file.length - TAIL_BYTES;
+
+  it.each([
+    // The part, to whole loading units, in one request after the head and tail.
+    ['past the head', FIRST_REQUEST_BYTES + 3 * RANGE_CHUNK_SIZE + 100, FIRST_REQUEST_BYTES + 4 * RANGE_CHUNK_SIZE],
+    // Short of what the tail already brought.
+    ['in the tail', tailBegin + 100, tailBegin],
+    // Already in the head: nothing more.
+    ['in the head', 200, FIRST_REQUEST_BYTES],
+    // A mark that cannot be right is not followed.
+    ['beyond the file', file.length + 1, FIRST_REQUEST_BYTES],
+  ])('opens with all of that part when it ends %s', async (_name, end, headEnd) => {
+    const body = marked(end);
+    const asked = server({ body });
+    const source = await openPdfSource(lib, url, () => undefined);
+    const transport = source.params.range as unknown as FakeTransport;
+    expect(transport.initialData).toEqual(body.slice(0, headEnd));
+    expect(asked.slice(2)).toEqual(headEnd > FIRST_REQUEST_BYTES ? [`bytes=${FIRST_REQUEST_BYTES}-${headEnd - 1}`] : []);
+  });
+});
+
 describe('reading ahead', () => {
-  it('fetches more for requests that follow each other, and answers the next ones from it', async () => {
+  it('reads ahead of what pdf.js asks for, answers the next requests from it, and reads further when they follow on', async () => {
     const asked = server();
     const source = await openPdfSource(lib, 'http://127.0.0.1:1/files/book.pdf', () => undefined);
     const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
-    const chunk = (n: number): [number, number] => [FIRST_REQUEST_BYTES + n * RANGE_CHUNK_SIZE, FIRST_REQUEST_BYTES + (n + 1) * RANGE_CHUNK_SIZE];
-    for (const n of [0, 1, 2]) {
-      transport.requestDataRange(...chunk(n));
+    const unit = (at: number): [number, number] => [at, at + RANGE_CHUNK_SIZE];
+    const at = [FIRST_REQUEST_BYTES, FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE, FIRST_REQUEST_BYTES + READ_AHEAD];
+    for (const a of at) {
+      transport.requestDataRange(...unit(a));
       await new Promise((r) => setTimeout(r, 10));
     }
-    // The first alone, the second with the third read ahead: two requests for three chunks.
+    // The second lies inside the first's read-ahead; the third follows on, so it reads twice as far.
     expect(asked.slice(2)).toEqual([
-      `bytes=${chunk(0)[0]}-${chunk(0)[1] - 1}`,
-      `bytes=${chunk(1)[0]}-${chunk(2)[1] - 1}`,
+      `bytes=${at[0]}-${at[0] + READ_AHEAD - 1}`,
+      `bytes=${at[2]}-${at[2] + 2 * READ_AHEAD - 1}`,
     ]);
-    expect(transport.ranges.map(([begin, bytes]) => [begin, bytes])).toEqual(
-      [0, 1, 2].map((n) => [chunk(n)[0], file.slice(...chunk(n))]),
-    );
+    expect(transport.ranges).toEqual(at.map((a) => [a, file.slice(...unit(a))]));
+  });
+
+  it('fetches only what it lacks of a request that reaches over bytes it holds', async () => {
+    const asked = server();
+    const source = await openPdfSource(lib, 'http://127.0.0.1:1/files/book.pdf', () => undefined);
+    const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
+    const tailBegin = file.length - TAIL_BYTES;
+    // From inside the head to inside the tail.
+    transport.requestDataRange(FIRST_REQUEST_BYTES - RANGE_CHUNK_SIZE, tailBegin + RANGE_CHUNK_SIZE);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(asked.slice(2)).toEqual([`bytes=${FIRST_REQUEST_BYTES}-${tailBegin - 1}`]);
+    expect(transport.ranges).toEqual([[FIRST_REQUEST_BYTES - RANGE_CHUNK_SIZE, file.slice(FIRST_REQUEST_BYTES - RANGE_CHUNK_SIZE, tailBegin + RANGE_CHUNK_SIZE)]]);
+  });
+
+  it.each([
+    ['nothing held', [], [0, 10], [[0, 10]]],
+    ['all held', [[0, 4], [4, 10]], [2, 8], []],
+    ['held around a hole', [[0, 3], [6, 10]], [0, 10], [[3, 6]]],
+    ['held past both ends', [[5, 20]], [0, 30], [[0, 5], [20, 30]]],
+    ['held out of order, overlapping', [[8, 12], [0, 5], [3, 9]], [0, 14], [[12, 14]]],
+  ] as const)('finds the gaps: %s', (_name, held, [begin, end], gaps) => {
+    expect(gapsIn(held.map(([b, e]) => ({ begin: b, end: e })), begin, end)).toEqual(gaps);
   });
 });
 
@@ -166,5 +225,40 @@ describe('warmPdf', () => {
     expect(asked).toHaveLength(2 * urls.length + 2);
     await openPdfSource(lib, urls[urls.length - 1], () => undefined);
     expect(asked).toHaveLength(2 * urls.length + 2);
+  });
+
+  it('opens the document ahead, reads its first page, and hands that loading to the reading', async () => {
+    server();
+    const tasks: Array<{ destroyed: boolean; pagesRead: number[]; params: unknown }> = [];
+    const docLib = {
+      ...lib,
+      getDocument: (params: unknown) => {
+        const task = {
+          destroyed: false,
+          pagesRead: [] as number[],
+          params,
+          promise: Promise.resolve({ getPage: async (n: number) => void task.pagesRead.push(n) }),
+          destroy: async () => void (task.destroyed = true),
+        };
+        tasks.push(task);
+        return task;
+      },
+    } as unknown as Parameters<typeof warmPdf>[1] extends Promise<infer L> | undefined ? L : never;
+    const books = Array.from({ length: WARM_BOOKS + 1 }, (_, i) => `http://127.0.0.1:1/files/ahead-${i}.pdf`);
+    warmPdf(books[0], Promise.resolve(docLib));
+    await settle();
+    expect(tasks).toHaveLength(1);
+    expect(tasks[0].pagesRead).toEqual([1]);
+    const progress: number[] = [];
+    const source = await openPdfSource(lib, books[0], (p) => progress.push(p));
+    expect(source.task).toBe(tasks[0]);
+    expect(source.params).toBe((tasks[0].params as object));
+
+    // More books than the budget: the oldest opened ahead and never read is closed.
+    for (const b of books.slice(1)) warmPdf(b, Promise.resolve(docLib));
+    await settle();
+    warmPdf('http://127.0.0.1:1/files/one-more.pdf', Promise.resolve(docLib));
+    await settle();
+    expect(tasks.map((t) => t.destroyed)).toEqual([false, true, false, false, false]);
   });
 });

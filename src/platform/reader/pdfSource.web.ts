@@ -1,23 +1,28 @@
 // Where pdf.js gets a document's bytes on the web: by byte ranges when the server serves them,
 // so a book's first page needs only the few parts of the file it uses; by pdf.js's own
 // streaming of the whole file otherwise. Progress counts the bytes of the ranges asked for.
-import type { DocumentInitParameters, PDFDataRangeTransport } from 'pdfjs-dist/types/src/display/api';
+import type { DocumentInitParameters, PDFDataRangeTransport, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
+import { readFirstPageEnd } from '../../../shared/firstPageMark';
 import { dropParts, keepPart, keptFile, keptPart } from './offlineCache';
 
 type PdfJs = typeof import('pdfjs-dist');
 
 /**
- * Bytes per range request, of the head and of the tail. Measured with `bench/big-pdf.ts` over a
- * 16 Mbit/s link: with the tail fetched beside the head and books stored web-ready, 64 KiB
- * wastes less than 128 KiB on bytes the first page does not need; a sequential walk through a
- * book as it came is read ahead (below), so it does not wait for many more round trips.
+ * pdf.js's unit of loading. Small, so that what it asks for beyond the bytes it needs stays
+ * small too; reading ahead (below) keeps a walk through a book from costing a request per unit.
  */
-export const RANGE_CHUNK_SIZE = 64 * 1024;
-export const FIRST_REQUEST_BYTES = RANGE_CHUNK_SIZE;
+export const RANGE_CHUNK_SIZE = 4 * 1024;
 /**
- * pdf.js walks the page tree one object after the other, often chunk after chunk; requests that
- * follow each other are read ahead, doubling up to this, so the walk waits for fewer round trips.
+ * The head and the tail fetched together on opening: the header (with the mark of a book the
+ * cloud laid out for reading by ranges) and the trailer with its cross-reference stream.
+ * Measured with `bench/big-pdf.ts`: a book's first page needs about 20 KiB in a small book.
  */
+export const FIRST_REQUEST_BYTES = 16 * 1024;
+export const TAIL_BYTES = 16 * 1024;
+/** A mark that claims more than this is not believed: the rest comes as pdf.js asks for it. */
+export const MAX_FIRST_PART = 8 * 1024 * 1024;
+/** What a request pdf.js makes reads at least, and, doubling for requests that follow each other, at most. */
+export const READ_AHEAD = 64 * 1024;
 export const MAX_READ_AHEAD = 1024 * 1024;
 
 /** Shares of the ring: opening the document (trailer, cross-references, page tree), then its first page. */
@@ -34,14 +39,34 @@ export interface PdfSource {
   abort(): void;
   /** Rejects when a range request fails, which pdf.js would otherwise wait for for ever. */
   failed?: Promise<never>;
+  /** The document's loading, already under way when the book was opened ahead. */
+  task?: PDFDocumentLoadingTask;
 }
 
 type WorkerLib = Partial<Pick<PdfJs, 'PDFWorker' | 'GlobalWorkerOptions'>>;
-export type OpenSource = (lib: Pick<PdfJs, 'PDFDataRangeTransport'> & WorkerLib, url: string, onProgress: (p: number) => void) => Promise<PdfSource>;
+type RangeLib = Pick<PdfJs, 'PDFDataRangeTransport'> & WorkerLib;
+export type OpenSource = ((lib: RangeLib, url: string, onProgress: (p: number) => void) => Promise<PdfSource>) & {
+  /** Starts fetching what the opening needs before pdf.js's code is there, its progress shown at once. */
+  ahead?: (url: string, onProgress: (p: number) => void) => void;
+};
 
 // The worker script the page view names too, served from the app's own origin.
 const WORKER_SRC = '/pdf.worker.min.mjs';
 let worker: InstanceType<PdfJs['PDFWorker']> | null = null;
+let port: Worker | null = null;
+
+/**
+ * Starts pdf.js's worker script before pdf.js's own code is there, so the two load side by side;
+ * pdf.js takes the running worker over once it has come.
+ */
+export function startPdfWorker(): void {
+  if (port || (worker && !worker.destroyed) || typeof Worker === 'undefined') return;
+  try {
+    port = new Worker(WORKER_SRC, { type: 'module' });
+  } catch {
+    port = null;
+  }
+}
 
 /**
  * One pdf.js worker for every book: it starts once, ahead when a book is warmed, instead of once
@@ -51,9 +76,13 @@ export function sharedPdfWorker(lib: WorkerLib): InstanceType<PdfJs['PDFWorker']
   if (!lib.PDFWorker || !lib.GlobalWorkerOptions) return undefined;
   if (worker && !worker.destroyed) return worker;
   if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = WORKER_SRC;
+  startPdfWorker();
+  const started = port;
+  port = null;
   try {
-    worker = new lib.PDFWorker();
+    worker = started ? lib.PDFWorker.create({ port: started }) : new lib.PDFWorker();
   } catch {
+    started?.terminate();
     return undefined;
   }
   return worker;
@@ -130,6 +159,11 @@ async function readAll(res: Response, onBytes: (n: number) => void): Promise<Uin
     size += value.length;
     onBytes(value.length);
   }
+  return concat(parts, size);
+}
+
+function concat(parts: Uint8Array[], size = parts.reduce((n, p) => n + p.length, 0)): Uint8Array {
+  if (parts.length === 1) return parts[0];
   const out = new Uint8Array(size);
   let at = 0;
   for (const p of parts) {
@@ -139,8 +173,41 @@ async function readAll(res: Response, onBytes: (n: number) => void): Promise<Uin
   return out;
 }
 
+const alignUp = (n: number, unit: number) => Math.ceil(n / unit) * unit;
+
+/** What is asked for and what has come: the ring's measure. */
+export interface Meter {
+  request(bytes: number): void;
+  receive(bytes: number): void;
+}
+const quietMeter: Meter = { request: () => undefined, receive: () => undefined };
+
+/** Counts until a reading takes it over, then passes all on, what came before included. */
+class HeldMeter implements Meter {
+  private asked = 0;
+  private got = 0;
+  private to: Meter | null = null;
+
+  request(bytes: number): void {
+    if (this.to) this.to.request(bytes);
+    else this.asked += bytes;
+  }
+
+  receive(bytes: number): void {
+    if (this.to) this.to.receive(bytes);
+    else this.got += bytes;
+  }
+
+  passTo(meter: Meter): void {
+    meter.request(this.asked);
+    meter.receive(this.got);
+    this.to = meter;
+  }
+}
+
 /** The first bytes of a file and its last ones, where the cross-reference is, fetched together. */
 export interface Opening {
+  /** From the file's first byte: the header, or all its first page needs when the file says where that ends. */
   head: Uint8Array;
   /** The file's length; null when the server does not serve ranges. */
   total: number | null;
@@ -149,20 +216,16 @@ export interface Opening {
   tail: { begin: number; bytes: Uint8Array } | null;
 }
 
-const openings = new Map<string, { opening: Promise<Opening | null>; bytes: number }>();
-/** Books whose opening is kept at most, and bytes in all: a few books a reader may open next. */
-export const WARM_BOOKS = 3;
-export const WARM_BYTES = WARM_BOOKS * (FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE);
-
 /**
  * Asks for the head and, at once, the tail: pdf.js reads the trailer and the cross-reference at
- * the end of a file before anything else, so that round trip is saved. A server without ranges
- * answers the head with the whole file; the tail is then dropped unread.
+ * the end of a file before anything else, so that round trip is saved. When the head says where
+ * the part holding the first page ends, the rest of that part follows in one request. A server
+ * without ranges answers the head with the whole file; the tail is then dropped unread.
  */
-export async function fetchOpening(url: string, signal?: AbortSignal, onBytes: (n: number) => void = () => undefined): Promise<Opening | null> {
+export async function fetchOpening(url: string, signal?: AbortSignal, meter: Meter = quietMeter): Promise<Opening | null> {
   const kept = await keptOpening(url);
   if (kept) return kept;
-  const opening = await fetchHeadAndTail(url, signal, onBytes);
+  const opening = await fetchHeadAndTail(url, signal, meter);
   if (opening?.total != null) {
     keepPart(url, { total: opening.total, etag: opening.etag, begin: 0, bytes: opening.head });
     if (opening.tail) keepPart(url, { total: opening.total, etag: opening.etag, ...opening.tail });
@@ -174,18 +237,29 @@ export async function fetchOpening(url: string, signal?: AbortSignal, onBytes: (
 async function keptOpening(url: string): Promise<Opening | null> {
   const file = keptFile(url);
   if (!file) return null;
-  const head = await keptPart(url, 0, Math.min(FIRST_REQUEST_BYTES, file.total));
+  let head = await keptPart(url, 0, Math.min(FIRST_REQUEST_BYTES, file.total));
   if (!head) return null;
-  const begin = Math.max(head.length, file.total - RANGE_CHUNK_SIZE);
+  const end = firstPartEnd(head, file.total);
+  if (end > head.length) head = (await keptPart(url, 0, end)) ?? head;
+  const begin = Math.max(head.length, file.total - TAIL_BYTES);
   const tail = head.length < file.total ? await keptPart(url, begin, file.total) : null;
   return { head, total: file.total, etag: file.etag, tail: tail && { begin, bytes: tail } };
 }
 
-async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, onBytes: (n: number) => void): Promise<Opening | null> {
+/** Where the head worth fetching at once ends: the first page's part, to whole loading units. */
+function firstPartEnd(head: Uint8Array, total: number): number {
+  const end = readFirstPageEnd(head, total);
+  if (end === null || end > MAX_FIRST_PART) return head.length;
+  return Math.min(total, alignUp(end, RANGE_CHUNK_SIZE));
+}
+
+async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, meter: Meter): Promise<Opening | null> {
+  const onBytes = (n: number) => meter.receive(n);
+  meter.request(FIRST_REQUEST_BYTES + TAIL_BYTES);
   const tailControl = new AbortController();
   const stopTail = () => tailControl.abort();
   signal?.addEventListener('abort', stopTail);
-  const tail = fetch(url, { headers: { Range: `bytes=-${RANGE_CHUNK_SIZE}` }, signal: tailControl.signal }).catch(() => null);
+  const tail = fetch(url, { headers: { Range: `bytes=-${TAIL_BYTES}` }, signal: tailControl.signal }).catch(() => null);
   try {
     const probe = await fetch(url, { headers: { Range: `bytes=0-${FIRST_REQUEST_BYTES - 1}` }, signal }).catch(() => null);
     if (!probe) return null;
@@ -197,7 +271,7 @@ async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, on
       return { head: new Uint8Array(0), total: null, etag: null, tail: null };
     }
     const etag = probe.headers.get('etag');
-    const head = await readAll(probe, onBytes);
+    let head = await readAll(probe, onBytes);
     if (head.length >= total) {
       stopTail();
       return { head, total, etag, tail: null };
@@ -205,75 +279,83 @@ async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, on
     const end = await tail;
     const endTotal = end?.status === 206 ? totalOf(end.headers.get('content-range')) : null;
     const endTag = end?.headers.get('etag') ?? null;
-    if (!end || endTotal !== total || (etag && endTag && etag !== endTag)) {
-      stopTail();
-      return { head, total, etag, tail: null };
+    const endBytes = end && endTotal === total && !(etag && endTag && etag !== endTag) ? await readAll(end, onBytes).catch(() => null) : null;
+    if (!endBytes) stopTail();
+    const tailPart = endBytes && { begin: total - endBytes.length, bytes: endBytes };
+    // The rest of the first page's part, short of what the tail brought already.
+    const until = Math.min(firstPartEnd(head, total), tailPart?.begin ?? total);
+    if (until > head.length) {
+      meter.request(until - head.length);
+      const rest = await fetch(url, { headers: { Range: `bytes=${head.length}-${until - 1}` }, signal }).catch(() => null);
+      const restTag = rest?.headers.get('etag') ?? null;
+      if (rest?.status === 206 && !(etag && restTag && etag !== restTag)) {
+        const more = await readAll(rest, onBytes).catch(() => null);
+        if (more) head = concat([head, more]);
+      } else {
+        await rest?.body?.cancel().catch(() => undefined);
+      }
     }
-    const bytes = await readAll(end, onBytes).catch(() => null);
-    return { head, total, etag, tail: bytes && { begin: total - bytes.length, bytes } };
+    return { head, total, etag, tail: tailPart };
   } finally {
     signal?.removeEventListener('abort', stopTail);
   }
 }
 
-/**
- * Fetches a book's opening ahead of its reading, within the budget, the oldest dropped first; the
- * reader then draws the first page without waiting for these bytes again.
- */
-export function warmPdf(url: string): void {
-  if (!url || openings.has(url)) return;
-  const entry = { opening: fetchOpening(url).catch(() => null), bytes: FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE };
-  openings.set(url, entry);
-  let kept = [...openings.values()].reduce((n, e) => n + e.bytes, 0);
-  for (const [key, e] of openings) {
-    if (kept <= WARM_BYTES) break;
-    openings.delete(key);
-    kept -= e.bytes;
+/** Bytes of the file held for pdf.js's requests: where they begin and end, arrived or on their way. */
+interface Piece {
+  begin: number;
+  end: number;
+  bytes: Promise<Uint8Array>;
+}
+
+/** The parts of [begin, end) that no piece holds. */
+export function gapsIn(pieces: readonly Pick<Piece, 'begin' | 'end'>[], begin: number, end: number): Array<[number, number]> {
+  const gaps: Array<[number, number]> = [];
+  let at = begin;
+  for (const p of [...pieces].sort((a, b) => a.begin - b.begin)) {
+    if (p.end <= at || p.begin >= end) continue;
+    if (p.begin > at) gaps.push([at, p.begin]);
+    at = Math.max(at, p.end);
+    if (at >= end) break;
   }
-  void entry.opening.then((o) => {
-    if (!o || o.total === null) openings.delete(url);
-  });
+  if (at < end) gaps.push([at, end]);
+  return gaps;
 }
 
-/** A warmed opening, taken: each is used once, by the reading it was warmed for. */
-function takeWarm(url: string): Promise<Opening | null> | null {
-  const entry = openings.get(url);
-  openings.delete(url);
-  return entry?.opening ?? null;
+async function readPieces(pieces: readonly Piece[], begin: number, end: number): Promise<Uint8Array> {
+  const out = new Uint8Array(end - begin);
+  for (const p of pieces) {
+    if (p.end <= begin || p.begin >= end) continue;
+    const bytes = await p.bytes;
+    const from = Math.max(begin, p.begin);
+    const to = Math.min(end, p.end);
+    out.set(bytes.subarray(from - p.begin, to - p.begin), from - begin);
+  }
+  return out;
 }
 
-/** Asks for the file's first chunk: a server that answers with a range serves the rest by ranges too. */
-export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
-  const controller = new AbortController();
-  const progress = new RangeProgress(onProgress);
-  progress.request(FIRST_REQUEST_BYTES + RANGE_CHUNK_SIZE);
-  const warm = takeWarm(url);
-  let opening = warm && (await warm);
-  if (opening) progress.receive(opening.head.length + (opening.tail?.bytes.length ?? 0));
-  else opening = await fetchOpening(url, controller.signal, (n) => progress.receive(n));
-  if (!opening || opening.total === null) return streamed(lib, url);
+/** A book's bytes for pdf.js, from what its opening brought, then by ranges as pdf.js asks. */
+function rangedSource(lib: RangeLib, url: string, opening: Opening & { total: number }, progress: RangeProgress): PdfSource {
   const { head, total, etag } = opening;
+  const worker = sharedPdfWorker(lib);
   if (head.length >= total) {
-    return { params: { data: head, worker: sharedPdfWorker(lib) }, ranged: true, openingDone: () => progress.nextPhase(), abort: () => undefined };
+    return { params: { data: head, worker }, ranged: true, openingDone: () => progress.nextPhase(), abort: () => undefined };
   }
-
+  const controller = new AbortController();
   let fail: (error: unknown) => void = () => undefined;
   const failed = new Promise<never>((_, reject) => {
     fail = reject;
   });
   failed.catch(() => undefined);
 
-  // The last few fetches, done or on their way; a request inside one is answered from it.
-  const fetched: Array<{ begin: number; end: number; bytes: Promise<Uint8Array> }> = [];
-  const KEPT_FETCHES = 4;
-  // Where every fetch so far began: read ahead stops short of them.
-  const starts: number[] = [];
-  // The tail fetched with the head answers pdf.js's first request for the end of the file.
-  const tail = opening.tail && { begin: opening.tail.begin, end: total, bytes: Promise.resolve(opening.tail.bytes) };
-  if (tail) starts.push(tail.begin);
-  const length = total;
+  const lasting: Piece[] = [{ begin: 0, end: head.length, bytes: Promise.resolve(head) }];
+  if (opening.tail) lasting.push({ begin: opening.tail.begin, end: total, bytes: Promise.resolve(opening.tail.bytes) });
+  // The last few fetches, done or on their way; a request inside them is answered from them.
+  const recent: Piece[] = [];
+  const KEPT_FETCHES = 8;
   let lastEnd = -1;
-  let window = RANGE_CHUNK_SIZE;
+  let window = READ_AHEAD;
+
   const fetchRange = async (begin: number, end: number): Promise<Uint8Array> => {
     progress.request(end - begin);
     const kept = await keptPart(url, begin, end);
@@ -289,27 +371,32 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
       throw new Error('The document changed while it was loading.');
     }
     const bytes = await readAll(res, (n) => progress.receive(n));
-    keepPart(url, { total: length, etag, begin, bytes });
+    keepPart(url, { total, etag, begin, bytes });
     return bytes;
+  };
+
+  const piecesFor = (begin: number, end: number): Piece[] => {
+    const held = [...lasting, ...recent];
+    const gaps = gapsIn(held, begin, end);
+    for (const [from, to] of gaps) {
+      window = from === lastEnd ? Math.min(window * 2, MAX_READ_AHEAD) : READ_AHEAD;
+      // Read ahead, never again over bytes held further on.
+      const next = held.reduce((n, p) => (p.begin >= to && p.begin < n ? p.begin : n), total);
+      const until = Math.max(to, Math.min(next, from + window));
+      const piece = { begin: from, end: until, bytes: fetchRange(from, until) };
+      recent.push(piece);
+      held.push(piece);
+      lastEnd = until;
+    }
+    while (recent.length > KEPT_FETCHES) recent.shift();
+    return held.filter((p) => p.end > begin && p.begin < end);
   };
 
   class Ranges extends lib.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      let hit = [...fetched, ...(tail ? [tail] : [])].find((f) => f.begin <= begin && end <= f.end);
-      if (!hit) {
-        window = begin === lastEnd ? Math.min(window * 2, MAX_READ_AHEAD) : RANGE_CHUNK_SIZE;
-        // Never again over bytes already fetched further on (the tail, fetched first).
-        const next = starts.reduce((n, at) => (at > begin && at < n ? at : n), length);
-        const until = Math.max(end, Math.min(next, begin + window));
-        hit = { begin, end: until, bytes: fetchRange(begin, until) };
-        fetched.push(hit);
-        starts.push(begin);
-        if (fetched.length > KEPT_FETCHES) fetched.shift();
-        lastEnd = until;
-      }
-      const from = hit;
-      from.bytes
-        .then((bytes) => this.onDataRange(begin, bytes.subarray(begin - from.begin, end - from.begin)))
+      const to = Math.min(end, total);
+      readPieces(piecesFor(begin, to), begin, to)
+        .then((bytes) => this.onDataRange(begin, bytes))
         .catch((error: unknown) => {
           if (!controller.signal.aborted) fail(error);
         });
@@ -323,15 +410,121 @@ export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
   return {
     params: {
       range: transport,
-      length: total,
       rangeChunkSize: RANGE_CHUNK_SIZE,
       disableAutoFetch: true,
       disableStream: true,
-      worker: sharedPdfWorker(lib),
+      worker,
     },
     ranged: true,
     openingDone: () => progress.nextPhase(),
     abort: () => controller.abort(),
     failed,
   };
+}
+
+// ---------------------------------------------------------------- opening ahead
+
+type DocLib = RangeLib & Pick<PdfJs, 'getDocument'>;
+
+interface Warm {
+  opening: Promise<Opening | null>;
+  /** The document opened from it, with its first page read, once pdf.js is there. */
+  source: Promise<PdfSource | null> | null;
+  /** Where the ring's progress goes: nowhere until a reading takes the book. */
+  report: { to: (p: number) => void };
+  /** The opening's bytes, counted until a reading takes them over. */
+  meter: HeldMeter;
+  /** The ring of the reading that took the opening over. */
+  progress: RangeProgress | null;
+  at: number;
+}
+
+const warm = new Map<string, Warm>();
+/** Books opened ahead at most: a few a reader may open next. */
+export const WARM_BOOKS = 3;
+/** How long a book opened ahead waits for its reading before it is let go, at the next warming. */
+export const WARM_FOR_MS = 5 * 60 * 1000;
+
+function letGo(url: string, entry: Warm): void {
+  if (warm.get(url) === entry) warm.delete(url);
+  void entry.source?.then((s) => {
+    s?.abort();
+    void s?.task?.destroy();
+  });
+}
+
+/**
+ * Fetches a book's opening ahead of its reading and, once pdf.js is there, opens the document and
+ * reads its first page, so the reader only draws it. The oldest of more than a few is let go.
+ */
+export function warmPdf(url: string, lib?: Promise<DocLib>): void {
+  if (!url) return;
+  const now = Date.now();
+  for (const [key, e] of warm) if (now - e.at > WARM_FOR_MS) letGo(key, e);
+  let entry = warm.get(url);
+  if (!entry) {
+    const report = { to: (_: number) => undefined as void };
+    const meter = new HeldMeter();
+    const created: Warm = { opening: fetchOpening(url, undefined, meter).catch(() => null), source: null, report, meter, progress: null, at: now };
+    entry = created;
+    warm.set(url, entry);
+    for (const [key, e] of warm) {
+      if (warm.size <= WARM_BOOKS) break;
+      letGo(key, e);
+    }
+    void entry.opening.then((o) => {
+      if (!o || o.total === null) letGo(url, created);
+    });
+  }
+  if (lib && !entry.source) {
+    const { opening, report } = entry;
+    entry.source = Promise.all([lib, opening])
+      .then(([l, o]) => {
+        if (!o || o.total === null || warm.get(url) !== entry) return null;
+        const source = rangedSource(l, url, { ...o, total: o.total }, new RangeProgress((p) => report.to(p)));
+        source.task = l.getDocument(source.params);
+        // The first page's objects are parsed in the worker now, not when the reader waits.
+        source.task.promise.then((doc) => doc.getPage(1)).catch(() => undefined);
+        return source;
+      })
+      .catch(() => null);
+  }
+}
+
+/** The ring of the reading an opening fetched ahead is for, counting what came before it too. */
+function progressFor(entry: Warm, onProgress: (p: number) => void): RangeProgress {
+  if (!entry.progress) {
+    entry.progress = new RangeProgress(onProgress);
+    entry.meter.passTo(entry.progress);
+  }
+  return entry.progress;
+}
+
+/** A book opened ahead, taken: each is used once, by the reading it was opened for. */
+function takeWarm(url: string): Warm | null {
+  const entry = warm.get(url) ?? null;
+  warm.delete(url);
+  return entry;
+}
+
+/** Asks for the file's head and tail: a server that answers with a range serves the rest by ranges too. */
+export const openPdfSource: OpenSource = async (lib, url, onProgress) => {
+  // The worker starts while the bytes are on their way.
+  sharedPdfWorker(lib);
+  const ahead = takeWarm(url);
+  const opened = ahead?.source && (await ahead.source);
+  if (opened) {
+    ahead.report.to = onProgress;
+    return opened;
+  }
+  const progress = ahead ? progressFor(ahead, onProgress) : new RangeProgress(onProgress);
+  const opening = (ahead && (await ahead.opening)) ?? (await fetchOpening(url, undefined, progress));
+  if (!opening || opening.total === null) return streamed(lib, url);
+  return rangedSource(lib, url, { ...opening, total: opening.total }, progress);
+};
+openPdfSource.ahead = (url, onProgress) => {
+  startPdfWorker();
+  warmPdf(url);
+  const entry = warm.get(url);
+  if (entry) progressFor(entry, onProgress);
 };

@@ -3,3 +3,4 @@ import type { WarmBookModule } from './warmBook.types';
 
 export const warmBook: WarmBookModule['warmBook'] = () => {};
 export const warmBooks: WarmBookModule['warmBooks'] = () => {};
+export const openingBook: WarmBookModule['openingBook'] = () => {};

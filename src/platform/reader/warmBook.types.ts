@@ -6,4 +6,6 @@ export interface WarmBookModule {
   warmBook(book: Book): void;
   /** Warms the first few of a shelf's books. */
   warmBooks(books: readonly Book[]): void;
+  /** The reader opens this book now: its opening starts before the reader's screen is drawn, on any connection. */
+  openingBook(book: Book): void;
 }

@@ -1,7 +1,8 @@
 // The web reader fetches a book by ranges; its head and tail (the first page's objects, the
 // cross-reference) can come while the reader is still on the book's page or the library.
 import { savesData } from './dataSaving';
-import { sharedPdfWorker, warmPdf, WARM_BOOKS } from './pdfSource.web';
+import { sharedPdfWorker, startPdfWorker, warmPdf, WARM_BOOKS } from './pdfSource.web';
+import type { Book } from '../../../shared/records';
 import type { WarmBookModule } from './warmBook.types';
 
 const opensInReader = (book: { bookSet?: unknown; pdfUrl?: string }): boolean => book.bookSet === undefined && !!book.pdfUrl;
@@ -12,7 +13,21 @@ export const warmBooks: WarmBookModule['warmBooks'] = (books) => {
   if (savesData()) return;
   const readable = books.filter(opensInReader).slice(0, WARM_BOOKS);
   if (readable.length === 0) return;
-  // The reader's code and its worker too, so the first page waits for neither.
-  import('pdfjs-dist').then(sharedPdfWorker, () => undefined);
-  for (const book of readable) warmPdf(book.pdfUrl!);
+  openAhead(readable);
 };
+
+// The reading itself: nothing is spared by waiting for the reader's screen.
+export const openingBook: WarmBookModule['openingBook'] = (book) => {
+  if (opensInReader(book)) openAhead([book]);
+};
+
+function openAhead(books: readonly Book[]): void {
+  // The reader's code and its worker too, so the first page waits for neither.
+  startPdfWorker();
+  const lib = import('pdfjs-dist').then((l) => {
+    sharedPdfWorker(l);
+    return l;
+  });
+  lib.catch(() => undefined);
+  for (const book of books) warmPdf(book.pdfUrl!, lib);
+}

@@ -10,7 +10,7 @@ import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
-import { warmBook } from '../../platform/reader/warmBook';
+import { openingBook, warmBook } from '../../platform/reader/warmBook';
 import { Color, FONT_OSWALD, Space, TxtWeight, Shade } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';
@@ -79,8 +79,9 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
   };
 
   const openBook = (): void => {
-    if (item.bookSet) navigation.navigate('BookSet', { books: item.bookSet, name });
-    else navigation.navigate('PdfView', { item });
+    if (item.bookSet) return navigation.navigate('BookSet', { books: item.bookSet, name });
+    openingBook(item);
+    navigation.navigate('PdfView', { item });
   };
 
   const buy = async (): Promise<void> => {
