@@ -1,12 +1,15 @@
 // The web's book copies under the browser's connection hints: a whole book kept in the
 // background only when the connection does not spare data, else the bytes read and no more.
+import { firstPageMarkLine } from '../../../shared/firstPageMark';
 import { FIRST_REQUEST_BYTES, openPdfSource, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES } from './pdfSource.web';
 import { BOOKS_CACHE, keepBook } from './offlineCache.web';
 
 jest.mock('./offlineCache', () => jest.requireActual('./offlineCache.web'));
 
 const URL_ = 'http://127.0.0.1:1/files/book.pdf';
+// A book laid out by the cloud, whose first page's part lies within the head.
 const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + READ_AHEAD * 4 + TAIL_BYTES }, (_, i) => (i * 7) % 251);
+file.set(Buffer.from(`%PDF-1.7\n${firstPageMarkLine(200)}`, 'latin1'));
 
 /** The Cache API, in memory: cache name to key to body. */
 function fakeCaches() {

@@ -1,5 +1,5 @@
 import { firstPageMarkLine } from '../../../shared/firstPageMark';
-import { FIRST_REQUEST_BYTES, gapsIn, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES, totalOf, warmPdf, WARM_BOOKS } from './pdfSource.web';
+import { FIRST_REQUEST_BYTES, UNLAID_OPENING, gapsIn, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES, totalOf, warmPdf, WARM_BOOKS } from './pdfSource.web';
 
 describe('RangeProgress', () => {
   it('moves through the opening, then the first page, never back', () => {
@@ -40,15 +40,17 @@ class FakeTransport {
 }
 const lib = { PDFDataRangeTransport: FakeTransport } as unknown as Parameters<typeof openPdfSource>[0];
 
-const file = Uint8Array.from({ length: FIRST_REQUEST_BYTES + READ_AHEAD * 4 + TAIL_BYTES }, (_, i) => i % 251);
-const defaultFile = file;
+const plain = Uint8Array.from({ length: FIRST_REQUEST_BYTES + READ_AHEAD * 4 + TAIL_BYTES }, (_, i) => i % 251);
 
-/** `file` with the mark of a first part ending at `end` written after its header. */
+/** The file with the mark of a first part ending at `end` written after its header. */
 function marked(end: number): Uint8Array<ArrayBuffer> {
-  const out = file.slice();
+  const out = plain.slice();
   out.set(Buffer.from(`%PDF-1.7\n${firstPageMarkLine(end)}`, 'latin1'));
   return out;
 }
+// A book laid out by the cloud, whose first page's part lies within the head.
+const file = marked(200);
+const defaultFile = file;
 
 /** A server that answers ranges of `file` (or only whole files), as the local cloud does. */
 function server({
@@ -141,8 +143,6 @@ describe('a book that says where its first page ends', () => {
     ['in the tail', tailBegin + 100, tailBegin],
     // Already in the head: nothing more.
     ['in the head', 200, FIRST_REQUEST_BYTES],
-    // A mark that cannot be right is not followed.
-    ['beyond the file', file.length + 1, FIRST_REQUEST_BYTES],
   ])('opens with all of that part when it ends %s', async (_name, end, headEnd) => {
     const body = marked(end);
     const asked = server({ body });
@@ -150,6 +150,26 @@ describe('a book that says where its first page ends', () => {
     const transport = source.params.range as unknown as FakeTransport;
     expect(transport.initialData).toEqual(body.slice(0, headEnd));
     expect(asked.slice(2)).toEqual(headEnd > FIRST_REQUEST_BYTES ? [`bytes=${FIRST_REQUEST_BYTES}-${headEnd - 1}`] : []);
+  });
+});
+
+describe('a book the cloud did not lay out', () => {
+  it.each([
+    ['no mark', plain],
+    // A mark that cannot be right is not followed.
+    ['a mark beyond the end of the file', marked(plain.length + 1)],
+  ])('opens with more of both ends: %s', async (_name, body) => {
+    const asked = server({ body });
+    const source = await openPdfSource(lib, 'http://127.0.0.1:1/files/unlaid.pdf', () => undefined);
+    const transport = source.params.range as unknown as FakeTransport & { requestDataRange(b: number, e: number): void };
+    expect(transport.initialData).toEqual(body.slice(0, UNLAID_OPENING));
+    const tailFrom = body.length - UNLAID_OPENING;
+    expect(asked.slice(2).sort()).toEqual([`bytes=${FIRST_REQUEST_BYTES}-${UNLAID_OPENING - 1}`, `bytes=${tailFrom}-${body.length - TAIL_BYTES - 1}`].sort());
+    // pdf.js's reading of the end comes from what was fetched.
+    transport.requestDataRange(tailFrom, body.length);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(asked).toHaveLength(4);
+    expect(transport.ranges).toEqual([[tailFrom, body.slice(tailFrom)]]);
   });
 });
 

@@ -11,14 +11,20 @@ type PdfJs = typeof import('pdfjs-dist');
  * pdf.js's unit of loading. Small, so that what it asks for beyond the bytes it needs stays
  * small too; reading ahead (below) keeps a walk through a book from costing a request per unit.
  */
-export const RANGE_CHUNK_SIZE = 4 * 1024;
+export const RANGE_CHUNK_SIZE = 1024;
 /**
  * The head and the tail fetched together on opening: the header (with the mark of a book the
- * cloud laid out for reading by ranges) and the trailer with its cross-reference stream.
- * Measured with `bench/big-pdf.ts`: a book's first page needs about 20 KiB in a small book.
+ * cloud laid out for reading by ranges, and often all of a text page's first part), and the
+ * trailer with the cross-reference stream, a few hundred bytes to 2 KiB in a laid-out book of a
+ * thousand pages. Measured with `bench/big-pdf.ts`.
  */
 export const FIRST_REQUEST_BYTES = 16 * 1024;
-export const TAIL_BYTES = 16 * 1024;
+export const TAIL_BYTES = 4 * 1024;
+/**
+ * A book the cloud did not lay out (one put in its store by hand, one kept as it came) opens with
+ * this much of each end: its cross-reference table and first objects, which pdf.js reads first.
+ */
+export const UNLAID_OPENING = 64 * 1024;
 /** A mark that claims more than this is not believed: the rest comes as pdf.js asks for it. */
 export const MAX_FIRST_PART = 8 * 1024 * 1024;
 /** What a request pdf.js makes reads at least, and, doubling for requests that follow each other, at most. */
@@ -239,17 +245,23 @@ async function keptOpening(url: string): Promise<Opening | null> {
   if (!file) return null;
   let head = await keptPart(url, 0, Math.min(FIRST_REQUEST_BYTES, file.total));
   if (!head) return null;
-  const end = firstPartEnd(head, file.total);
+  const part = firstPartEnd(head, file.total);
+  const end = Math.min(part ?? UNLAID_OPENING, file.total);
   if (end > head.length) head = (await keptPart(url, 0, end)) ?? head;
-  const begin = Math.max(head.length, file.total - TAIL_BYTES);
-  const tail = head.length < file.total ? await keptPart(url, begin, file.total) : null;
-  return { head, total: file.total, etag: file.etag, tail: tail && { begin, bytes: tail } };
+  if (head.length >= file.total) return { head, total: file.total, etag: file.etag, tail: null };
+  // As much of the end as was kept of it, from the most the opening fetches.
+  for (const size of part === null ? [UNLAID_OPENING, TAIL_BYTES] : [TAIL_BYTES]) {
+    const begin = Math.max(head.length, file.total - size);
+    const tail = await keptPart(url, begin, file.total);
+    if (tail) return { head, total: file.total, etag: file.etag, tail: { begin, bytes: tail } };
+  }
+  return { head, total: file.total, etag: file.etag, tail: null };
 }
 
-/** Where the head worth fetching at once ends: the first page's part, to whole loading units. */
-function firstPartEnd(head: Uint8Array, total: number): number {
+/** Where a laid-out book's first page's part ends, to whole loading units; null for any other book. */
+function firstPartEnd(head: Uint8Array, total: number): number | null {
   const end = readFirstPageEnd(head, total);
-  if (end === null || end > MAX_FIRST_PART) return head.length;
+  if (end === null || end > MAX_FIRST_PART) return null;
   return Math.min(total, alignUp(end, RANGE_CHUNK_SIZE));
 }
 
@@ -281,24 +293,32 @@ async function fetchHeadAndTail(url: string, signal: AbortSignal | undefined, me
     const endTag = end?.headers.get('etag') ?? null;
     const endBytes = end && endTotal === total && !(etag && endTag && etag !== endTag) ? await readAll(end, onBytes).catch(() => null) : null;
     if (!endBytes) stopTail();
-    const tailPart = endBytes && { begin: total - endBytes.length, bytes: endBytes };
-    // The rest of the first page's part, short of what the tail brought already.
-    const until = Math.min(firstPartEnd(head, total), tailPart?.begin ?? total);
-    if (until > head.length) {
-      meter.request(until - head.length);
-      const rest = await fetch(url, { headers: { Range: `bytes=${head.length}-${until - 1}` }, signal }).catch(() => null);
-      const restTag = rest?.headers.get('etag') ?? null;
-      if (rest?.status === 206 && !(etag && restTag && etag !== restTag)) {
-        const more = await readAll(rest, onBytes).catch(() => null);
-        if (more) head = concat([head, more]);
-      } else {
-        await rest?.body?.cancel().catch(() => undefined);
-      }
-    }
+    let tailPart = endBytes && { begin: total - endBytes.length, bytes: endBytes };
+    // A laid-out book: the rest of its first page's part. Any other: more of both ends, where its
+    // cross-reference table and first objects are likely to be. Never again over the tail.
+    const part = firstPartEnd(head, total);
+    const headUntil = Math.min(part ?? UNLAID_OPENING, tailPart?.begin ?? total);
+    const tailFrom = part !== null || !tailPart ? null : Math.max(headUntil, total - UNLAID_OPENING);
+    const more = (from: number, to: number) => (to > from ? fetchMore(url, from, to, etag, signal, meter) : Promise.resolve(null));
+    const [headMore, tailMore] = await Promise.all([more(head.length, headUntil), tailPart && tailFrom !== null ? more(tailFrom, tailPart.begin) : null]);
+    if (headMore) head = concat([head, headMore]);
+    if (tailPart && tailMore) tailPart = { begin: tailFrom!, bytes: concat([tailMore, tailPart.bytes]) };
     return { head, total, etag, tail: tailPart };
   } finally {
     signal?.removeEventListener('abort', stopTail);
   }
+}
+
+/** More of the file for its opening; null when it cannot be had or is not the same file any more. */
+async function fetchMore(url: string, from: number, to: number, etag: string | null, signal: AbortSignal | undefined, meter: Meter): Promise<Uint8Array | null> {
+  meter.request(to - from);
+  const res = await fetch(url, { headers: { Range: `bytes=${from}-${to - 1}` }, signal }).catch(() => null);
+  const tag = res?.headers.get('etag') ?? null;
+  if (res?.status !== 206 || (etag && tag && etag !== tag)) {
+    await res?.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  return readAll(res, (n) => meter.receive(n)).catch(() => null);
 }
 
 /** Bytes of the file held for pdf.js's requests: where they begin and end, arrived or on their way. */
