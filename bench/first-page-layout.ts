@@ -15,11 +15,11 @@ const arg = (name: string, fallback: number): number => {
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 };
 /**
- * The reader's first ranges: the first part (or 64 KiB without a mark) and the last 16 KiB. pdf.js
+ * The reader's first ranges: the first part (or 64 KiB without a mark) and the last 4 KiB. pdf.js
  * counts only whole chunks of what it is given first, so the head is rounded up to one.
  */
 const HEAD = 64 * 1024;
-const TAIL = 16 * 1024;
+const TAIL = 4 * 1024;
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
