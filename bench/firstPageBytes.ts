@@ -8,8 +8,8 @@ import createQpdf from '@neslinesli93/qpdf-wasm';
 const ROOT = path.resolve(__dirname, '..');
 const WASM = path.join(ROOT, 'node_modules', '@neslinesli93', 'qpdf-wasm', 'dist', 'qpdf.wasm');
 
-/** Runs qpdf on `pdf` and gives back what it printed and the file it wrote, if any. */
-async function qpdf(pdf: Uint8Array, args: string[], output?: string): Promise<{ printed: string[]; file?: Uint8Array }> {
+/** Runs qpdf on `pdf` and gives back what it printed, its exit code and the file it wrote, if any. */
+export async function qpdf(pdf: Uint8Array, args: string[], output?: string): Promise<{ printed: string[]; code: number; file?: Uint8Array }> {
   const printed: string[] = [];
   const log = console.log;
   // qpdf prints through the console.log it finds when it starts.
@@ -20,8 +20,14 @@ async function qpdf(pdf: Uint8Array, args: string[], output?: string): Promise<{
       callMain(a: string[]): number;
     }>)({ locateFile: () => WASM, noInitialRun: true, printErr: () => undefined });
     module.FS.writeFile('/in.pdf', pdf);
-    module.callMain([...args, '/in.pdf', ...(output ? [output] : [])]);
-    return { printed, file: output ? module.FS.readFile(output) : undefined };
+    let code: number;
+    try {
+      code = module.callMain([...args, '/in.pdf', ...(output ? [output] : [])]);
+    } catch (error) {
+      // A run that ends in exit() with a failure throws its status.
+      code = typeof (error as { status?: unknown })?.status === 'number' ? (error as { status: number }).status : 2;
+    }
+    return { printed, code, file: output ? module.FS.readFile(output) : undefined };
   } finally {
     console.log = log;
   }

@@ -1,22 +1,7 @@
 import { testServer } from '../../src/testing/testServer';
 import { writePdf } from '../seed/pdf';
+import { pdfOf, stream } from './testPdf';
 import { originalPath, pagesOfPdf, putWebReady, webReadyPdf } from './webReadyPdf';
-
-/** A PDF from object bodies (object n is bodies[n - 1]), with a correct cross-reference table. */
-function pdfOf(bodies: string[]): Uint8Array {
-  let out = '%PDF-1.7\n';
-  const offsets = bodies.map((body, i) => {
-    const at = out.length;
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-    return at;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${bodies.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
-
-const stream = (text: string) => `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
 
 // Three pages whose sizes come from three places: the tree's inherited box and rotation, a
 // page's own box, a crop box inside a box given by reference. A rewrite that lost an inherited

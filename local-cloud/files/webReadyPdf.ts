@@ -1,14 +1,18 @@
 // Books as they enter the cloud are rewritten so that a reader fetching by ranges gets its first
-// page cheaply: qpdf packs the small objects (page tree, page dictionaries, resources) into
-// object streams, which land beside the cross-reference, so the page-tree walk pdf.js does on
-// opening costs one request instead of one per page dictionary. Linearisation is left out on
-// purpose: measured with bench/big-pdf.ts, pdf.js still walks to the last page of a linearised
-// file, whose page dictionaries sit next to their pictures.
+// page cheaply: what pdf.js reads to open the book and draw page 1 (catalogue, the page-tree walk
+// to the first and the last page, page 1 and all it uses) comes first, up to a byte the file names
+// in a comment line near its start, the other pages follow in order, a small cross-reference
+// stream ends the file (firstPageLayout.ts). qpdf writes the file without object streams first, so
+// every object there is plain and delimited; should the layout fail, qpdf's own packing into
+// object streams is kept instead. Linearisation is left out on purpose: measured with
+// bench/big-pdf.ts, pdf.js still walks to the last page of a linearised file, whose page
+// dictionaries sit next to their pictures.
 //
 // The rewrite runs in a worker thread (qpdf is synchronous and takes seconds on a big book) and is
 // checked there with pdf.js: the page count and every page's box and rotation must stay. A file
 // that cannot be read, reports problems or fails the check is kept as it came, with a note.
 import { Worker } from 'node:worker_threads';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 export interface WebReady {
@@ -21,6 +25,8 @@ export interface WebReady {
 
 /** Longest a rewrite may take; a file that takes longer is kept as it came. */
 export const REWRITE_TIMEOUT_MS = 120_000;
+/** Most pages a book may have to be rewritten; more take the check too long. */
+export const MAX_PAGES = 10_000;
 /** Where the file as it came is kept beside its rewrite, for export. */
 export const originalPath = (objectPath: string): string => `originals/${objectPath}`;
 
@@ -29,11 +35,15 @@ const QPDF_ARGS = ['--object-streams=generate', '--stream-data=preserve'];
 // Plain CommonJS, run with `eval`: the worker needs no loader for TypeScript.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { qpdfJs, qpdfWasm, pdfjs, args, input, pagesOnly } = workerData;
+const { qpdfJs, qpdfWasm, pdfjs, args, layout, maxPages, input, pagesOnly } = workerData;
+
+class TooLong extends Error {}
 
 async function pagesOf(lib, bytes) {
   const doc = await lib.getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false, disableFontFace: true, stopAtErrors: true }).promise;
   try {
+    // pdf.js finds each page from the top of the tree: a flat tree of many pages costs their square.
+    if (doc.numPages > maxPages) throw new TooLong('has ' + doc.numPages + ' pages, more than the ' + maxPages + ' a book is checked for');
     const pages = [];
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
@@ -46,15 +56,7 @@ async function pagesOf(lib, bytes) {
   }
 }
 
-(async () => {
-  const lib = await import(pdfjs);
-  if (pagesOnly) return { pages: await pagesOf(lib, input) };
-  let before;
-  try {
-    before = await pagesOf(lib, input);
-  } catch (error) {
-    return { note: 'cannot be read (' + (error && error.message || error) + ')' };
-  }
+async function rewrite(args, input) {
   const messages = [];
   const qpdf = await require(qpdfJs)({ locateFile: () => qpdfWasm, noInitialRun: true, print: () => {}, printErr: (s) => messages.push(s) });
   qpdf.FS.writeFile('/in.pdf', input);
@@ -66,17 +68,55 @@ async function pagesOf(lib, bytes) {
   }
   const problem = messages.find((m) => /WARNING|error/i.test(m)) || messages[0];
   if (code !== 0) return { note: (code === 3 ? 'has damage the rewrite would repair' : 'cannot be rewritten') + (problem ? ' (' + problem.replace('/in.pdf: ', '') + ')' : '') };
-  const output = qpdf.FS.readFile('/out.pdf');
+  return { output: qpdf.FS.readFile('/out.pdf') };
+}
+
+async function check(lib, before, output) {
   let after;
   try {
     after = await pagesOf(lib, output);
   } catch (error) {
-    return { note: 'its rewrite cannot be read (' + (error && error.message || error) + ')' };
+    return 'its rewrite cannot be read (' + (error && error.message || error) + ')';
   }
-  if (after.length !== before.length) return { note: 'its rewrite has ' + after.length + ' pages instead of ' + before.length };
+  if (after.length !== before.length) return 'its rewrite has ' + after.length + ' pages instead of ' + before.length;
   const changed = before.findIndex((p, i) => p !== after[i]);
-  if (changed >= 0) return { note: 'its rewrite changes the size of page ' + (changed + 1) };
-  return { output };
+  if (changed >= 0) return 'its rewrite changes the size of page ' + (changed + 1);
+  return null;
+}
+
+// The file without object streams, with its graph, laid out anew for its first page.
+async function laidOut(input) {
+  const plain = await rewrite(layout.plainArgs, input);
+  if (!plain.output) return plain;
+  const graph = await rewrite(layout.graphArgs, plain.output);
+  if (!graph.output) return graph;
+  try {
+    const { layOutForFirstPage } = require(layout.tsx).require(layout.module, layout.module);
+    return { output: layOutForFirstPage(plain.output, JSON.parse(Buffer.from(graph.output).toString('utf8'))) };
+  } catch (error) {
+    return { failed: String(error && error.message || error) };
+  }
+}
+
+(async () => {
+  const lib = await import(pdfjs);
+  if (pagesOnly) return { pages: await pagesOf(lib, input) };
+  let before;
+  try {
+    before = await pagesOf(lib, input);
+  } catch (error) {
+    return { note: error instanceof TooLong ? error.message : 'cannot be read (' + (error && error.message || error) + ')' };
+  }
+  if (layout) {
+    const first = await laidOut(input);
+    if (first.note) return first;
+    if (first.output && !(await check(lib, before, first.output))) return { output: first.output };
+  }
+  // What the layout could not do, qpdf's packing still does, if less well for a first page.
+  const packed = await rewrite(args, input);
+  if (!packed.output) return packed;
+  const note = await check(lib, before, packed.output);
+  return note ? { note } : { output: packed.output };
 })().then(
   (result) => parentPort.postMessage(result, result.output ? [result.output.buffer] : []),
   (error) => parentPort.postMessage({ note: 'cannot be rewritten (' + (error && error.message || error) + ')' }),
@@ -100,6 +140,13 @@ function runWorker(input: Uint8Array, pagesOnly = false): Promise<Answer> {
           qpdfWasm: require.resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm'),
           pdfjs: pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.mjs')).href,
           args: QPDF_ARGS,
+          layout: {
+            tsx: require.resolve('tsx/cjs/api'),
+            module: path.join(__dirname, 'firstPageLayout.ts'),
+            plainArgs: ['--object-streams=disable', '--stream-data=preserve'],
+            graphArgs: ['--json=2', '--json-key=pages', '--json-key=qpdf', '--json-stream-data=none'],
+          },
+          maxPages: MAX_PAGES,
           input,
           pagesOnly,
         },
