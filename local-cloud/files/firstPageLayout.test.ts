@@ -123,7 +123,7 @@ async function readsOutside(pdf: Uint8Array, initial: number): Promise<Array<[nu
 
 const plain = async (pdf: Uint8Array) => (await qpdf(pdf, ['--object-streams=disable', '--stream-data=preserve'], '/out.pdf')).file!;
 const graphOf = async (pdf: Uint8Array) =>
-  JSON.parse(Buffer.from((await qpdf(pdf, ['--json=2', '--json-key=pages', '--json-key=qpdf', '--json-stream-data=none'], '/out.json')).file!).toString('utf8')) as QpdfGraph;
+  JSON.parse(Buffer.from((await qpdf(pdf, ['--json=2', '--json-key=qpdf', '--json-stream-data=none'], '/out.json')).file!).toString('utf8')) as QpdfGraph;
 
 const pictures = pictureBook('Pictures', 300, 3_000_000);
 
@@ -239,5 +239,24 @@ describe('a hostile file', () => {
       expect(ready.note).toMatch(/\w/);
       expect(Buffer.from(ready.bytes).equals(Buffer.from(pdf))).toBe(true);
     }
+  });
+
+  // Each level a page and the next level: deep enough to overflow qpdf's own page listing.
+  it('lays out a page tree 600 levels deep', async () => {
+    const depth = 600;
+    const bodies = ['<< /Type /Catalog /Pages 2 0 R >>'];
+    for (let k = 0; k < depth; k++) {
+      const node = 2 + k;
+      const page = 2 + depth + k;
+      const next = k + 1 < depth ? ` ${node + 1} 0 R` : '';
+      bodies[node - 1] = `<< /Type /Pages${k ? ` /Parent ${node - 1} 0 R` : ''} /Kids [${page} 0 R${next}] /Count ${depth - k} /MediaBox [0 0 200 ${200 + k}] >>`;
+      bodies[page - 1] = `<< /Type /Page /Parent ${node} 0 R /Contents ${2 + 2 * depth} 0 R >>`;
+    }
+    bodies.push(stream('0 0 1 rg 10 10 50 50 re f'));
+    const pdf = pdfOf(bodies);
+    const ready = await webReadyPdf(pdf);
+    expect(ready).toMatchObject({ rewritten: true });
+    expect(readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)).toBeGreaterThan(0);
+    expect((await pagesOfPdf(ready.bytes)).pages).toEqual((await pagesOfPdf(pdf)).pages);
   });
 });

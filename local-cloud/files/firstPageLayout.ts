@@ -14,9 +14,8 @@ export class LayoutError extends Error {}
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Dict = { [key: string]: Json };
 
-/** The parts of `qpdf --json=2 --json-key=pages --json-key=qpdf --json-stream-data=none` used here. */
+/** The parts of `qpdf --json=2 --json-key=qpdf --json-stream-data=none` used here. */
 export interface QpdfGraph {
-  pages: Array<{ object: string }>;
   qpdf: [unknown, Record<string, { value?: Json; stream?: { dict: Json } }>];
 }
 
@@ -212,34 +211,34 @@ export function layOutForFirstPage(input: Uint8Array, graph: QpdfGraph): Uint8Ar
   const topPages = refNum(catalogue['/Pages'] ?? null);
   if (!exists(topPages)) fail('no page tree');
 
-  const pages = (graph.pages ?? []).map((p) => refNum(p.object));
-  if (pages.length === 0 || pages.length > MAX_PAGES) fail('page count out of bounds');
-  if (!pages.every(exists)) fail('a page that is not an object');
-  const pageList = pages as number[];
-
-  // The tree's nodes, each with its parent, bounded by the objects there are.
+  // The tree's nodes, each with its parent, and its pages in order, bounded by the objects there
+  // are. The walk is ours: qpdf's own list of pages overflows its stack on a deep tree.
   const treeNode = new Uint8Array(num); // 1 inner node, 2 page
   const parent = new Int32Array(num).fill(-1);
+  const pageList: number[] = [];
   {
     const stack = [topPages!];
     treeNode[topPages!] = 1;
     while (stack.length) {
       const n = stack.pop()!;
+      if (treeNode[n] === 2) {
+        pageList.push(n);
+        continue;
+      }
       const kids = resolve(dictOf(n)['/Kids']);
       if (!Array.isArray(kids)) continue;
-      for (const k of kids) {
-        const kid = refNum(k);
+      for (let i = kids.length - 1; i >= 0; i--) {
+        const kid = refNum(kids[i]);
         if (!exists(kid)) fail('a page-tree kid that is not an object');
         if (treeNode[kid!]) fail('a page tree with a cycle');
         parent[kid!] = n;
         const d = dictOf(kid!);
-        const leaf = resolve(d['/Type']) === '/Page' || !('/Kids' in d);
-        treeNode[kid!] = leaf ? 2 : 1;
-        if (!leaf) stack.push(kid!);
+        treeNode[kid!] = resolve(d['/Type']) === '/Page' || !('/Kids' in d) ? 2 : 1;
+        stack.push(kid!);
       }
     }
   }
-  for (const p of pageList) if (treeNode[p] !== 2) fail('a page outside the page tree');
+  if (pageList.length === 0 || pageList.length > MAX_PAGES) fail('page count out of bounds');
 
   const place = new Int8Array(num); // 0 not yet, 1 placed
   const frontSmall: number[] = [];

@@ -144,7 +144,7 @@ function runWorker(input: Uint8Array, pagesOnly = false): Promise<Answer> {
             tsx: require.resolve('tsx/cjs/api'),
             module: path.join(__dirname, 'firstPageLayout.ts'),
             plainArgs: ['--object-streams=disable', '--stream-data=preserve'],
-            graphArgs: ['--json=2', '--json-key=pages', '--json-key=qpdf', '--json-stream-data=none'],
+            graphArgs: ['--json=2', '--json-key=qpdf', '--json-stream-data=none'],
           },
           maxPages: MAX_PAGES,
           input,
