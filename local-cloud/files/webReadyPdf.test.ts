@@ -1,4 +1,5 @@
 import { testServer } from '../../src/testing/testServer';
+import { FIRST_PAGE_MARK_WITHIN, readFirstPageEnd } from '../../shared/firstPageMark';
 import { writePdf } from '../seed/pdf';
 import { pdfOf, stream } from './testPdf';
 import { originalPath, pagesOfPdf, putWebReady, webReadyPdf } from './webReadyPdf';
@@ -31,6 +32,24 @@ describe('webReadyPdf', () => {
     const ready = await webReadyPdf(book);
     expect(ready.rewritten).toBe(true);
     expect((await pagesOfPdf(ready.bytes)).pages).toEqual((await pagesOfPdf(book)).pages);
+  });
+
+  // The tree says two pages and holds three: pdf.js shows two, and the layout, which walks all
+  // three, gives way to qpdf's packing.
+  it('packs a book the layout cannot take as qpdf does, keeping the pages a reader sees', async () => {
+    const miscounted = pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 2 /MediaBox [0 0 420 595] >>',
+      '<< /Type /Page /Parent 2 0 R /Contents 6 0 R >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 6 0 R >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 6 0 R >>',
+      stream('0 0 1 rg 10 10 50 50 re f'),
+    ]);
+    const ready = await webReadyPdf(miscounted);
+    expect(ready).toMatchObject({ rewritten: true });
+    expect(readFirstPageEnd(ready.bytes.subarray(0, FIRST_PAGE_MARK_WITHIN), ready.bytes.length)).toBeNull();
+    expect(Buffer.from(ready.bytes).includes('/ObjStm')).toBe(true);
+    expect((await pagesOfPdf(ready.bytes)).pages).toEqual(['0 0 420 595 r0 u1', '0 0 595 842 r0 u1']);
   });
 
   const good = Buffer.from(writePdf({ title: 'Damaged', pages: 3 }));
