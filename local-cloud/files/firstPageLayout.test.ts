@@ -2,7 +2,7 @@ import { pictureBook } from '../../bench/pictureBook';
 import { qpdf } from '../../bench/firstPageBytes';
 import { readFirstPageEnd } from '../../shared/firstPageMark';
 import { writePdf } from '../seed/pdf';
-import { LayoutError, layOutForFirstPage, type QpdfGraph } from './firstPageLayout';
+import { GRAPH_QPDF_ARGS, LayoutError, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } from './firstPageLayout';
 import { pageReads } from './rangeReads';
 import { pdfOf, stream } from './testPdf';
 import { pagesOfPdf, webReadyPdf } from './webReadyPdf';
@@ -121,9 +121,9 @@ async function readsOutside(pdf: Uint8Array, initial: number): Promise<Array<[nu
   return requests.filter(([begin, end]) => end > head && begin < tail);
 }
 
-const plain = async (pdf: Uint8Array) => (await qpdf(pdf, ['--object-streams=disable', '--stream-data=preserve'], '/out.pdf')).file!;
+const plain = async (pdf: Uint8Array) => (await qpdf(pdf, PLAIN_QPDF_ARGS, '/out.pdf')).file!;
 const graphOf = async (pdf: Uint8Array) =>
-  JSON.parse(Buffer.from((await qpdf(pdf, ['--json=2', '--json-key=qpdf', '--json-stream-data=none'], '/out.json')).file!).toString('utf8')) as QpdfGraph;
+  JSON.parse(Buffer.from((await qpdf(pdf, GRAPH_QPDF_ARGS, '/out.json')).file!).toString('utf8')) as QpdfGraph;
 
 const pictures = pictureBook('Pictures', 300, 3_000_000);
 

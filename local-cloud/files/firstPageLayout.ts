@@ -14,7 +14,12 @@ export class LayoutError extends Error {}
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Dict = { [key: string]: Json };
 
-/** The parts of `qpdf --json=2 --json-key=qpdf --json-stream-data=none` used here. */
+/** How qpdf writes the input: every object plain, streams as they are. */
+export const PLAIN_QPDF_ARGS = ['--object-streams=disable', '--stream-data=preserve'];
+/** How qpdf writes the graph of that input, as `QpdfGraph`. */
+export const GRAPH_QPDF_ARGS = ['--json=2', '--json-key=qpdf', '--json-stream-data=none'];
+
+/** The parts of qpdf's JSON (`GRAPH_QPDF_ARGS`) used here. */
 export interface QpdfGraph {
   qpdf: [unknown, Record<string, { value?: Json; stream?: { dict: Json } }>];
 }

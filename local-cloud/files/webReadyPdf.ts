@@ -14,6 +14,7 @@
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { GRAPH_QPDF_ARGS, PLAIN_QPDF_ARGS } from './firstPageLayout';
 
 export interface WebReady {
   bytes: Uint8Array;
@@ -143,8 +144,8 @@ function runWorker(input: Uint8Array, pagesOnly = false): Promise<Answer> {
           layout: {
             tsx: require.resolve('tsx/cjs/api'),
             module: path.join(__dirname, 'firstPageLayout.ts'),
-            plainArgs: ['--object-streams=disable', '--stream-data=preserve'],
-            graphArgs: ['--json=2', '--json-key=qpdf', '--json-stream-data=none'],
+            plainArgs: PLAIN_QPDF_ARGS,
+            graphArgs: GRAPH_QPDF_ARGS,
           },
           maxPages: MAX_PAGES,
           input,
