@@ -1,7 +1,7 @@
 import { testServer } from '../../src/testing/testServer';
 import { FIRST_PAGE_MARK_WITHIN, readFirstPageEnd } from '../../shared/firstPageMark';
 import { writePdf } from '../seed/pdf';
-import { pdfOf, stream } from './testPdf';
+import { inflatingPdf, pdfOf, stream } from './testPdf';
 import { originalPath, pagesOfPdf, putWebReady, webReadyPdf } from './webReadyPdf';
 
 // Three pages whose sizes come from three places: the tree's inherited box and rotation, a
@@ -51,6 +51,16 @@ describe('webReadyPdf', () => {
     expect(Buffer.from(ready.bytes).includes('/ObjStm')).toBe(true);
     expect((await pagesOfPdf(ready.bytes)).pages).toEqual(['0 0 420 595 r0 u1', '0 0 595 842 r0 u1']);
   });
+
+  // pdf.js would inflate it all and go on; qpdf, which reads a book first, gives up within its heap.
+  it('keeps a small file that inflates past what qpdf holds as it came, in qpdf\'s words', async () => {
+    expect(await webReadyPdf(await inflatingPdf(1))).toMatchObject({ rewritten: true });
+    const bomb = await inflatingPdf(1024);
+    expect(bomb.length).toBeLessThan(1_100_000);
+    const ready = await webReadyPdf(bomb);
+    expect(ready).toMatchObject({ rewritten: false, note: 'cannot be read (std::bad_alloc)' });
+    expect(ready.bytes).toBe(bomb);
+  }, 60_000);
 
   const good = Buffer.from(writePdf({ title: 'Damaged', pages: 3 }));
   const xrefAt = good.lastIndexOf('xref');

@@ -57,9 +57,24 @@ async function pagesOf(lib, bytes) {
   }
 }
 
-async function rewrite(args, input) {
+// qpdf's messages, each after the program's name, go to the console its module finds when it is
+// made, not to its options.
+async function qpdfModule(messages) {
+  const log = console.log;
+  const error = console.error;
+  console.log = () => {};
+  console.error = (...words) => void messages.push(words.join(' '));
+  try {
+    return await require(qpdfJs)({ locateFile: () => qpdfWasm, noInitialRun: true });
+  } finally {
+    console.log = log;
+    console.error = error;
+  }
+}
+
+async function rewrite(args, input, failing = 'cannot be rewritten') {
   const messages = [];
-  const qpdf = await require(qpdfJs)({ locateFile: () => qpdfWasm, noInitialRun: true, print: () => {}, printErr: (s) => messages.push(s) });
+  const qpdf = await qpdfModule(messages);
   qpdf.FS.writeFile('/in.pdf', input);
   let code;
   try {
@@ -67,8 +82,8 @@ async function rewrite(args, input) {
   } catch (error) {
     code = typeof (error && error.status) === 'number' ? error.status : 2;
   }
-  const problem = messages.find((m) => /WARNING|error/i.test(m)) || messages[0];
-  if (code !== 0) return { note: (code === 3 ? 'has damage the rewrite would repair' : 'cannot be rewritten') + (problem ? ' (' + problem.replace('/in.pdf: ', '') + ')' : '') };
+  const problem = (messages.find((m) => /WARNING|error/i.test(m)) || messages[0] || '').replace(/^(?!WARNING)[^:]*: /, '').replace('/in.pdf: ', '');
+  if (code !== 0) return { note: (code === 3 ? 'has damage the rewrite would repair' : failing) + (problem ? ' (' + problem + ')' : '') };
   return { output: qpdf.FS.readFile('/out.pdf') };
 }
 
@@ -86,14 +101,12 @@ async function check(lib, before, output) {
 }
 
 // The file without object streams, with its graph, laid out anew for its first page.
-async function laidOut(input) {
-  const plain = await rewrite(layout.plainArgs, input);
-  if (!plain.output) return plain;
-  const graph = await rewrite(layout.graphArgs, plain.output);
+async function laidOut(plain) {
+  const graph = await rewrite(layout.graphArgs, plain);
   if (!graph.output) return graph;
   try {
     const { layOutForFirstPage } = require(layout.tsx).require(layout.module, layout.module);
-    return { output: layOutForFirstPage(plain.output, JSON.parse(Buffer.from(graph.output).toString('utf8'))) };
+    return { output: layOutForFirstPage(plain, JSON.parse(Buffer.from(graph.output).toString('utf8'))) };
   } catch (error) {
     return { failed: String(error && error.message || error) };
   }
@@ -102,17 +115,19 @@ async function laidOut(input) {
 (async () => {
   const lib = await import(pdfjs);
   if (pagesOnly) return { pages: await pagesOf(lib, input) };
+  // qpdf reads the file before pdf.js does: a file of a few megabytes can inflate to gigabytes,
+  // and qpdf gives up within its bounded heap where pdf.js would go on.
+  const plain = await rewrite(layout.plainArgs, input, 'cannot be read');
+  if (!plain.output) return plain;
   let before;
   try {
     before = await pagesOf(lib, input);
   } catch (error) {
     return { note: error instanceof TooLong ? error.message : 'cannot be read (' + (error && error.message || error) + ')' };
   }
-  if (layout) {
-    const first = await laidOut(input);
-    if (first.note) return first;
-    if (first.output && !(await check(lib, before, first.output))) return { output: first.output };
-  }
+  const first = await laidOut(plain.output);
+  if (first.note) return first;
+  if (first.output && !(await check(lib, before, first.output))) return { output: first.output };
   // What the layout could not do, qpdf's packing still does, if less well for a first page.
   const packed = await rewrite(args, input);
   if (!packed.output) return packed;
