@@ -24,7 +24,7 @@ import { DIST, ROOT, VIEWPORT, findChromium, signUpThroughUi } from '../e2e/harn
 import { viewerFiles } from './viewerPage';
 import { pictureBook } from './pictureBook';
 import { firstPageBytes } from './firstPageBytes';
-import { webReadyPdf } from '../local-cloud/files/webReadyPdf';
+import { webReadyPdf } from '../local-cloud/books';
 import { trackRequests } from './requestsQuiet';
 
 const arg = (name: string): string | undefined => {

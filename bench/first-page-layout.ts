@@ -6,7 +6,7 @@
 //   npx tsx bench/first-page-layout.ts [--pages 1000] [--mb 100]
 import { readFirstPageEnd } from '../shared/firstPageMark';
 import { pageReads } from '../local-cloud/files/rangeReads';
-import { webReadyPdf } from '../local-cloud/files/webReadyPdf';
+import { webReadyPdf } from '../local-cloud/books';
 import { firstPageBytes, qpdf } from './firstPageBytes';
 import { pictureBook } from './pictureBook';
 

@@ -1,8 +1,8 @@
 // What a small PDF that inflates to gigabytes costs the cloud when it is uploaded: the rewrite's
 // time and the process's peak memory, beside what pdf.js alone spends reading the same file.
 // Run: npx tsx bench/inflating-pdf.ts [megabytes inflated…]   (default 64 1024 3072)
-import { inflatingPdf } from '../local-cloud/files/testPdf';
-import { pagesOfPdf, webReadyPdf } from '../local-cloud/files/webReadyPdf';
+import { inflatingPdf } from '../local-cloud/books/testing/testPdf';
+import { pagesOfPdf, webReadyPdf } from '../local-cloud/books';
 
 const peakMiB = () => Math.round(process.resourceUsage().maxRSS / 1024);
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readLocalFiles, uploadLocalFiles } from '../local-cloud/catalogue/catalogueFiles';
-import { webReadyUploader } from '../local-cloud/files/webReadyPdf';
+import { webReadyUploader } from '../local-cloud/books';
 import {
   BOOKS,
   CATEGORIES,

@@ -6,7 +6,7 @@ import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { ADMIN, type Engine } from '../engine';
-import { putWebReady } from '../files/webReadyPdf';
+import { putWebReady } from '../books';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';

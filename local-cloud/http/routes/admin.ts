@@ -4,7 +4,7 @@ import type { PushMessage } from '../../../shared/ports';
 import { decodeData, encodeData } from '../../../shared/wire';
 import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
-import { putWebReady } from '../../files/webReadyPdf';
+import { putWebReady } from '../../books';
 import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
 import { collectionOf, docIdOf, snapshotJson } from './documents';

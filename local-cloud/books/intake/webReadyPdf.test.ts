@@ -1,7 +1,7 @@
-import { testServer } from '../../src/testing/testServer';
-import { FIRST_PAGE_MARK_WITHIN, readFirstPageEnd } from '../../shared/firstPageMark';
-import { writePdf } from '../seed/pdf';
-import { inflatingPdf, pdfOf, stream } from './testPdf';
+import { testServer } from '../../../src/testing/testServer';
+import { FIRST_PAGE_MARK_WITHIN, readFirstPageEnd } from '../../../shared/firstPageMark';
+import { writePdf } from '../../seed/pdf';
+import { inflatingPdf, pdfOf, stream } from '../testing/testPdf';
 import { originalPath, pagesOfPdf, putWebReady, webReadyPdf } from './webReadyPdf';
 
 // Three pages whose sizes come from three places: the tree's inherited box and rotation, a

@@ -1,11 +1,11 @@
-import { pictureBook } from '../../bench/pictureBook';
-import { qpdf } from '../../bench/firstPageBytes';
-import { readFirstPageEnd } from '../../shared/firstPageMark';
-import { writePdf } from '../seed/pdf';
+import { pictureBook } from '../../../bench/pictureBook';
+import { qpdf } from '../../../bench/firstPageBytes';
+import { readFirstPageEnd } from '../../../shared/firstPageMark';
+import { writePdf } from '../../seed/pdf';
 import { GRAPH_QPDF_ARGS, LayoutError, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } from './firstPageLayout';
-import { pageReads } from './rangeReads';
-import { pdfOf, stream } from './testPdf';
-import { pagesOfPdf, webReadyPdf } from './webReadyPdf';
+import { pageReads } from '../../files/rangeReads';
+import { pdfOf, stream } from '../testing/testPdf';
+import { pagesOfPdf, webReadyPdf } from '..';
 
 jest.setTimeout(120_000);
 

@@ -7,7 +7,7 @@
 // are copied as they are; only the small objects are packed anew into object streams. Anything
 // the layout does not expect throws a LayoutError, and the caller keeps another rewrite.
 import { deflateSync } from 'node:zlib';
-import { firstPageMarkLine } from '../../shared/firstPageMark';
+import { firstPageMarkLine } from '../../../shared/firstPageMark';
 
 export class LayoutError extends Error {}
 

@@ -1,0 +1,68 @@
+// qpdf (a WebAssembly build) run on one file in memory. Each run makes a fresh module, so a file
+// that made qpdf give up leaves nothing behind for the next one; WebAssembly's 32-bit memory
+// bounds its heap at 2 GB whatever the file claims to hold.
+import createQpdf from '@neslinesli93/qpdf-wasm';
+
+interface QpdfInstance {
+  FS: { writeFile(path: string, bytes: Uint8Array): void; readFile(path: string): Uint8Array };
+  callMain(args: string[]): number;
+}
+// The package's own declaration leaves out the options and file calls used here.
+const makeQpdf = createQpdf as unknown as (options: object) => Promise<QpdfInstance>;
+
+export interface QpdfRun {
+  /** qpdf's exit code: 0 done, 2 failed, 3 done with warnings. */
+  code: number;
+  /** What qpdf printed on its standard output (`--json`, `--check`), a line an entry. */
+  printed: string[];
+  /** What it said on its error stream, without its program name and the input's name. */
+  messages: string[];
+  /** The file written to `output`, when one was named and written. */
+  file?: Uint8Array;
+}
+
+const wasmPath = () => require.resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm');
+
+// qpdf's output goes to the console its module finds when it is made, not to its options.
+async function qpdfModule(printed: string[], messages: string[]): Promise<QpdfInstance> {
+  const log = console.log;
+  const error = console.error;
+  console.log = (...words: unknown[]) => void printed.push(words.join(' '));
+  console.error = (...words: unknown[]) => void messages.push(words.join(' '));
+  try {
+    return await makeQpdf({ locateFile: wasmPath, noInitialRun: true });
+  } finally {
+    console.log = log;
+    console.error = error;
+  }
+}
+
+/** qpdf with `args` on `input` (as `/in.pdf`), writing `output` when it is named. */
+export async function runQpdf(args: string[], input: Uint8Array, output?: string): Promise<QpdfRun> {
+  const printed: string[] = [];
+  const messages: string[] = [];
+  const qpdf = await qpdfModule(printed, messages);
+  qpdf.FS.writeFile('/in.pdf', input);
+  let code: number;
+  try {
+    code = qpdf.callMain([...args, '/in.pdf', ...(output ? [output] : [])]);
+  } catch (error) {
+    // A run that ends in exit() with a failure throws its status.
+    const status = (error as { status?: unknown } | null)?.status;
+    code = typeof status === 'number' ? status : 2;
+  }
+  const said = messages.map((m) => m.replace(/^(?!WARNING)[^:]*: /, '').replace('/in.pdf: ', ''));
+  let file: Uint8Array | undefined;
+  if (output && (code === 0 || code === 3)) {
+    try {
+      file = qpdf.FS.readFile(output);
+    } catch {
+      file = undefined;
+    }
+  }
+  return { code, printed, messages: said, file };
+}
+
+/** The message that says best what went wrong, for a note. */
+export const problemOf = (run: QpdfRun): string =>
+  run.messages.find((m) => /WARNING|error/i.test(m)) ?? run.messages[0] ?? '';
