@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readLocalFiles, uploadLocalFiles } from '../local-cloud/catalogue/catalogueFiles';
-import { webReadyUploader } from '../local-cloud/books';
+import { fetchWaitingWhenBusy, webReadyUploader } from '../local-cloud/books';
 import {
   BOOKS,
   CATEGORIES,
@@ -96,7 +96,8 @@ async function main(): Promise<void> {
   }
   const cloudUrl = values.cloud ?? 'http://127.0.0.1:8787';
   const target = { cloudUrl, adminKey: readAdminKey(process.env, values.data ?? '.cloud-data') };
-  if (local.files.size) plan = await uploadLocalFiles(plan, local.files, localCloudTarget(target).upload);
+  // A busy cloud answers 503 with the wait it asks for; the command waits rather than fail.
+  if (local.files.size) plan = await uploadLocalFiles(plan, local.files, localCloudTarget({ ...target, fetchFn: fetchWaitingWhenBusy() }).upload);
   await showPreview(plan, exportFromLocalCloud(target));
   const { written, deleted } = await importIntoLocalCloud(plan, target);
   console.log(`Imported into ${cloudUrl} (${summary}; ${written} written, ${deleted} old documents deleted)`);

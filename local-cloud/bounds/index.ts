@@ -67,6 +67,37 @@ export const FEEDBACK_QUOTA: Window = { max: 50, windowMs: DAY };
 /** New short links one reader may make a day; sharing a book again reuses its link. */
 export const LINK_QUOTA: Window = { max: 500, windowMs: DAY };
 
+// ------------------------------------------------------------ books made web-ready
+
+/**
+ * Rewrites running at once, each in a thread of its own: two let a small book through beside a
+ * big or hostile one, and keep the bounds below within a gigabyte or two of memory in all.
+ */
+export const REWRITES_AT_ONCE = 2;
+/** Uploads waiting for a rewrite; past them an upload is answered 503 with `Retry-After`, not left waiting. */
+export const REWRITES_WAITING = 8;
+/** What a refused upload is told to wait: about one rewrite of an ordinary book. */
+export const REWRITE_RETRY_AFTER_S = 30;
+/**
+ * How long one rewrite may take: a floor for qpdf and pdf.js to start, time per megabyte of the
+ * file (a 100 MB book takes well under a second per megabyte), capped so a queued upload is
+ * answered within minutes. A file that takes longer is kept as it came.
+ */
+export const REWRITE_TIME = { floorMs: 15 * SECOND, perMegabyteMs: 1.5 * SECOND, capMs: 2 * MINUTE };
+/**
+ * The JavaScript heap of a rewrite's thread (pdf.js reads the book twice there): a 100 MB book
+ * needs a few hundred megabytes; a file made of millions of tiny objects needs gigabytes and is
+ * stopped here instead of taking the cloud's memory.
+ */
+export const REWRITE_HEAP_MB = 768;
+/** qpdf's own heap (WebAssembly memory) in a rewrite; past it qpdf gives up on the file. */
+export const QPDF_HEAP_BYTES = 768 * 1024 * 1024;
+/**
+ * Objects a book may declare to be rewritten: books of a thousand pages hold a few hundred
+ * thousand; a file of millions of tiny objects is made to exhaust its reader and is kept as it came.
+ */
+export const MAX_REWRITE_OBJECTS = 1_000_000;
+
 // ------------------------------------------------------------ limiters and logs
 
 /** Windows a limiter keeps; past it, windows still under their allowance go first. */

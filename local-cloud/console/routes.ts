@@ -9,6 +9,7 @@ import { ADMIN, type Engine } from '../engine';
 import { putWebReady } from '../books';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
+import { whileStoring } from '../http/upload';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import {
   CSRF_FIELD,
@@ -202,7 +203,8 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const type = catalogueFileType(kind, bytes);
       if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
       const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
-      const { note } = await putWebReady((p, b, t) => ctx.engine.putFile(ADMIN, p, b, t), objectPath, bytes, type.contentType);
+      const put = (p: string, b: Uint8Array, t: string) => ctx.engine.putFile(ADMIN, p, b, t);
+      const { note } = await whileStoring(req, res, (signal) => putWebReady(put, objectPath, bytes, type.contentType, { signal }));
       const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
       json(res, 200, { url, size: bytes.length, contentType: type.contentType, ...(note && { note }) });
     }),

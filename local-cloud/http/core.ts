@@ -12,6 +12,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers the refusal carries (`Retry-After`). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -76,7 +78,7 @@ export function sendError(res: ServerResponse, e: unknown, log: (line: string) =
     res.destroy();
     return;
   }
-  if (e instanceof HttpError) return send(res, e.status, { error: { code: e.code, message: e.message } });
+  if (e instanceof HttpError) return send(res, e.status, { error: { code: e.code, message: e.message } }, e.headers);
   if (e instanceof CloudError) return send(res, statusOf(e.code), { error: { code: e.code, message: e.message } });
   log(`Internal error: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   send(res, 500, { error: { code: 'internal', message: 'Internal error.' } });

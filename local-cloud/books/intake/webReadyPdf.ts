@@ -10,10 +10,13 @@
 //
 // The rewrite runs in a worker thread (qpdf is synchronous and takes seconds on a big book) and is
 // checked there with pdf.js: the page count and every page's box and rotation must stay. A file
-// that cannot be read, reports problems or fails the check is kept as it came, with a note.
+// that cannot be read, is signed or encrypted, or fails the check is kept as it came, with a note.
+// Rewrites are bounded in number, memory and time (bounds/), so one file cannot hold the rest.
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
-import type { RewriteAnswer, RewriteRequest } from '../rewrite/protocol';
+import { QPDF_HEAP_BYTES, REWRITE_HEAP_MB, REWRITE_RETRY_AFTER_S, REWRITE_TIME, REWRITES_AT_ONCE, REWRITES_WAITING } from '../../bounds';
+import type { PlantedFault, RewriteAnswer, RewriteRequest } from '../rewrite/protocol';
+import { IntakeAborted, RewriteQueue, type QueueOptions } from './queue';
 
 // The thread's module beside this one, compiled or not.
 const WORKER_FILE = path.join(__dirname, '..', 'rewrite', `worker${path.extname(__filename)}`);
@@ -22,26 +25,39 @@ export interface WebReady {
   bytes: Uint8Array;
   /** True when `bytes` is the rewrite, false when it is the file as it came. */
   rewritten: boolean;
-  /** Why the file was kept as it came, for the publisher. */
+  /** Why the file was kept as it came, or why it was rewritten as it was, for the publisher. */
   note?: string;
 }
 
-/** Longest a rewrite may take; a file that takes longer is kept as it came. */
-export const REWRITE_TIMEOUT_MS = 120_000;
+export interface IntakeOptions extends QueueOptions {
+  /** A fault planted in the rewrite; set by tests only, no request from outside reaches it. */
+  fault?: PlantedFault;
+}
+
+/** Longest a rewrite of `size` bytes may take; a file that takes longer is kept as it came. */
+export const rewriteTimeoutMs = (size: number): number =>
+  Math.min(REWRITE_TIME.capMs, Math.round(REWRITE_TIME.floorMs + (size / (1024 * 1024)) * REWRITE_TIME.perMegabyteMs));
 /** Most pages a book may have to be rewritten; more take the check too long. */
 export const MAX_PAGES = 10_000;
 /** Where the file as it came is kept beside its rewrite, for export. */
 export const originalPath = (objectPath: string): string => `originals/${objectPath}`;
 
-function runWorker(input: Uint8Array, pagesOnly = false): Promise<RewriteAnswer> {
-  return new Promise((resolve) => {
+const heapNote = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY'
+    ? `cannot be read: it needs more memory than a rewrite is given (${REWRITE_HEAP_MB} MB)`
+    : `cannot be rewritten (${error instanceof Error ? error.message : String(error)})`;
+
+function runWorker(request: Omit<RewriteRequest, 'maxPages' | 'qpdfHeapBytes'>, signal?: AbortSignal): Promise<RewriteAnswer> {
+  return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
-      const request: RewriteRequest = { input, maxPages: MAX_PAGES, pagesOnly };
+      const data: RewriteRequest = { ...request, maxPages: MAX_PAGES, qpdfHeapBytes: QPDF_HEAP_BYTES };
       worker = new Worker(WORKER_FILE, {
-        workerData: request,
+        workerData: data,
         // Under tsx (and Jest) the thread needs the same loader to read TypeScript.
         execArgv: WORKER_FILE.endsWith('.ts') ? ['--require', require.resolve('tsx/cjs')] : [],
+        // pdf.js's heap; qpdf's is bounded inside the thread.
+        resourceLimits: { maxOldGenerationSizeMb: REWRITE_HEAP_MB, maxYoungGenerationSizeMb: 64 },
         // qpdf talks on its own streams as well; its words reach the publisher as the note.
         stdout: true,
         stderr: true,
@@ -52,40 +68,43 @@ function runWorker(input: Uint8Array, pagesOnly = false): Promise<RewriteAnswer>
       resolve({ note: `cannot be rewritten here (${error instanceof Error ? error.message : String(error)})` });
       return;
     }
+    const timeout = rewriteTimeoutMs(request.input.byteLength);
     let settled = false;
-    const settle = (result: RewriteAnswer) => {
+    const settle = (result: RewriteAnswer | Error) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abandon);
       void worker.terminate();
-      resolve(result);
+      if (result instanceof Error) reject(result);
+      else resolve(result);
     };
-    const timer = setTimeout(() => settle({ note: `took longer than ${REWRITE_TIMEOUT_MS / 1000} s to rewrite` }), REWRITE_TIMEOUT_MS);
+    // A client gone before its answer frees its place at once.
+    const abandon = () => settle(new IntakeAborted());
+    signal?.addEventListener('abort', abandon, { once: true });
+    const timer = setTimeout(() => settle({ note: `took longer than the ${Math.round(timeout / 1000)} s a file of its size may take to rewrite` }), timeout);
     worker.on('message', (m: RewriteAnswer) => settle(m));
-    worker.on('error', (error: unknown) => settle({ note: `cannot be rewritten (${error instanceof Error ? error.message : String(error)})` }));
+    worker.on('error', (error: unknown) => settle({ note: heapNote(error) }));
     worker.on('exit', () => settle({ note: 'cannot be rewritten (the rewrite stopped)' }));
   });
 }
 
-// One rewrite at a time: each holds the whole file a few times over.
-let queue: Promise<unknown> = Promise.resolve();
+const queue = new RewriteQueue(REWRITES_AT_ONCE, REWRITES_WAITING, REWRITE_RETRY_AFTER_S);
 
-/** The file rewritten for reading by ranges, or the file as it came with a note why. */
-export function webReadyPdf(bytes: Uint8Array): Promise<WebReady> {
-  const next = queue.then(async (): Promise<WebReady> => {
-    if (Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).includes('/Encrypt')) {
-      return { bytes, rewritten: false, note: 'is encrypted' };
-    }
-    const { output, note } = await runWorker(new Uint8Array(bytes));
-    return output ? { bytes: output, rewritten: true } : { bytes, rewritten: false, note };
-  });
-  queue = next.catch(() => undefined);
-  return next;
+/**
+ * The file rewritten for reading by ranges, or the file as it came with a note why. Throws
+ * `IntakeBusy` when the queue is full (unless `wait`), `IntakeAborted` once `signal` aborts.
+ */
+export function webReadyPdf(bytes: Uint8Array, options: IntakeOptions = {}): Promise<WebReady> {
+  return queue.run(async (): Promise<WebReady> => {
+    const { output, note } = await runWorker({ input: new Uint8Array(bytes), fault: options.fault }, options.signal);
+    return output ? { bytes: output, rewritten: true, note } : { bytes, rewritten: false, note };
+  }, options);
 }
 
 /** Each page's box, rotation and unit as pdf.js reads them; a note when it cannot read the file. */
 export async function pagesOfPdf(bytes: Uint8Array): Promise<{ pages?: string[]; note?: string }> {
-  const { pages, note } = await runWorker(new Uint8Array(bytes), true);
+  const { pages, note } = await runWorker({ input: new Uint8Array(bytes), pagesOnly: true });
   return { pages, note };
 }
 
@@ -95,15 +114,24 @@ export type PutFile = (objectPath: string, bytes: Uint8Array, contentType: strin
  * Stores a catalogue file: a PDF as its rewrite, with the file as it came kept at
  * `originalPath`; anything else as it is. The note says why a PDF was kept as it came.
  */
-export async function putWebReady(put: PutFile, objectPath: string, bytes: Uint8Array, contentType: string): Promise<{ note?: string }> {
+export async function putWebReady(
+  put: PutFile,
+  objectPath: string,
+  bytes: Uint8Array,
+  contentType: string,
+  options: IntakeOptions = {},
+): Promise<{ note?: string }> {
   if (contentType.split(';')[0].trim().toLowerCase() !== 'application/pdf') {
     await put(objectPath, bytes, contentType);
     return {};
   }
-  const ready = await webReadyPdf(bytes);
+  const ready = await webReadyPdf(bytes, options);
+  // Nothing is stored for a client that can no longer be told so.
+  if (options.signal?.aborted) throw new IntakeAborted();
   if (ready.rewritten) await put(originalPath(objectPath), bytes, contentType);
   await put(objectPath, ready.bytes, contentType);
-  return ready.note ? { note: `The PDF ${ready.note}; it is stored as it came.` } : {};
+  if (!ready.note) return {};
+  return { note: ready.rewritten ? `The PDF ${ready.note}.` : `The PDF ${ready.note}; it is stored as it came.` };
 }
 
 type Uploader = (objectPath: string, bytes: Uint8Array, contentType: string) => Promise<string>;
@@ -120,6 +148,8 @@ export function webReadyUploader(upload: Uploader, tell: (line: string) => void)
       objectPath,
       bytes,
       contentType,
+      // The command's own uploads wait their turn rather than be refused.
+      { wait: true },
     );
     if (note) tell(`${objectPath}: ${note}`);
     return url;

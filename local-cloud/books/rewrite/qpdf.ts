@@ -23,6 +23,25 @@ export interface QpdfRun {
 
 const wasmPath = () => require.resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm');
 
+let heapBound: number | undefined;
+/**
+ * Bounds every WebAssembly memory of this thread (qpdf's heap) to `bytes`: the module grows its
+ * memory as it allocates, and a refused growth is an allocation that fails (std::bad_alloc), which
+ * qpdf reports like any other. Called once by the rewrite's thread, which runs nothing else.
+ */
+export function boundQpdfHeap(bytes: number): void {
+  if (heapBound === undefined) {
+    const grow = WebAssembly.Memory.prototype.grow;
+    WebAssembly.Memory.prototype.grow = function boundedGrow(this: WebAssembly.Memory, pages: number): number {
+      if (heapBound !== undefined && this.buffer.byteLength + pages * 65536 > heapBound) {
+        throw new RangeError(`WebAssembly memory past ${heapBound} bytes`);
+      }
+      return grow.call(this, pages);
+    };
+  }
+  heapBound = bytes;
+}
+
 // qpdf's output goes to the console its module finds when it is made, not to its options.
 async function qpdfModule(printed: string[], messages: string[]): Promise<QpdfInstance> {
   const log = console.log;

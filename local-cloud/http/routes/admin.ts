@@ -7,6 +7,7 @@ import { validateValue } from '../../engine/values';
 import { putWebReady } from '../../books';
 import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
+import { whileStoring } from '../upload';
 import { collectionOf, docIdOf, snapshotJson } from './documents';
 
 export const MAX_ADMIN_UPLOAD_BYTES = 64 * 1024 * 1024;
@@ -98,7 +99,8 @@ export const adminRoutes: CloudRoutes = (ctx) => {
       const objectPath = rest.join('/');
       const bytes = await readBody(req, MAX_ADMIN_UPLOAD_BYTES);
       const put = (p: string, b: Uint8Array, type: string) => engine.putFile(ADMIN, p, b, type);
-      const { note } = await putWebReady(put, objectPath, new Uint8Array(bytes), String(req.headers['content-type'] ?? ''));
+      const type = String(req.headers['content-type'] ?? '');
+      const { note } = await whileStoring(req, res, (signal) => putWebReady(put, objectPath, new Uint8Array(bytes), type, { signal }));
       send(res, 200, { url: `${ctx.origins.forRequest(req)}/files/${objectPath}`, ...(note && { note }) });
     }),
     guarded('POST', '/__admin/idp-token', async ({ req, res }) => {
