@@ -88,6 +88,8 @@ export interface ServerOptions {
   passwordCost?: number;
   /** Connection caps and reader quotas that depend on the deployment (main.ts reads them from the environment). */
   bounds?: Partial<DeploymentBounds>;
+  /** A connection's idle time; tests pass a short one. */
+  idleTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -197,7 +199,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // How often those two are checked; Node's default of 30 s would let a stalled client stay long past them.
     connectionsCheckingInterval: 1000,
   });
-  server.timeout = IDLE_TIMEOUT_MS;
+  // Held while the cloud itself works on a request (http/upload.ts).
+  server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   server.maxConnections = bounds.maxConnections;
   const clientLog = new ClientLog(log);
   watchConnections(server, bounds.maxConnectionsPerClient);

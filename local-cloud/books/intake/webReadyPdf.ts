@@ -91,6 +91,9 @@ function runWorker(request: Omit<RewriteRequest, 'maxPages' | 'qpdfHeapBytes'>, 
 
 const queue = new RewriteQueue(REWRITES_AT_ONCE, REWRITES_WAITING, REWRITE_RETRY_AFTER_S);
 
+/** Rewrites running and waiting now (for tests and benches). */
+export const rewritesInHand = (): { running: number; waiting: number } => queue.size;
+
 /**
  * The file rewritten for reading by ranges, or the file as it came with a note why. Throws
  * `IntakeBusy` when the queue is full (unless `wait`), `IntakeAborted` once `signal` aborts.
