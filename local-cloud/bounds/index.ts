@@ -89,14 +89,15 @@ export const REWRITE_TIME = { floorMs: 15 * SECOND, perMegabyteMs: 1.5 * SECOND,
  * needs a few hundred megabytes; a file made of millions of tiny objects needs gigabytes and is
  * stopped here instead of taking the cloud's memory.
  */
-export const REWRITE_HEAP_MB = 768;
+export const REWRITE_HEAP_MB = 512;
 /** qpdf's own heap (WebAssembly memory) in a rewrite; past it qpdf gives up on the file. */
-export const QPDF_HEAP_BYTES = 768 * 1024 * 1024;
+export const QPDF_HEAP_BYTES = 512 * 1024 * 1024;
 /**
- * Objects a book may declare to be rewritten: books of a thousand pages hold a few hundred
- * thousand; a file of millions of tiny objects is made to exhaust its reader and is kept as it came.
+ * Objects a book may declare to be rewritten: a book of a thousand pages holds tens of thousands,
+ * and qpdf needs about 700 bytes of heap for each; a file of millions of tiny objects is made to
+ * exhaust its reader and is kept as it came.
  */
-export const MAX_REWRITE_OBJECTS = 1_000_000;
+export const MAX_REWRITE_OBJECTS = 500_000;
 
 // ------------------------------------------------------------ limiters and logs
 

@@ -96,7 +96,7 @@ describe('webReadyPdf', () => {
     ['an encrypted file', () => encrypted, /^is encrypted \(its trailer names an encryption dictionary\)/],
     ['a signed file', signed, /^is signed, and any rewrite would break its signature$/],
     ['a file with permissions signed by its author', withPerms, /^is signed/],
-    ['a file of more objects than a book holds', pdfOf([...mixedBodies], ' /Size 1500000'), /^holds 1,500,000 objects, more than the 1,000,000 a book is rewritten with$/],
+    ['a file of more objects than a book holds', pdfOf([...mixedBodies], ' /Size 1500000'), /^holds 1,500,000 objects, more than the 500,000 a book is rewritten with$/],
   ])('keeps %s as it came, byte for byte, with a note', async (_name, file, note) => {
     const bytes = typeof file === 'function' ? file() : file;
     const ready = await webReadyPdf(new Uint8Array(bytes));
