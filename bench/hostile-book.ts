@@ -6,7 +6,8 @@
 //   chained  the same objects reachable from the catalogue's /OCProperties
 //   under    450,000 such objects, under the count a book is rewritten with: the memory and time
 //            bounds, not the count, must hold it
-//   npx tsx bench/hostile-book.ts [loose|chained|under…]
+//   liar     the chained file declaring a tenth of its objects: again the memory and time bounds
+//   npx tsx bench/hostile-book.ts [loose|chained|under|liar…]
 // BENCH_ROOT=/other/checkout measures another checkout's local cloud (today's: a worktree or an
 // archive of commit a132ac4 with this checkout's node_modules). Every loop is bounded.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -28,7 +29,7 @@ const ANSWER_WITHIN_MS = 240_000;
  * naming each; with `chained`, arrays of 1,000 references under the catalogue's /OCProperties
  * reach every one.
  */
-function hostilePdf(count: number, chained: boolean): Buffer {
+function hostilePdf(count: number, chained: boolean, lie = false): Buffer {
   const PER = 1000;
   const leavesFrom = 5;
   const groups = Math.ceil(count / PER);
@@ -93,7 +94,9 @@ function hostilePdf(count: number, chained: boolean): Buffer {
   }
   const table = deflateSync(rows);
   const xrefAt = length;
-  parts.push(Buffer.from(`${xrefNum} 0 obj\n<< /Type /XRef /Size ${size} /W [1 4 2] /Root 1 0 R /Filter /FlateDecode /Length ${table.length} >>\nstream\n`));
+  // The liar declares a tenth of its objects and names them all by /Index.
+  const declared = lie ? `/Size ${Math.round(size / 10)} /Index [0 ${size}]` : `/Size ${size}`;
+  parts.push(Buffer.from(`${xrefNum} 0 obj\n<< /Type /XRef ${declared} /W [1 4 2] /Root 1 0 R /Filter /FlateDecode /Length ${table.length} >>\nstream\n`));
   parts.push(table, Buffer.from(`\nendstream\nendobj\nstartxref\n${xrefAt}\n%%EOF\n`));
   return Buffer.concat(parts);
 }
@@ -183,6 +186,22 @@ async function upload(c: Cloud, path: string, body: Buffer): Promise<Answer> {
   }
 }
 
+/** Whether the files are stored; for uploads told they failed, watched a while longer. */
+async function storedLater(c: Cloud, paths: string[], answered: boolean): Promise<string> {
+  const t0 = performance.now();
+  const watchMs = answered ? 0 : ANSWER_WITHIN_MS / 2;
+  const seen = new Map<string, number>();
+  do {
+    for (const p of paths) {
+      if (!seen.has(p) && (await fetch(`${c.url}/files/${p}`, { method: 'HEAD' })).status === 200) seen.set(p, performance.now() - t0);
+    }
+    if (seen.size === paths.length || performance.now() - t0 >= watchMs) break;
+    await sleep(1000);
+  } while (true);
+  const said = paths.map((p) => `${p.split('/').pop()} ${seen.has(p) ? `stored${answered ? '' : ` ${(seen.get(p)! / 1000).toFixed(0)} s after the answer`}` : 'not stored'}`);
+  return said.join(', ');
+}
+
 async function measure(name: string, file: Buffer): Promise<void> {
   const cloud = await startCloud();
   const w = new Worker(WATCHER, { eval: true, workerData: { url: cloud.url, pid: cloud.pid } });
@@ -196,10 +215,9 @@ async function measure(name: string, file: Buffer): Promise<void> {
     const big = await hostile;
     await sleep(500);
     const { worst, peak } = await ask<{ worst: number; peak: number }>('report');
-    const stored = (await fetch(`${cloud.url}/files/books/${name}.pdf`, { method: 'HEAD' })).status;
     const line = (a: Answer) => `${a.status} in ${(a.ms / 1000).toFixed(1)} s${a.note ? ` (${a.note})` : ''}`;
     console.log(`${name.padEnd(8)} ${mb(file.length)}: RSS ${mb(base)} -> peak ${mb(peak)} (growth ${mb(peak - base)}); worst /__health ${worst.toFixed(0)} ms`);
-    console.log(`         hostile upload ${line(big)}; stored afterwards: ${stored === 200 ? 'yes' : 'no'}`);
+    console.log(`         hostile upload ${line(big)}; ${await storedLater(cloud, [`books/${name}.pdf`, 'books/small.pdf'], big.status === 200 && small.status === 200)}`);
     console.log(`         small upload 2 s later ${line(small)}`);
   } finally {
     w.postMessage('stop');
@@ -212,6 +230,7 @@ async function main(): Promise<void> {
     loose: () => hostilePdf(1_900_000, false),
     chained: () => hostilePdf(1_900_000, true),
     under: () => hostilePdf(450_000, true),
+    liar: () => hostilePdf(1_900_000, true, true),
   };
   const names = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(files);
   console.log(`Local cloud of ${root}`);

@@ -82,6 +82,9 @@ export async function runQpdf(args: string[], input: Uint8Array, output?: string
   return { code, printed, messages: said, file };
 }
 
-/** The message that says best what went wrong, for a note. */
+/** The message that says best what went wrong, for a note: what made a failed run give up, else its first warning. */
 export const problemOf = (run: QpdfRun): string =>
-  run.messages.find((m) => /WARNING|error/i.test(m)) ?? run.messages[0] ?? '';
+  (run.code === 2 ? run.messages.filter((m) => m && !m.startsWith('WARNING')).pop() : undefined) ??
+  run.messages.find((m) => /WARNING|error/i.test(m)) ??
+  run.messages[0] ??
+  '';
