@@ -2,7 +2,7 @@ import { GRAPH_QPDF_ARGS, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } 
 import { pagesDiffer } from '../rewrite/pages';
 import { runQpdf } from '../rewrite/qpdf';
 import { bookBodies, type Shape } from '../testing/books';
-import { pdfOf, stream } from '../testing/testPdf';
+import { pdfOf } from '../testing/testPdf';
 import { pagesOfPdf } from '..';
 import { sameBook } from '.';
 
