@@ -7,15 +7,16 @@ import { pageReads } from '../../files/rangeReads';
 import { book } from '../testing/books';
 import { pdfOf, stream } from '../testing/testPdf';
 import { pagesOfPdf, webReadyPdf } from '..';
+import { sameBook } from '../check';
 
 jest.setTimeout(120_000);
 
 const startxref = (pdf: Uint8Array) => Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(pdf.subarray(-64)).toString('latin1'))![1]);
 
 /** The ranges pdf.js asks for, holding the first `initial` bytes, outside those and the tail. */
-async function readsOutside(pdf: Uint8Array, initial: number): Promise<Array<[number, number]>> {
+async function readsOutside(pdf: Uint8Array, initial: number, asReader = false): Promise<Array<[number, number]>> {
   // One byte a chunk: a request then says exactly which bytes pdf.js lacked.
-  const { requests } = await pageReads(pdf, initial, 1);
+  const { requests } = await pageReads(pdf, initial, 1, 1, asReader);
   // pdf.js reads the first 1024 bytes for the header whatever the first part holds.
   const head = Math.max(initial, 1024);
   // pdf.js looks for startxref in the last 1024 bytes; the cross-reference starts there or before.
@@ -109,6 +110,19 @@ describe('the layout for a first page', () => {
       const [spoilt, graph] = spoil(latin(file), await graphOf(file));
       expect(() => layOutForFirstPage(Buffer.from(spoilt, 'latin1'), graph)).toThrow(LayoutError);
     });
+  });
+});
+
+describe('the front of a form-heavy or tagged first page', () => {
+  it.each<[string, Uint8Array]>([
+    ['2,000 widgets on a tagged first page', book({ pages: 60, fanout: 10, form: true, widgets: 2000, tagged: true })],
+    ['a tagged book of 200 pages', book({ pages: 200, fanout: 10, tagged: true, links: true })],
+  ])('gives the reader %s with its text and structure tree from the front, the book kept', async (_name, pdf) => {
+    const ready = await webReadyPdf(pdf);
+    expect(ready.rewritten).toBe(true);
+    const end = readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)!;
+    expect(await readsOutside(ready.bytes, end, true)).toEqual([]);
+    expect(await sameBook(pdf, ready.bytes)).toBeNull();
   });
 });
 

@@ -16,6 +16,8 @@ export interface Shape {
   /** A file attached to the book, and a structure tree whose elements are the pages' text. */
   attachment?: boolean;
   tagged?: boolean;
+  /** With a form: so many more widgets on the first page, kids of one field. */
+  widgets?: number;
   /** A small picture on each page, its own. */
   pictures?: boolean;
 }
@@ -52,6 +54,8 @@ export function bookBodies(shape: Shape): string[] {
   const links = shape.links ? [add(), add()] : [];
   const fields = shape.form ? [add(), add()] : [];
   const formFont = shape.form ? add('<< /Type /Font /Subtype /Type1 /BaseFont /Courier >>') : 0;
+  const group = shape.form && shape.widgets ? add() : 0;
+  const widgets = group ? Array.from({ length: shape.widgets! }, () => add()) : [];
   pages.forEach((id, i) => {
     // Long enough that the front outgrows the 1024 bytes pdf.js reads first whatever it holds.
     const lines = Array.from({ length: 40 }, (_, k) => `0 -14 Td (Line ${k + 1} of page ${i + 1}, as a book would have it) Tj`).join('\n');
@@ -65,7 +69,7 @@ export function bookBodies(shape: Shape): string[] {
       : 0;
     const ownResources = picture ? resources.replace(/ >>$/, ` /XObject << /Im1 ${picture} 0 R >> >>`) : resources;
     const own = (shape.inherit ? '' : ` /MediaBox [0 0 400 600] /Resources ${ownResources}`) + (shape.tagged ? ` /StructParents ${i}` : '');
-    const onPage = [...(i === 0 ? links : []), ...(i === 0 && fields.length ? [fields[0]] : []), ...(i === shape.pages - 1 && fields.length ? [fields[1]] : [])];
+    const onPage = [...(i === 0 ? links : []), ...(i === 0 && fields.length ? [fields[0], ...widgets] : []), ...(i === shape.pages - 1 && fields.length ? [fields[1]] : [])];
     const annots = onPage.length ? ` /Annots [${onPage.map((l) => `${l} 0 R`).join(' ')}]` : '';
     bodies[id - 1] = `<< /Type /Page /Parent ${parents.get(id)} 0 R${own} /Contents ${contents} 0 R${annots} >>`;
   });
@@ -79,8 +83,15 @@ export function bookBodies(shape: Shape): string[] {
     const page = pages[k === 0 ? 0 : pages.length - 1];
     bodies[field - 1] = `<< /Type /Annot /Subtype /Widget /FT /Tx /T (field${k}) /V (Name) /DA (/Cour 12 Tf 0 g) /Rect [40 120 200 140] /P ${page} 0 R /AP << /N ${look} 0 R >> >>`;
   });
+  widgets.forEach((widget, k) => {
+    const drawn = `/Tx BMC BT /Cour 8 Tf 2 3 Td (${k}) Tj ET EMC`;
+    const look = add(`<< /Type /XObject /Subtype /Form /BBox [0 0 16 10] /Resources << /Font << /Cour ${formFont} 0 R >> >> /Length ${drawn.length} >>\nstream\n${drawn}\nendstream`);
+    const [x, y] = [20 + (k % 20) * 18, 20 + Math.floor(k / 20) * 12];
+    bodies[widget - 1] = `<< /Type /Annot /Subtype /Widget /Parent ${group} 0 R /T (w${k}) /V (${k}) /Rect [${x} ${y} ${x + 16} ${y + 10}] /P ${pages[0]} 0 R /AP << /N ${look} 0 R >> >>`;
+  });
+  if (group) bodies[group - 1] = `<< /FT /Tx /T (grid) /DA (/Cour 8 Tf 0 g) /Kids [${widgets.map((w) => `${w} 0 R`).join(' ')}] >>`;
   let extra = '';
-  if (fields.length) extra += ` /AcroForm << /Fields [${fields.map((f) => `${f} 0 R`).join(' ')}] /DR << /Font << /Cour ${formFont} 0 R >> >> /DA (/Cour 12 Tf 0 g) >>`;
+  if (fields.length) extra += ` /AcroForm << /Fields [${[...fields, ...(group ? [group] : [])].map((f) => `${f} 0 R`).join(' ')}] /DR << /Font << /Cour ${formFont} 0 R >> >> /DA (/Cour 12 Tf 0 g) >>`;
   if (shape.outline) {
     const outlines = add();
     const items = pages.filter((_, i) => i % 10 === 0).map(() => add());
@@ -98,10 +109,28 @@ export function bookBodies(shape: Shape): string[] {
     extra += ` /Names << /EmbeddedFiles << /Names [(notes.txt) ${filespec} 0 R] >> >>`;
   }
   if (shape.tagged) {
+    // A document element over a chapter a page, each chapter holding its page's paragraph and,
+    // on the first page, the form's widgets; the parent tree a number tree of leaves of eight.
     const tree = add();
-    const elements = pages.map((page) => add(`<< /Type /StructElem /S /Chapter /P ${tree} 0 R /Pg ${page} 0 R /K 0 >>`));
-    const parents = add(`<< /Nums [${elements.map((e, i) => `${i} [${e} 0 R]`).join(' ')}] >>`);
-    bodies[tree - 1] = `<< /Type /StructTreeRoot /K [${elements.map((e) => `${e} 0 R`).join(' ')}] /ParentTree ${parents} 0 R /RoleMap << /Chapter /Sect >> >>`;
+    const document = add();
+    const chapters = pages.map(() => add());
+    const paragraphs = pages.map((page, i) => add(`<< /Type /StructElem /S /P /P ${chapters[i]} 0 R /Pg ${page} 0 R /K 0 >>`));
+    const onFirst = [fields[0], ...widgets].filter((w) => w);
+    const formElements = onFirst.map((widget) => add(`<< /Type /StructElem /S /Form /P ${chapters[0]} 0 R /Pg ${pages[0]} 0 R /K << /Type /OBJR /Obj ${widget} 0 R >> >>`));
+    onFirst.forEach((widget, k) => (bodies[widget - 1] = bodies[widget - 1].replace(/ >>$/, ` /StructParent ${pages.length + k} >>`)));
+    chapters.forEach((chapter, i) => {
+      const kids = [paragraphs[i], ...(i === 0 ? formElements : [])];
+      bodies[chapter - 1] = `<< /Type /StructElem /S /Chapter /P ${document} 0 R /Pg ${pages[i]} 0 R /K [${kids.map((k) => `${k} 0 R`).join(' ')}] >>`;
+    });
+    bodies[document - 1] = `<< /Type /StructElem /S /Document /P ${tree} 0 R /K [${chapters.map((c) => `${c} 0 R`).join(' ')}] >>`;
+    const entries: Array<[number, string]> = [...paragraphs.map((p, i): [number, string] => [i, `[${p} 0 R]`]), ...formElements.map((f, k): [number, string] => [pages.length + k, `${f} 0 R`])];
+    const leaves: number[] = [];
+    for (let at = 0; at < entries.length; at += 8) {
+      const some = entries.slice(at, at + 8);
+      leaves.push(add(`<< /Limits [${some[0][0]} ${some[some.length - 1][0]}] /Nums [${some.map(([k, v]) => `${k} ${v}`).join(' ')}] >>`));
+    }
+    const parents = add(`<< /Kids [${leaves.map((l) => `${l} 0 R`).join(' ')}] >>`);
+    bodies[tree - 1] = `<< /Type /StructTreeRoot /K [${document} 0 R] /ParentTree ${parents} 0 R /ParentTreeNextKey ${entries.length} /RoleMap << /Chapter /Sect >> >>`;
     extra += ` /StructTreeRoot ${tree} 0 R /MarkInfo << /Marked true >>`;
   }
   if (layer) extra += ` /OCProperties << /OCGs [${layer} 0 R] /D << /ON [${layer} 0 R] /Order [${layer} 0 R] >> >>`;
