@@ -126,6 +126,21 @@ describe('the front of a form-heavy or tagged first page', () => {
   });
 });
 
+describe("a form that is not on the first page", () => {
+  it('stays behind the mark, the reader reading nothing past it', async () => {
+    const ends: number[] = [];
+    for (const shape of [{ pages: 60, fanout: 10, attachment: true }, { pages: 60, fanout: 10, attachment: true, form: true, widgets: 500, formAtEnd: true }]) {
+      const ready = await webReadyPdf(book(shape));
+      const end = readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)!;
+      expect(await readsOutside(ready.bytes, end, true)).toEqual([]);
+      ends.push(end);
+    }
+    // The form's dictionary and the last page's list of widgets (the walk to that page reads its
+    // dictionary), not the 500 widgets and their appearances.
+    expect(ends[1] - ends[0]).toBeLessThan(4096);
+  });
+});
+
 describe('a hostile file', () => {
   const good = Buffer.from(book({ pages: 12, fanout: 3 }));
   const xrefAt = startxref(good);

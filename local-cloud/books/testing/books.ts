@@ -18,6 +18,8 @@ export interface Shape {
   tagged?: boolean;
   /** With a form: so many more widgets on the first page, kids of one field. */
   widgets?: number;
+  /** With a form: all its fields on the last page, none on the first. */
+  formAtEnd?: boolean;
   /** A small picture on each page, its own. */
   pictures?: boolean;
 }
@@ -69,7 +71,12 @@ export function bookBodies(shape: Shape): string[] {
       : 0;
     const ownResources = picture ? resources.replace(/ >>$/, ` /XObject << /Im1 ${picture} 0 R >> >>`) : resources;
     const own = (shape.inherit ? '' : ` /MediaBox [0 0 400 600] /Resources ${ownResources}`) + (shape.tagged ? ` /StructParents ${i}` : '');
-    const onPage = [...(i === 0 ? links : []), ...(i === 0 && fields.length ? [fields[0], ...widgets] : []), ...(i === shape.pages - 1 && fields.length ? [fields[1]] : [])];
+    const formPage = shape.formAtEnd ? shape.pages - 1 : 0;
+    const onPage = [
+      ...(i === 0 ? links : []),
+      ...(i === formPage && fields.length ? [fields[0], ...widgets] : []),
+      ...(i === shape.pages - 1 && fields.length ? [fields[1]] : []),
+    ];
     const annots = onPage.length ? ` /Annots [${onPage.map((l) => `${l} 0 R`).join(' ')}]` : '';
     bodies[id - 1] = `<< /Type /Page /Parent ${parents.get(id)} 0 R${own} /Contents ${contents} 0 R${annots} >>`;
   });
@@ -80,14 +87,14 @@ export function bookBodies(shape: Shape): string[] {
   fields.forEach((field, k) => {
     const drawn = '/Tx BMC BT /Cour 12 Tf 2 5 Td (Name) Tj ET EMC';
     const look = add(`<< /Type /XObject /Subtype /Form /BBox [0 0 160 20] /Resources << /Font << /Cour ${formFont} 0 R >> >> /Length ${drawn.length} >>\nstream\n${drawn}\nendstream`);
-    const page = pages[k === 0 ? 0 : pages.length - 1];
+    const page = pages[k === 0 && !shape.formAtEnd ? 0 : pages.length - 1];
     bodies[field - 1] = `<< /Type /Annot /Subtype /Widget /FT /Tx /T (field${k}) /V (Name) /DA (/Cour 12 Tf 0 g) /Rect [40 120 200 140] /P ${page} 0 R /AP << /N ${look} 0 R >> >>`;
   });
   widgets.forEach((widget, k) => {
     const drawn = `/Tx BMC BT /Cour 8 Tf 2 3 Td (${k}) Tj ET EMC`;
     const look = add(`<< /Type /XObject /Subtype /Form /BBox [0 0 16 10] /Resources << /Font << /Cour ${formFont} 0 R >> >> /Length ${drawn.length} >>\nstream\n${drawn}\nendstream`);
     const [x, y] = [20 + (k % 20) * 18, 20 + Math.floor(k / 20) * 12];
-    bodies[widget - 1] = `<< /Type /Annot /Subtype /Widget /Parent ${group} 0 R /T (w${k}) /V (${k}) /Rect [${x} ${y} ${x + 16} ${y + 10}] /P ${pages[0]} 0 R /AP << /N ${look} 0 R >> >>`;
+    bodies[widget - 1] = `<< /Type /Annot /Subtype /Widget /Parent ${group} 0 R /T (w${k}) /V (${k}) /Rect [${x} ${y} ${x + 16} ${y + 10}] /P ${pages[shape.formAtEnd ? pages.length - 1 : 0]} 0 R /AP << /N ${look} 0 R >> >>`;
   });
   if (group) bodies[group - 1] = `<< /FT /Tx /T (grid) /DA (/Cour 8 Tf 0 g) /Kids [${widgets.map((w) => `${w} 0 R`).join(' ')}] >>`;
   let extra = '';
@@ -115,7 +122,7 @@ export function bookBodies(shape: Shape): string[] {
     const document = add();
     const chapters = pages.map(() => add());
     const paragraphs = pages.map((page, i) => add(`<< /Type /StructElem /S /P /P ${chapters[i]} 0 R /Pg ${page} 0 R /K 0 >>`));
-    const onFirst = [fields[0], ...widgets].filter((w) => w);
+    const onFirst = shape.formAtEnd ? [] : [fields[0], ...widgets].filter((w) => w);
     const formElements = onFirst.map((widget) => add(`<< /Type /StructElem /S /Form /P ${chapters[0]} 0 R /Pg ${pages[0]} 0 R /K << /Type /OBJR /Obj ${widget} 0 R >> >>`));
     onFirst.forEach((widget, k) => (bodies[widget - 1] = bodies[widget - 1].replace(/ >>$/, ` /StructParent ${pages.length + k} >>`)));
     chapters.forEach((chapter, i) => {
