@@ -21,7 +21,7 @@ const SHIPPED = ['/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf', '/
 const TOOL_TIMEOUT_MS = 60_000;
 
 export const onPath = (tool: string): boolean =>
-  (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, tool)));
+  (process.env.PATH ?? '').split(path.delimiter).some((dir: string) => dir && existsSync(path.join(dir, tool)));
 
 export const run = (tool: string, args: string[]): Buffer => execFileSync(tool, args, { timeout: TOOL_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'pipe'] });
 
