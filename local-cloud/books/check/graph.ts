@@ -21,7 +21,7 @@ export interface Graph {
 }
 
 /** Past this much JSON a file is not a book the check is for; the caller keeps the file as it came. */
-export const MAX_GRAPH_JSON = 400 * 1024 * 1024;
+export const MAX_GRAPH_JSON = 256 * 1024 * 1024;
 
 export class GraphError extends Error {}
 
