@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { GRAPH_QPDF_ARGS, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } from '../layout/firstPageLayout';
 import { pagesDiffer } from '../rewrite/pages';
 import { runQpdf } from '../rewrite/qpdf';
@@ -108,6 +110,26 @@ describe('the check that a rewrite is the same book', () => {
     ],
   ])('passes %s', async (_name, rewrite) => {
     expect(await sameBook(book, await rewrite())).toBeNull();
+  });
+
+  it("runs in a thread of its own, as the rewrite's does", async () => {
+    const spoilt = bodiesOf();
+    restream(spoilt, contentsOf(spoilt, 2), '');
+    const code = `
+      const { parentPort, workerData } = require('node:worker_threads');
+      const { sameBook } = require(workerData.module);
+      Promise.all([sameBook(workerData.book, workerData.book), sameBook(workerData.book, workerData.spoilt)]).then((notes) => parentPort.postMessage(notes));
+    `;
+    const worker = new Worker(code, {
+      eval: true,
+      execArgv: ['--require', require.resolve('tsx/cjs')],
+      workerData: { module: path.join(__dirname, 'index.ts'), book, spoilt: write(spoilt) },
+    });
+    try {
+      expect(await new Promise((resolve, reject) => worker.once('message', resolve).once('error', reject))).toEqual([null, "its rewrite leaves out page 2's content"]);
+    } finally {
+      await worker.terminate();
+    }
   });
 
   it('tells a file it cannot read', async () => {
