@@ -1,9 +1,11 @@
 // Books made by other tools, laid out and checked: each laid-out book must draw the same as it
-// came, page by page as poppler draws sampled pages, and hold the same objects.
+// came, page by page as poppler draws sampled pages, hold the same objects, and give the web
+// reader its first page from its first part.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readFirstPageEnd } from '../../shared/firstPageMark';
+import { pageReads } from '../files/rangeReads';
 import { sameBook } from './check';
 import { CORPUS_TOOLS, makeCorpus, onPath, run, type CorpusFile } from './testing/corpus';
 import { pagesOfPdf, webReadyPdf } from '.';
@@ -24,6 +26,14 @@ const sampled = (pages: number) => [...new Set([1, Math.ceil(pages / 2), pages])
 
 /** Page `n` of the file drawn by poppler, small: the pixels say whether anything drawn changed. */
 const drawn = (file: string, n: number) => run('pdftoppm', ['-r', '24', '-f', String(n), '-l', String(n), file]);
+
+/** What the web reader's pdf.js fetches past the first part and the file's tail to show page 1. */
+async function readsPast(pdf: Uint8Array, end: number): Promise<Array<[number, number]>> {
+  const { requests } = await pageReads(pdf, end, 1, 1, true);
+  const startxref = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(pdf.subarray(-64)).toString('latin1'))?.[1] ?? pdf.length);
+  // pdf.js reads the first and the last 1024 bytes whatever the first part holds.
+  return requests.filter(([begin, stop]) => stop > Math.max(end, 1024) && begin < Math.min(startxref, pdf.length - 1024));
+}
 
 withTools('a corpus of books made by other tools', () => {
   let dir = '';
@@ -50,7 +60,9 @@ withTools('a corpus of books made by other tools', () => {
         expect(ready.note).toMatch(/\w/);
         continue;
       }
-      expect(readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)).toBeGreaterThan(0);
+      const end = readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)!;
+      expect(end).toBeGreaterThan(0);
+      expect({ file: file.name, past: await readsPast(ready.bytes, end) }).toEqual({ file: file.name, past: [] });
       expect(await sameBook(pdf, ready.bytes)).toBeNull();
       const { pages } = await pagesOfPdf(pdf);
       const out = path.join(dir, `laid-out-${file.name}`);

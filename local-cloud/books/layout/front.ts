@@ -1,5 +1,5 @@
 // What goes before the first-page mark: what pdf.js reads to open the book and show its first
-// page, as measured: the catalogue and the document information, the page-tree walk to the first
+// page as the web reader does, measured: the catalogue and the document information, the page-tree walk to the first
 // and to the last page, the catalogue entries below, page 1 with all it draws with, and page 1's
 // part of the structure tree.
 import type { Book } from './book';
@@ -19,6 +19,8 @@ const FRONT_ENTRIES: Array<[string, string[] | null, string[], boolean?]> = [
   ['/OCProperties', null, []],
   // Opening the book reads the form's dictionary, whether it has fields and XFA.
   ['/AcroForm', null, ['/Fields', '/XFA', '/SigFlags'], true],
+  // The web reader asks for the book's metadata as it opens it, for the language of its words.
+  ['/Metadata', null, []],
   ['/MarkInfo', null, []],
   ['/ViewerPreferences', null, []],
   ['/Lang', null, []],
