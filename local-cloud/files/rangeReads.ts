@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { pdfjs, bytes, initial, chunk, pageNumber } = workerData;
+const { pdfjs, bytes, initial, chunk, pageNumber, asReader } = workerData;
 (async () => {
   const lib = await import(pdfjs);
   const requests = [];
@@ -22,6 +22,11 @@ const { pdfjs, bytes, initial, chunk, pageNumber } = workerData;
     const page = await doc.getPage(pageNumber);
     await page.getOperatorList();
     await page.getAnnotations();
+    if (asReader) {
+      await doc.getMetadata();
+      await page.getTextContent({ includeMarkedContent: true });
+      await page.getStructTree();
+    }
     return { requests, pages: doc.numPages };
   } finally {
     await doc.destroy();
@@ -35,11 +40,12 @@ export interface RangeReads {
   pages: number;
 }
 
-export function pageReads(bytes: Uint8Array, initial: number, chunk = 1024, pageNumber = 1): Promise<RangeReads> {
+/** With `asReader`, also what the web reader asks of a page it shows: its text and its structure tree. */
+export function pageReads(bytes: Uint8Array, initial: number, chunk = 1024, pageNumber = 1, asReader = false): Promise<RangeReads> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, {
       eval: true,
-      workerData: { pdfjs: pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.mjs')).href, bytes, initial, chunk, pageNumber },
+      workerData: { pdfjs: pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.mjs')).href, bytes, initial, chunk, pageNumber, asReader },
     });
     worker.once('message', (m: RangeReads & { error?: string }) => {
       void worker.terminate();

@@ -4,116 +4,19 @@ import { readFirstPageEnd } from '../../../shared/firstPageMark';
 import { writePdf } from '../../seed/pdf';
 import { GRAPH_QPDF_ARGS, LayoutError, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } from './firstPageLayout';
 import { pageReads } from '../../files/rangeReads';
+import { book } from '../testing/books';
 import { pdfOf, stream } from '../testing/testPdf';
 import { pagesOfPdf, webReadyPdf } from '..';
+import { sameBook } from '../check';
 
 jest.setTimeout(120_000);
-
-interface Shape {
-  pages: number;
-  /** Kids a page-tree node has at most. */
-  fanout: number;
-  /** The box on the root, the resources on the inner nodes, nothing on the pages. */
-  inherit?: boolean;
-  links?: boolean;
-  outline?: boolean;
-  layers?: boolean;
-  /** A form: a text field on the first page and on the last, drawn from the form's own font. */
-  form?: boolean;
-  /** A file attached to the book, and a structure tree whose elements are the pages' text. */
-  attachment?: boolean;
-  tagged?: boolean;
-}
-
-/** A book of text pages in a balanced tree, with the extras a publisher's file may carry. */
-function book(shape: Shape): Uint8Array {
-  const bodies: string[] = [];
-  const add = (body = '') => bodies.push(body);
-  const catalogue = add();
-  const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
-  const layer = shape.layers ? add('<< /Type /OCG /Name (Notes) >>') : 0;
-  const resources = `<< /Font << /F1 ${font} 0 R >>${layer ? ` /Properties << /oc1 ${layer} 0 R >>` : ''} >>`;
-  const pages = Array.from({ length: shape.pages }, () => add());
-  const parents = new Map<number, number>();
-  let level = pages.map((id) => ({ id, count: 1 }));
-  const nodes: Array<{ id: number; kids: number[]; count: number }> = [];
-  do {
-    const up: typeof level = [];
-    for (let at = 0; at < level.length; at += shape.fanout) {
-      const group = level.slice(at, at + shape.fanout);
-      const node = { id: add(), kids: group.map((g) => g.id), count: group.reduce((n, g) => n + g.count, 0) };
-      group.forEach((g) => parents.set(g.id, node.id));
-      nodes.push(node);
-      up.push(node);
-    }
-    level = up;
-  } while (level.length > 1);
-  const root = level[0].id;
-  for (const node of nodes) {
-    const own = shape.inherit ? (node.id === root ? ' /MediaBox [0 0 400 600]' : ` /Resources ${resources}`) : '';
-    const up = parents.has(node.id) ? ` /Parent ${parents.get(node.id)} 0 R` : '';
-    bodies[node.id - 1] = `<< /Type /Pages${up} /Kids [${node.kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${node.count}${own} >>`;
-  }
-  const links = shape.links ? [add(), add()] : [];
-  const fields = shape.form ? [add(), add()] : [];
-  const formFont = shape.form ? add('<< /Type /Font /Subtype /Type1 /BaseFont /Courier >>') : 0;
-  pages.forEach((id, i) => {
-    // Long enough that the front outgrows the 1024 bytes pdf.js reads first whatever it holds.
-    const lines = Array.from({ length: 40 }, (_, k) => `0 -14 Td (Line ${k + 1} of page ${i + 1}, as a book would have it) Tj`).join('\n');
-    const text = `BT /F1 12 Tf 40 580 Td ${lines} ET`;
-    const marked = shape.tagged ? `/P << /MCID 0 >> BDC ${text} EMC` : text;
-    const contents = add(stream(layer ? `/OC /oc1 BDC ${marked} EMC` : marked));
-    const own = (shape.inherit ? '' : ` /MediaBox [0 0 400 600] /Resources ${resources}`) + (shape.tagged ? ` /StructParents ${i}` : '');
-    const onPage = [...(i === 0 ? links : []), ...(i === 0 && fields.length ? [fields[0]] : []), ...(i === shape.pages - 1 && fields.length ? [fields[1]] : [])];
-    const annots = onPage.length ? ` /Annots [${onPage.map((l) => `${l} 0 R`).join(' ')}]` : '';
-    bodies[id - 1] = `<< /Type /Page /Parent ${parents.get(id)} 0 R${own} /Contents ${contents} 0 R${annots} >>`;
-  });
-  if (links.length) {
-    bodies[links[0] - 1] = `<< /Type /Annot /Subtype /Link /Rect [40 40 200 60] /Dest [${pages[pages.length - 1]} 0 R /Fit] >>`;
-    bodies[links[1] - 1] = `<< /Type /Annot /Subtype /Link /Rect [40 80 200 100] /A << /S /GoTo /D [${pages[1]} 0 R /XYZ 0 600 0] >> >>`;
-  }
-  fields.forEach((field, k) => {
-    const drawn = '/Tx BMC BT /Cour 12 Tf 2 5 Td (Name) Tj ET EMC';
-    const look = add(`<< /Type /XObject /Subtype /Form /BBox [0 0 160 20] /Resources << /Font << /Cour ${formFont} 0 R >> >> /Length ${drawn.length} >>\nstream\n${drawn}\nendstream`);
-    const page = pages[k === 0 ? 0 : pages.length - 1];
-    bodies[field - 1] = `<< /Type /Annot /Subtype /Widget /FT /Tx /T (field${k}) /V (Name) /DA (/Cour 12 Tf 0 g) /Rect [40 120 200 140] /P ${page} 0 R /AP << /N ${look} 0 R >> >>`;
-  });
-  let extra = '';
-  if (fields.length) extra += ` /AcroForm << /Fields [${fields.map((f) => `${f} 0 R`).join(' ')}] /DR << /Font << /Cour ${formFont} 0 R >> >> /DA (/Cour 12 Tf 0 g) >>`;
-  if (shape.outline) {
-    const outlines = add();
-    const items = pages.filter((_, i) => i % 10 === 0).map(() => add());
-    items.forEach((item, k) => {
-      const around = `${k > 0 ? ` /Prev ${items[k - 1]} 0 R` : ''}${k + 1 < items.length ? ` /Next ${items[k + 1]} 0 R` : ''}`;
-      bodies[item - 1] = `<< /Title (Chapter ${k + 1}) /Parent ${outlines} 0 R /Dest [${pages[k * 10]} 0 R /Fit]${around} >>`;
-    });
-    bodies[outlines - 1] = `<< /Type /Outlines /First ${items[0]} 0 R /Last ${items[items.length - 1]} 0 R /Count ${items.length} >>`;
-    extra += ` /Outlines ${outlines} 0 R /PageMode /UseOutlines`;
-  }
-  if (shape.attachment) {
-    const note = 'Notes the publisher attached to the book.';
-    const file = add(`<< /Type /EmbeddedFile /Length ${note.length} >>\nstream\n${note}\nendstream`);
-    const filespec = add(`<< /Type /Filespec /F (notes.txt) /UF (notes.txt) /EF << /F ${file} 0 R >> >>`);
-    extra += ` /Names << /EmbeddedFiles << /Names [(notes.txt) ${filespec} 0 R] >> >>`;
-  }
-  if (shape.tagged) {
-    const tree = add();
-    const elements = pages.map((page) => add(`<< /Type /StructElem /S /Chapter /P ${tree} 0 R /Pg ${page} 0 R /K 0 >>`));
-    const parents = add(`<< /Nums [${elements.map((e, i) => `${i} [${e} 0 R]`).join(' ')}] >>`);
-    bodies[tree - 1] = `<< /Type /StructTreeRoot /K [${elements.map((e) => `${e} 0 R`).join(' ')}] /ParentTree ${parents} 0 R /RoleMap << /Chapter /Sect >> >>`;
-    extra += ` /StructTreeRoot ${tree} 0 R /MarkInfo << /Marked true >>`;
-  }
-  if (layer) extra += ` /OCProperties << /OCGs [${layer} 0 R] /D << /ON [${layer} 0 R] /Order [${layer} 0 R] >> >>`;
-  bodies[catalogue - 1] = `<< /Type /Catalog /Pages ${root} 0 R${extra} >>`;
-  return pdfOf(bodies);
-}
 
 const startxref = (pdf: Uint8Array) => Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(Buffer.from(pdf.subarray(-64)).toString('latin1'))![1]);
 
 /** The ranges pdf.js asks for, holding the first `initial` bytes, outside those and the tail. */
-async function readsOutside(pdf: Uint8Array, initial: number): Promise<Array<[number, number]>> {
+async function readsOutside(pdf: Uint8Array, initial: number, asReader = false): Promise<Array<[number, number]>> {
   // One byte a chunk: a request then says exactly which bytes pdf.js lacked.
-  const { requests } = await pageReads(pdf, initial, 1);
+  const { requests } = await pageReads(pdf, initial, 1, 1, asReader);
   // pdf.js reads the first 1024 bytes for the header whatever the first part holds.
   const head = Math.max(initial, 1024);
   // pdf.js looks for startxref in the last 1024 bytes; the cross-reference starts there or before.
@@ -207,6 +110,34 @@ describe('the layout for a first page', () => {
       const [spoilt, graph] = spoil(latin(file), await graphOf(file));
       expect(() => layOutForFirstPage(Buffer.from(spoilt, 'latin1'), graph)).toThrow(LayoutError);
     });
+  });
+});
+
+describe('the front of a form-heavy or tagged first page', () => {
+  it.each<[string, Uint8Array]>([
+    ['2,000 widgets on a tagged first page', book({ pages: 60, fanout: 10, form: true, widgets: 2000, tagged: true })],
+    ['a tagged book of 200 pages', book({ pages: 200, fanout: 10, tagged: true, links: true })],
+  ])('gives the reader %s with its text and structure tree from the front, the book kept', async (_name, pdf) => {
+    const ready = await webReadyPdf(pdf);
+    expect(ready.rewritten).toBe(true);
+    const end = readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)!;
+    expect(await readsOutside(ready.bytes, end, true)).toEqual([]);
+    expect(await sameBook(pdf, ready.bytes)).toBeNull();
+  });
+});
+
+describe("a form that is not on the first page", () => {
+  it('stays behind the mark, the reader reading nothing past it', async () => {
+    const ends: number[] = [];
+    for (const shape of [{ pages: 60, fanout: 10, attachment: true }, { pages: 60, fanout: 10, attachment: true, form: true, widgets: 500, formAtEnd: true }]) {
+      const ready = await webReadyPdf(book(shape));
+      const end = readFirstPageEnd(ready.bytes.subarray(0, 1024), ready.bytes.length)!;
+      expect(await readsOutside(ready.bytes, end, true)).toEqual([]);
+      ends.push(end);
+    }
+    // The form's dictionary and the last page's list of widgets (the walk to that page reads its
+    // dictionary), not the 500 widgets and their appearances.
+    expect(ends[1] - ends[0]).toBeLessThan(4096);
   });
 });
 
