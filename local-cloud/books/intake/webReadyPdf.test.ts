@@ -163,6 +163,7 @@ describe('a faulty rewrite', () => {
   it.each([
     ['drop pages', /^its rewrite has 1 pages instead of 3$/],
     ['change a box', /^its rewrite changes the size of page 1$/],
+    ['empty a stream', /^its rewrite changes page 1's content$/],
   ] as const)('that would %s falls back to qpdf\'s packing, then to the file as it came', async (kind, note) => {
     const packed = await webReadyPdf(threePages, { fault: { kind } });
     expect(packed).toMatchObject({ rewritten: true, note: undefined });
@@ -172,15 +173,6 @@ describe('a faulty rewrite', () => {
     const kept = await webReadyPdf(threePages, { fault: { kind, inPacking: true } });
     expect(kept).toMatchObject({ rewritten: false, bytes: threePages });
     expect(kept.note).toMatch(note);
-  });
-
-  // The page check sees boxes and counts, not content: this passes once the content check is the
-  // rewrite's check (checkRewrite in rewrite/worker.ts).
-  test.failing('that would empty a stream falls back to qpdf\'s packing, then to the file as it came', async () => {
-    const packed = await webReadyPdf(threePages, { fault: { kind: 'empty a stream' } });
-    expect(packed.rewritten && !isLaidOut(packed.bytes)).toBe(true);
-    const kept = await webReadyPdf(threePages, { fault: { kind: 'empty a stream', inPacking: true } });
-    expect(kept).toMatchObject({ rewritten: false, bytes: threePages });
   });
 });
 

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { MAX_REWRITE_OBJECTS } from '../../bounds';
 import { GRAPH_QPDF_ARGS, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } from '../layout/firstPageLayout';
+import { sameBook } from '../check';
 import { declaredObjects } from './declared';
 import { plantFault } from './faults';
 import { BookGraph } from './graph';
@@ -29,10 +30,10 @@ async function rewrite(args: string[], input: Uint8Array, failing = 'cannot be r
  * (`before`, read from `input`). The one place the rewrite is judged.
  */
 async function checkRewrite(input: Uint8Array, before: string[], output: Uint8Array): Promise<string | null> {
-  void input; // what the content check will read
   try {
-    // One page over lets a rewrite with a page too many be told as such.
-    return pagesDiffer(before, await pagesOf(output, before.length + 1));
+    // pdf.js must still read every page as it did (the reader is pdf.js); then, object by object,
+    // the rewrite must hold the same book. One page over lets a page too many be told as such.
+    return pagesDiffer(before, await pagesOf(output, before.length + 1)) ?? (await sameBook(input, output));
   } catch (error) {
     return `its rewrite cannot be read (${messageOf(error)})`;
   }
