@@ -17,7 +17,7 @@ afterEach(() => data.remove());
 function start() {
   const storage = new Storage(data.dir);
   const lines: string[] = [];
-  const engine = new Engine({ crypto, idpSecret: 'test-secret', onCommit: (c) => storage.write(c) });
+  const engine = new Engine({ crypto, idpSecret: 'test-secret', onCommit: (c) => storage.write(c), blobs: storage.files });
   storage.loadInto(engine, (line) => lines.push(line));
   return { storage, engine, lines };
 }
@@ -77,7 +77,7 @@ describe('a restart', () => {
     put('INSERT INTO accounts VALUES (?, ?)', 'acc2', 'not json');
     put('INSERT INTO mails VALUES (?, ?)', 'm1', '{"id":"m1"}');
     put('INSERT INTO sessions (token_hash, uid, last_used) VALUES (?, ?, ?)', 'h', 7, 'soon');
-    put('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)', '../escape', 'image/png', 't', 0, 1, Buffer.from('x'));
+    put('INSERT INTO stored_files VALUES (?, ?, ?, ?, ?, ?, ?)', '../escape', 'image/png', 't', 0, 1, 1, 'ab'.repeat(16));
     storage.close();
 
     const second = start();

@@ -1,4 +1,6 @@
-// Reader uploads and download addresses, and the file downloads themselves.
+// Reader uploads and download addresses, and the file downloads themselves, streamed from the
+// data folder a range at a time.
+import { pipeline } from 'node:stream/promises';
 import { MAX_PICTURE_BYTES } from '../../engine';
 import { HttpError, readBody, send } from '../core';
 import type { CloudRoutes } from '../context';
@@ -15,7 +17,7 @@ export const fileRoutes: CloudRoutes = (ctx) => {
       handler: async ({ req, res, rest }) => {
         const caller = ctx.callerOf(req);
         const bytes = await readBody(req, MAX_UPLOAD_BYTES);
-        engine.putFile(caller, rest.join('/'), new Uint8Array(bytes), String(req.headers['content-type'] ?? ''));
+        await engine.putFile(caller, rest.join('/'), new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), String(req.headers['content-type'] ?? ''));
         send(res, 200, {});
       },
     },
@@ -47,14 +49,14 @@ export const fileRoutes: CloudRoutes = (ctx) => {
     {
       method: ['GET', 'HEAD'],
       path: '/files/*',
-      handler: ({ req, res, rest, query, method }) => {
+      handler: async ({ req, res, rest, query, method }) => {
         const objectPath = rest.join('/');
         const file = engine.readFile(objectPath, query.get('token'));
         if (!file) {
           if (engine.hasFile(objectPath)) throw new HttpError(403, 'permission-denied', 'The download token is missing or wrong.');
           throw new HttpError(404, 'not-found', 'No such file.');
         }
-        const etag = `"${file.updatedAt.toString(36)}-${file.bytes.length.toString(36)}"`;
+        const etag = `"${file.updatedAt.toString(36)}-${file.size.toString(36)}"`;
         const headers = {
           'content-type': file.contentType,
           'cache-control': file.isPublic ? 'public, max-age=86400' : 'private, max-age=3600',
@@ -71,15 +73,33 @@ export const fileRoutes: CloudRoutes = (ctx) => {
           return;
         }
         const answer = answerRange({
-          size: file.bytes.length,
+          size: file.size,
           etag,
           lastModified: headers['last-modified'],
           range: req.headers.range,
           ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : undefined,
         });
+        if (method === 'HEAD' || answer.status === 416 || answer.start === answer.end) {
+          res.writeHead(answer.status, { ...headers, ...answer.headers }).end();
+          return;
+        }
+        let handle;
+        try {
+          handle = await ctx.storage.files.open(file.blob);
+        } catch (e) {
+          // Replaced and removed between the look-up and the open.
+          if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'not-found', 'No such file.');
+          throw e;
+        }
         res.writeHead(answer.status, { ...headers, ...answer.headers });
-        const body = file.bytes.subarray(answer.start, answer.end);
-        res.end(method === 'HEAD' || answer.status === 416 ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+        try {
+          await pipeline(handle.createReadStream({ start: answer.start, end: answer.end - 1 }), res);
+        } catch {
+          // The reader went away, or the disk failed mid-answer: the connection is cut either way.
+          res.destroy();
+        } finally {
+          await handle.close().catch(() => undefined);
+        }
       },
     },
   ];
