@@ -7,6 +7,8 @@ import type { CloudRoutes } from '../context';
 import { answerRange, EXPOSED_FILE_HEADERS } from '../ranges';
 
 export const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES;
+/** Answers up to this long are read whole; longer ones are streamed, so memory does not follow a file's size. */
+const READ_AT_ONCE_BYTES = 256 * 1024;
 
 export const fileRoutes: CloudRoutes = (ctx) => {
   const { engine } = ctx;
@@ -91,10 +93,24 @@ export const fileRoutes: CloudRoutes = (ctx) => {
           if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'not-found', 'No such file.');
           throw e;
         }
-        res.writeHead(answer.status, { ...headers, ...answer.headers });
         try {
+          const length = answer.end - answer.start;
+          if (length <= READ_AT_ONCE_BYTES) {
+            // A reader's range: one read answers it, without a stream's turns.
+            const body = Buffer.allocUnsafe(length);
+            let got = 0;
+            while (got < length) {
+              const { bytesRead } = await handle.read(body, got, length - got, answer.start + got);
+              if (bytesRead === 0) throw new Error('The stored file is shorter than its record says.');
+              got += bytesRead;
+            }
+            res.writeHead(answer.status, { ...headers, ...answer.headers }).end(body);
+            return;
+          }
+          res.writeHead(answer.status, { ...headers, ...answer.headers });
           await pipeline(handle.createReadStream({ start: answer.start, end: answer.end - 1 }), res);
-        } catch {
+        } catch (e) {
+          if (!res.headersSent) throw e;
           // The reader went away, or the disk failed mid-answer: the connection is cut either way.
           res.destroy();
         } finally {
