@@ -132,6 +132,35 @@ describe('a restart', () => {
     second.storage.close();
   });
 
+  it('moves the files of the older layout out of the database, leaving in place a row that is not a file', async () => {
+    const old = new Storage(data.dir);
+    old.db.exec(`CREATE TABLE files (path TEXT PRIMARY KEY, content_type TEXT NOT NULL, token TEXT NOT NULL,
+      is_public INTEGER NOT NULL, updated_at INTEGER NOT NULL, bytes BLOB NOT NULL)`);
+    const put = old.db.prepare('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)');
+    put.run('catalogue/a.pdf', 'application/pdf', 't1', 1, 5, Buffer.from('%PDF-1.4 kept'));
+    put.run('../escape', 'image/png', 't2', 0, 5, Buffer.from('x'));
+    put.run('catalogue/text.pdf', 'application/pdf', 't3', 1, 5, 'not bytes');
+    old.close();
+
+    for (const round of [1, 2]) {
+      const { storage, engine, lines } = start();
+      const file = engine.readFile('catalogue/a.pdf', null);
+      expect([file?.size, file?.contentType, file?.updatedAt]).toEqual([13, 'application/pdf', 5]);
+      const handle = await storage.files.open(file!.blob);
+      expect((await handle.readFile()).toString()).toBe('%PDF-1.4 kept');
+      await handle.close();
+      expect(lines.filter((l) => l.startsWith('Skipped'))).toEqual([
+        expect.stringContaining('catalogue/text.pdf'),
+        expect.stringContaining('../escape'),
+      ]);
+      expect(lines.some((l) => l.startsWith('Moved the stored file "catalogue/a.pdf"'))).toBe(round === 1);
+      // Both rows are still there, the bytes of the one moved as a file of their own.
+      expect(storage.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 1 });
+      expect(storage.files.names()).toHaveLength(2);
+      storage.close();
+    }
+  });
+
   it('keeps sessions stored before their last use was, starting their idle clock at the start', async () => {
     const first = start();
     const { token, user } = await first.engine.createAccount('old@example.com', 'secret-1');

@@ -189,16 +189,13 @@ export class Storage {
     for (const id of ids) {
       const r = one.get(id) as (Row & { bytes: unknown }) | undefined;
       if (!r) continue;
+      // Left in place, as a row that cannot be read is at every start; the rest move on.
       if (!Buffer.isBuffer(r.bytes)) {
-        const { bytes: _bytes, ...row } = r;
-        this.atomically(() => {
-          this.stmts.putAside.run('files', JSON.stringify([String(r.path)]), JSON.stringify(row), 'not a file', Date.now());
-          drop.run(id);
-        });
-        log(`Set aside the stored files row ${JSON.stringify([String(r.path)]).slice(0, 200)}: not a file`);
+        log(`Skipped the stored file ${JSON.stringify(String(r.path)).slice(0, 200)}: not a file`);
         continue;
       }
       const bytes = r.bytes;
+      // A disk that cannot take the file stops the start: nothing is lost, and the next start goes on.
       const blob = this.files.saveSync(bytes);
       this.atomically(() => {
         this.stmts.putFile.run(r.path, r.content_type, r.token, r.is_public, r.updated_at, bytes.length, blob);
@@ -207,10 +204,11 @@ export class Storage {
       moved++;
       log(`Moved the stored file ${JSON.stringify(String(r.path)).slice(0, 200)} (${moved} of ${ids.length})`);
     }
+    if (ids.length > 0) log(`Moved ${moved} stored files out of the database`);
+    if (db.prepare('SELECT 1 FROM files LIMIT 1').get()) return;
     db.exec('DROP TABLE files');
     db.exec('VACUUM');
     db.pragma('wal_checkpoint(TRUNCATE)');
-    if (ids.length > 0) log(`Moved ${moved} stored files out of the database`);
   }
 
   /**

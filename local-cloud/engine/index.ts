@@ -8,7 +8,7 @@ import {
   type SocialCredential,
 } from '../../shared/ports';
 import { DEFAULT_DEPLOYMENT_BOUNDS as D, type Window } from '../bounds';
-import { Quotas, type QuotaChange, type QuotaCount, type QuotaKind } from '../bounds/quotas';
+import { Quotas, type QuotaChange, type QuotaKind } from '../bounds/quotas';
 import { Collections } from '../../shared/records';
 import { recordProblem } from './recordRules';
 import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
@@ -191,11 +191,6 @@ export class Engine {
   private takeQuota(caller: Caller, kind: QuotaKind, amount = 1): boolean {
     if (isAdmin(caller) || !caller.uid) return true;
     return this.quotas.take(kind, { reader: caller.uid, client: caller.client }, amount);
-  }
-
-  /** What is left of a reader's or a client's allowance today. */
-  quotaLeft(kind: QuotaKind, scope: QuotaCount['scope'], key: string): number {
-    return this.quotas.left(kind, scope, key);
   }
 
   callerFor(token: unknown): Caller {
