@@ -2,7 +2,7 @@
 // data folder a range at a time.
 import { pipeline } from 'node:stream/promises';
 import { MAX_PICTURE_BYTES } from '../../engine';
-import { HttpError, readBody, send } from '../core';
+import { HttpError, readBody, send, type Exchange } from '../core';
 import type { CloudRoutes } from '../context';
 import { answerRange, EXPOSED_FILE_HEADERS } from '../ranges';
 
@@ -51,72 +51,76 @@ export const fileRoutes: CloudRoutes = (ctx) => {
     {
       method: ['GET', 'HEAD'],
       path: '/files/*',
-      handler: async ({ req, res, rest, query, method }) => {
-        const objectPath = rest.join('/');
-        const file = engine.readFile(objectPath, query.get('token'));
-        if (!file) {
-          if (engine.hasFile(objectPath)) throw new HttpError(403, 'permission-denied', 'The download token is missing or wrong.');
-          throw new HttpError(404, 'not-found', 'No such file.');
-        }
-        const etag = `"${file.updatedAt.toString(36)}-${file.size.toString(36)}"`;
-        const headers = {
-          'content-type': file.contentType,
-          'cache-control': file.isPublic ? 'public, max-age=86400' : 'private, max-age=3600',
-          etag,
-          'last-modified': new Date(file.updatedAt).toUTCString(),
-          'access-control-allow-origin': '*',
-          'x-content-type-options': 'nosniff',
-          // A stored file never runs as a page of this origin, whatever its type says.
-          'content-security-policy': "default-src 'none'; sandbox",
-          'access-control-expose-headers': EXPOSED_FILE_HEADERS,
-        };
-        if (req.headers['if-none-match'] === etag) {
-          res.writeHead(304, headers).end();
-          return;
-        }
-        const answer = answerRange({
-          size: file.size,
-          etag,
-          lastModified: headers['last-modified'],
-          range: req.headers.range,
-          ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : undefined,
-        });
-        if (method === 'HEAD' || answer.status === 416 || answer.start === answer.end) {
-          res.writeHead(answer.status, { ...headers, ...answer.headers }).end();
-          return;
-        }
-        let handle;
-        try {
-          handle = await ctx.storage.files.open(file.blob);
-        } catch (e) {
-          // Replaced and removed between the look-up and the open.
-          if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'not-found', 'No such file.');
-          throw e;
-        }
-        try {
-          const length = answer.end - answer.start;
-          if (length <= READ_AT_ONCE_BYTES) {
-            // A reader's range: one read answers it, without a stream's turns.
-            const body = Buffer.allocUnsafe(length);
-            let got = 0;
-            while (got < length) {
-              const { bytesRead } = await handle.read(body, got, length - got, answer.start + got);
-              if (bytesRead === 0) throw new Error('The stored file is shorter than its record says.');
-              got += bytesRead;
-            }
-            res.writeHead(answer.status, { ...headers, ...answer.headers }).end(body);
-            return;
-          }
-          res.writeHead(answer.status, { ...headers, ...answer.headers });
-          await pipeline(handle.createReadStream({ start: answer.start, end: answer.end - 1 }), res);
-        } catch (e) {
-          if (!res.headersSent) throw e;
-          // The reader went away, or the disk failed mid-answer: the connection is cut either way.
-          res.destroy();
-        } finally {
-          await handle.close().catch(() => undefined);
-        }
-      },
+      handler: (x) => serve(x, true),
     },
   ];
+
+  async function serve(x: Exchange, again: boolean): Promise<void> {
+    const { req, res, rest, query, method } = x;
+    const objectPath = rest.join('/');
+    const file = engine.readFile(objectPath, query.get('token'));
+    if (!file) {
+      if (engine.hasFile(objectPath)) throw new HttpError(403, 'permission-denied', 'The download token is missing or wrong.');
+      throw new HttpError(404, 'not-found', 'No such file.');
+    }
+    const etag = `"${file.updatedAt.toString(36)}-${file.size.toString(36)}"`;
+    const headers = {
+      'content-type': file.contentType,
+      'cache-control': file.isPublic ? 'public, max-age=86400' : 'private, max-age=3600',
+      etag,
+      'last-modified': new Date(file.updatedAt).toUTCString(),
+      'access-control-allow-origin': '*',
+      'x-content-type-options': 'nosniff',
+      // A stored file never runs as a page of this origin, whatever its type says.
+      'content-security-policy': "default-src 'none'; sandbox",
+      'access-control-expose-headers': EXPOSED_FILE_HEADERS,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const answer = answerRange({
+      size: file.size,
+      etag,
+      lastModified: headers['last-modified'],
+      range: req.headers.range,
+      ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : undefined,
+    });
+    if (method === 'HEAD' || answer.status === 416 || answer.start === answer.end) {
+      res.writeHead(answer.status, { ...headers, ...answer.headers }).end();
+      return;
+    }
+    let handle;
+    try {
+      handle = await ctx.storage.files.open(file.blob);
+    } catch (e) {
+      // Replaced and removed between the look-up and the open: the new version answers.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      if (again) return serve(x, false);
+      throw new HttpError(404, 'not-found', 'No such file.');
+    }
+    try {
+      const length = answer.end - answer.start;
+      if (length <= READ_AT_ONCE_BYTES) {
+        // A reader's range: one read answers it, without a stream's turns.
+        const body = Buffer.allocUnsafe(length);
+        let got = 0;
+        while (got < length) {
+          const { bytesRead } = await handle.read(body, got, length - got, answer.start + got);
+          if (bytesRead === 0) throw new Error('The stored file is shorter than its record says.');
+          got += bytesRead;
+        }
+        res.writeHead(answer.status, { ...headers, ...answer.headers }).end(body);
+        return;
+      }
+      res.writeHead(answer.status, { ...headers, ...answer.headers });
+      await pipeline(handle.createReadStream({ start: answer.start, end: answer.end - 1 }), res);
+    } catch (e) {
+      if (!res.headersSent) throw e;
+      // The reader went away, or the disk failed mid-answer: the connection is cut either way.
+      res.destroy();
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  }
 };
