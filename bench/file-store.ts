@@ -1,9 +1,10 @@
 // The local cloud's stored files, on a real cloud in a child process:
-//   npx tsx bench/file-store.ts [uploads] [ranges] [--books N] [--beside /other/checkout]
+//   npx tsx bench/file-store.ts [uploads] [ranges] [--books N] [--as-they-come] [--beside /other/checkout]
 // uploads: server RSS before, at its peak during and after N (20) uploads of distinct 50 MB
 //   books through the publisher's endpoint (each rewritten for reading by ranges, stored with
 //   its original), then the start on that data folder: time to listening, beside a start on an
-//   empty folder, and RSS before any request.
+//   empty folder, and RSS before any request. --as-they-come sends them as plain files, which
+//   are stored without the rewrite: what the store itself costs.
 // ranges: 64 KiB range reads of a 100 MB file, one after another and 16 at once: latency,
 //   throughput and the server's RSS growth.
 // BENCH_ROOT=/other/checkout measures another checkout's cloud (its node_modules must resolve
@@ -95,7 +96,8 @@ function sampler(pid: number) {
 
 type Figures = Array<[string, string]>;
 
-async function uploads(root: string, books: number): Promise<Figures> {
+async function uploads(root: string, books: number, asTheyCome: boolean): Promise<Figures> {
+  const type = asTheyCome ? 'application/octet-stream' : 'application/pdf';
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-files-'));
   const empty = mkdtempSync(join(tmpdir(), 'sarvelin-files-empty-'));
   try {
@@ -107,7 +109,7 @@ async function uploads(root: string, books: number): Promise<Figures> {
     const t0 = performance.now();
     for (let i = 0; i < books; i++) {
       const pdf = pictureBook(`Bench Book ${i} ${randomBytes(4).toString('hex')}`, 200, 50 * MB);
-      const r = await call(cloud.url, 'PUT', `/__admin/files/bench/${i}/book.pdf`, { 'x-admin-key': cloud.adminKey, 'content-type': 'application/pdf' }, pdf);
+      const r = await call(cloud.url, 'PUT', `/__admin/files/bench/${i}/book.pdf`, { 'x-admin-key': cloud.adminKey, 'content-type': type }, pdf);
       if (r.status !== 200) throw new Error(`upload ${i} answered ${r.status}`);
       stored += pdf.length;
     }
@@ -215,6 +217,8 @@ async function main() {
   const books = Number(flag('--books') ?? 20);
   if (!Number.isInteger(books) || books < 1 || books > 100) throw new Error('--books takes 1 to 100');
   const beside = flag('--beside');
+  const asTheyCome = args.includes('--as-they-come');
+  if (asTheyCome) args.splice(args.indexOf('--as-they-come'), 1);
   const root = resolve(process.env.BENCH_ROOT ?? join(__dirname, '..'));
   const roots: Array<[string, string]> = [[beside ? 'this checkout' : root.split('/').pop()!, root]];
   if (beside) roots.unshift([`${resolve(beside).split('/').pop()}`, resolve(beside)]);
@@ -222,8 +226,9 @@ async function main() {
   for (const run of runs) {
     if (run !== 'uploads' && run !== 'ranges') throw new Error(`Unknown run ${run}: uploads or ranges`);
     const columns: Array<[string, Figures]> = [];
-    for (const [name, at] of roots) columns.push([name, run === 'uploads' ? await uploads(at, books) : await ranges(at)]);
-    print(run === 'uploads' ? `${books} uploads of distinct 50 MB books, then a restart` : '64 KiB range reads of a 100 MB file (1,000 one at a time, 1,000 16 at once)', columns);
+    for (const [name, at] of roots) columns.push([name, run === 'uploads' ? await uploads(at, books, asTheyCome) : await ranges(at)]);
+    const kind = asTheyCome ? 'kept as they come' : 'rewritten';
+    print(run === 'uploads' ? `${books} uploads of distinct 50 MB books (${kind}), then a restart` : '64 KiB range reads of a 100 MB file (1,000 one at a time, 1,000 16 at once)', columns);
   }
 }
 
