@@ -146,9 +146,7 @@ describe('a restart', () => {
       const { storage, engine, lines } = start();
       const file = engine.readFile('catalogue/a.pdf', null);
       expect([file?.size, file?.contentType, file?.updatedAt]).toEqual([13, 'application/pdf', 5]);
-      const handle = await storage.files.open(file!.blob);
-      expect((await handle.readFile()).toString()).toBe('%PDF-1.4 kept');
-      await handle.close();
+      expect((await storage.files.reading(file!.blob, (f) => f.readFile())).toString()).toBe('%PDF-1.4 kept');
       expect(lines.filter((l) => l.startsWith('Skipped'))).toEqual([
         expect.stringContaining('catalogue/text.pdf'),
         expect.stringContaining('../escape'),

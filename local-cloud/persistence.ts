@@ -338,6 +338,7 @@ export class Storage {
   }
 
   close(): void {
+    this.files.close();
     this.db.close();
   }
 }

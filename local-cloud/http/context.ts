@@ -14,7 +14,7 @@ export interface CloudStore {
   atomically<T>(fn: () => T): T;
   readonly db: Database.Database;
   /** The files' bytes in the data folder, by the names their records hold. */
-  readonly files: { open(name: string): Promise<FileHandle> };
+  readonly files: { reading<T>(name: string, read: (file: FileHandle) => Promise<T>): Promise<T> };
 }
 
 export interface CloudContext {

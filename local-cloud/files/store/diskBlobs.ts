@@ -8,12 +8,22 @@ import { join } from 'node:path';
 import type { BlobStore } from '../../engine/files';
 
 const NAME = /^[0-9a-f]{32}$/;
+/** Files kept open between reads: a reader's ranges of one book come one after another. */
+const OPEN_FILES = 64;
+
+interface Opened {
+  handle: Promise<FileHandle>;
+  users: number;
+  /** Evicted or released: closed once its last reader is done. */
+  dropped: boolean;
+}
 
 /** Whether a stored name is one this store made; anything else is never turned into a path. */
 export const isBlobName = (name: unknown): name is string => typeof name === 'string' && NAME.test(name);
 
 export class DiskBlobs implements BlobStore {
   private readonly incoming: string;
+  private opened = new Map<string, Opened>();
 
   constructor(
     readonly dir: string,
@@ -84,12 +94,57 @@ export class DiskBlobs implements BlobStore {
     if (!isBlobName(name)) return;
     const path = this.pathOf(name);
     // A removal that fails leaves an orphan, which the next start clears.
-    this.afterCommit(() => void unlink(path).catch(() => undefined));
+    this.afterCommit(() => {
+      void unlink(path).catch(() => undefined);
+      // An open file keeps its bytes on disk: close it once the reads under way are done.
+      const o = this.opened.get(name);
+      if (o) this.drop(name, o);
+    });
   }
 
-  /** The blob opened for reading; it stays readable while open, even once released. */
-  open(name: string): Promise<FileHandle> {
-    return open(this.pathOf(name), 'r');
+  /**
+   * Runs `read` with the blob open. Reads are positional, so one open file serves any number at
+   * once; the file stays readable to them even once released.
+   */
+  async reading<T>(name: string, read: (file: FileHandle) => Promise<T>): Promise<T> {
+    const path = this.pathOf(name);
+    let o = this.opened.get(name);
+    if (o) this.opened.delete(name);
+    else {
+      o = { handle: open(path, 'r'), users: 0, dropped: false };
+      const failed = o;
+      o.handle.catch(() => {
+        if (this.opened.get(name) === failed) this.opened.delete(name);
+      });
+    }
+    // Most recently used last.
+    this.opened.set(name, o);
+    o.users++;
+    this.evict();
+    try {
+      return await read(await o.handle);
+    } finally {
+      o.users--;
+      if (o.dropped && o.users === 0) void o.handle.then((h) => h.close()).catch(() => undefined);
+    }
+  }
+
+  private drop(name: string, o: Opened): void {
+    if (this.opened.get(name) === o) this.opened.delete(name);
+    o.dropped = true;
+    if (o.users === 0) void o.handle.then((h) => h.close()).catch(() => undefined);
+  }
+
+  private evict(): void {
+    for (const [name, o] of this.opened) {
+      if (this.opened.size <= OPEN_FILES) break;
+      if (o.users === 0) this.drop(name, o);
+    }
+  }
+
+  /** Closes the files kept open. */
+  close(): void {
+    for (const [name, o] of [...this.opened]) this.drop(name, o);
   }
 
   /**

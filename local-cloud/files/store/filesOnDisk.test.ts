@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server';
 import { rawRequest as raw, tempDataDir, type Reply } from '../../../src/testing/testServer';
@@ -122,12 +122,23 @@ describe('files on disk', () => {
   it('removes the bytes of a replaced file once its record is committed, and at start those no record names', async () => {
     const first = await start();
     try {
-      await putCatalogueFile(first, 'catalogue/a/cover.bin', randomBytes(1000));
-      await putCatalogueFile(first, 'catalogue/a/cover.bin', randomBytes(2000));
-      await putCatalogueFile(first, 'catalogue/a/cover.bin', randomBytes(3000));
-      // Removal follows the commit without being waited for.
-      for (let i = 0; i < 100 && blobsIn(data.dir).length > 1; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(blobsIn(data.dir)).toHaveLength(1);
+      const latest = randomBytes(3000);
+      for (const bytes of [randomBytes(1000), randomBytes(2000), latest]) {
+        await putCatalogueFile(first, 'catalogue/a/cover.bin', bytes);
+        // Read, so the file is open when it is replaced.
+        expect((await raw(first.url, 'GET', '/files/catalogue/a/cover.bin', { range: 'bytes=0-9' })).body.equals(bytes.subarray(0, 10))).toBe(true);
+      }
+      // Removal follows the commit without being waited for; nothing keeps a removed file open.
+      const openRemoved = () => readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return /\(deleted\)$/.test(readlinkSync(`/proc/self/fd/${fd}`)) && readlinkSync(`/proc/self/fd/${fd}`).startsWith(data.dir);
+        } catch {
+          return false;
+        }
+      });
+      for (let i = 0; i < 100 && (blobsIn(data.dir).length > 1 || openRemoved().length > 0); i++) await new Promise((r) => setTimeout(r, 10));
+      expect([blobsIn(data.dir).length, openRemoved()]).toEqual([1, []]);
+      expect((await raw(first.url, 'GET', '/files/catalogue/a/cover.bin')).body.equals(latest)).toBe(true);
     } finally {
       await first.close();
     }

@@ -90,37 +90,34 @@ export const fileRoutes: CloudRoutes = (ctx) => {
       res.writeHead(answer.status, { ...headers, ...answer.headers }).end();
       return;
     }
-    let handle;
     try {
-      handle = await ctx.storage.files.open(file.blob);
+      await ctx.storage.files.reading(file.blob, async (handle) => {
+        const length = answer.end - answer.start;
+        if (length <= READ_AT_ONCE_BYTES) {
+          // A reader's range: one read answers it, without a stream's turns.
+          const body = Buffer.allocUnsafe(length);
+          let got = 0;
+          while (got < length) {
+            const { bytesRead } = await handle.read(body, got, length - got, answer.start + got);
+            if (bytesRead === 0) throw new Error('The stored file is shorter than its record says.');
+            got += bytesRead;
+          }
+          res.writeHead(answer.status, { ...headers, ...answer.headers }).end(body);
+          return;
+        }
+        res.writeHead(answer.status, { ...headers, ...answer.headers });
+        await pipeline(handle.createReadStream({ start: answer.start, end: answer.end - 1, autoClose: false }), res);
+      });
     } catch (e) {
+      if (res.headersSent) {
+        // The reader went away, or the disk failed mid-answer: the connection is cut either way.
+        res.destroy();
+        return;
+      }
       // Replaced and removed between the look-up and the open: the new version answers.
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       if (again) return serve(x, false);
       throw new HttpError(404, 'not-found', 'No such file.');
-    }
-    try {
-      const length = answer.end - answer.start;
-      if (length <= READ_AT_ONCE_BYTES) {
-        // A reader's range: one read answers it, without a stream's turns.
-        const body = Buffer.allocUnsafe(length);
-        let got = 0;
-        while (got < length) {
-          const { bytesRead } = await handle.read(body, got, length - got, answer.start + got);
-          if (bytesRead === 0) throw new Error('The stored file is shorter than its record says.');
-          got += bytesRead;
-        }
-        res.writeHead(answer.status, { ...headers, ...answer.headers }).end(body);
-        return;
-      }
-      res.writeHead(answer.status, { ...headers, ...answer.headers });
-      await pipeline(handle.createReadStream({ start: answer.start, end: answer.end - 1 }), res);
-    } catch (e) {
-      if (!res.headersSent) throw e;
-      // The reader went away, or the disk failed mid-answer: the connection is cut either way.
-      res.destroy();
-    } finally {
-      await handle.close().catch(() => undefined);
     }
   }
 };
