@@ -235,8 +235,8 @@ async function main(): Promise<void> {
     proxy = await throttledProxy(() => cloud?.port ?? 0, LINK_BYTES_PER_S);
     const origin = `http://127.0.0.1:${proxy.port}`;
     cloud = await startServer({ port: 0, dataDir: path.join(dataDir, 'cloud'), webDir, seed: true, publicUrl: origin });
-    const put = (objectPath: string, bytes: Uint8Array, type: string) => {
-      cloud!.engine.putFile(ADMIN, objectPath, bytes, type);
+    const put = async (objectPath: string, bytes: Uint8Array, type: string) => {
+      await cloud!.engine.putFile(ADMIN, objectPath, bytes, type);
       return `${origin}/files/${objectPath}`;
     };
     const viewerUrl = `${origin}/bench-viewer/index.html`;
@@ -257,7 +257,7 @@ async function main(): Promise<void> {
         const bytes = f === 0 ? pdf : stored.bytes;
         const id = book.id * 10 + f;
         const name = f === 0 ? book.name : `${book.name}, stored`;
-        const url = put(`bench/${id}.pdf`, bytes, 'application/pdf');
+        const url = await put(`bench/${id}.pdf`, bytes, 'application/pdf');
         cloud.engine.setDoc(ADMIN, 'sarvelin-books', String(id), {
           id,
           name,

@@ -17,7 +17,7 @@ afterEach(() => data.remove());
 function start() {
   const storage = new Storage(data.dir);
   const lines: string[] = [];
-  const engine = new Engine({ crypto, idpSecret: 'test-secret', onCommit: (c) => storage.write(c) });
+  const engine = new Engine({ crypto, idpSecret: 'test-secret', onCommit: (c) => storage.write(c), blobs: storage.files });
   storage.loadInto(engine, (line) => lines.push(line));
   return { storage, engine, lines };
 }
@@ -77,7 +77,7 @@ describe('a restart', () => {
     put('INSERT INTO accounts VALUES (?, ?)', 'acc2', 'not json');
     put('INSERT INTO mails VALUES (?, ?)', 'm1', '{"id":"m1"}');
     put('INSERT INTO sessions (token_hash, uid, last_used) VALUES (?, ?, ?)', 'h', 7, 'soon');
-    put('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)', '../escape', 'image/png', 't', 0, 1, Buffer.from('x'));
+    put('INSERT INTO stored_files VALUES (?, ?, ?, ?, ?, ?, ?)', '../escape', 'image/png', 't', 0, 1, 1, 'ab'.repeat(16));
     storage.close();
 
     const second = start();
@@ -130,6 +130,33 @@ describe('a restart', () => {
     expect(second.engine.docs.get('users', 'stamp').data).toEqual({ at: new TimestampValue(5, 0) });
     expect(second.lines).toEqual([]);
     second.storage.close();
+  });
+
+  it('moves the files of the older layout out of the database, leaving in place a row that is not a file', async () => {
+    const old = new Storage(data.dir);
+    old.db.exec(`CREATE TABLE files (path TEXT PRIMARY KEY, content_type TEXT NOT NULL, token TEXT NOT NULL,
+      is_public INTEGER NOT NULL, updated_at INTEGER NOT NULL, bytes BLOB NOT NULL)`);
+    const put = old.db.prepare('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)');
+    put.run('catalogue/a.pdf', 'application/pdf', 't1', 1, 5, Buffer.from('%PDF-1.4 kept'));
+    put.run('../escape', 'image/png', 't2', 0, 5, Buffer.from('x'));
+    put.run('catalogue/text.pdf', 'application/pdf', 't3', 1, 5, 'not bytes');
+    old.close();
+
+    for (const round of [1, 2]) {
+      const { storage, engine, lines } = start();
+      const file = engine.readFile('catalogue/a.pdf', null);
+      expect([file?.size, file?.contentType, file?.updatedAt]).toEqual([13, 'application/pdf', 5]);
+      expect((await storage.files.reading(file!.blob, (f) => f.readFile())).toString()).toBe('%PDF-1.4 kept');
+      expect(lines.filter((l) => l.startsWith('Skipped'))).toEqual([
+        expect.stringContaining('catalogue/text.pdf'),
+        expect.stringContaining('../escape'),
+      ]);
+      expect(lines.some((l) => l.startsWith('Moved the stored file "catalogue/a.pdf"'))).toBe(round === 1);
+      // Both rows are still there, the bytes of the one moved as a file of their own.
+      expect(storage.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 1 });
+      expect(storage.files.names()).toHaveLength(2);
+      storage.close();
+    }
   });
 
   it('keeps sessions stored before their last use was, starting their idle clock at the start', async () => {

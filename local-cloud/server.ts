@@ -182,7 +182,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     crypto: nodeCrypto({ cost: options.passwordCost }),
     idpSecret,
     onCommit: (c) => storage.write(c),
-    quotas: { feedback: bounds.feedbackQuota, links: bounds.linkQuota },
+    blobs: storage.files,
+    quotas: {
+      feedback: bounds.feedbackQuota,
+      links: bounds.linkQuota,
+      pictureBytes: bounds.pictureBytesQuota,
+      feedbackPerClient: bounds.feedbackClientQuota,
+      linksPerClient: bounds.linkClientQuota,
+      pictureBytesPerClient: bounds.pictureBytesClientQuota,
+    },
   });
   storage.loadInto(engine, log);
 
@@ -219,7 +227,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const m = /^Bearer (\S+)$/.exec(header);
       const user = m ? engine.accounts.sessionUser(m[1]) : null;
       if (!user) throw new HttpError(401, 'unauthenticated', 'The session token is missing, malformed or expired.');
-      return { uid: user.uid };
+      return { uid: user.uid, client: clientKey(req.socket.remoteAddress ?? '') };
     },
     tokenOf: (req) => /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1],
     limitAuth(client) {
@@ -327,12 +335,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socket.destroy();
   });
 
-  const seedIfNew = (origin: string) => {
+  const seedIfNew = async (origin: string) => {
     if (storage.meta('seeded') || options.seed === false) return;
     const seed = buildSeed({ origin });
+    // Files first: a start cut short before the mark seeds again, replacing them.
+    for (const f of seed.files) await engine.putFile(ADMIN, f.path, f.bytes(), f.contentType);
     storage.atomically(() => {
       for (const d of seed.docs) engine.setDoc(ADMIN, d.collection, d.id, d.data);
-      for (const f of seed.files) engine.putFile(ADMIN, f.path, f.bytes(), f.contentType);
       storage.setMeta('seeded', new Date().toISOString());
     });
     log(`Seeded ${seed.docs.length} documents and ${seed.files.length} files`);
@@ -346,7 +355,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Past the start, a failed accept (too many open files) is logged, not fatal.
   server.on('error', (e) => log(`Server error: ${e.message}`));
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  seedIfNew(origins.publicOrigin ?? url);
+  await seedIfNew(origins.publicOrigin ?? url);
   lockDatabaseFiles(options.dataDir);
 
   return {

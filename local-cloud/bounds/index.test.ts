@@ -9,6 +9,12 @@ describe('bounds from the environment', () => {
     expect(b.maxConnections).toBe(DEFAULT_DEPLOYMENT_BOUNDS.maxConnections);
   });
 
+  it("takes a client's allowances from the environment, or five readers' worth of a reader's", () => {
+    const b = boundsFromEnv({ SARVELIN_FEEDBACK_PER_DAY: '10', SARVELIN_LINKS_PER_CLIENT: '40000', SARVELIN_PICTURE_MB_PER_CLIENT: '2048' });
+    expect([b.feedbackClientQuota.max, b.linkClientQuota.max, b.pictureBytesClientQuota.max]).toEqual([50, 40_000, 2048 * 1024 * 1024]);
+    expect(boundsFromEnv({}).linkClientQuota).toEqual(DEFAULT_DEPLOYMENT_BOUNDS.linkClientQuota);
+  });
+
   it.each(['0', '-3', '2.5', 'many', '1e400'])('refuses %s rather than start unbounded', (value) => {
     expect(() => boundsFromEnv({ SARVELIN_MAX_CONNECTIONS: value })).toThrow(/SARVELIN_MAX_CONNECTIONS/);
   });

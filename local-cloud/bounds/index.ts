@@ -66,6 +66,28 @@ export const MAX_QUERY_CLAUSES = 100;
 export const FEEDBACK_QUOTA: Window = { max: 50, windowMs: DAY };
 /** New short links one reader may make a day; sharing a book again reuses its link. */
 export const LINK_QUOTA: Window = { max: 500, windowMs: DAY };
+/**
+ * Picture bytes one reader may store a day: a reader has one picture of at most 5 MB, so this
+ * lets them change it five times at full size; each upload counts, kept or replaced.
+ */
+export const PICTURE_BYTES_QUOTA: Window = { max: 25 * 1024 * 1024, windowMs: DAY };
+
+// ------------------------------------------------------------ per-client quotas (no Firestore counterpart)
+
+/**
+ * Readers one client address stands for in its day's allowances: a household or a small office
+ * behind one address. Sign-ups cost nothing, so without these one client could sign up readers
+ * and spend each one's quota. A proxy in front counts as one client and needs more.
+ */
+export const READERS_PER_CLIENT = 5;
+/** Feedback entries one client address may send a day, whoever is signed in. */
+export const FEEDBACK_CLIENT_QUOTA: Window = { max: FEEDBACK_QUOTA.max * READERS_PER_CLIENT, windowMs: DAY };
+/** New short links one client address may make a day. */
+export const LINK_CLIENT_QUOTA: Window = { max: LINK_QUOTA.max * READERS_PER_CLIENT, windowMs: DAY };
+/** Picture bytes one client address may store a day. */
+export const PICTURE_BYTES_CLIENT_QUOTA: Window = { max: PICTURE_BYTES_QUOTA.max * READERS_PER_CLIENT, windowMs: DAY };
+/** Quota windows kept at once, readers and clients of every kind together; full of spent ones, new keys wait. */
+export const QUOTA_WINDOWS = 200_000;
 
 // ------------------------------------------------------------ books made web-ready
 
@@ -116,6 +138,10 @@ export interface DeploymentBounds {
   maxConnections: number;
   feedbackQuota: Window;
   linkQuota: Window;
+  pictureBytesQuota: Window;
+  feedbackClientQuota: Window;
+  linkClientQuota: Window;
+  pictureBytesClientQuota: Window;
 }
 
 export const DEFAULT_DEPLOYMENT_BOUNDS: DeploymentBounds = {
@@ -123,7 +149,13 @@ export const DEFAULT_DEPLOYMENT_BOUNDS: DeploymentBounds = {
   maxConnections: MAX_CONNECTIONS,
   feedbackQuota: FEEDBACK_QUOTA,
   linkQuota: LINK_QUOTA,
+  pictureBytesQuota: PICTURE_BYTES_QUOTA,
+  feedbackClientQuota: FEEDBACK_CLIENT_QUOTA,
+  linkClientQuota: LINK_CLIENT_QUOTA,
+  pictureBytesClientQuota: PICTURE_BYTES_CLIENT_QUOTA,
 };
+
+const MB = 1024 * 1024;
 
 /** The environment's settings over the defaults; a value that is not a positive whole number is refused. */
 export function boundsFromEnv(env: Record<string, string | undefined>): DeploymentBounds {
@@ -135,10 +167,20 @@ export function boundsFromEnv(env: Record<string, string | undefined>): Deployme
     return n;
   };
   const d = DEFAULT_DEPLOYMENT_BOUNDS;
+  const feedback = num('SARVELIN_FEEDBACK_PER_DAY', d.feedbackQuota.max);
+  const links = num('SARVELIN_LINKS_PER_DAY', d.linkQuota.max);
+  // A client's allowance follows a reader's unless it is set itself.
   return {
     maxConnectionsPerClient: num('SARVELIN_MAX_CONNECTIONS_PER_CLIENT', d.maxConnectionsPerClient),
     maxConnections: num('SARVELIN_MAX_CONNECTIONS', d.maxConnections),
-    feedbackQuota: { ...d.feedbackQuota, max: num('SARVELIN_FEEDBACK_PER_DAY', d.feedbackQuota.max) },
-    linkQuota: { ...d.linkQuota, max: num('SARVELIN_LINKS_PER_DAY', d.linkQuota.max) },
+    feedbackQuota: { ...d.feedbackQuota, max: feedback },
+    linkQuota: { ...d.linkQuota, max: links },
+    pictureBytesQuota: d.pictureBytesQuota,
+    feedbackClientQuota: { ...d.feedbackClientQuota, max: num('SARVELIN_FEEDBACK_PER_CLIENT', feedback * READERS_PER_CLIENT) },
+    linkClientQuota: { ...d.linkClientQuota, max: num('SARVELIN_LINKS_PER_CLIENT', links * READERS_PER_CLIENT) },
+    pictureBytesClientQuota: {
+      ...d.pictureBytesClientQuota,
+      max: num('SARVELIN_PICTURE_MB_PER_CLIENT', d.pictureBytesClientQuota.max / MB) * MB,
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { arrayUnion, serverTimestamp, type DocumentData, type WhereClause } from '../../shared/ports';
 import { TimestampValue } from '../../shared/wire';
-import { ADMIN, Engine, normaliseFilePath, type EngineChange } from '.';
+import { ADMIN, Engine, MemoryBlobs, normaliseFilePath, type EngineChange } from '.';
 import { nodeCrypto } from './nodeCrypto';
 import { compareValues } from './values';
 
@@ -143,17 +143,18 @@ describe('persistence', () => {
     const { user, token } = await first.createAccount('p@example.com', 'secret-1');
     const caller = first.callerFor(token);
     first.setDoc(caller, 'favorites', user.uid, { list: arrayUnion(3) }, true);
-    first.putFile(caller, `users/${user.uid}.png`, PNG, 'image/png');
+    await first.putFile(caller, `users/${user.uid}.png`, PNG, 'image/png');
     const code = first.shortLink(caller, 'https://sarvelin.test/books?id=3', ['https://sarvelin.test']);
     first.accounts.sendPasswordResetEmail('p@example.com', 'https://sarvelin.test/reset');
 
-    const second = newEngine();
+    const second = newEngine({ blobs: first.blobs });
     for (const c of log) second.restore(c);
     expect(second.callerFor(token)).toEqual({ uid: user.uid });
     expect(second.getDoc(second.callerFor(token), 'favorites', user.uid).data).toEqual({ list: [3] });
     expect((await second.signInWithEmail('p@example.com', 'secret-1')).user.uid).toBe(user.uid);
     const { token: fileToken } = second.downloadToken(caller, `/users/${user.uid}.png`);
-    expect(second.readFile(`users/${user.uid}.png`, fileToken)?.bytes).toEqual(PNG);
+    const kept = second.readFile(`users/${user.uid}.png`, fileToken);
+    expect((first.blobs as MemoryBlobs).bytes(kept!.blob)).toEqual(PNG);
     expect(second.resolveLink(code)).toBe('https://sarvelin.test/books?id=3');
     expect(second.outbox().map((m) => m.to)).toEqual(['p@example.com']);
     // Sessions are kept as hashes only.
@@ -191,18 +192,16 @@ describe('files', () => {
     const engine = newEngine({ maxPictureBytes: 64 });
     const { user, token } = await engine.createAccount('f@example.com', 'secret-1');
     const caller = engine.callerFor(token);
-    const stored = engine.putFile(caller, `/users/${user.uid}.png`, PNG, 'text/plain');
+    const stored = await engine.putFile(caller, `/users/${user.uid}.png`, PNG, 'text/plain');
     expect(stored.contentType).toBe('image/png');
     expect(engine.readFile(`users/${user.uid}.png`, undefined)).toBeNull();
     expect(engine.readFile(`users/${user.uid}.png`, 'guess')).toBeNull();
     expect(engine.readFile(`users/${user.uid}.png`, stored.token)).not.toBeNull();
-    engine.putFile(ADMIN, 'seed/a.pdf', new TextEncoder().encode('%PDF-1.4'), 'application/pdf');
+    await engine.putFile(ADMIN, 'seed/a.pdf', new TextEncoder().encode('%PDF-1.4'), 'application/pdf');
     expect(engine.readFile('seed/a.pdf', undefined)?.contentType).toBe('application/pdf');
     const big = new Uint8Array(65);
     big.set(PNG);
-    expect(() => engine.putFile(caller, `/users/${user.uid}.png`, big, 'image/png')).toThrow(
-      expect.objectContaining({ code: 'storage/quota-exceeded' }),
-    );
+    await expect(engine.putFile(caller, `/users/${user.uid}.png`, big, 'image/png')).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
   });
 });
 

@@ -7,13 +7,14 @@ import {
   type DocumentData,
   type SocialCredential,
 } from '../../shared/ports';
-import { FEEDBACK_QUOTA, LINK_QUOTA, type Window } from '../bounds';
-import { RateLimiter } from '../bounds/limiter';
+import { DEFAULT_DEPLOYMENT_BOUNDS as D, type Window } from '../bounds';
+import { Quotas, type QuotaChange, type QuotaKind } from '../bounds/quotas';
 import { Collections } from '../../shared/records';
 import { recordProblem } from './recordRules';
 import { Accounts, type Account, type AccountChange, type IdpProfile, type Provider, type ResetMail } from './accounts';
 import { randomInt, randomText, type EngineCrypto } from './crypto';
 import { Documents, checkDocId, type Query } from './documents';
+import { MemoryBlobs, type BlobStore, type StoredFile } from './files';
 import {
   MAX_PICTURE_BYTES,
   canRead,
@@ -36,21 +37,15 @@ export { MAX_DISJUNCTION, checkDocId } from './documents';
 export type { Query } from './documents';
 export { KNOWN_COLLECTIONS, MAX_PICTURE_BYTES, imageType, pictureOwner } from './rules';
 export type { Caller } from './rules';
-
-export interface StoredFile {
-  contentType: string;
-  bytes: Uint8Array;
-  /** Part of every download URL; a URL without it is refused for files that are not public. */
-  token: string;
-  isPublic: boolean;
-  updatedAt: number;
-}
+export { MemoryBlobs } from './files';
+export type { BlobStore, StoredFile } from './files';
 
 export type EngineChange =
   | { kind: 'doc'; collection: string; id: string; data: DocumentData | null }
   | AccountChange
   | { kind: 'file'; path: string; file: StoredFile | null }
-  | { kind: 'link'; code: string; longLink: string };
+  | { kind: 'link'; code: string; longLink: string }
+  | ({ kind: 'quota' } & QuotaChange);
 
 export interface EngineOptions {
   crypto: EngineCrypto;
@@ -61,12 +56,26 @@ export interface EngineOptions {
   maxPictureBytes?: number;
   /** A session unused this long ends (default 30 days). */
   sessionIdleMs?: number;
-  /** What one reader may add a day: feedback entries and new short links. */
-  quotas?: { feedback: Window; links: Window };
+  /** What one reader, and one client address, may add a day. */
+  quotas?: Partial<EngineQuotas>;
+  /** Keeps the files' bytes (default: in memory). */
+  blobs?: BlobStore;
+}
+
+export interface EngineQuotas {
+  feedback: Window;
+  links: Window;
+  pictureBytes: Window;
+  feedbackPerClient: Window;
+  linksPerClient: Window;
+  pictureBytesPerClient: Window;
 }
 
 const exhausted = (what: string) =>
   new CloudError('resource-exhausted', `Quota exceeded: you have ${what} as often as one reader may in a day. Try again tomorrow.`);
+
+const picturesExhausted = () =>
+  new CloudError('storage/quota-exceeded', 'Firebase Storage: Quota exceeded: you have stored as many picture bytes as one reader may in a day. Try again tomorrow. (storage/quota-exceeded)');
 
 export const ADMIN: Caller = { admin: true };
 
@@ -102,13 +111,22 @@ export class Engine {
   /** The caller of the document write under way; its result must pass the record rules. */
   private writer: Caller | null = null;
   private sessionEndedListeners = new Set<(uid: string) => void>();
-  private feedbackQuota: RateLimiter;
-  private linkQuota: RateLimiter;
+  private quotas: Quotas;
+  readonly blobs: BlobStore;
 
   constructor(options: EngineOptions) {
     this.now = options.now ?? Date.now;
-    this.feedbackQuota = new RateLimiter(options.quotas?.feedback ?? FEEDBACK_QUOTA, this.now);
-    this.linkQuota = new RateLimiter(options.quotas?.links ?? LINK_QUOTA, this.now);
+    const q = options.quotas ?? {};
+    this.quotas = new Quotas(
+      {
+        feedback: { reader: q.feedback ?? D.feedbackQuota, client: q.feedbackPerClient ?? D.feedbackClientQuota },
+        links: { reader: q.links ?? D.linkQuota, client: q.linksPerClient ?? D.linkClientQuota },
+        pictureBytes: { reader: q.pictureBytes ?? D.pictureBytesQuota, client: q.pictureBytesPerClient ?? D.pictureBytesClientQuota },
+      },
+      this.now,
+      (c) => this.onCommit?.({ kind: 'quota', ...c }),
+    );
+    this.blobs = options.blobs ?? new MemoryBlobs();
     this.crypto = options.crypto;
     this.onCommit = options.onCommit;
     this.maxPictureBytes = options.maxPictureBytes ?? MAX_PICTURE_BYTES;
@@ -163,7 +181,16 @@ export class Engine {
         this.links.set(change.code, change.longLink);
         this.linkCodes.set(change.longLink, change.code);
         break;
+      case 'quota':
+        for (const c of change.put) this.quotas.restore(c);
+        break;
     }
+  }
+
+  /** Takes from the caller's allowance and from its client's; readers only, the publisher has none. */
+  private takeQuota(caller: Caller, kind: QuotaKind, amount = 1): boolean {
+    if (isAdmin(caller) || !caller.uid) return true;
+    return this.quotas.take(kind, { reader: caller.uid, client: caller.client }, amount);
   }
 
   callerFor(token: unknown): Caller {
@@ -218,8 +245,8 @@ export class Engine {
 
   /** Counts a reader's new feedback entry; the rules let readers create entries and nothing else there. */
   private withinQuota(caller: Caller, collection: string): void {
-    if (collection !== Collections.feedback || isAdmin(caller) || !caller.uid) return;
-    if (!this.feedbackQuota.hit(caller.uid)) throw exhausted('sent feedback');
+    if (collection !== Collections.feedback) return;
+    if (!this.takeQuota(caller, 'feedback')) throw exhausted('sent feedback');
   }
 
   /** The publisher's delete; readers delete nothing through the cloud's routes. */
@@ -261,7 +288,11 @@ export class Engine {
 
   // ------------------------------------------------------------ files
 
-  putFile(caller: Caller, path: string, bytes: Uint8Array, contentType: string): StoredFile {
+  /**
+   * Stores a file: checked first, then its bytes kept by the blob store, then the record that
+   * names them committed; the bytes it replaces go after that. The engine keeps no bytes.
+   */
+  async putFile(caller: Caller, path: string, bytes: Uint8Array, contentType: string): Promise<StoredFile> {
     const clean = normaliseFilePath(path);
     if (!canWriteFile(caller, clean)) throw unauthorized(clean);
     let type = contentType || 'application/octet-stream';
@@ -274,18 +305,28 @@ export class Engine {
         throw new CloudError('storage/invalid-format', 'Firebase Storage: Only pictures can be stored here. (storage/invalid-format)');
       }
       type = detected;
+      if (!this.takeQuota(caller, 'pictureBytes', bytes.length)) throw picturesExhausted();
     }
+    const blob = await this.blobs.save(bytes);
     const file: StoredFile = {
       contentType: type,
-      bytes: new Uint8Array(bytes),
+      size: bytes.length,
+      blob,
       token: randomText(this.crypto, 32),
       // Catalogue files put by the publisher are public; readers' pictures need their token.
       isPublic: isAdmin(caller) && !pictureOwner(clean),
       updatedAt: this.now(),
     };
-    this.onCommit?.({ kind: 'file', path: clean, file });
+    try {
+      this.onCommit?.({ kind: 'file', path: clean, file });
+    } catch (e) {
+      this.blobs.release(blob);
+      throw e;
+    }
+    const replaced = this.files.get(clean);
     this.files.set(clean, file);
-    return file;
+    if (replaced && replaced.blob !== blob) this.blobs.release(replaced.blob);
+    return { ...file };
   }
 
   /** The token that goes into a file's download URL. */
@@ -317,8 +358,8 @@ export class Engine {
     }
     const file = this.files.get(clean);
     if (!file) return null;
-    if (file.isPublic) return file;
-    return typeof token === 'string' && this.crypto.safeEqual(token, file.token) ? file : null;
+    if (file.isPublic) return { ...file };
+    return typeof token === 'string' && this.crypto.safeEqual(token, file.token) ? { ...file } : null;
   }
 
   // ------------------------------------------------------------ short links
@@ -338,7 +379,7 @@ export class Engine {
     const link = url.toString();
     const known = this.linkCodes.get(link);
     if (known) return known;
-    if (!isAdmin(caller) && caller.uid && !this.linkQuota.hit(caller.uid)) throw exhausted('made new short links');
+    if (!this.takeQuota(caller, 'links')) throw exhausted('made new short links');
     let code: string;
     do code = randomText(this.crypto, 10);
     while (this.links.has(code));

@@ -2,7 +2,10 @@
 import { CloudError, isFieldSentinel, type DocumentData } from '../../shared/ports';
 import { Collections } from '../../shared/records';
 
-export type Caller = { admin: true } | { admin?: false; uid: string | null };
+export type Caller =
+  | { admin: true }
+  /** `client`: the key of the address the request came from, counted in per-client quotas. */
+  | { admin?: false; uid: string | null; client?: string };
 
 // Callers and data come from outside as often as not: only own properties count, so nothing
 // inherited (a polluted prototype, say) can make anyone an admin or an owner.

@@ -1,4 +1,5 @@
 // What every route module and the socket module get from the server that runs them.
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { PushMessage } from '../../shared/ports';
 import type { Caller, Engine } from '../engine';
@@ -12,6 +13,8 @@ export interface CloudStore {
   /** Runs `fn` in one transaction: its writes land together or not at all. */
   atomically<T>(fn: () => T): T;
   readonly db: Database.Database;
+  /** The files' bytes in the data folder, by the names their records hold. */
+  readonly files: { reading<T>(name: string, read: (file: FileHandle) => Promise<T>): Promise<T> };
 }
 
 export interface CloudContext {

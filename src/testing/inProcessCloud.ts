@@ -1,7 +1,7 @@
 // The ports bound to the local cloud's engine inside the test process: no network, the same
 // semantics and access rules as the server. Answers arrive a few microtasks later, like a
 // network's would, so screens see realistic ordering (and fake timers do not hold them back).
-import { Engine, ADMIN, type IdpProfile, type Provider, type ResetMail } from '../../local-cloud/engine';
+import { Engine, ADMIN, MemoryBlobs, type IdpProfile, type Provider, type ResetMail } from '../../local-cloud/engine';
 import { cloneValue } from '../../local-cloud/engine/values';
 import { nodeCrypto } from '../../local-cloud/engine/nodeCrypto';
 import type {
@@ -44,7 +44,7 @@ export interface InProcessAdmin {
    * `sub`, the identity is the one this cloud made for the provider and address (or name).
    */
   idpToken(provider: Provider, profile: TestIdentity, nonce?: { rawNonce?: string; nonce?: string }): string;
-  putFile(path: string, bytes: Uint8Array, contentType: string): void;
+  putFile(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** The long link behind a short link built here, or null. */
   resolveShortLink(shortLink: string): string | null;
   /** Bytes the files port reads for a local URI (file:, blob:); unknown URIs read as a small PNG. */
@@ -82,10 +82,12 @@ function decodeDataUri(uri: string): Uint8Array | null {
 
 export function createInProcessCloud(options: InProcessCloudOptions = {}): InProcessCloud {
   const origin = (options.origin ?? 'https://sarvelin.test').replace(/\/+$/, '');
+  const blobs = new MemoryBlobs();
   const engine = new Engine({
     crypto: nodeCrypto({ cost: 1024 }),
     idpSecret: 'in-process-idp',
     now: options.now,
+    blobs,
   });
 
   let session: { user: AuthUser; token: string } | null = null;
@@ -236,7 +238,7 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
         const who = caller();
         await later();
         const bytes = decodeDataUri(localUri) ?? localFiles.get(localUri) ?? TINY_PNG;
-        engine.putFile(who, objectPath, bytes, '');
+        await engine.putFile(who, objectPath, bytes, '');
       },
       async downloadUrl(objectPath) {
         const who = caller();
@@ -278,8 +280,8 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
       message: (message) => fanOut(messageListeners, message),
       openLink: (url) => fanOut(linkListeners, { url }),
       idpToken: (provider, profile, nonce) => engine.issueIdpToken(provider, { ...profile, sub: subjectOf(provider, profile) }, nonce),
-      putFile: (path, bytes, contentType) => {
-        engine.putFile(ADMIN, path, bytes, contentType);
+      putFile: async (path, bytes, contentType) => {
+        await engine.putFile(ADMIN, path, bytes, contentType);
       },
       resolveShortLink(shortLink) {
         const prefix = `${origin}/l/`;
@@ -290,7 +292,8 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
       },
       getFile(path) {
         const f = engine.readFile(path, null) ?? engine.readFile(path, safeToken(path));
-        return f ? { bytes: new Uint8Array(f.bytes), contentType: f.contentType } : undefined;
+        const bytes = f && blobs.bytes(f.blob);
+        return f && bytes ? { bytes: new Uint8Array(bytes), contentType: f.contentType } : undefined;
       },
       engine,
     },
