@@ -101,6 +101,7 @@ describe('previewCatalogue', () => {
       '    set 2 “Set”',
       '  changes (1):',
       '    the notice',
+      '      show: false → true',
       '  removes (2):',
       '    book 3 “Gone”',
       '    … and 1 more',

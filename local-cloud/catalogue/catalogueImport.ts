@@ -1,9 +1,11 @@
 // Loads a catalogue file (books, categories, notice) into the local cloud or a Firebase project.
 import { readFileSync } from 'node:fs';
 import { isBookId } from '../../shared/bookId';
+import { bookKey, isWithdrawnKey, publishedKeyOf } from '../../shared/catalogueKeys';
 import { docIdProblem } from '../../shared/docId';
 import { decodeData } from '../../shared/wire';
 import { Collections, NOTICE_DOC_ID } from '../../shared/records';
+import { ownerCounts, type OwnershipSource } from './ownership';
 
 export { readAdminKey } from '../adminKey';
 export { docIdProblem, isBookId };
@@ -52,6 +54,7 @@ export function bookProblems(book: Record<string, unknown>): Record<string, stri
   for (const field of OPTIONAL_TEXT_FIELDS) {
     if (field in book && typeof book[field] !== 'string') problems[field] = 'must be text';
   }
+  if ('withdrawn' in book && typeof book.withdrawn !== 'boolean') problems.withdrawn = 'must be true or false';
   // The app shows "Rs " and the stored text as it is, so only an amount reads as a price.
   if (typeof book.regularPrice === 'string' && !isPrice(book.regularPrice)) {
     problems.regularPrice = 'must be an amount in digits, such as 150 or 99.50, or empty for Free';
@@ -105,7 +108,7 @@ export function planCatalogue(raw: unknown): CataloguePlan {
     if (isBookId(book.id)) {
       if (seenBooks.has(book.id)) errors.push(`${at}.id: ${book.id} appears more than once`);
       seenBooks.add(book.id);
-      docs.push({ collection: BOOKS, id: String(book.id), data: { ...book } });
+      docs.push(bookDocOf(book));
     }
   });
 
@@ -137,11 +140,27 @@ export function planCatalogue(raw: unknown): CataloguePlan {
   return errors.length ? { docs: [], replaces: [], errors } : { docs, replaces, errors };
 }
 
+/** A file's book as its document: `"withdrawn": true` is said by the key, not stored. */
+function bookDocOf(book: Record<string, unknown>): PlannedDoc {
+  const { withdrawn, ...data } = book;
+  return { collection: BOOKS, id: bookKey(String(book.id), withdrawn !== true), data };
+}
+
 /** One document of a preview, named as the publisher knows it. */
 export interface PreviewItem {
   collection: string;
   id: string;
   label: string;
+  /** For a book: how many readers own it, when any do. */
+  owners?: number;
+  /** For a changed document: each field that changes, from what to what (JSON text; absent is undefined). */
+  fields?: FieldChange[];
+}
+
+export interface FieldChange {
+  field: string;
+  from?: string;
+  to?: string;
 }
 
 /** What an import would do to the catalogue it replaces. */
@@ -149,6 +168,10 @@ export interface CataloguePreview {
   add: PreviewItem[];
   change: PreviewItem[];
   remove: PreviewItem[];
+  /** Books taken out of the catalogue but kept for their owners. */
+  withdraw: PreviewItem[];
+  /** Withdrawn books put back into the catalogue. */
+  publish: PreviewItem[];
   unchanged: number;
   /** What the new catalogue lacks that readers would notice; the import goes ahead. */
   warnings: string[];
@@ -168,7 +191,7 @@ function canonical(value: unknown): string {
 
 function labelOf(doc: { collection: string; id: string; data: Record<string, unknown> }): string {
   const name = typeof doc.data.name === 'string' ? ` “${doc.data.name}”` : '';
-  if (doc.collection === BOOKS) return `${Array.isArray(doc.data.bookSet) ? 'set' : 'book'} ${doc.id}${name}`;
+  if (doc.collection === BOOKS) return `${Array.isArray(doc.data.bookSet) ? 'set' : 'book'} ${publishedKeyOf(doc.id)}${name}`;
   if (doc.collection === CATEGORIES) return `category ${doc.id}${name}`;
   return 'the notice';
 }
@@ -176,50 +199,123 @@ function labelOf(doc: { collection: string; id: string; data: Record<string, unk
 /** The documents a catalogue file stands for, unchecked (a stored catalogue may predate a rule). */
 export function catalogueDocs(file: CatalogueFile): PlannedDoc[] {
   return [
-    ...file.books.map((data) => ({ collection: BOOKS, id: String(data.id), data })),
+    ...file.books.map(bookDocOf),
     ...file.categories.map(({ id, ...data }) => ({ collection: CATEGORIES, id: String(id), data })),
     ...(file.notice ? [{ collection: NOTIFICATION, id: NOTICE_ID, data: file.notice }] : []),
   ];
 }
 
-/** Compares a checked plan with the catalogue it would replace. */
-export function previewCatalogue(plan: Pick<CataloguePlan, 'docs' | 'replaces'>, current: readonly PlannedDoc[]): CataloguePreview {
+/** The fields that differ between two versions of a document, in key order. */
+export function fieldChanges(before: Record<string, unknown>, after: Record<string, unknown>): FieldChange[] {
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].sort();
+  const shown = (v: unknown) => (v === undefined ? undefined : JSON.stringify(v));
+  return fields
+    .filter((f) => canonical(before[f]) !== canonical(after[f]))
+    .map((field) => ({ field, from: shown(before[field]), to: shown(after[field]) }));
+}
+
+/** The other key of a book: withdrawn for a published one, published for a withdrawn one. */
+const otherKey = (d: { collection: string; id: string }) =>
+  d.collection !== BOOKS ? null : `${d.collection}/${isWithdrawnKey(d.id) ? publishedKeyOf(d.id) : bookKey(d.id, false)}`;
+
+/**
+ * Compares a checked plan with the catalogue it would replace. `owners` counts the readers of
+ * the books it names, for the publisher to see whom a removal or a withdrawal touches.
+ */
+export function previewCatalogue(
+  plan: Pick<CataloguePlan, 'docs' | 'replaces'>,
+  current: readonly PlannedDoc[],
+  owners: ReadonlyMap<number, number> = new Map(),
+): CataloguePreview {
   const key = (d: { collection: string; id: string }) => `${d.collection}/${d.id}`;
   const before = new Map(current.map((d) => [key(d), d]));
   const planned = new Set(plan.docs.map(key));
-  const preview: CataloguePreview = { add: [], change: [], remove: [], unchanged: 0, warnings: [] };
+  const preview: CataloguePreview = { add: [], change: [], remove: [], withdraw: [], publish: [], unchanged: 0, warnings: [] };
+  const itemOf = (doc: PlannedDoc): PreviewItem => {
+    const n = doc.collection === BOOKS ? owners.get(doc.data.id as number) : undefined;
+    return { collection: doc.collection, id: doc.id, label: labelOf(doc), ...(n ? { owners: n } : {}) };
+  };
   for (const doc of plan.docs) {
-    const old = before.get(key(doc));
-    const item = { collection: doc.collection, id: doc.id, label: labelOf(doc) };
+    const moved = otherKey(doc);
+    const old = before.get(key(doc)) ?? (moved ? before.get(moved) : undefined);
+    const item = itemOf(doc);
     if (!old) preview.add.push(item);
-    else if (canonical(old.data) !== canonical(doc.data)) preview.change.push(item);
-    else preview.unchanged++;
-    if (doc.collection === BOOKS) for (const w of bookWarnings(doc.data)) preview.warnings.push(`${labelOf(doc)}: ${w}`);
+    else {
+      if (old.id !== doc.id) (isWithdrawnKey(doc.id) ? preview.withdraw : preview.publish).push(item);
+      const fields = fieldChanges(old.data, doc.data);
+      if (fields.length) preview.change.push({ ...item, fields });
+      else if (old.id === doc.id) preview.unchanged++;
+    }
+    if (doc.collection === BOOKS && !isWithdrawnKey(doc.id)) for (const w of bookWarnings(doc.data)) preview.warnings.push(`${labelOf(doc)}: ${w}`);
   }
   for (const doc of current) {
-    if (plan.replaces.includes(doc.collection) && !planned.has(key(doc))) {
-      preview.remove.push({ collection: doc.collection, id: doc.id, label: labelOf(doc) });
+    const moved = otherKey(doc);
+    if (plan.replaces.includes(doc.collection) && !planned.has(key(doc)) && !(moved && planned.has(moved))) {
+      preview.remove.push(itemOf(doc));
     }
   }
   return preview;
+}
+
+/** The ids of the books of the catalogue now that the plan leaves out. */
+export function missingBookIds(plan: Pick<CataloguePlan, 'docs' | 'replaces'>, current: readonly PlannedDoc[]): number[] {
+  if (!plan.replaces.includes(BOOKS)) return [];
+  const named = new Set(plan.docs.filter((d) => d.collection === BOOKS).map((d) => d.data.id));
+  return current.filter((d) => d.collection === BOOKS && isBookId(d.data.id) && !named.has(d.data.id)).map((d) => d.data.id as number);
+}
+
+/** The plan with every owned book it leaves out kept, withdrawn, as it stands now. */
+export function keepOwnedWithdrawn<P extends Pick<CataloguePlan, 'docs' | 'replaces'>>(
+  plan: P,
+  current: readonly PlannedDoc[],
+  owners: ReadonlyMap<number, number>,
+): P {
+  const missing = new Set(missingBookIds(plan, current).filter((id) => owners.has(id)));
+  const kept = current
+    .filter((d) => d.collection === BOOKS && missing.has(d.data.id as number))
+    .map((d) => ({ collection: BOOKS, id: bookKey(publishedKeyOf(d.id), false), data: d.data }));
+  return kept.length ? { ...plan, docs: [...plan.docs, ...kept] } : plan;
+}
+
+/**
+ * What an import into a catalogue would do, owners counted: books it leaves out that readers own
+ * are withdrawn instead of removed, unless `deleteOwned`. Gives the plan to apply and its preview.
+ */
+export async function planAgainst<P extends Pick<CataloguePlan, 'docs' | 'replaces'>>(
+  plan: P,
+  current: readonly PlannedDoc[],
+  ownership: OwnershipSource,
+  deleteOwned = false,
+): Promise<{ plan: P; preview: CataloguePreview }> {
+  const owners = await ownerCounts(missingBookIds(plan, current), ownership);
+  const final = deleteOwned ? plan : keepOwnedWithdrawn(plan, current, owners);
+  return { plan: final, preview: previewCatalogue(final, current, owners) };
 }
 
 /** The preview as lines of text, for the command line. */
 export function previewLines(p: CataloguePreview, most = 20): string[] {
   const list = (title: string, items: PreviewItem[]) => {
     if (items.length === 0) return [];
-    const shown = items.slice(0, most).map((i) => `    ${i.label}`);
+    const shown = items.slice(0, most).flatMap((i) => [
+      `    ${i.label}${i.owners ? ` (owned by ${readersText(i.owners)})` : ''}`,
+      ...(i.fields ?? []).map((f) => `      ${f.field}: ${f.from ?? '(none)'} → ${f.to ?? '(none)'}`),
+    ]);
     return [`  ${title} (${items.length}):`, ...shown, ...(items.length > most ? [`    … and ${items.length - most} more`] : [])];
   };
   return [
-    `The import adds ${p.add.length}, changes ${p.change.length}, removes ${p.remove.length} and leaves ${p.unchanged} as they are.`,
+    `The import adds ${p.add.length}, changes ${p.change.length}, removes ${p.remove.length}${p.withdraw.length ? `, withdraws ${p.withdraw.length}` : ''}${p.publish.length ? `, publishes ${p.publish.length} again` : ''} and leaves ${p.unchanged} as they are.`,
     ...list('adds', p.add),
     ...list('changes', p.change),
     ...list('removes', p.remove),
+    ...list('withdraws (kept for the readers who own them)', p.withdraw),
+    ...list('publishes again', p.publish),
     ...p.warnings.slice(0, most).map((w) => `  warning: ${w}`),
     ...(p.warnings.length > most ? [`  … and ${p.warnings.length - most} more warnings`] : []),
   ];
 }
+
+/** "1 reader", "3 readers". */
+export const readersText = (n: number): string => `${n} ${n === 1 ? 'reader' : 'readers'}`;
 
 /** Stores a file in the cloud's files and gives its download URL. */
 export type FileUploader = (objectPath: string, bytes: Uint8Array, contentType: string) => Promise<string>;
@@ -387,11 +483,12 @@ export interface CatalogueFile {
 
 /** The catalogue as the file the import takes: books by id, categories with their ids, the notice. */
 export function catalogueFileOf(source: {
-  books: readonly { data: Record<string, unknown> }[];
+  /** `key` is the document's; a withdrawn one is written as `"withdrawn": true`. */
+  books: readonly { key?: string; data: Record<string, unknown> }[];
   categories: readonly { id: string; data: Record<string, unknown> }[];
   notice?: Record<string, unknown>;
 }): CatalogueFile {
-  const books = source.books.map((b) => ({ ...b.data }));
+  const books: Record<string, unknown>[] = source.books.map((b) => ({ ...b.data, ...(b.key !== undefined && isWithdrawnKey(b.key) ? { withdrawn: true } : {}) }));
   books.sort((a, b) => (isBookId(a.id) && isBookId(b.id) ? a.id - b.id : String(a.id).localeCompare(String(b.id))));
   return {
     books,
@@ -418,7 +515,7 @@ export async function exportFromLocalCloud(target: LocalTarget): Promise<Catalog
     }));
   const notice = await read(`/__admin/doc/${encodeURIComponent(NOTIFICATION)}/${encodeURIComponent(NOTICE_ID)}`);
   return catalogueFileOf({
-    books: await all(BOOKS),
+    books: (await all(BOOKS)).map((b) => ({ key: b.id, data: b.data })),
     categories: await all(CATEGORIES),
     notice: notice?.data ? (decodeData(notice.data) as Record<string, unknown>) : undefined,
   });
@@ -434,7 +531,8 @@ export async function exportFromFirebase(serviceAccountFile: string): Promise<Ca
     const db = getFirestore(app);
     const all = async (collection: string) => (await db.collection(collection).get()).docs.map((d: { id: string; data(): Record<string, unknown> }) => ({ id: d.id, data: d.data() }));
     const notice = await db.collection(NOTIFICATION).doc(NOTICE_ID).get();
-    return catalogueFileOf({ books: await all(BOOKS), categories: await all(CATEGORIES), notice: notice.exists ? notice.data() : undefined });
+    const books = (await all(BOOKS)).map((b) => ({ key: b.id, data: b.data }));
+    return catalogueFileOf({ books, categories: await all(CATEGORIES), notice: notice.exists ? notice.data() : undefined });
   } finally {
     await deleteApp(app);
   }

@@ -55,6 +55,14 @@ progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--
 .upload-status { margin: 0.2rem 0; font-size: 0.9rem; }
 .actions { margin-top: 1.2rem; display: flex; gap: 1rem; align-items: center; }
 .danger-zone { margin-top: 2rem; padding-top: 1rem; border-top: 1px solid var(--line); }
+.button.danger { background: white; color: #8f1d1e; border-color: #8f1d1e; }
+.button.secondary { background: white; color: var(--brand); }
+.badge { display: inline-block; margin-left: 0.4rem; padding: 0 0.45rem; border-radius: 4px; font-size: 0.85rem; background: #fff6e0; border: 1px solid #8a5a00; color: #5c3c00; }
+.owners { font-size: 1.05rem; max-width: 46rem; }
+.choices { display: grid; grid-template-columns: repeat(auto-fit, minmax(18rem, 1fr)); gap: 1rem; max-width: 60rem; }
+.choice { border: 1px solid var(--line); border-radius: 6px; padding: 0.2rem 1rem 1rem; background: white; }
+.choice h2 { margin-top: 0.6rem; }
+.choice label.check { margin: 0.2rem 0 0.8rem; font-weight: 600; }
 .field-error { color: #8f1d1e; margin: 0.2rem 0 0; font-size: 0.92rem; }
 .errors { border: 1px solid #8f1d1e; background: #fbeeee; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }
 .errors p { margin: 0.2rem 0; font-weight: 600; }

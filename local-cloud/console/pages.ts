@@ -27,6 +27,8 @@ export const DONE: Record<string, string> = {
   added: 'The book was added.',
   saved: 'The book was saved.',
   deleted: 'The book was deleted.',
+  withdrawn: 'The book was withdrawn: it is out of the catalogue, and its owners keep it.',
+  published: 'The book was published again: readers find it in the catalogue.',
   category: 'The categories were saved.',
   notice: 'The notice was saved.',
   sent: 'The notification was sent.',
@@ -102,7 +104,7 @@ export function booksPage(p: BookPage, categoryNames: Map<string, string>, csrf:
       const kind = Array.isArray(b.bookSet) ? `Set of ${b.bookSet.length}` : 'Single';
       return (
         `<tr><td>${cover ? `<img class="thumb" src="${esc(cover)}" alt="" loading="lazy">` : '<span class="no-cover">—</span>'}</td>` +
-        `<td>${esc(b.id)}</td><td><a href="/console/books/${esc(b.id)}">${esc(b.name)}</a></td><td>${esc(b.author ?? '')}</td>` +
+        `<td>${esc(b.id)}</td><td><a href="/console/books/${esc(b.id)}">${esc(b.name)}</a>${p.withdrawn.has(b.id) ? ' <span class="badge">Withdrawn</span>' : ''}</td><td>${esc(b.author ?? '')}</td>` +
         `<td>${esc(price(b))}</td><td>${esc(cats)}</td><td>${esc(kind)}</td></tr>`
       );
     })
@@ -137,6 +139,8 @@ export interface BookFormView {
   others: BookRecord[];
   /** What the saved book lacks that readers would notice. */
   warnings?: string[];
+  /** Whether the book being edited is withdrawn. */
+  withdrawn?: boolean;
 }
 
 export function bookFormPage(v: BookFormView, csrf: string, done?: string): string {
@@ -200,8 +204,57 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
   const del =
     v.editing === null
       ? ''
-      : `<form method="post" action="/console/books/${v.editing}/delete" class="danger-zone" data-confirm="Delete this book from the catalogue?">${csrfField(csrf)}<button type="submit" class="danger">Delete the book</button></form>`;
+      : v.withdrawn
+        ? `<section class="danger-zone" aria-labelledby="availability"><h2 id="availability">Withdrawn</h2>
+<p>Readers do not find this book in the catalogue; those who own it keep it on their shelves and read it.</p>
+<form method="post" action="/console/books/${v.editing}/publish" class="inline">${csrfField(csrf)}<button type="submit">Publish the book again</button></form>
+<a class="button secondary" href="/console/books/${v.editing}/remove">Delete for good…</a></section>`
+        : `<section class="danger-zone" aria-labelledby="availability"><h2 id="availability">Take it out of the catalogue</h2>
+<p>The next page tells how many readers own the book before anything happens.</p>
+<a class="button danger" href="/console/books/${v.editing}/remove">Withdraw or delete the book…</a></section>`;
   return page('books', title, csrf, form + del, done);
+}
+
+export interface RemoveView {
+  book: BookRecord;
+  /** Readers who own it now. */
+  owners: number;
+  withdrawn: boolean;
+  /** Why the last attempt did nothing. */
+  problem?: string;
+}
+
+const readers = (n: number) => `${n} ${n === 1 ? 'reader' : 'readers'}`;
+
+/** Asks before a book leaves the catalogue, saying whom it touches. */
+export function removeBookPage(v: RemoveView, csrf: string): string {
+  const { book, owners } = v;
+  const id = esc(book.id);
+  const owned =
+    owners === 0
+      ? '<p class="owners">No reader owns this book: nobody has it in a library, in favourites or in a set they own.</p>'
+      : `<p class="owners"><strong>${readers(owners)} own${owners === 1 ? 's' : ''} this book</strong> (in a library, in favourites or in a set they own).</p>`;
+  const withdraw = v.withdrawn
+    ? ''
+    : `<form method="post" action="/console/books/${id}/withdraw" class="choice">${csrfField(csrf)}
+<h2>Withdraw</h2><p>The book leaves HOME, the search and the categories. ${owners === 0 ? 'It can be published again at any time.' : `The ${readers(owners)} who own it keep it on their shelves and can read it; it can be published again at any time.`}</p>
+<button type="submit">Withdraw the book</button></form>`;
+  const deleteForGood =
+    owners === 0
+      ? `<form method="post" action="/console/books/${id}/delete" class="choice">${csrfField(csrf)}<input type="hidden" name="owners" value="0">
+<h2>Delete for good</h2><p>The record is deleted; the book cannot be published again. Its files stay in the cloud.</p>
+<button type="submit" class="danger">Delete the book for good</button></form>`
+      : `<form method="post" action="/console/books/${id}/delete" class="choice">${csrfField(csrf)}<input type="hidden" name="owners" value="${owners}">
+<h2>Delete for good</h2><p>The record is deleted: the book disappears from the shelves of the ${readers(owners)} who own it. Its files stay in the cloud, so its PDF address keeps working for them.</p>
+<label class="check"><input type="checkbox" name="confirm" value="yes" required> Take this book from ${readers(owners)}</label>
+<button type="submit" class="danger">Delete the book for good</button></form>`;
+  const problem = v.problem ? `<div class="errors" role="alert"><p>${esc(v.problem)}</p></div>` : '';
+  return page(
+    'books',
+    `${v.withdrawn ? 'Delete' : 'Withdraw or delete'} “${String(book.name ?? '')}”`,
+    csrf,
+    `${problem}${owned}<div class="choices">${withdraw}${deleteForGood}</div><p><a href="/console/books/${id}">Back to the book</a></p>`,
+  );
 }
 
 // ---------------------------------------------------------------- categories and notice

@@ -22,6 +22,7 @@ import {
   notFoundPage,
   notificationsPage,
   readersPage,
+  removeBookPage,
 } from './pages';
 import type { ConsoleService } from './service';
 
@@ -142,7 +143,8 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   const bookForm = (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) => {
     // A stored book says what it lacks each time it is opened, not only once after its save.
     const warnings = editing !== null && Object.keys(errors).length === 0 ? bookWarnings(book) : [];
-    const view = { book, errors, editing, warnings, categories: service.categories(), others: service.allBooks() };
+    const withdrawn = editing !== null && service.isWithdrawn(editing);
+    const view = { book, errors, editing, warnings, withdrawn, categories: service.categories(), others: service.allBooks() };
     html(x.res, status, bookFormPage(view, x.csrf, x.done));
   };
   /** The book named by the address, or a 404 page answered. */
@@ -187,11 +189,38 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       if (Object.keys(saved.errors).length) return bookForm(x, 400, saved.book, saved.errors, found.id);
       redirect(x.res, `/console/books/${found.id}?done=saved`);
     }),
-    signedIn('POST', '/console/books/:id/delete', (x) => {
+    signedIn(READ, '/console/books/:id/remove', async (x) => {
       const found = bookOf(x);
       if (!found) return;
-      service.deleteBook(found.id);
-      redirect(x.res, '/console/books?done=deleted');
+      const view = { book: found.book, owners: await service.owners(found.id), withdrawn: service.isWithdrawn(found.id) };
+      html(x.res, 200, removeBookPage(view, x.csrf));
+    }),
+    signedIn('POST', '/console/books/:id/withdraw', (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      service.setPublished(found.id, false);
+      redirect(x.res, `/console/books/${found.id}?done=withdrawn`);
+    }),
+    signedIn('POST', '/console/books/:id/publish', (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      service.setPublished(found.id, true);
+      redirect(x.res, `/console/books/${found.id}?done=published`);
+    }),
+    signedIn('POST', '/console/books/:id/delete', async (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      const f = await x.form();
+      // The count the publisher was shown (none: nobody owns it); an owned book also needs the box ticked.
+      const said = f.get('owners') ?? '0';
+      const shown = /^\d{1,9}$/.test(said) ? Number(said) : -1;
+      const result = shown > 0 && f.get('confirm') !== 'yes' ? { deleted: false, owners: shown } : await service.deleteBook(found.id, shown);
+      if (result.deleted) return redirect(x.res, '/console/books?done=deleted');
+      const problem =
+        result.owners === shown
+          ? 'Nothing was deleted: tick the box to take the book from its owners.'
+          : `Nothing was deleted: the number of readers who own the book changed to ${result.owners}. Look again before choosing.`;
+      html(x.res, 409, removeBookPage({ book: found.book, owners: result.owners, withdrawn: service.isWithdrawn(found.id), problem }, x.csrf));
     }),
 
     // ------------------------------------------------------------ files
@@ -235,14 +264,14 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
 
     // ------------------------------------------------------------ notifications
     signedIn(READ, '/console/notifications', (x) =>
-      html(x.res, 200, notificationsPage(service.allBooks(), service.sentPushes(), x.csrf, {}, x.done)),
+      html(x.res, 200, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, {}, x.done)),
     ),
     signedIn('POST', '/console/notifications', async (x) => {
       const f = await x.form();
       const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
       const { errors } = service.sendPush(values.book, values.title, values.body);
       if (Object.keys(errors).length) {
-        return html(x.res, 400, notificationsPage(service.allBooks(), service.sentPushes(), x.csrf, { ...values, errors }));
+        return html(x.res, 400, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, { ...values, errors }));
       }
       redirect(x.res, '/console/notifications?done=sent');
     }),
@@ -271,16 +300,16 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       download(res, 'application/json; charset=utf-8', 'catalogue.json');
       res.end(`${JSON.stringify(service.exportCatalogue(), null, 2)}\n`);
     }),
-    signedIn('POST', '/console/catalogue/preview', async ({ req, res }) => {
+    signedIn('POST', '/console/catalogue/preview', async ({ req, res, query }) => {
       const raw = await catalogueFileOf(req);
       if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
-      const result = service.previewImport(raw);
+      const result = await service.previewImport(raw, query.get('deleteOwned') === 'yes');
       json(res, result.errors.length ? 400 : 200, result);
     }),
-    signedIn('POST', '/console/catalogue', async ({ req, res }) => {
+    signedIn('POST', '/console/catalogue', async ({ req, res, query }) => {
       const raw = await catalogueFileOf(req);
       if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
-      const result = await service.importCatalogue(raw);
+      const result = await service.importCatalogue(raw, query.get('deleteOwned') === 'yes');
       json(res, result.errors.length ? 400 : 200, result);
     }),
 

@@ -267,7 +267,7 @@ describe('import and export', () => {
     file.books[0].name = 'One, revised';
     file.books.pop();
     file.books.push({ id: 7, name: 'Seven', pdfUrl: PDF });
-    const { errors, preview } = service.previewImport(JSON.parse(JSON.stringify(file)));
+    const { errors, preview } = await service.previewImport(JSON.parse(JSON.stringify(file)));
     expect(errors).toEqual([]);
     expect(preview).toMatchObject({
       add: [{ label: 'book 7 “Seven”' }],
@@ -311,5 +311,80 @@ describe('CSV', () => {
 
   it('ends every row with CRLF', () => {
     expect(toCsv(['a', 'b'], [['1', '2']])).toBe('"a","b"\r\n"1","2"\r\n');
+  });
+});
+
+describe('withdrawing', () => {
+  /** Book 1 alone, book 2 in a set (3); readers own them in different ways. */
+  function owned() {
+    const t = setup();
+    t.engine.setDoc(ADMIN, 'sarvelin-books', '3', { id: 3, name: 'Set', bookSet: [2], categories: [] });
+    t.engine.setDoc(ADMIN, 'sarvelin-books', '4', { id: 4, name: 'Four', pdfUrl: PDF, categories: ['poetry'] });
+    t.engine.setDoc(ADMIN, 'library', 'u1', { list: [1] });
+    t.engine.setDoc(ADMIN, 'favorites', 'u1', { list: [1] });
+    t.engine.setDoc(ADMIN, 'favorites', 'u2', { list: [1, 4] });
+    t.engine.setDoc(ADMIN, 'library', 'u3', { list: [3] });
+    return t;
+  }
+
+  it.each([
+    ['in a library and favourites, counted once per reader', 1, 2],
+    ['through a set in a library', 2, 1],
+    ['the set itself', 3, 1],
+    ['in favourites only', 4, 1],
+  ])('counts the readers who own a book: %s', async (_case, id, readers) => {
+    expect(await owned().service.owners(id)).toBe(readers);
+  });
+
+  it('moves a withdrawn book out of the catalogue and back, keeping its record and its edits', () => {
+    const { service, engine } = owned();
+    expect(service.setPublished(1, false)).toBe(true);
+    expect(service.setPublished(1, false)).toBe(false);
+    expect(engine.docs.get('sarvelin-books', '1').exists).toBe(false);
+    expect(engine.docs.get('sarvelin-books', '~1').data).toMatchObject({ id: 1, name: 'One' });
+    expect(service.isWithdrawn(1)).toBe(true);
+    // Edited while withdrawn, it stays withdrawn; the id stays taken.
+    const edit = service.saveBook(form({ name: 'One, revised', pdfUrl: PDF, categories: 'poetry' }), 1);
+    expect(edit.errors).toEqual({});
+    expect(engine.docs.get('sarvelin-books', '~1').data).toMatchObject({ name: 'One, revised' });
+    expect(service.saveBook(form({ id: '1', name: 'Other', pdfUrl: PDF }), null).errors).toEqual({ id: '1 is taken by another book' });
+    expect(service.sendPush('1', 'T', 'B').errors).toEqual({ book: 'is withdrawn: publish it again first' });
+    service.deleteCategory('poetry');
+    expect(engine.docs.get('sarvelin-books', '~1').data?.categories).toEqual([]);
+    expect(service.exportCatalogue().books.find((b) => b.id === 1)).toMatchObject({ withdrawn: true });
+    expect(service.setPublished(1, true)).toBe(true);
+    expect(engine.docs.get('sarvelin-books', '~1').exists).toBe(false);
+    expect(engine.docs.get('sarvelin-books', '1').data).toMatchObject({ id: 1, name: 'One, revised' });
+  });
+
+  it('deletes an owned book only with the count of its owners confirmed', async () => {
+    const { service, engine } = owned();
+    expect(await service.deleteBook(1)).toEqual({ deleted: false, owners: 2 });
+    expect(await service.deleteBook(1, 1)).toEqual({ deleted: false, owners: 2 });
+    expect(engine.docs.get('sarvelin-books', '1').exists).toBe(true);
+    expect(await service.deleteBook(1, 2)).toEqual({ deleted: true, owners: 2 });
+    expect(service.getBook(1)).toBeNull();
+    service.setPublished(4, false);
+    engine.setDoc(ADMIN, 'favorites', 'u2', { list: [] });
+    expect(await service.deleteBook(4)).toEqual({ deleted: true, owners: 0 });
+    expect(engine.docs.get('sarvelin-books', '~4').exists).toBe(false);
+  });
+
+  it('an import that leaves out an owned book withdraws it, and says so first', async () => {
+    const { service, engine } = owned();
+    const file = service.exportCatalogue();
+    const without = { ...file, books: file.books.filter((b) => b.id !== 1 && b.id !== 2 && b.id !== 4) };
+    engine.setDoc(ADMIN, 'favorites', 'u2', { list: [] });
+    const { preview } = await service.previewImport(without);
+    expect(preview?.withdraw.map((i) => [i.label, i.owners])).toEqual([
+      ['book 1 “One”', 1],
+      ['book 2 “Two”', 1],
+    ]);
+    expect(preview?.remove.map((i) => i.label)).toEqual(['book 4 “Four”']);
+    expect((await service.importCatalogue(without)).errors).toEqual([]);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.id).sort()).toEqual(['3', '~1', '~2']);
+    // Named again in a file, it is published again.
+    expect((await service.importCatalogue(file)).errors).toEqual([]);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.id).sort()).toEqual(['1', '2', '3', '4']);
   });
 });

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { DocSnapshot, PushMessage } from '../../shared/ports';
 import { typedBookId } from '../../shared/bookId';
+import { bookKey, isWithdrawnKey } from '../../shared/catalogueKeys';
 import { Collections } from '../../shared/records';
 import { TimestampValue } from '../../shared/wire';
 import {
@@ -14,13 +15,14 @@ import {
   categoryIdProblem,
   docIdProblem,
   isBookId,
+  planAgainst,
   planCatalogue,
-  previewCatalogue,
   type CatalogueFile,
   type CataloguePreview,
   type CatalogueTarget,
 } from '../catalogue/catalogueImport';
 import { isLocalPath } from '../catalogue/catalogueFiles';
+import { ownerCount, type OwnershipSource } from '../catalogue/ownership';
 import { ADMIN, type Engine } from '../engine';
 import { csvRow } from './csv';
 
@@ -48,6 +50,8 @@ export type BookRecord = Record<string, unknown> & { id: number; name: string };
 
 export interface BookPage {
   rows: BookRecord[];
+  /** The ids of the rows that are withdrawn. */
+  withdrawn: Set<number>;
   total: number;
   page: number;
   pages: number;
@@ -137,23 +141,83 @@ export class ConsoleService {
 
   // ------------------------------------------------------------ books
 
-  allBooks(): BookRecord[] {
-    const books = this.deps.engine
+  /** Every book, published or withdrawn, with the key it is stored under. */
+  private storedBooks(): { key: string; book: BookRecord }[] {
+    return this.deps.engine
       .getCollection(ADMIN, Collections.books)
-      .map((s) => s.data as Record<string, unknown>)
-      .filter((d): d is BookRecord => isBookId(d.id));
-    return books.sort((a, b) => a.id - b.id);
+      .filter((s): s is DocSnapshot & { data: BookRecord } => isBookId(s.data?.id))
+      .map((s) => ({ key: s.id, book: s.data }))
+      .sort((a, b) => a.book.id - b.book.id);
+  }
+
+  allBooks(): BookRecord[] {
+    return this.storedBooks().map((s) => s.book);
+  }
+
+  /** The books readers can find in the catalogue: what a notification may name. */
+  publishedBooks(): BookRecord[] {
+    return this.storedBooks()
+      .filter((s) => !isWithdrawnKey(s.key))
+      .map((s) => s.book);
+  }
+
+  /** The key the book is stored under, published or withdrawn; null when there is no such book. */
+  private keyOf(id: number): string | null {
+    const { engine } = this.deps;
+    for (const key of [bookKey(id), bookKey(id, false)]) {
+      if (isBookId(engine.getDoc(ADMIN, Collections.books, key).data?.id)) return key;
+    }
+    return null;
+  }
+
+  isWithdrawn(id: number): boolean {
+    const key = this.keyOf(id);
+    return key !== null && isWithdrawnKey(key);
+  }
+
+  /** The readers' lists as the engine holds them, read through its indexes. */
+  private ownership(): OwnershipSource {
+    const { engine } = this.deps;
+    const holding = (collection: string, field: string, ids: readonly number[]) =>
+      engine.query(ADMIN, { collection, where: [{ field, op: 'array-contains-any', value: [...ids] }], orderBy: [] });
+    return {
+      listsHolding: async (collection, ids) => holding(collection, 'list', ids).map((s) => s.id),
+      setsHolding: async (id) =>
+        holding(Collections.books, 'bookSet', [id])
+          .map((s) => s.data?.id)
+          .filter(isBookId),
+    };
+  }
+
+  /** How many readers own the book (in a library, favourites, or a set in a library). */
+  owners(id: number): Promise<number> {
+    return ownerCount(id, this.ownership());
+  }
+
+  /** Moves the book between the catalogue and its withdrawn key; false when it is not there or already so. */
+  setPublished(id: number, published: boolean): boolean {
+    const key = this.keyOf(id);
+    if (key === null || isWithdrawnKey(key) !== published) return false;
+    const { engine } = this.deps;
+    const data = engine.getDoc(ADMIN, Collections.books, key).data as BookRecord;
+    this.deps.atomically(() => {
+      engine.setDoc(ADMIN, Collections.books, bookKey(id, published), data);
+      engine.deleteDoc(ADMIN, Collections.books, key);
+    });
+    return true;
   }
 
   /** Books whose name or author holds the text (any case), or whose id is it; a page of them. */
   listBooks(query: string, page: number): BookPage {
     const q = query.trim().toLowerCase();
-    const all = this.allBooks().filter(
-      (b) => q === '' || String(b.id) === q || text(b.name).toLowerCase().includes(q) || text(b.author).toLowerCase().includes(q),
+    const all = this.storedBooks().filter(
+      ({ book: b }) => q === '' || String(b.id) === q || text(b.name).toLowerCase().includes(q) || text(b.author).toLowerCase().includes(q),
     );
     const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
     const at = Math.min(Math.max(1, Math.floor(page) || 1), pages);
-    return { rows: all.slice((at - 1) * PAGE_SIZE, at * PAGE_SIZE), total: all.length, page: at, pages, query };
+    const shown = all.slice((at - 1) * PAGE_SIZE, at * PAGE_SIZE);
+    const withdrawn = new Set(shown.filter((s) => isWithdrawnKey(s.key)).map((s) => s.book.id));
+    return { rows: shown.map((s) => s.book), withdrawn, total: all.length, page: at, pages, query };
   }
 
   /** The id a new book is offered: one past the highest. */
@@ -162,8 +226,8 @@ export class ConsoleService {
   }
 
   getBook(id: number): BookRecord | null {
-    const data = this.deps.engine.getDoc(ADMIN, Collections.books, String(id)).data;
-    return data && isBookId(data.id) ? (data as BookRecord) : null;
+    const key = this.keyOf(id);
+    return key === null ? null : (this.deps.engine.getDoc(ADMIN, Collections.books, key).data as BookRecord);
   }
 
   /**
@@ -204,14 +268,23 @@ export class ConsoleService {
     const known = new Set(this.categories().map((c) => c.id));
     const unknown = (book.categories as string[]).filter((c) => !known.has(c));
     if (unknown.length) errors.categories = `unknown categories: ${unknown.join(', ')}`;
-    if (Object.keys(errors).length === 0) this.deps.engine.setDoc(ADMIN, Collections.books, String(book.id), book);
+    // A withdrawn book stays withdrawn when it is edited.
+    const key = (editing !== null && this.keyOf(editing)) || bookKey(book.id as number);
+    if (Object.keys(errors).length === 0) this.deps.engine.setDoc(ADMIN, Collections.books, key, book);
     return { errors, book };
   }
 
-  deleteBook(id: number): boolean {
-    if (!this.getBook(id)) return false;
-    this.deps.engine.deleteDoc(ADMIN, Collections.books, String(id));
-    return true;
+  /**
+   * Deletes the book for good. A book readers own is deleted only when `confirmedOwners` is the
+   * number of its owners now, which the publisher was shown; its files stay either way.
+   */
+  async deleteBook(id: number, confirmedOwners = 0): Promise<{ deleted: boolean; owners: number }> {
+    const key = this.keyOf(id);
+    if (key === null) return { deleted: false, owners: 0 };
+    const owners = await this.owners(id);
+    if (owners !== confirmedOwners) return { deleted: false, owners };
+    this.deps.engine.deleteDoc(ADMIN, Collections.books, key);
+    return { deleted: true, owners };
   }
 
   // ------------------------------------------------------------ categories and the notice
@@ -242,10 +315,10 @@ export class ConsoleService {
   deleteCategory(id: string): void {
     const { engine } = this.deps;
     this.deps.atomically(() => {
-      for (const book of this.allBooks()) {
+      for (const { key, book } of this.storedBooks()) {
         const cats = book.categories;
         if (Array.isArray(cats) && cats.includes(id)) {
-          engine.setDoc(ADMIN, Collections.books, String(book.id), { ...book, categories: cats.filter((c) => c !== id) });
+          engine.setDoc(ADMIN, Collections.books, key, { ...book, categories: cats.filter((c) => c !== id) });
         }
       }
       engine.deleteDoc(ADMIN, Collections.categories, id);
@@ -269,6 +342,8 @@ export class ConsoleService {
     const id = typedBookId(bookIdText);
     const book = id === null ? null : this.getBook(id);
     if (!book) errors.book = 'choose a book of the catalogue';
+    // Readers who do not own a withdrawn book would be sent to a book they cannot find.
+    else if (this.isWithdrawn(book.id)) errors.book = 'is withdrawn: publish it again first';
     if (title.trim() === '') errors.title = 'must not be empty';
     if (body.trim() === '') errors.body = 'must not be empty';
     if (!book || Object.keys(errors).length) return { errors };
@@ -403,7 +478,7 @@ export class ConsoleService {
     const { engine } = this.deps;
     const notice = engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data;
     return catalogueFileOf({
-      books: engine.getCollection(ADMIN, Collections.books).map((s) => ({ data: s.data ?? {} })),
+      books: engine.getCollection(ADMIN, Collections.books).map((s) => ({ key: s.id, data: s.data ?? {} })),
       categories: engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
       notice,
     });
@@ -424,17 +499,22 @@ export class ConsoleService {
     return { plan, errors };
   }
 
-  /** What an import of the file would add, change and remove; nothing is written. */
-  previewImport(raw: unknown): { errors: string[]; preview?: CataloguePreview } {
+  /**
+   * What an import of the file would add, change, remove and withdraw; nothing is written. Books
+   * it leaves out that readers own are withdrawn, unless `deleteOwned`.
+   */
+  async previewImport(raw: unknown, deleteOwned = false): Promise<{ errors: string[]; preview?: CataloguePreview }> {
     const { plan, errors } = this.checkedPlan(raw);
     if (errors.length) return { errors };
-    return { errors, preview: previewCatalogue(plan, catalogueDocs(this.exportCatalogue())) };
+    const { preview } = await planAgainst(plan, catalogueDocs(this.exportCatalogue()), this.ownership(), deleteOwned);
+    return { errors, preview };
   }
 
   /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
-  async importCatalogue(raw: unknown): Promise<{ errors: string[]; written: number; deleted: number }> {
-    const { plan, errors } = this.checkedPlan(raw);
-    if (errors.length) return { errors, written: 0, deleted: 0 };
+  async importCatalogue(raw: unknown, deleteOwned = false): Promise<{ errors: string[]; written: number; deleted: number }> {
+    const checked = this.checkedPlan(raw);
+    if (checked.errors.length) return { errors: checked.errors, written: 0, deleted: 0 };
+    const { plan } = await planAgainst(checked.plan, catalogueDocs(this.exportCatalogue()), this.ownership(), deleteOwned);
     const { engine } = this.deps;
     const target: CatalogueTarget = {
       put: async (doc) => engine.setDoc(ADMIN, doc.collection, doc.id, doc.data),
