@@ -277,7 +277,7 @@ describe('import and export', () => {
       warnings: ['book 7 “Seven”: The book has no picture: the app shows a placeholder cover.'],
     });
     expect(engine.docs.all('sarvelin-books').map((s) => s.data?.name)).toEqual(['One', 'Two']);
-    expect(service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['books[0].pdfUrl: is needed: a single book is read from its PDF'] });
+    expect(await service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['books[0].pdfUrl: is needed: a single book is read from its PDF'] });
   });
 
   it('refuses a file with problems or local paths and changes nothing', async () => {
