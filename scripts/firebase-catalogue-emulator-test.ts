@@ -142,6 +142,19 @@ async function readCollection(host: string, key: string, collection: string): Pr
   }
 }
 
+/** Writes one document with the Admin SDK, as a reader's app would have stored it. */
+async function writeDoc(host: string, key: string, collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  process.env.FIRESTORE_EMULATOR_HOST = host;
+  const app = initializeApp({ credential: cert(key), projectId: PROJECT }, `write-${Date.now()}-${Math.random()}`);
+  try {
+    await getFirestore(app).collection(collection).doc(id).set(data);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-firestore-'));
   const { host, emulator } = await startEmulator();
@@ -208,6 +221,28 @@ async function main(): Promise<void> {
       const result = await run('catalogue-export.ts', ['--firebase', key, out], env);
       assert.equal(result.code, 0, result.output);
       assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), second);
+    });
+    await step('an import that leaves out a book a reader owns withdraws it; --delete-owned deletes it', async () => {
+      await writeDoc(host, key, 'library', 'reader-1', { list: [2] });
+      const without = { ...second, books: second.books.filter((b) => b.id !== 2) };
+      writeFileSync(join(dir, 'without.json'), JSON.stringify(without));
+      const result = await run('catalogue-import.ts', ['--firebase', key, join(dir, 'without.json')], env);
+      assert.equal(result.code, 0, result.output);
+      assert.match(result.output, /withdraws \(kept for the readers who own them\) \(1\):\n\s+book 2 “Second” \(owned by 1 reader\)/);
+      const books = await readCollection(host, key, 'sarvelin-books');
+      assert.deepEqual(Object.keys(books).sort(), ['1', '4', '~2']);
+      assert.deepEqual(books['~2'], second.books[1]);
+      const out = join(dir, 'withdrawn.json');
+      assert.equal((await run('catalogue-export.ts', ['--firebase', key, out], env)).code, 0);
+      assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')).books[1], { ...second.books[1], withdrawn: true });
+      // Named again, it is published again.
+      assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
+      assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '2', '4']);
+      const deleting = await run('catalogue-import.ts', ['--firebase', key, '--delete-owned', join(dir, 'without.json')], env);
+      assert.equal(deleting.code, 0, deleting.output);
+      assert.match(deleting.output, /removes \(1\):\n\s+book 2 “Second” \(owned by 1 reader\)/);
+      assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '4']);
+      assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
     });
     await step('an invalid file writes nothing', async () => {
       writeFileSync(join(dir, 'bad.json'), JSON.stringify({ books: [book(9, 'Fine'), { ...book(10, 'Bad'), id: 'ten' }] }));

@@ -3,7 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer } from '../../src/testing/testServer';
 import { buildSeed } from '../seed';
-import { catalogueDocs, catalogueFileOf, exportFromLocalCloud, importIntoLocalCloud, planCatalogue, previewCatalogue, previewLines, readAdminKey } from './catalogueImport';
+import {
+  catalogueDocs,
+  catalogueFileOf,
+  exportFromLocalCloud,
+  importIntoLocalCloud,
+  localOwnership,
+  planAgainst,
+  planCatalogue,
+  previewCatalogue,
+  previewLines,
+  readAdminKey,
+} from './catalogueImport';
 
 const valid = {
   books: [
@@ -130,7 +141,7 @@ describe('importIntoLocalCloud', () => {
       if (headers['x-admin-key'] !== 'k-1' || refuse?.(method, path)) return answer(403, { error: 'refused' });
       const [, , kind, collection, id] = path.split('/');
       if (kind === 'docs') {
-        return answer(200, { docs: [...docs.keys()].filter((k) => k.startsWith(`${collection}/`)).map((k) => ({ id: k.split('/')[1] })) });
+        return answer(200, { docs: [...docs.keys()].filter((k) => k.startsWith(`${collection}/`)).map((k) => ({ id: k.split('/')[1], data: docs.get(k) })) });
       }
       if (method === 'PUT') docs.set(`${collection}/${id}`, JSON.parse(init.body as string).data);
       if (method === 'DELETE') docs.delete(`${collection}/${id}`);
@@ -150,6 +161,38 @@ describe('importIntoLocalCloud', () => {
       'notification/general': valid.notice,
       'favorites/u1': { list: [99] },
     });
+  });
+
+  it('withdraws the owned books a file leaves out and removes the others, owners read from the readers’ lists', async () => {
+    const pdf = { pdfUrl: 'https://x/p.pdf' };
+    const cloud = fakeCloud({
+      'sarvelin-books/1': valid.books[0],
+      'sarvelin-books/5': { id: 5, name: 'In favourites', ...pdf },
+      'sarvelin-books/6': { id: 6, name: 'In a set', ...pdf },
+      'sarvelin-books/7': { id: 7, name: 'Owned set', bookSet: [6] },
+      'sarvelin-books/8': { id: 8, name: 'Nobody’s', ...pdf },
+      'favorites/u1': { list: [5] },
+      'library/u2': { list: [7] },
+      'library/u3': { list: [1, 7] },
+    });
+    const target = { cloudUrl: 'http://c', adminKey: 'k-1', fetchFn: cloud.fetchFn };
+    const current = catalogueDocs(await exportFromLocalCloud(target));
+    const { plan, preview } = await planAgainst(planCatalogue(valid), current, localOwnership(target, current));
+    expect(preview.withdraw.map((i) => [i.label, i.owners])).toEqual([
+      ['book 5 “In favourites”', 1],
+      ['book 6 “In a set”', 2],
+      ['set 7 “Owned set”', 2],
+    ]);
+    expect(preview.remove.map((i) => i.label)).toEqual(['book 8 “Nobody’s”']);
+    expect(previewLines(preview)[0]).toBe('The import adds 3, changes 0, removes 1, withdraws 3 and leaves 1 as they are.');
+    await importIntoLocalCloud(plan, target);
+    const books = [...cloud.docs.keys()].filter((k) => k.startsWith('sarvelin-books/')).sort();
+    expect(books).toEqual(['sarvelin-books/1', 'sarvelin-books/2', 'sarvelin-books/~5', 'sarvelin-books/~6', 'sarvelin-books/~7']);
+    expect(cloud.docs.get('sarvelin-books/~6')).toEqual({ id: 6, name: 'In a set', ...pdf });
+    // Deleting owned books is asked for by name.
+    const deleting = await planAgainst(planCatalogue(valid), current, localOwnership(target, current), true);
+    expect(deleting.preview.withdraw).toEqual([]);
+    expect(deleting.preview.remove.map((i) => [i.id, i.owners])).toEqual([['5', 1], ['6', 2], ['7', 2], ['8', undefined]]);
   });
 
   it('keeps the categories when the file names none', async () => {

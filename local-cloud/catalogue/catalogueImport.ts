@@ -5,7 +5,7 @@ import { bookKey, isWithdrawnKey, publishedKeyOf } from '../../shared/catalogueK
 import { docIdProblem } from '../../shared/docId';
 import { decodeData } from '../../shared/wire';
 import { Collections, NOTICE_DOC_ID } from '../../shared/records';
-import { ownerCounts, type OwnershipSource } from './ownership';
+import { listedOwnership, ownerCounts, type OwnershipSource } from './ownership';
 
 export { readAdminKey } from '../adminKey';
 export { docIdProblem, isBookId };
@@ -408,6 +408,46 @@ export function localCloudTarget(target: LocalTarget): CatalogueTarget & { uploa
       if (answer.note) console.warn(`${objectPath}: ${answer.note}`);
       return answer.url;
     },
+  };
+}
+
+/** The readers' lists of a local cloud, read once through its admin API, for counting owners. */
+export function localOwnership(target: LocalTarget, current: readonly PlannedDoc[]): OwnershipSource {
+  const fetchFn = target.fetchFn ?? fetch;
+  const base = target.cloudUrl.replace(/\/+$/, '');
+  let source: Promise<OwnershipSource> | undefined;
+  const load = async () => {
+    const lists: { collection: string; uid: string; list: unknown }[] = [];
+    for (const collection of [Collections.library, Collections.favorites]) {
+      const response = await fetchFn(`${base}/__admin/docs/${encodeURIComponent(collection)}`, { headers: { 'x-admin-key': target.adminKey } });
+      if (!response.ok) throw new Error(`list ${collection}: the cloud answered ${response.status}`);
+      const { docs } = (await response.json()) as { docs?: { id: string; data?: { list?: unknown } }[] };
+      for (const d of docs ?? []) lists.push({ collection, uid: d.id, list: decodeData(d.data ?? {}).list });
+    }
+    return listedOwnership(lists, current.filter((d) => d.collection === BOOKS));
+  };
+  return {
+    listsHolding: async (collection, ids) => (await (source ??= load())).listsHolding(collection, ids),
+    setsHolding: async (id) => (await (source ??= load())).setsHolding(id),
+  };
+}
+
+/** The readers' lists of a Firebase project, asked with the Admin SDK's queries. */
+export async function firebaseOwnership(serviceAccountFile: string): Promise<OwnershipSource & { close(): Promise<void> }> {
+  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const serviceAccount = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as { project_id?: string };
+  const app = initializeApp({ credential: cert(serviceAccountFile), projectId: serviceAccount.project_id }, `owners-${Date.now()}`);
+  const db = getFirestore(app);
+  const holding = async (collection: string, field: string, ids: readonly number[]) =>
+    (await db.collection(collection).where(field, 'array-contains-any', [...ids]).get()).docs;
+  return {
+    listsHolding: async (collection, ids) => (await holding(collection, 'list', ids)).map((d) => d.id),
+    setsHolding: async (id) =>
+      (await holding(BOOKS, 'bookSet', [id]))
+        .map((d) => (d.data() as { id?: unknown }).id)
+        .filter(isBookId),
+    close: () => deleteApp(app),
   };
 }
 
