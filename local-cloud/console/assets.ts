@@ -71,6 +71,7 @@ progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--
 .preview h2 { margin-top: 0.4rem; }
 .preview h3 { font-size: 1rem; margin: 0.8rem 0 0.2rem; }
 .preview ul { margin: 0.2rem 0; max-height: 12rem; overflow: auto; }
+.preview ul.field-changes { max-height: none; font-size: 0.92rem; color: #3c4a55; overflow-wrap: anywhere; }
 .flash { background: #e9f4ec; border: 1px solid #2f6b3e; color: #1f4a2a; padding: 0.5rem 1rem; border-radius: 6px; }
 .rows { list-style: none; padding: 0; margin: 0; max-width: 46rem; }
 .row { display: flex; gap: 0.5rem; align-items: center; padding: 0.35rem 0; border-bottom: 1px solid var(--line); }
@@ -213,7 +214,20 @@ export const CONSOLE_JS = `'use strict';
       section.appendChild(el('h3', '', title + ' (' + items.length + ')'));
       if (items.length) {
         var ul = el('ul');
-        items.slice(0, 50).forEach(function (i) { ul.appendChild(el('li', '', i.label)); });
+        items.slice(0, 50).forEach(function (i) {
+          var li = el('li', '', i.label + (i.owners ? ' (owned by ' + i.owners + (i.owners === 1 ? ' reader)' : ' readers)') : ''));
+          if (i.fields && i.fields.length) {
+            var changes = el('ul', 'field-changes');
+            i.fields.forEach(function (f) {
+              var c = el('li');
+              c.appendChild(el('code', '', f.field));
+              c.appendChild(document.createTextNode(': ' + (f.from === undefined ? '(none)' : f.from) + ' → ' + (f.to === undefined ? '(none)' : f.to)));
+              changes.appendChild(c);
+            });
+            li.appendChild(changes);
+          }
+          ul.appendChild(li);
+        });
         if (items.length > 50) ul.appendChild(el('li', 'muted', '… and ' + (items.length - 50) + ' more'));
         section.appendChild(ul);
       }
@@ -223,18 +237,23 @@ export const CONSOLE_JS = `'use strict';
       e.preventDefault();
       var file = document.getElementById('catalogue-file').files[0];
       if (!file) { status.textContent = 'Choose a catalogue file first.'; return; }
+      var owned = document.getElementById('delete-owned').checked ? '?deleteOwned=yes' : '';
       status.textContent = 'Reading the file…';
       file.text().then(function (body) {
-        return send('/console/catalogue/preview', body).then(function (r) {
+        return send('/console/catalogue/preview' + owned, body).then(function (r) {
           status.textContent = '';
           if (!r.ok) { status.appendChild(problems(r, 'This file cannot be imported; nothing was changed:')); return; }
           var p = r.answer.preview;
           var box = el('div', 'preview');
           box.appendChild(el('h2', '', 'Before you import'));
-          box.appendChild(el('p', '', 'The import adds ' + p.add.length + ', changes ' + p.change.length + ', removes ' + p.remove.length + ' and leaves ' + p.unchanged + ' as they are.'));
+          box.appendChild(el('p', '', 'The import adds ' + p.add.length + ', changes ' + p.change.length + ', removes ' + p.remove.length +
+            (p.withdraw.length ? ', withdraws ' + p.withdraw.length : '') + (p.publish.length ? ', publishes ' + p.publish.length + ' again' : '') +
+            ' and leaves ' + p.unchanged + ' as they are.'));
           box.appendChild(list('Added', p.add));
           box.appendChild(list('Changed', p.change));
           box.appendChild(list('Removed', p.remove));
+          if (p.withdraw.length) box.appendChild(list('Withdrawn: out of the catalogue, kept for the readers who own them', p.withdraw));
+          if (p.publish.length) box.appendChild(list('Published again', p.publish));
           p.warnings.forEach(function (w) { box.appendChild(el('p', 'warning', w)); });
           var actions = el('div', 'actions');
           var go = el('button', '', 'Import these changes');
@@ -250,7 +269,7 @@ export const CONSOLE_JS = `'use strict';
           go.addEventListener('click', function () {
             go.disabled = true;
             cancel.disabled = true;
-            send('/console/catalogue', body).then(function (done) {
+            send('/console/catalogue' + owned, body).then(function (done) {
               status.textContent = '';
               if (!done.ok) { status.appendChild(problems(done, 'Nothing was imported:')); return; }
               status.appendChild(el('p', 'flash', 'Imported: ' + done.answer.written + ' documents written, ' + done.answer.deleted + ' old documents deleted.'));

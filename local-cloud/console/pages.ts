@@ -386,9 +386,10 @@ export function cataloguePage(csrf: string): string {
     csrf,
     `<section><h2>Export</h2><p>The whole catalogue (books, categories, notice) as the JSON file that the import and <code>npm run catalogue:import</code> take.</p>
 <a class="button" href="/console/catalogue.json" download="catalogue.json">Export the catalogue</a></section>
-<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted. You see what the file adds, changes and removes before anything is written, and a file with problems changes nothing.
+<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted, except books readers own, which are withdrawn (out of the catalogue, kept on their owners' shelves). A book marked <code>"withdrawn": true</code> in the file is withdrawn; one named without it is published. You see what the file adds, changes, removes and withdraws before anything is written, and a file with problems changes nothing.
 Files that name PDFs and pictures by a path on this computer are imported with <code>npm run catalogue:import</code>, which uploads them.</p>
 <form id="import-form" class="inline"><label for="catalogue-file">Catalogue file</label><input id="catalogue-file" type="file" accept="application/json,.json" required>
+<label class="check"><input type="checkbox" id="delete-owned"> Delete books readers own instead of withdrawing them</label>
 <button type="submit">Check the file</button></form><div id="import-status" aria-live="polite"></div></section>`,
   );
 }
