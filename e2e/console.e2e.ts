@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
-import { backButton, checkA11y, shot, startStack, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 
 const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 const BOOK = { id: 7001, name: 'Lanterns at Dusk', author: 'Noor Idris' };
@@ -26,6 +26,23 @@ async function searchApp(page: Page, text: string): Promise<void> {
   const search = page.getByPlaceholder('Type book name');
   await search.fill(text);
   await search.press('Enter');
+}
+
+/** Searches HOME and waits for the cloud's answer, so that an empty grid means no match. */
+async function searchAnswered(page: Page, text: string): Promise<void> {
+  const answered = page.waitForResponse((r) => /\/api\/quer(y|ies)$/.test(new URL(r.url()).pathname) && r.request().method() === 'POST');
+  await searchApp(page, text);
+  await answered;
+  // The grid draws the answer in the next frames.
+  await page.waitForTimeout(300);
+}
+
+/** Screenshots at the console's size and a phone's. */
+async function lookBoth(page: Page, name: string): Promise<void> {
+  await look(page, name);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shot(page, `console-${name}-phone`);
+  await page.setViewportSize(CONSOLE_VIEWPORT);
 }
 
 describe("the publisher's console", () => {
@@ -114,6 +131,53 @@ describe("the publisher's console", () => {
     await waitForHome(page);
     await searchApp(page, 'Lanterns');
     await page.getByText('Rs 175').first().waitFor({ timeout: 15_000 });
+  });
+
+  it('withdraws a book its readers keep and read, and publishes it again', async () => {
+    const { page, dialogs } = await stack.newReaderPage();
+    const tile = page.getByRole('button', { name: BOOK.name, exact: true }).first();
+    await searchAnswered(page, 'Lanterns');
+    await tile.click();
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
+    await backButton(page).click();
+    await waitForHome(page);
+
+    // The console tells how many readers own it before anything happens.
+    const lists = async (c: string) =>
+      ((await (await fetch(`${stack.origin}/__admin/docs/${c}`, { headers: { 'x-admin-key': stack.admin.key } })).json()) as { docs: { id: string; data: { list?: unknown } }[] }).docs;
+    const owners = new Set(
+      [...(await lists('library')), ...(await lists('favorites'))].filter((d) => JSON.stringify(d.data).includes(String(BOOK.id))).map((d) => d.id),
+    ).size;
+    assert.ok(owners >= 1);
+    await admin.goto(`${stack.origin}/console/books/${BOOK.id}`);
+    await admin.getByRole('link', { name: 'Withdraw or delete the book…' }).click();
+    await admin.getByText(`${owners} readers own this book`).waitFor();
+    assert.ok(await stack.admin.getDoc('sarvelin-books', String(BOOK.id)), 'nothing happened yet');
+    await lookBoth(admin, 'withdraw-confirmation');
+    // Deleting an owned book needs the count confirmed with the box.
+    assert.equal(await admin.getByRole('checkbox', { name: `Take this book from ${owners} readers` }).getAttribute('required'), '');
+    await admin.getByRole('button', { name: 'Withdraw the book' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The book was withdrawn' }).waitFor();
+    await admin.getByRole('heading', { name: 'Withdrawn' }).waitFor();
+
+    // HOME no longer finds it; the owner still has it and reads it, from LIBRARY and by address.
+    await searchAnswered(page, 'Lanterns');
+    assert.equal(await tile.count(), 0);
+    await tab(page, 'LIBRARY').click();
+    await page.getByTestId('library-grid').getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await page.locator('[data-pages] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await page.goto(`${stack.origin}/read?id=${BOOK.id}`);
+    await page.locator('[data-pages] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await shot(page, 'console-withdrawn-book-read');
+    await page.goto(`${stack.origin}/`);
+    await waitForHome(page);
+
+    // Published again, HOME lists it.
+    await admin.getByRole('button', { name: 'Publish the book again' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The book was published again' }).waitFor();
+    await searchAnswered(page, 'Lanterns');
+    await tile.waitFor({ timeout: 15_000 });
   });
 
   it('builds a set by finding its books, warns that it has no cover, and the app shows a placeholder', async () => {

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readLocalFiles, uploadLocalFiles } from '../local-cloud/catalogue/catalogueFiles';
+import { parseCatalogueText } from '../local-cloud/catalogue/catalogueJson';
 import { webReadyUploader } from '../local-cloud/files/webReadyPdf';
 import {
   BOOKS,
@@ -75,13 +76,18 @@ async function main(): Promise<void> {
   }
   if (values.firebase && (values.cloud || values.data)) throw new Error('Choose either --firebase or --cloud/--data');
 
-  let raw: unknown;
+  let text: string;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
   } catch (error) {
     throw new Error(`Cannot read ${file}: ${error instanceof Error ? error.message : error}`);
   }
-  const plan = planCatalogue(raw);
+  const parsed = parseCatalogueText(text);
+  if ('error' in parsed) {
+    console.error(`${file} is not valid JSON; nothing was written:\n  ${parsed.error}`);
+    process.exit(1);
+  }
+  const plan = planCatalogue(parsed.value);
   const local = plan.errors.length ? { files: new Map(), errors: [] } : readLocalFiles(plan, dirname(file));
   const errors = [...plan.errors, ...local.errors];
   if (errors.length) {

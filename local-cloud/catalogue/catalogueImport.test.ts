@@ -39,19 +39,19 @@ describe('planCatalogue', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a text book id', { books: [{ id: '12', name: 'A' }] }, 'books[0].id: must be a whole number, got "12"'],
-    ['a fractional book id', { books: [{ id: 1.5, name: 'A' }] }, 'books[0].id: must be a whole number'],
-    ['a repeated book id', { books: [{ id: 3, name: 'A' }, { id: 3, name: 'B' }] }, 'books[1].id: 3 appears more than once'],
-    ['a book without name', { books: [{ id: 3 }] }, 'books[0].name: must be text'],
-    ['a set of text ids', { books: [{ id: 3, name: 'A', bookSet: ['1'] }] }, 'books[0].bookSet: must be a list of book ids'],
-    ['categories that are no list', { books: [{ id: 3, name: 'A', categories: 'c1' }] }, 'books[0].categories: must be a list of texts'],
+    ['a text book id', { books: [{ id: '12', name: 'A' }] }, 'books[0] “A”: id must be a whole number, got "12"'],
+    ['a fractional book id', { books: [{ id: 1.5, name: 'A' }] }, 'books[0] “A”: id must be a whole number'],
+    ['a repeated book id', { books: [{ id: 3, name: 'A' }, { id: 3, name: 'B' }] }, 'book 3 “B”: id 3 appears more than once'],
+    ['a book without name', { books: [{ id: 3 }] }, 'book 3: name must be text'],
+    ['a set of text ids', { books: [{ id: 3, name: 'A', bookSet: ['1'] }] }, 'set 3 “A”: bookSet must be a list of book ids'],
+    ['categories that are no list', { books: [{ id: 3, name: 'A', categories: 'c1' }] }, 'book 3 “A”: categories must be a list of texts'],
     ['a category id with "/"', { books: [], categories: [{ id: 'a/b', name: 'X' }] }, 'categories[0].id: must not contain "/"'],
     ['a category id ".."', { books: [], categories: [{ id: '..', name: 'X' }] }, 'categories[0].id: must not be "." or ".."'],
     ['a reserved category id', { books: [], categories: [{ id: '__x__', name: 'X' }] }, 'categories[0].id: must not start and end with "__"'],
     ['a category id with a space', { books: [], categories: [{ id: 'Mystery Books', name: 'Mystery Books' }] }, 'categories[0].id: must not contain white space'],
-    ['a single book without a PDF', { books: [{ id: 3, name: 'A' }] }, 'books[0].pdfUrl: is needed'],
-    ['a single book with a blank PDF', { books: [{ id: 3, name: 'A', pdfUrl: ' ' }] }, 'books[0].pdfUrl: is needed'],
-    ['a set without members', { books: [{ id: 3, name: 'A', bookSet: [] }] }, 'books[0].bookSet: must hold at least one book'],
+    ['a single book without a PDF', { books: [{ id: 3, name: 'A' }] }, 'book 3 “A”: pdfUrl is needed'],
+    ['a single book with a blank PDF', { books: [{ id: 3, name: 'A', pdfUrl: ' ' }] }, 'book 3 “A”: pdfUrl is needed'],
+    ['a set without members', { books: [{ id: 3, name: 'A', bookSet: [] }] }, 'set 3 “A”: bookSet must hold at least one book'],
     ['a notice without show', { books: [], notice: { message: 'm' } }, 'notice.show: must be true or false'],
     ['no books list', { categories: [] }, 'books: must be a list'],
     ['no object at all', [1, 2], 'the file must hold an object with "books"'],
@@ -81,10 +81,10 @@ describe('prices', () => {
     expect(withPrice(price)).toEqual([]);
   });
   it.each([['Rs 150'], ['-5'], ['1e3'], ['150.'], ['.5'], [' 150'], ['1,000'], ['١٥٠'], ['Infinity'], ['0x10']])('refuses %j with the field named', (price) => {
-    expect(withPrice(price)).toEqual(['books[0].regularPrice: must be an amount in digits, such as 150 or 99.50, or empty for Free']);
+    expect(withPrice(price)).toEqual(['book 1 “A”: regularPrice must be an amount in digits, such as 150 or 99.50, or empty for Free']);
   });
   it('refuses a price that is not text', () => {
-    expect(withPrice(150)).toEqual(['books[0].regularPrice: must be text']);
+    expect(withPrice(150)).toEqual(['book 1 “A”: regularPrice must be text']);
   });
 });
 

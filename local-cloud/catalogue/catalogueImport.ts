@@ -67,6 +67,63 @@ export function bookProblems(book: Record<string, unknown>): Record<string, stri
   return problems;
 }
 
+/** What a book is checked against besides itself: the catalogue it joins. */
+export interface CatalogueContext {
+  /** The category ids books may name; null leaves them unchecked. */
+  categories: ReadonlySet<string> | null;
+  /** Every book of the catalogue by id, this one too. */
+  books: ReadonlyMap<number, Record<string, unknown>>;
+}
+
+/** An address the cloud can serve, or a path relative to the catalogue file (uploaded by the command). */
+const isFileAddress = (v: string) => /^https?:\/\/[^\s]+$/i.test(v) || (v !== '' && !/^[a-z][a-z0-9+.-]*:/i.test(v) && !v.startsWith('//'));
+
+/** The name as two books of a category would be confused by: case and outer spaces aside. */
+const nameKey = (name: unknown) => (typeof name === 'string' ? name.trim().normalize('NFKC').toLowerCase() : '');
+
+/**
+ * The problems of a book within its catalogue, by field: its files' addresses, its categories,
+ * the books of a set, and a name another book of one of its categories has. The import and the
+ * console's book form both check with this and `bookProblems`.
+ */
+export function catalogueProblems(book: Record<string, unknown>, context: CatalogueContext): Record<string, string> {
+  const problems: Record<string, string> = {};
+  const badAddress = (v: unknown) => `must be an http(s) address or a path relative to the file, got ${JSON.stringify(v)}`;
+  for (const field of ['pdfUrl', 'image'] as const) {
+    const v = book[field];
+    if (typeof v === 'string' && v.trim() !== '' && !isFileAddress(v)) problems[field] = badAddress(v);
+  }
+  const badImage = Array.isArray(book.images) ? book.images.find((v) => typeof v === 'string' && !isFileAddress(v)) : undefined;
+  if (badImage !== undefined) problems.images = badImage === '' ? 'must not hold an empty address' : badAddress(badImage);
+  const categories = Array.isArray(book.categories) ? book.categories.filter(isText).map(String) : [];
+  if (context.categories) {
+    const unknown = categories.filter((c) => !context.categories!.has(c));
+    if (unknown.length) problems.categories = `unknown categories: ${unknown.join(', ')}`;
+  }
+  if (Array.isArray(book.bookSet)) {
+    const missing = book.bookSet.filter((id) => id === book.id || !context.books.has(id as number));
+    if (missing.length) problems.bookSet = `cannot hold ${missing.join(', ')}: not another book of the catalogue`;
+  }
+  const key = nameKey(book.name);
+  if (key !== '' && categories.length) {
+    for (const other of context.books.values()) {
+      if (other.id === book.id || nameKey(other.name) !== key || !Array.isArray(other.categories)) continue;
+      const shared = categories.find((c) => (other.categories as unknown[]).includes(c));
+      if (shared !== undefined) {
+        problems.name = `is also the name of book ${String(other.id)} in the category ${shared}`;
+        break;
+      }
+    }
+  }
+  return problems;
+}
+
+/** How a message names a book: by id and name, and by its place in the file when its id is no good. */
+export function bookLabel(book: Record<string, unknown>, at?: number): string {
+  const name = typeof book.name === 'string' && book.name.trim() !== '' ? ` “${book.name}”` : '';
+  return isBookId(book.id) ? `${Array.isArray(book.bookSet) ? 'set' : 'book'} ${book.id}${name}` : `books[${at ?? '?'}]${name}`;
+}
+
 /** An amount: digits, optionally a decimal part; the empty text stands for Free. */
 export const isPrice = (text: string): boolean => text === '' || /^\d+(\.\d+)?$/.test(text);
 
@@ -92,21 +149,36 @@ export const categoryIdOf = (name: string): string =>
     .replace(/[^\p{L}\p{N}]+/gu, '-')
     .replace(/^-+|-+$/g, '');
 
-/** Checks a parsed catalogue file and turns it into the documents to write. */
-export function planCatalogue(raw: unknown): CataloguePlan {
+/**
+ * Checks a parsed catalogue file and turns it into the documents to write. A file without
+ * categories keeps the catalogue's: `storedCategories` are those, for its books to be checked by.
+ */
+export function planCatalogue(raw: unknown, storedCategories?: readonly string[]): CataloguePlan {
   const errors: string[] = [];
   const docs: PlannedDoc[] = [];
   if (!isObject(raw)) return { docs, replaces: [], errors: ['the file must hold an object with "books"'] };
   const { books, categories, notice } = raw;
 
   if (!Array.isArray(books)) errors.push('books: must be a list');
+  const fileCategories = Array.isArray(categories) ? categories.filter(isObject).map((c) => c.id).filter(isText).map(String) : null;
+  const known = fileCategories ?? storedCategories;
+  const context: CatalogueContext = {
+    categories: known ? new Set(known) : null,
+    books: new Map(
+      (Array.isArray(books) ? books : [])
+        .filter(isObject)
+        .filter((b) => isBookId(b.id))
+        .map((b) => [b.id as number, b]),
+    ),
+  };
   const seenBooks = new Set<number>();
   (Array.isArray(books) ? books : []).forEach((book, i) => {
-    const at = `books[${i}]`;
-    if (!isObject(book)) return void errors.push(`${at}: must be an object`);
-    for (const [field, problem] of Object.entries(bookProblems(book))) errors.push(`${at}.${field}: ${problem}`);
+    if (!isObject(book)) return void errors.push(`books[${i}]: must be an object`);
+    const who = bookLabel(book, i);
+    const problems = { ...catalogueProblems(book, context), ...bookProblems(book) };
+    for (const [field, problem] of Object.entries(problems)) errors.push(`${who}: ${field} ${problem}`);
     if (isBookId(book.id)) {
-      if (seenBooks.has(book.id)) errors.push(`${at}.id: ${book.id} appears more than once`);
+      if (seenBooks.has(book.id)) errors.push(`${who}: id ${book.id} appears more than once`);
       seenBooks.add(book.id);
       docs.push(bookDocOf(book));
     }

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
+import { parseCatalogueText, type Parsed } from '../catalogue/catalogueJson';
 import { ADMIN, type Engine } from '../engine';
 import { putWebReady } from '../files/webReadyPdf';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
@@ -85,15 +86,9 @@ async function streamOut(res: ServerResponse, chunks: Iterable<string>): Promise
   if (!res.destroyed) res.end();
 }
 
-const NOT_JSON = Symbol('not JSON');
-
-async function catalogueFileOf(req: IncomingMessage): Promise<unknown> {
-  const bytes = await readBody(req, MAX_IMPORT_BYTES);
-  try {
-    return JSON.parse(bytes.toString('utf8')) as unknown;
-  } catch {
-    return NOT_JSON;
-  }
+/** The uploaded catalogue file, parsed, or where its JSON goes wrong. */
+async function catalogueFileOf(req: IncomingMessage): Promise<Parsed> {
+  return parseCatalogueText((await readBody(req, MAX_IMPORT_BYTES)).toString('utf8'));
 }
 
 /** A request that passed the console's session and CSRF checks. */
@@ -302,14 +297,14 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     }),
     signedIn('POST', '/console/catalogue/preview', async ({ req, res, query }) => {
       const raw = await catalogueFileOf(req);
-      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
-      const result = await service.previewImport(raw, query.get('deleteOwned') === 'yes');
+      if ('error' in raw) return json(res, 400, { errors: [`the file is not valid JSON: ${raw.error}`] });
+      const result = await service.previewImport(raw.value, query.get('deleteOwned') === 'yes');
       json(res, result.errors.length ? 400 : 200, result);
     }),
     signedIn('POST', '/console/catalogue', async ({ req, res, query }) => {
       const raw = await catalogueFileOf(req);
-      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
-      const result = await service.importCatalogue(raw, query.get('deleteOwned') === 'yes');
+      if ('error' in raw) return json(res, 400, { errors: [`the file is not valid JSON: ${raw.error}`] });
+      const result = await service.importCatalogue(raw.value, query.get('deleteOwned') === 'yes');
       json(res, result.errors.length ? 400 : 200, result);
     }),
 

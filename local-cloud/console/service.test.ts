@@ -277,13 +277,13 @@ describe('import and export', () => {
       warnings: ['book 7 “Seven”: The book has no picture: the app shows a placeholder cover.'],
     });
     expect(engine.docs.all('sarvelin-books').map((s) => s.data?.name)).toEqual(['One', 'Two']);
-    expect(await service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['books[0].pdfUrl: is needed: a single book is read from its PDF'] });
+    expect(await service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['book 7 “Seven”: pdfUrl is needed: a single book is read from its PDF'] });
   });
 
   it('refuses a file with problems or local paths and changes nothing', async () => {
     const { service, engine } = setup();
     const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four', pdfUrl: PDF }] });
-    expect(result.errors).toEqual(['books[1].id: must be a whole number, got "4"']);
+    expect(result.errors).toEqual(['books[1] “Four”: id must be a whole number, got "4"']);
     const local = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: PDF, images: ['covers/3.png'] }] });
     expect(local.errors).toEqual(['book 3 images: local file paths are taken by npm run catalogue:import only']);
     expect(engine.docs.all('sarvelin-books').map((s) => s.id)).toEqual(['1', '2']);
@@ -373,16 +373,16 @@ describe('withdrawing', () => {
   it('an import that leaves out an owned book withdraws it, and says so first', async () => {
     const { service, engine } = owned();
     const file = service.exportCatalogue();
-    const without = { ...file, books: file.books.filter((b) => b.id !== 1 && b.id !== 2 && b.id !== 4) };
+    // A set must hold books of the file: leaving out book 2, which set 3 holds, is refused.
+    const noTwo = { ...file, books: file.books.filter((b) => b.id !== 2) };
+    expect((await service.previewImport(noTwo)).errors).toEqual(['set 3 “Set”: bookSet cannot hold 2: not another book of the catalogue']);
+    const without = { ...file, books: file.books.filter((b) => b.id !== 1 && b.id !== 4) };
     engine.setDoc(ADMIN, 'favorites', 'u2', { list: [] });
     const { preview } = await service.previewImport(without);
-    expect(preview?.withdraw.map((i) => [i.label, i.owners])).toEqual([
-      ['book 1 “One”', 1],
-      ['book 2 “Two”', 1],
-    ]);
+    expect(preview?.withdraw.map((i) => [i.label, i.owners])).toEqual([['book 1 “One”', 1]]);
     expect(preview?.remove.map((i) => i.label)).toEqual(['book 4 “Four”']);
     expect((await service.importCatalogue(without)).errors).toEqual([]);
-    expect(engine.docs.all('sarvelin-books').map((s) => s.id).sort()).toEqual(['3', '~1', '~2']);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.id).sort()).toEqual(['2', '3', '~1']);
     // Named again in a file, it is published again.
     expect((await service.importCatalogue(file)).errors).toEqual([]);
     expect(engine.docs.all('sarvelin-books').map((s) => s.id).sort()).toEqual(['1', '2', '3', '4']);

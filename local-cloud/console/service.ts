@@ -10,6 +10,7 @@ import {
   applyCatalogue,
   bookProblems,
   catalogueDocs,
+  catalogueProblems,
   catalogueFileOf,
   categoryIdOf,
   categoryIdProblem,
@@ -255,19 +256,16 @@ export class ConsoleService {
     if (form.get('kind') === 'set') book.bookSet = [...new Set(form.getAll('bookSet').map(Number))];
     else delete book.bookSet;
 
-    const errors: FieldErrors = bookProblems(book);
+    const others = new Map<number, Record<string, unknown>>(this.allBooks().map((b) => [b.id, b]));
+    if (isBookId(book.id)) others.set(book.id, book);
+    const context = { categories: new Set(this.categories().map((c) => c.id)), books: others };
+    // The import's own checks, so that the form and a file accept and refuse the same records.
+    const errors: FieldErrors = { ...catalogueProblems(book, context), ...bookProblems(book) };
     if (editing === null && !errors.id && this.getBook(book.id as number)) errors.id = `${book.id} is taken by another book`;
     if (editing !== null && !old) errors.id = 'this book no longer exists';
     if (typeof book.pdfUrl === 'string' && !isWebAddress(book.pdfUrl)) errors.pdfUrl = 'must be a web address: upload a PDF or paste an https:// address';
     const badPicture = images.find((i) => !isWebAddress(i));
     if (badPicture) errors.images = `${JSON.stringify(badPicture)} is not a web address: upload a picture or paste an https:// address`;
-    if (Array.isArray(book.bookSet)) {
-      const missing = (book.bookSet as number[]).filter((id) => id === book.id || !this.getBook(id));
-      if (missing.length) errors.bookSet = `cannot hold ${missing.join(', ')}: not another book of the catalogue`;
-    }
-    const known = new Set(this.categories().map((c) => c.id));
-    const unknown = (book.categories as string[]).filter((c) => !known.has(c));
-    if (unknown.length) errors.categories = `unknown categories: ${unknown.join(', ')}`;
     // A withdrawn book stays withdrawn when it is edited.
     const key = (editing !== null && this.keyOf(editing)) || bookKey(book.id as number);
     if (Object.keys(errors).length === 0) this.deps.engine.setDoc(ADMIN, Collections.books, key, book);
