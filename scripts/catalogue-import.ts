@@ -55,6 +55,12 @@ async function showPreview(
   return planned.plan;
 }
 
+function currentCatalogue(values: { firebase?: string; cloud?: string; data?: string }): Promise<CatalogueFile> {
+  return values.firebase
+    ? exportFromFirebase(values.firebase)
+    : exportFromLocalCloud({ cloudUrl: values.cloud ?? 'http://127.0.0.1:8787', adminKey: readAdminKey(process.env, values.data ?? '.cloud-data') });
+}
+
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
@@ -87,7 +93,10 @@ async function main(): Promise<void> {
     console.error(`${file} is not valid JSON; nothing was written:\n  ${parsed.error}`);
     process.exit(1);
   }
-  const plan = planCatalogue(parsed.value);
+  const keepsCategories = !Array.isArray((parsed.value as { categories?: unknown } | null)?.categories);
+  // A file without categories keeps the stored ones, so its books are checked against those.
+  const stored = keepsCategories ? (await currentCatalogue(values)).categories.map((c) => String(c.id)) : undefined;
+  const plan = planCatalogue(parsed.value, stored);
   const local = plan.errors.length ? { files: new Map(), errors: [] } : readLocalFiles(plan, dirname(file));
   const errors = [...plan.errors, ...local.errors];
   if (errors.length) {

@@ -62,6 +62,40 @@ describe('planCatalogue', () => {
   });
 });
 
+describe('a book within its catalogue', () => {
+  const pdf = 'https://x/a.pdf';
+  const cats = [{ id: 'c1', name: 'Fiction' }, { id: 'c2', name: 'Poetry' }];
+  it.each<[string, unknown, string[]]>([
+    ['an unknown category', { books: [{ id: 3, name: 'A', pdfUrl: pdf, categories: ['c1', 'no-such-cat'] }], categories: cats }, ['book 3 “A”: categories unknown categories: no-such-cat']],
+    ['an ftp picture', { books: [{ id: 3, name: 'A', pdfUrl: pdf, images: ['https://x/1.png', 'ftp://x/2.png'] }] }, ['book 3 “A”: images must be an http(s) address or a path relative to the file, got "ftp://x/2.png"']],
+    ['a javascript: cover', { books: [{ id: 3, name: 'A', pdfUrl: pdf, image: 'javascript:alert(1)' }] }, ['book 3 “A”: image must be an http(s) address or a path relative to the file, got "javascript:alert(1)"']],
+    ['a PDF by a protocol-relative address', { books: [{ id: 3, name: 'A', pdfUrl: '//evil.example/a.pdf' }] }, ['book 3 “A”: pdfUrl must be an http(s) address or a path relative to the file, got "//evil.example/a.pdf"']],
+    [
+      'two books of one name in a category, case and spaces aside',
+      { books: [{ id: 3, name: 'Rain', pdfUrl: pdf, categories: ['c2', 'c1'] }, { id: 4, name: ' rain ', pdfUrl: pdf, categories: ['c1'] }], categories: cats },
+      ['book 3 “Rain”: name is also the name of book 4 in the category c1', 'book 4 “ rain ”: name is also the name of book 3 in the category c1'],
+    ],
+    ['a set of a book the file lacks', { books: [{ id: 3, name: 'S', bookSet: [3, 9] }] }, ['set 3 “S”: bookSet cannot hold 3, 9: not another book of the catalogue']],
+    ['a withdrawn mark that is no flag', { books: [{ id: 3, name: 'A', pdfUrl: pdf, withdrawn: 'yes' }] }, ['book 3 “A”: withdrawn must be true or false']],
+  ])('refuses %s, naming the book', (_case, raw, errors) => {
+    expect(planCatalogue(raw).errors).toEqual(errors);
+  });
+
+  it.each<[string, unknown, string[] | undefined]>([
+    ['one name in two categories', { books: [{ id: 3, name: 'Rain', pdfUrl: pdf, categories: ['c1'] }, { id: 4, name: 'Rain', pdfUrl: pdf, categories: ['c2'] }], categories: cats }, undefined],
+    ['relative paths and http addresses', { books: [{ id: 3, name: 'A', pdfUrl: 'pdfs/3.pdf', images: ['covers/3.png', 'http://x/3.png'] }] }, undefined],
+    ['categories the stored catalogue has, when the file names none', { books: [{ id: 3, name: 'A', pdfUrl: pdf, categories: ['kept'] }] }, ['kept']],
+  ])('takes %s', (_case, raw, stored) => {
+    expect(planCatalogue(raw, stored).errors).toEqual([]);
+  });
+
+  it('checks a file without categories against the stored ones', () => {
+    expect(planCatalogue({ books: [{ id: 3, name: 'A', pdfUrl: pdf, categories: ['gone'] }] }, ['kept']).errors).toEqual([
+      'book 3 “A”: categories unknown categories: gone',
+    ]);
+  });
+});
+
 describe('the sample catalogue', () => {
   it('passes the checks as it is, so an export of a fresh cloud imports back', () => {
     const docs = buildSeed({ origin: 'http://127.0.0.1:9999' }).docs;
@@ -117,6 +151,21 @@ describe('previewCatalogue', () => {
       '    book 3 “Gone”',
       '    … and 1 more',
       '  warning: set 2 “Set”: The set has no cover: the app shows a placeholder.',
+    ]);
+  });
+
+  it('tells per changed book which fields change from what to what', () => {
+    const changed = { books: [{ ...valid.books[0], name: 'One, revised', regularPrice: undefined, author: 'New' }], categories: valid.categories };
+    const p = previewCatalogue(planCatalogue(JSON.parse(JSON.stringify(changed))), current);
+    expect(p.change.find((i) => i.id === '1')?.fields).toEqual([
+      { field: 'author', to: '"New"' },
+      { field: 'name', from: '"One"', to: '"One, revised"' },
+      { field: 'regularPrice', from: '"250"' },
+    ]);
+    expect(previewLines(p).filter((l) => l.startsWith('      '))).toEqual([
+      '      author: (none) → "New"',
+      '      name: "One" → "One, revised"',
+      '      regularPrice: "250" → (none)',
     ]);
   });
 

@@ -62,6 +62,7 @@ describe('books', () => {
     ['a picture that is no address', { id: '11', name: 'A', pdfUrl: PDF, images: 'javascript:alert(1)' }, { images: expect.stringContaining('is not a web address') }],
     ['a set with an unknown book', { id: '11', name: 'A', kind: 'set', bookSet: ['2', '99'] }, { bookSet: 'cannot hold 99: not another book of the catalogue' }],
     ['an unknown category', { id: '11', name: 'A', pdfUrl: PDF, categories: 'nope' }, { categories: 'unknown categories: nope' }],
+    ['the name of another book of its category', { id: '11', name: ' one', pdfUrl: PDF, categories: 'poetry' }, { name: 'is also the name of book 1 in the category poetry' }],
   ])('refuses %s with a message on its field and writes nothing', (_case, fields, errors) => {
     const { service, engine } = setup();
     expect(service.saveBook(form(fields), null).errors).toEqual(errors);

@@ -484,7 +484,7 @@ export class ConsoleService {
 
   /** The file's plan and its problems, local paths included (only the command uploads files). */
   private checkedPlan(raw: unknown): { plan: ReturnType<typeof planCatalogue>; errors: string[] } {
-    const plan = planCatalogue(raw);
+    const plan = planCatalogue(raw, this.categories().map((c) => c.id));
     const errors = [...plan.errors];
     for (const doc of plan.docs) {
       for (const field of ['pdfUrl', 'image'] as const) {
