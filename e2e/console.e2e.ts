@@ -218,6 +218,12 @@ describe("the publisher's console", () => {
     await admin.getByLabel('Title').fill('Just out');
     await admin.getByLabel('Text').fill('Poems for the evening');
     await admin.getByRole('button', { name: 'Send to the running apps' }).click();
+    // Nothing goes out before the publisher has seen the book and whom it reaches.
+    await admin.getByRole('heading', { name: 'Send this notification?' }).waitFor();
+    await admin.getByText(/the apps of up to \d+ accounts that are running now/).waitFor();
+    await admin.locator('.push-book').getByText(BOOK.name).waitFor();
+    await lookBoth(admin, 'notification-confirmation');
+    await admin.getByRole('button', { name: 'Send to every reader' }).click();
     await admin.getByRole('status').filter({ hasText: 'The notification was sent.' }).waitFor();
     await admin.getByRole('cell', { name: `${BOOK.name} (${BOOK.id})` }).waitFor();
     await look(admin, 'notifications');

@@ -62,6 +62,10 @@ progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--
 .choices { display: grid; grid-template-columns: repeat(auto-fit, minmax(18rem, 1fr)); gap: 1rem; max-width: 60rem; }
 .choice { border: 1px solid var(--line); border-radius: 6px; padding: 0.2rem 1rem 1rem; background: white; }
 .choice h2 { margin-top: 0.6rem; }
+.push-preview { display: flex; flex-wrap: wrap; gap: 1rem; align-items: flex-start; margin: 1rem 0; }
+.push-book { display: flex; gap: 0.8rem; align-items: center; border: 1px solid var(--line); border-radius: 6px; padding: 0.6rem 1rem; background: white; }
+.push-book p { margin: 0; }
+.push-banner { min-width: 16rem; max-width: 24rem; border-radius: 10px; padding: 0.6rem 0.9rem; background: #f1f1f1; border: 1px solid var(--line); white-space: pre-wrap; }
 .choice label.check { margin: 0.2rem 0 0.8rem; font-weight: 600; }
 .field-error { color: #8f1d1e; margin: 0.2rem 0 0; font-size: 0.92rem; }
 .errors { border: 1px solid #8f1d1e; background: #fbeeee; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }

@@ -259,12 +259,21 @@ export function removeBookPage(v: RemoveView, csrf: string): string {
 
 // ---------------------------------------------------------------- categories and notice
 
-export function categoriesPage(list: { id: string; name: string }[], csrf: string, errors: FieldErrors = {}, done?: string): string {
+/** What was typed in a category form that failed: kept in its fields. */
+export interface TypedCategory {
+  /** The category renamed, or null for the form that adds one. */
+  editing: string | null;
+  id: string;
+  name: string;
+}
+
+export function categoriesPage(list: { id: string; name: string }[], csrf: string, errors: FieldErrors = {}, done?: string, typed?: TypedCategory): string {
+  const adding = typed && typed.editing === null ? typed : null;
   const rows = list
     .map(
       (c, i) => `<li class="row"><form method="post" action="/console/categories/${encodeURIComponent(c.id)}" class="inline">${csrfField(csrf)}
 <span class="cat-id">${esc(c.id)}</span><label class="sr-only" for="cat-${i}">Name of ${esc(c.id)}</label>
-<input id="cat-${i}" name="name" value="${esc(c.name)}"><button type="submit" aria-label="Save ${esc(c.name || c.id)}">Save</button></form>
+<input id="cat-${i}" name="name" value="${esc(typed?.editing === c.id ? typed.name : c.name)}"${typed?.editing === c.id ? invalid(errors, 'name') : ''}><button type="submit" aria-label="Save ${esc(c.name || c.id)}">Save</button></form>
 <form method="post" action="/console/categories/${encodeURIComponent(c.id)}/delete" class="inline" data-confirm="Delete this category? Books lose it.">${csrfField(csrf)}
 <button type="submit" class="danger" aria-label="Delete ${esc(c.name || c.id)}">Delete</button></form></li>`,
     )
@@ -275,8 +284,8 @@ export function categoriesPage(list: { id: string; name: string }[], csrf: strin
     csrf,
     `${errorSummary(errors)}<ul class="rows">${rows || '<li>No categories yet.</li>'}</ul>
 <h2>Add a category</h2><form method="post" action="/console/categories" class="inline add-category">${csrfField(csrf)}
-<label for="new-name">Name</label><input id="new-name" name="name"${invalid(errors, 'name')}>
-<label for="new-id">Id (empty: made from the name)</label><input id="new-id" name="id" placeholder="e.g. mystery-books"${invalid(errors, 'id')}>
+<label for="new-name">Name</label><input id="new-name" name="name" value="${esc(adding?.name ?? '')}"${adding ? invalid(errors, 'name') : ''}>
+<label for="new-id">Id (empty: made from the name)</label><input id="new-id" name="id" placeholder="e.g. mystery-books" value="${esc(adding?.id ?? '')}"${adding ? invalid(errors, 'id') : ''}>
 <button type="submit">Add</button></form>${fieldError(errors, 'id', 'The id')}${fieldError(errors, 'name', 'The name')}`,
     done,
   );
@@ -328,6 +337,24 @@ export function notificationsPage(
 <h2>Sent</h2><table><thead><tr><th scope="col">Sent</th><th scope="col">Book</th><th scope="col">Title</th><th scope="col">Text</th><th scope="col">Apps reached</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="5">Nothing sent yet.</td></tr>'}</tbody></table>`,
     done,
+  );
+}
+
+/** Asks before a push goes to every reader, showing the book it opens. */
+export function confirmPushPage(v: { book: BookRecord; title: string; body: string; readers: number }, csrf: string): string {
+  const cover = coverOf(v.book);
+  const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${esc(value)}">`;
+  const fields = hidden('book', String(v.book.id)) + hidden('title', v.title) + hidden('body', v.body);
+  return page(
+    'notifications',
+    'Send this notification?',
+    csrf,
+    `<p class="owners">It goes to <strong>every reader</strong>: the apps of up to ${esc(v.readers)} ${v.readers === 1 ? 'account' : 'accounts'} that are running now. A tap opens this book:</p>
+<div class="push-preview"><div class="push-book">${cover ? `<img class="thumb" src="${esc(cover)}" alt="">` : '<span class="no-cover">—</span>'}
+<p><strong>${esc(v.book.name)}</strong> <span class="muted">(${esc(v.book.id)})</span><br>${esc(v.book.author ?? '')}</p></div>
+<div class="push-banner" aria-label="The notification as readers see it"><strong>${esc(v.title)}</strong><br>${esc(v.body)}</div></div>
+<div class="actions"><form method="post" action="/console/notifications" class="inline">${csrfField(csrf)}${fields}${hidden('confirm', 'yes')}<button type="submit">Send to every reader</button></form>
+<form method="post" action="/console/notifications" class="inline">${csrfField(csrf)}${fields}${hidden('confirm', 'edit')}<button type="submit" class="secondary">Change it</button></form></div>`,
   );
 }
 

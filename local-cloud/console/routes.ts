@@ -18,6 +18,7 @@ import {
   booksPage,
   cataloguePage,
   categoriesPage,
+  confirmPushPage,
   feedbackPage,
   noticePage,
   notFoundPage,
@@ -235,14 +236,16 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     signedIn(READ, '/console/categories', (x) => html(x.res, 200, categoriesPage(service.categories(), x.csrf, {}, x.done))),
     signedIn('POST', '/console/categories', async (x) => {
       const f = await x.form();
-      const errors = service.saveCategory(f.get('id') ?? '', f.get('name') ?? '', null);
-      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors));
+      const typed = { editing: null, id: f.get('id') ?? '', name: f.get('name') ?? '' };
+      const errors = service.saveCategory(typed.id, typed.name, null);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors, undefined, typed));
       redirect(x.res, '/console/categories?done=category');
     }),
     signedIn('POST', '/console/categories/:id', async (x) => {
       if (!categoryExists(x)) return;
-      const errors = service.saveCategory(x.params.id, (await x.form()).get('name') ?? '', x.params.id);
-      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors));
+      const typed = { editing: x.params.id, id: x.params.id, name: (await x.form()).get('name') ?? '' };
+      const errors = service.saveCategory(x.params.id, typed.name, x.params.id);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors, undefined, typed));
       redirect(x.res, '/console/categories?done=category');
     }),
     signedIn('POST', '/console/categories/:id/delete', (x) => {
@@ -264,6 +267,14 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     signedIn('POST', '/console/notifications', async (x) => {
       const f = await x.form();
       const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
+      // A push reaches every reader: it is shown, with its book, and sent only once confirmed.
+      if (f.get('confirm') !== 'yes') {
+        const check = service.checkPush(values.book, values.title, values.body);
+        if (Object.keys(check.errors).length === 0 && check.book && f.get('confirm') !== 'edit') {
+          return html(x.res, 200, confirmPushPage({ book: check.book, title: values.title, body: values.body, readers: check.readers }, x.csrf));
+        }
+        return html(x.res, Object.keys(check.errors).length ? 400 : 200, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, { ...values, errors: check.errors }));
+      }
       const { errors } = service.sendPush(values.book, values.title, values.body);
       if (Object.keys(errors).length) {
         return html(x.res, 400, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, { ...values, errors }));

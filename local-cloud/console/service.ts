@@ -335,7 +335,8 @@ export class ConsoleService {
 
   // ------------------------------------------------------------ notifications
 
-  sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
+  /** What a push would be sent as, or why it cannot be: asked before sending, and again at it. */
+  checkPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; book?: BookRecord; readers: number } {
     const errors: FieldErrors = {};
     const id = typedBookId(bookIdText);
     const book = id === null ? null : this.getBook(id);
@@ -344,6 +345,11 @@ export class ConsoleService {
     else if (this.isWithdrawn(book.id)) errors.book = 'is withdrawn: publish it again first';
     if (title.trim() === '') errors.title = 'must not be empty';
     if (body.trim() === '') errors.body = 'must not be empty';
+    return { errors, ...(book ? { book } : {}), readers: this.deps.engine.accountCount(ADMIN) };
+  }
+
+  sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
+    const { errors, book } = this.checkPush(bookIdText, title, body);
     if (!book || Object.keys(errors).length) return { errors };
     // Book ids travel as decimal text in push payloads.
     const delivered = this.deps.push({ data: { id: String(book.id) }, notification: { title, body } });
