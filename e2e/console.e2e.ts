@@ -262,6 +262,9 @@ describe("the publisher's console", () => {
 
   it('counts readers and library holders only', async () => {
     await admin.getByRole('link', { name: 'Readers' }).click();
+    // A page of books at a time, in id order; the new book is found by a search.
+    await admin.getByLabel('Search by name, author or id').fill('Lanterns');
+    await admin.getByRole('button', { name: 'Search' }).click();
     await admin.getByRole('cell', { name: BOOK.name }).waitFor();
     const text = await admin.locator('main').innerText();
     assert.doesNotMatch(text, /@/);
@@ -281,7 +284,8 @@ describe("the publisher's console", () => {
     // What the import does is shown first; nothing changes before it is confirmed.
     await admin.getByText(/^The import adds 0, changes 1, removes 0 and leaves \d+ as they are\.$/).waitFor();
     await admin.locator('.preview-list').filter({ hasText: 'Changed (1)' }).getByText(`book ${BOOK.id} “Lanterns at Dawn”`).waitFor();
-    await look(admin, 'catalogue-preview');
+    await admin.locator('.field-changes').getByText('"Lanterns at Dusk" → "Lanterns at Dawn"').waitFor();
+    await lookBoth(admin, 'catalogue-preview');
     assert.equal(((await stack.admin.getDoc('sarvelin-books', String(BOOK.id))) as { name: string }).name, BOOK.name);
     await admin.getByRole('button', { name: 'Import these changes' }).click();
     await admin.getByText(/^Imported: \d+ documents written, 0 old documents deleted\.$/).waitFor();

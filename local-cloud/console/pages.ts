@@ -3,7 +3,7 @@
 import { priceLabel } from '../../shared/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { escapeHtml } from '../http/core';
-import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type ReaderCounts, type SentPush } from './service';
+import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type ReaderPage, type SentPush } from './service';
 
 export const CSRF_FIELD = '_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -109,13 +109,7 @@ export function booksPage(p: BookPage, categoryNames: Map<string, string>, csrf:
       );
     })
     .join('');
-  const q = p.query ? `&amp;q=${encodeURIComponent(p.query)}` : '';
-  const pager =
-    `<nav class="pager" aria-label="Pages">` +
-    (p.page > 1 ? `<a href="/console/books?page=${p.page - 1}${q}">Previous page</a>` : '') +
-    `<span>Page ${p.page} of ${p.pages} · ${p.total} book${p.total === 1 ? '' : 's'}</span>` +
-    (p.page < p.pages ? `<a href="/console/books?page=${p.page + 1}${q}">Next page</a>` : '') +
-    `</nav>`;
+  const pager = bookPager(p, '/console/books');
   return page(
     'books',
     'Books',
@@ -127,6 +121,19 @@ export function booksPage(p: BookPage, categoryNames: Map<string, string>, csrf:
 <th scope="col">Price</th><th scope="col">Categories</th><th scope="col">Set or single</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="7">No books found.</td></tr>'}</tbody></table>${pager}`,
     done,
+  );
+}
+
+/** Where a page of books stands, and the ways on: as the feedback inbox pages. */
+function bookPager(p: BookPage, path: string): string {
+  const q = p.query ? `q=${encodeURIComponent(p.query)}` : '';
+  const searched = p.query ? `; ${p.scanned} read for this page` : '';
+  return (
+    `<nav class="pager" aria-label="Pages">` +
+    (p.first ? '' : `<a href="${path}${q ? `?${q}` : ''}">First page</a>`) +
+    `<span>${p.total} book${p.total === 1 ? '' : 's'} in all, by id${searched}</span>` +
+    (p.next ? `<a href="${path}?${q ? `${q}&amp;` : ''}after=${encodeURIComponent(p.next)}">${p.query ? 'Search on' : 'Next page'}</a>` : '') +
+    `</nav>`
   );
 }
 
@@ -392,15 +399,20 @@ ${items || '<p>No feedback found.</p>'}${pager}`,
   );
 }
 
-export function readersPage(c: ReaderCounts, csrf: string): string {
-  const rows = c.byBook.map((b) => `<tr><td>${esc(b.id)}</td><td>${esc(b.name)}</td><td>${esc(b.readers)}</td></tr>`).join('');
+export function readersPage(c: ReaderPage, csrf: string): string {
+  const rows = c.rows
+    .map((b) => `<tr><td>${esc(b.id)}</td><td>${esc(b.name)}${b.withdrawn ? ' <span class="badge">Withdrawn</span>' : ''}</td><td>${esc(b.readers)}</td></tr>`)
+    .join('');
   return page(
     'readers',
     'Readers',
     csrf,
-    `<dl class="figures"><div><dt>Accounts</dt><dd>${c.accounts}</dd></div><div><dt>Readers with books in their library</dt><dd>${c.withLibrary}</dd></div></dl>
-<h2>Books in readers' libraries</h2><table><thead><tr><th scope="col">Id</th><th scope="col">Book</th><th scope="col">Readers</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="3">No book is in a library yet.</td></tr>'}</tbody></table>`,
+    `<dl class="figures"><div><dt>Accounts</dt><dd>${c.accounts}</dd></div><div><dt>Readers who keep a library</dt><dd>${c.libraries}</dd></div></dl>
+<h2>Readers who own each book</h2><p>In a library, in favourites or in a set in a library; ${PAGE_SIZE} books a page.</p>
+<form method="get" action="/console/readers" role="search" class="inline"><label for="q">Search by name, author or id</label>
+<input id="q" name="q" type="search" value="${esc(c.books.query)}"><button type="submit">Search</button></form>
+<table><thead><tr><th scope="col">Id</th><th scope="col">Book</th><th scope="col">Readers</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="3">No books found.</td></tr>'}</tbody></table>${bookPager(c.books, '/console/readers')}`,
   );
 }
 

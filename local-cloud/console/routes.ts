@@ -165,7 +165,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
 
     // ------------------------------------------------------------ books
     signedIn(READ, '/console/books', (x) => {
-      const list = service.listBooks(x.query.get('q') ?? '', Number(x.query.get('page') ?? 1));
+      const list = service.listBooks(x.query.get('q') ?? '', x.query.get('after'));
       html(x.res, 200, booksPage(list, categoryNames(), x.csrf, x.done));
     }),
     signedIn(READ, '/console/books/new', (x) => bookForm(x, 200, { id: service.nextBookId(), categories: [] }, {}, null)),
@@ -298,7 +298,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const done = deleted === 0 ? 'feedback-none' : deleted === 1 ? 'feedback-deleted' : 'feedbacks-deleted';
       redirect(x.res, `/console/feedback?done=${done}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
     }),
-    signedIn(READ, '/console/readers', (x) => html(x.res, 200, readersPage(service.readerCounts(), x.csrf))),
+    signedIn(READ, '/console/readers', async (x) => html(x.res, 200, readersPage(await service.readerPage(x.query.get('q') ?? '', x.query.get('after')), x.csrf))),
 
     // ------------------------------------------------------------ import and export
     signedIn(READ, '/console/catalogue', (x) => html(x.res, 200, cataloguePage(x.csrf))),

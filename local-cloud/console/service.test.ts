@@ -78,15 +78,36 @@ describe('books', () => {
     expect(engine.docs.get('sarvelin-books', '999').exists).toBe(false);
   });
 
-  it('searches name, author and id in any case and pages by twenty', () => {
+  it('searches name, author and id in any case and pages by twenty in id order, withdrawn books too', () => {
     const { service, engine } = setup();
-    for (let i = 3; i <= 45; i++) engine.setDoc(ADMIN, 'sarvelin-books', String(i), { id: i, name: `Book ${i}`, author: i === 7 ? 'Mira Das' : 'X' });
-    expect(service.listBooks('', 1)).toMatchObject({ total: 45, pages: 3, page: 1 });
-    expect(service.listBooks('', 3).rows.map((b) => b.id)).toEqual([41, 42, 43, 44, 45]);
-    expect(service.listBooks('', 99).page).toBe(3);
-    expect(service.listBooks('mira', 1).rows.map((b) => b.id)).toEqual([7]);
-    expect(service.listBooks('ONE', 1).rows.map((b) => b.id)).toEqual([1]);
-    expect(service.listBooks('12', 1).rows.map((b) => b.id)).toEqual([12]);
+    // Keys in another order than the ids, and a withdrawn one, to show the pages follow the ids.
+    for (let i = 3; i <= 45; i++) engine.setDoc(ADMIN, 'sarvelin-books', i === 30 ? '~30' : `k${50 - i}`, { id: i, name: `Book ${i}`, author: i === 7 ? 'Mira Das' : 'X' });
+    const pages: number[][] = [];
+    let page = service.listBooks('');
+    expect(page).toMatchObject({ total: 45, first: true });
+    for (;;) {
+      pages.push(page.rows.map((b) => b.id));
+      if (!page.next) break;
+      page = service.listBooks('', page.next);
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    expect(pages.flat()).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect(service.listBooks('book 3').rows.map((b) => b.id)).toEqual([3, 30, 31, 32, 33, 34, 35, 36, 37, 38, 39]);
+    expect(service.listBooks('book 3').withdrawn).toEqual(new Set([30]));
+    expect(service.listBooks('mira').rows.map((b) => b.id)).toEqual([7]);
+    expect(service.listBooks('ONE').rows.map((b) => b.id)).toEqual([1]);
+    expect(service.listBooks('12').rows.map((b) => b.id)).toEqual([12]);
+    expect(service.listBooks('', 'not a cursor').first).toBe(false);
+  });
+
+  it('reads at most a span of books for a search page, and offers to search on from there', () => {
+    const { service, engine } = setup();
+    for (let i = 3; i <= 45; i++) engine.setDoc(ADMIN, 'sarvelin-books', String(i), { id: i, name: i === 40 ? 'Needle' : `Hay ${i}` });
+    const first = service.listBooks('needle', null, 20, 10);
+    expect(first).toMatchObject({ rows: [], scanned: 10 });
+    let page = first;
+    while (page.rows.length === 0 && page.next) page = service.listBooks('needle', page.next, 20, 10);
+    expect(page.rows.map((b) => b.id)).toEqual([40]);
   });
 
   it('takes a deleted category out of the books that named it', () => {
@@ -223,6 +244,23 @@ describe('feedback and readers', () => {
     expect(service.deleteFeedback([...ids, ids[0], 'not-there', '../x'])).toBe(2);
     expect(engine.countDocs(ADMIN, 'feedback')).toBe(2498);
     expect(service.feedback().some((r) => ids.includes(r.id))).toBe(false);
+  });
+
+  it('counts owners per book for a page of books, and accounts, through the indexes', async () => {
+    const { service, engine } = setup();
+    for (const who of ['a', 'b']) await engine.createAccount(`${who}@mail.test`, 'secret123');
+    engine.setDoc(ADMIN, 'sarvelin-books', '3', { id: 3, name: 'Set', bookSet: [2] });
+    engine.setDoc(ADMIN, 'library', 'a', { list: [1, 3] });
+    engine.setDoc(ADMIN, 'favorites', 'b', { list: [1] });
+    service.setPublished(2, false);
+    const page = await service.readerPage('');
+    expect(page).toMatchObject({ accounts: 2, libraries: 1 });
+    expect(page.rows).toEqual([
+      { id: 1, name: 'One', withdrawn: false, readers: 2 },
+      { id: 2, name: 'Two', withdrawn: true, readers: 1 },
+      { id: 3, name: 'Set', withdrawn: false, readers: 1 },
+    ]);
+    expect((await service.readerPage('set')).rows.map((r) => r.id)).toEqual([3]);
   });
 
   it('counts accounts and library holders per book, and nothing else', async () => {

@@ -34,6 +34,23 @@ export const FEEDBACK_PAGE_SIZE = 50;
 const FEEDBACK_SCAN_CHUNK = 1000;
 /** Entries one search page reads at most: about 30 ms of work, during which the server waits. */
 export const FEEDBACK_SEARCH_SPAN = 5_000;
+/** Books one search page of the Books or Readers page reads at most, for the same reason. */
+export const BOOK_SEARCH_SPAN = 5_000;
+const BOOK_SCAN_CHUNK = 500;
+
+interface BookCursor {
+  id: number;
+  key: string;
+}
+
+const encodeBookCursor = (c: BookCursor) => `${c.id}.${c.key}`;
+
+/** A cursor from an address; a malformed one starts from the first book. */
+function decodeBookCursor(raw: string | null): BookCursor | null {
+  const m = raw === null ? null : /^(-?\d{1,16})\.(.+)$/s.exec(raw);
+  if (!m || docIdProblem(m[2]) || !isBookId(Number(m[1]))) return null;
+  return { id: Number(m[1]), key: m[2] };
+}
 const MAX_SENT_KEPT = 1000;
 
 export interface ConsoleDeps {
@@ -53,10 +70,14 @@ export interface BookPage {
   rows: BookRecord[];
   /** The ids of the rows that are withdrawn. */
   withdrawn: Set<number>;
+  /** Books in the catalogue, withdrawn ones too, searched or not. */
   total: number;
-  page: number;
-  pages: number;
   query: string;
+  /** The address value of the next page, or null on the last. */
+  next: string | null;
+  first: boolean;
+  /** Books read for this page. */
+  scanned: number;
 }
 
 export interface SentPush {
@@ -112,6 +133,15 @@ function feedbackRowOf(s: DocSnapshot): FeedbackRow {
   const d = s.data ?? {};
   const stamp = d.timestamp as TimestampValue;
   return { id: s.id, stamp, feedback: text(d.feedback), name: text(d.name), email: text(d.email), uId: text(d.uId), at: stamp.toMillis() };
+}
+
+export interface ReaderPage {
+  accounts: number;
+  /** Readers who have ever kept a library list. */
+  libraries: number;
+  /** Where the page stands among the books (its rows are in `rows`). */
+  books: BookPage;
+  rows: { id: number; name: string; withdrawn: boolean; readers: number }[];
 }
 
 export interface ReaderCounts {
@@ -208,17 +238,59 @@ export class ConsoleService {
     return true;
   }
 
-  /** Books whose name or author holds the text (any case), or whose id is it; a page of them. */
-  listBooks(query: string, page: number): BookPage {
+  /**
+   * A page of the books whose name or author holds the text (any case), or whose id is it, in
+   * id order, read along the store's index of ids. A search reads at most `span` books per page
+   * and offers to search on from where it stopped, as the feedback inbox does.
+   */
+  listBooks(query: string, cursor: string | null = null, size = PAGE_SIZE, span = BOOK_SEARCH_SPAN): BookPage {
     const q = query.trim().toLowerCase();
-    const all = this.storedBooks().filter(
-      ({ book: b }) => q === '' || String(b.id) === q || text(b.name).toLowerCase().includes(q) || text(b.author).toLowerCase().includes(q),
-    );
-    const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
-    const at = Math.min(Math.max(1, Math.floor(page) || 1), pages);
-    const shown = all.slice((at - 1) * PAGE_SIZE, at * PAGE_SIZE);
+    const shown: { key: string; book: BookRecord }[] = [];
+    let last: BookCursor | null = null;
+    let scanned = 0;
+    let more = false;
+    scan: for (const chunk of this.bookChunks(decodeBookCursor(cursor), q ? BOOK_SCAN_CHUNK : size + 1)) {
+      for (const row of chunk) {
+        if (shown.length === size || scanned === span) {
+          more = true;
+          break scan;
+        }
+        scanned++;
+        last = { id: row.book.id, key: row.key };
+        const b = row.book;
+        if (q === '' || String(b.id) === q || text(b.name).toLowerCase().includes(q) || text(b.author).toLowerCase().includes(q)) shown.push(row);
+      }
+    }
     const withdrawn = new Set(shown.filter((s) => isWithdrawnKey(s.key)).map((s) => s.book.id));
-    return { rows: shown.map((s) => s.book), withdrawn, total: all.length, page: at, pages, query };
+    return {
+      rows: shown.map((s) => s.book),
+      withdrawn,
+      total: this.deps.engine.countDocs(ADMIN, Collections.books),
+      query,
+      next: more && last ? encodeBookCursor(last) : null,
+      first: cursor === null,
+      scanned,
+    };
+  }
+
+  /** Books in id order, in chunks of `size`, each read after the last one of the chunk before. */
+  private *bookChunks(from: BookCursor | null, size: number): Generator<{ key: string; book: BookRecord }[]> {
+    let after = from;
+    for (;;) {
+      const snaps = this.deps.engine.query(ADMIN, {
+        collection: Collections.books,
+        // Numbers only: a range keeps other types of id out, as in Firestore.
+        where: [{ field: 'id', op: '>=', value: -Number.MAX_VALUE }],
+        orderBy: [{ field: 'id', direction: 'asc' }],
+        limit: size,
+        ...(after ? { startAfter: { id: after.key, data: { id: after.id } } } : {}),
+      });
+      if (snaps.length === 0) return;
+      yield snaps.filter((s) => isBookId(s.data?.id)).map((s) => ({ key: s.id, book: s.data as BookRecord }));
+      if (snaps.length < size) return;
+      const lastSnap = snaps[snaps.length - 1];
+      after = { id: lastSnap.data?.id as number, key: lastSnap.id };
+    }
   }
 
   /** The id a new book is offered: one past the highest. */
@@ -458,7 +530,23 @@ export class ConsoleService {
 
   // ------------------------------------------------------------ readers
 
-  /** Counts only: no addresses, no names, nothing of a reader's documents but how many. */
+  /**
+   * Counts only, for a page of books as the Books page pages them: how many readers own each,
+   * read through the indexes of the readers' lists rather than by copying them.
+   */
+  async readerPage(query: string, cursor: string | null = null): Promise<ReaderPage> {
+    const books = this.listBooks(query, cursor);
+    const rows = [];
+    for (const b of books.rows) rows.push({ id: b.id, name: text(b.name), withdrawn: books.withdrawn.has(b.id), readers: await this.owners(b.id) });
+    return {
+      accounts: this.deps.engine.accountCount(ADMIN),
+      libraries: this.deps.engine.countDocs(ADMIN, Collections.library),
+      books: { ...books, rows: [] },
+      rows,
+    };
+  }
+
+  /** Counts only: no addresses, no names, nothing of a reader's documents but how many. For tests and small clouds. */
   readerCounts(): ReaderCounts {
     const accounts = this.deps.engine.accountCount(ADMIN);
     const counts = new Map<number, number>();
