@@ -180,6 +180,53 @@ describe("the publisher's console", () => {
     await tile.waitFor({ timeout: 15_000 });
   });
 
+  it('shows an upload as it runs, holds the form until it is done, and keeps every field when it fails', async () => {
+    const up = await adminContext.newPage();
+    try {
+      await up.goto(`${stack.origin}/console/books/new`);
+      await up.getByLabel('Name', { exact: true }).fill('Slow River');
+      await up.getByLabel('Author').fill('Ada Quill');
+      // A slow link, so the upload can be watched.
+      const cdp = await adminContext.newCDPSession(up);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 48 * 1024 });
+      const pdf = Buffer.from(writePdf({ title: 'Slow River', pages: 200 }));
+      await up.getByLabel('Upload a PDF from this computer').setInputFiles({ name: 'slow-river.pdf', mimeType: 'application/pdf', buffer: pdf });
+      const status = up.locator('#pdf-progress-status');
+      await status.filter({ hasText: /^Uploading slow-river\.pdf: \d+\.\d KB of 3\d\d\.\d KB \(\d+ %, about .+ left\)$/ }).waitFor({ timeout: 15_000 });
+      const bar = up.getByRole('progressbar', { name: 'PDF upload' });
+      const now = Number(await bar.getAttribute('aria-valuenow'));
+      assert.ok(now >= 0 && now < 100, `progress ${now}`);
+      assert.equal(await up.getByRole('button', { name: 'Add the book' }).isDisabled(), true);
+      await up.getByText('An upload is running: the book can be saved once it is done.').waitFor();
+      await lookBoth(up, 'upload-progress');
+      // Leaving asks first while it runs.
+      await up.getByLabel('Author').click();
+      const asked = new Promise<string>((resolve) => up.once('dialog', (d) => (resolve(d.type()), void d.dismiss())));
+      await up.close({ runBeforeUnload: true });
+      assert.equal(await asked, 'beforeunload');
+      await status.filter({ hasText: /^(Preparing the book|Uploaded slow-river\.pdf)/ }).waitFor({ timeout: 30_000 });
+      await status.filter({ hasText: /^Uploaded slow-river\.pdf/ }).waitFor({ timeout: 30_000 });
+      assert.equal(await up.getByRole('button', { name: 'Add the book' }).isDisabled(), false);
+      assert.match(await up.getByLabel('PDF address').inputValue(), /\/slow-river\.pdf$/);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+      // A refused upload says why, offers to try again, and leaves what was typed.
+      await up.route('**/console/files?**', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { message: 'The file is too large' } }) }));
+      await up.getByLabel('Upload a picture from this computer').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(encodePng(paintCover({ width: 30, height: 42, seed: 1, title: 'x' }))) });
+      await up.locator('#picture-progress-status').filter({ hasText: 'Not uploaded: The file is too large. Everything typed is kept; try again when ready.' }).waitFor();
+      await up.getByRole('button', { name: 'Try the upload again' }).first().waitFor();
+      assert.equal(await up.getByLabel('Name', { exact: true }).inputValue(), 'Slow River');
+      assert.equal(await up.getByLabel('Author').inputValue(), 'Ada Quill');
+      assert.match(await up.getByLabel('PDF address').inputValue(), /\/slow-river\.pdf$/);
+      await up.unroute('**/console/files?**');
+      await up.getByRole('button', { name: 'Try the upload again' }).first().click();
+      await up.locator('#picture-progress-status').filter({ hasText: /^Uploaded cover\.png/ }).waitFor();
+    } finally {
+      await up.close().catch(() => undefined);
+    }
+  });
+
   it('builds a set by finding its books, warns that it has no cover, and the app shows a placeholder', async () => {
     await admin.getByRole('link', { name: 'Books', exact: true }).click();
     await admin.getByRole('link', { name: 'Add a book' }).click();

@@ -53,6 +53,7 @@ legend { font-weight: 700; padding: 0 0.3rem; }
 .set-filter { max-width: 30rem; }
 progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--brand); }
 .upload-status { margin: 0.2rem 0; font-size: 0.9rem; }
+.upload-running[hidden], .retry[hidden] { display: none; }
 .actions { margin-top: 1.2rem; display: flex; gap: 1rem; align-items: center; }
 .danger-zone { margin-top: 2rem; padding-top: 1rem; border-top: 1px solid var(--line); }
 .button.danger { background: white; color: #8f1d1e; border-color: #8f1d1e; }
@@ -113,37 +114,83 @@ export const CONSOLE_JS = `'use strict';
   function size(n) { return n < 1024 * 1024 ? (n / 1024).toFixed(1) + ' KB' : (n / 1024 / 1024).toFixed(1) + ' MB'; }
 
   // Uploads: the file goes up as the request body; the answer's address lands in the field.
+  // While one runs, the form cannot be sent (that would stop it) and leaving the page asks first.
+  var running = 0;
+  var submits = function () { return document.querySelectorAll('form.book-form button[type=submit]'); };
+  var busy = function (delta) {
+    running += delta;
+    submits().forEach(function (b) { b.disabled = running > 0; });
+    var note = document.getElementById('upload-running');
+    if (note) note.hidden = running === 0;
+  };
+  window.addEventListener('beforeunload', function (e) { if (running > 0) { e.preventDefault(); e.returnValue = ''; } });
+  function duration(s) { return s < 60 ? Math.max(1, Math.round(s)) + ' s' : Math.floor(s / 60) + ' min ' + Math.round(s % 60) + ' s'; }
   document.querySelectorAll('input[type=file][data-upload]').forEach(function (input) {
-    input.addEventListener('change', function () {
+    var bar = document.getElementById(input.dataset.progress);
+    var status = document.getElementById(input.dataset.progress + '-status');
+    var target = document.getElementById(input.dataset.target);
+    var retry = document.getElementById(input.dataset.progress + '-retry');
+    var setBar = function (percent) {
+      bar.hidden = false;
+      if (percent === null) { bar.removeAttribute('value'); bar.removeAttribute('aria-valuenow'); bar.setAttribute('aria-valuetext', 'Preparing the book'); return; }
+      bar.value = percent;
+      bar.setAttribute('aria-valuenow', String(percent));
+      bar.setAttribute('aria-valuetext', percent + ' %');
+    };
+    var upload = function () {
       var file = input.files && input.files[0];
       if (!file) return;
-      var bar = document.getElementById(input.dataset.progress);
-      var status = document.getElementById(input.dataset.progress + '-status');
-      var target = document.getElementById(input.dataset.target);
-      bar.hidden = false; bar.value = 0;
+      if (retry) retry.hidden = true;
+      setBar(0);
       status.textContent = 'Uploading ' + file.name + ' (' + size(file.size) + ')…';
+      var started = Date.now();
       var xhr = new XMLHttpRequest();
       xhr.open('POST', '/console/files?kind=' + encodeURIComponent(input.dataset.upload) + '&name=' + encodeURIComponent(file.name));
       xhr.setRequestHeader('x-csrf-token', csrf);
-      xhr.upload.onprogress = function (e) { if (e.lengthComputable) bar.value = Math.round((e.loaded / e.total) * 100); };
+      busy(1);
+      var finished = false;
+      var end = function () { if (!finished) { finished = true; busy(-1); } };
+      xhr.upload.onprogress = function (e) {
+        if (!e.lengthComputable || e.total === 0) return;
+        var percent = Math.floor((e.loaded / e.total) * 100);
+        setBar(percent);
+        var seconds = (Date.now() - started) / 1000;
+        var rate = seconds > 0 ? e.loaded / seconds : 0;
+        var left = rate > 0 && e.loaded < e.total ? ', about ' + duration((e.total - e.loaded) / rate) + ' left' : '';
+        status.textContent = 'Uploading ' + file.name + ': ' + size(e.loaded) + ' of ' + size(e.total) + ' (' + percent + ' %' + left + ')';
+      };
+      // Every byte is sent: the cloud now lays a PDF out for reading, which takes a moment.
+      xhr.upload.onload = function () {
+        if (input.dataset.upload !== 'pdf') return;
+        setBar(null);
+        status.textContent = 'Preparing the book: the cloud lays ' + file.name + ' out for reading…';
+      };
+      var failed = function (why) {
+        end();
+        setBar(0);
+        bar.hidden = true;
+        status.textContent = 'Not uploaded: ' + why + '. Everything typed is kept; try again when ready.';
+        if (retry) retry.hidden = false;
+      };
       xhr.onload = function () {
         var answer = {};
         try { answer = JSON.parse(xhr.responseText); } catch (e) { /* shown below */ }
-        if (xhr.status !== 200) {
-          status.textContent = 'Not uploaded: ' + ((answer.error && answer.error.message) || 'the cloud answered ' + xhr.status) + '.';
-          return;
-        }
-        bar.value = 100;
+        if (xhr.status !== 200) return failed((answer.error && answer.error.message) || 'the cloud answered ' + xhr.status);
+        end();
+        setBar(100);
         status.textContent = 'Uploaded ' + file.name + ' (' + size(answer.size) + '). ' + (answer.note ? answer.note + ' ' : '') + 'Save the book to keep it.';
         if (target.tagName === 'TEXTAREA') {
-          target.value = (target.value.trim() ? target.value.trim() + '\\n' : '') + answer.url;
+          target.value = (target.value.trim() ? target.value.trim() + '\n' : '') + answer.url;
           var thumbs = document.getElementById(target.id + '-thumbs');
           if (thumbs) { var img = document.createElement('img'); img.className = 'thumb'; img.alt = ''; img.src = answer.url; thumbs.appendChild(img); }
         } else target.value = answer.url;
       };
-      xhr.onerror = function () { status.textContent = 'Not uploaded: the cloud cannot be reached.'; };
+      xhr.onerror = function () { failed('the cloud cannot be reached'); };
+      xhr.onabort = function () { failed('the upload was stopped'); };
       xhr.send(file);
-    });
+    };
+    input.addEventListener('change', upload);
+    if (retry) retry.addEventListener('click', upload);
   });
 
   // The set picker shows only for a set.

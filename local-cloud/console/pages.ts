@@ -188,7 +188,8 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <label for="pdfUrl">PDF address (needed for a single book)</label><input id="pdfUrl" name="pdfUrl" value="${val('pdfUrl')}"${invalid(errors, 'pdfUrl')}>${fieldError(errors, 'pdfUrl', 'The PDF address')}
 <label for="pdf-file">Upload a PDF from this computer</label>
 <input id="pdf-file" type="file" accept="application/pdf,.pdf" data-upload="pdf" data-target="pdfUrl" data-progress="pdf-progress">
-<progress id="pdf-progress" max="100" value="0" hidden aria-label="PDF upload"></progress><p class="upload-status" id="pdf-progress-status" role="status"></p>
+<progress id="pdf-progress" max="100" value="0" hidden aria-label="PDF upload" role="progressbar" aria-valuemin="0" aria-valuemax="100"></progress><p class="upload-status" id="pdf-progress-status" role="status"></p>
+<button type="button" class="secondary retry" id="pdf-progress-retry" hidden>Try the upload again</button>
 </fieldset>
 <fieldset><legend>Pictures</legend>
 <label for="images">Picture addresses, one a line (the first is the cover)</label>
@@ -196,7 +197,8 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <div class="thumbs" id="images-thumbs">${thumbs}</div>
 <label for="picture-file">Upload a picture from this computer</label>
 <input id="picture-file" type="file" accept="image/png,image/jpeg,image/gif,image/webp" data-upload="picture" data-target="images" data-progress="picture-progress">
-<progress id="picture-progress" max="100" value="0" hidden aria-label="Picture upload"></progress><p class="upload-status" id="picture-progress-status" role="status"></p>
+<progress id="picture-progress" max="100" value="0" hidden aria-label="Picture upload" role="progressbar" aria-valuemin="0" aria-valuemax="100"></progress><p class="upload-status" id="picture-progress-status" role="status"></p>
+<button type="button" class="secondary retry" id="picture-progress-retry" hidden>Try the upload again</button>
 </fieldset>
 <fieldset><legend>Categories</legend>${catBoxes || '<p>No categories yet.</p>'}${fieldError(errors, 'categories', 'The categories')}</fieldset>
 <fieldset><legend>Single book or set</legend>
@@ -206,7 +208,8 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <div class="set-filter" hidden><label for="set-filter">Find books for the set</label><input id="set-filter" type="search" autocomplete="off" aria-describedby="set-filter-note"><p class="muted" id="set-filter-note">Type words of a name or an author, or an id. Picked books stay listed.</p></div>
 <div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
 </fieldset>
-<div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a></div>
+<div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a>
+<p class="muted upload-running" id="upload-running" hidden>An upload is running: the book can be saved once it is done.</p></div>
 </form>`;
   const del =
     v.editing === null
