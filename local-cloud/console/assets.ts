@@ -180,7 +180,7 @@ export const CONSOLE_JS = `'use strict';
         setBar(100);
         status.textContent = 'Uploaded ' + file.name + ' (' + size(answer.size) + '). ' + (answer.note ? answer.note + ' ' : '') + 'Save the book to keep it.';
         if (target.tagName === 'TEXTAREA') {
-          target.value = (target.value.trim() ? target.value.trim() + '\n' : '') + answer.url;
+          target.value = (target.value.trim() ? target.value.trim() + '\\n' : '') + answer.url;
           var thumbs = document.getElementById(target.id + '-thumbs');
           if (thumbs) { var img = document.createElement('img'); img.className = 'thumb'; img.alt = ''; img.src = answer.url; thumbs.appendChild(img); }
         } else target.value = answer.url;
