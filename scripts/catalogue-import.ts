@@ -139,7 +139,8 @@ async function run(
     if (local.files.size) {
       const uploader = await firebaseUploader(values.firebase, values.bucket);
       try {
-        plan = await uploadLocalFiles(plan, local.files, webReadyUploader(uploader.upload, (line) => console.warn(line)));
+        // A PDF laid out by the cloud it was exported from is stored as it is, with its original.
+        plan = await uploadLocalFiles(plan, local.files, webReadyUploader(uploader.upload, (line) => console.warn(line)), uploader.upload);
       } finally {
         await uploader.close();
       }
@@ -150,7 +151,8 @@ async function run(
     return;
   }
   if (!target) return;
-  if (local.files.size) plan = await uploadLocalFiles(plan, local.files, localCloudTarget(target).upload);
+  const files = localCloudTarget(target);
+  if (local.files.size) plan = await uploadLocalFiles(plan, local.files, files.upload, files.storeAsIs);
   const final = await showPreview(plan, await exportFromLocalCloud(target), ownership, deleteOwned);
   const { written, deleted } = await importIntoLocalCloud(final, target);
   console.log(`Imported into ${target.cloudUrl} (${summary}; ${written} written, ${deleted} old documents deleted)`);

@@ -6,6 +6,7 @@ import { docIdProblem } from '../../shared/docId';
 import { decodeData } from '../../shared/wire';
 import { Collections, NOTICE_DOC_ID } from '../../shared/records';
 import { listedOwnership, ownerCounts, type OwnershipSource } from './ownership';
+import { STORED_AS_IS, STORED_AS_IS_HEADER } from './storedAsIs';
 
 export { readAdminKey } from '../adminKey';
 export { docIdProblem, isBookId };
@@ -447,13 +448,13 @@ export interface LocalTarget {
 }
 
 /** The local cloud's admin API as a catalogue target, and its file upload. */
-export function localCloudTarget(target: LocalTarget): CatalogueTarget & { upload: FileUploader } {
+export function localCloudTarget(target: LocalTarget): CatalogueTarget & { upload: FileUploader; storeAsIs: FileUploader } {
   const fetchFn = target.fetchFn ?? fetch;
   const base = target.cloudUrl.replace(/\/+$/, '');
   const docUrl = (collection: string, id: string) =>
     `${base}/__admin/doc/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-  const call = async (what: string, url: string, init: RequestInit, contentType = 'application/json'): Promise<Response> => {
-    const response = await fetchFn(url, { ...init, headers: { 'content-type': contentType, 'x-admin-key': target.adminKey } });
+  const call = async (what: string, url: string, init: RequestInit, contentType = 'application/json', extra: Record<string, string> = {}): Promise<Response> => {
+    const response = await fetchFn(url, { ...init, headers: { 'content-type': contentType, 'x-admin-key': target.adminKey, ...extra } });
     if (!response.ok) {
       const detail = (await response.text().catch(() => '')).slice(0, 300);
       throw new Error(`${what}: the cloud answered ${response.status} ${detail}`.trim());
@@ -479,6 +480,11 @@ export function localCloudTarget(target: LocalTarget): CatalogueTarget & { uploa
       const answer = (await response.json()) as { url: string; note?: string };
       if (answer.note) console.warn(`${objectPath}: ${answer.note}`);
       return answer.url;
+    },
+    async storeAsIs(objectPath, bytes, contentType) {
+      const url = `${base}/__admin/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
+      const response = await call(`upload ${objectPath}`, url, { method: 'PUT', body: Buffer.from(bytes) }, contentType, { [STORED_AS_IS_HEADER]: STORED_AS_IS });
+      return ((await response.json()) as { url: string }).url;
     },
   };
 }

@@ -4,6 +4,7 @@ import type { PushMessage } from '../../../shared/ports';
 import { decodeData, encodeData } from '../../../shared/wire';
 import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
+import { mayStoreAsIs, STORED_AS_IS, STORED_AS_IS_HEADER } from '../../catalogue/storedAsIs';
 import { putWebReady } from '../../files/webReadyPdf';
 import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
@@ -98,7 +99,12 @@ export const adminRoutes: CloudRoutes = (ctx) => {
       const objectPath = rest.join('/');
       const bytes = await readBody(req, MAX_ADMIN_UPLOAD_BYTES);
       const put = (p: string, b: Uint8Array, type: string) => engine.putFile(ADMIN, p, b, type);
-      const { note } = await putWebReady(put, objectPath, new Uint8Array(bytes), String(req.headers['content-type'] ?? ''));
+      const type = String(req.headers['content-type'] ?? '');
+      // A catalogue moved from another cloud brings PDFs laid out there, and their originals.
+      const asIs = req.headers[STORED_AS_IS_HEADER] === STORED_AS_IS && mayStoreAsIs(objectPath, new Uint8Array(bytes));
+      let note: string | undefined;
+      if (asIs) put(objectPath, new Uint8Array(bytes), type);
+      else ({ note } = await putWebReady(put, objectPath, new Uint8Array(bytes), type));
       send(res, 200, { url: `${ctx.origins.forRequest(req)}/files/${objectPath}`, ...(note && { note }) });
     }),
     guarded('POST', '/__admin/idp-token', async ({ req, res }) => {
