@@ -2,9 +2,10 @@
 // publisher would, against an in-process Firestore emulator that speaks the Admin SDK's gRPC.
 // Usage: npm run test:firebase-catalogue
 import { spawn } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,10 @@ import assert from 'node:assert/strict';
 import { FirestoreServer, TimestampFromDate, type FirestoreState } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
 import { BatchWriteResponse, ListDocumentsResponse } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
+
+import { startServer } from '../local-cloud/server';
+import { writePdf } from '../local-cloud/seed/pdf';
+import { encodePng, paintCover } from '../local-cloud/seed/png';
 
 const PROJECT = 'demo-sarvelin';
 const HOST = '127.0.0.1';
@@ -142,6 +147,75 @@ async function readCollection(host: string, key: string, collection: string): Pr
   }
 }
 
+/** CRC-32C (Castagnoli) as Cloud Storage states it, big-endian in base64: the SDK checks uploads with it. */
+function crc32c(bytes: Uint8Array): string {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0x82f63b78 : crc >>> 1;
+  }
+  const out = Buffer.alloc(4);
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
+  return out.toString('base64');
+}
+
+/**
+ * Cloud Storage at its boundary: the two calls the import's uploads make (a multipart upload,
+ * then the object's metadata for its download token), kept in memory, on loopback.
+ */
+async function startStorageStandIn(): Promise<{ host: string; objects: Map<string, Uint8Array>; close(): void }> {
+  const objects = new Map<string, Uint8Array>();
+  const meta = new Map<string, Record<string, unknown>>();
+  const body = (req: IncomingMessage) =>
+    new Promise<Buffer>((done) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => done(Buffer.concat(chunks)));
+    });
+  const server = createHttpServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://storage');
+      const answer = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+      const upload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
+      if (req.method === 'POST' && upload) {
+        const raw = await body(req);
+        const boundary = /boundary="?([^";]+)"?/.exec(String(req.headers['content-type']))?.[1] ?? '';
+        const parts = raw.toString('latin1').split(`--${boundary}`).slice(1, -1);
+        const [head, media] = parts.map((p) => p.slice(p.indexOf('\r\n\r\n') + 4, p.length - 2));
+        const info = JSON.parse(head) as { name?: string; contentType?: string; metadata?: Record<string, string> };
+        const name = info.name ?? url.searchParams.get('name') ?? '';
+        const stored = new Uint8Array(Buffer.from(media, 'latin1'));
+        objects.set(name, stored);
+        const resource = {
+          bucket: decodeURIComponent(upload[1]),
+          name,
+          contentType: info.contentType,
+          size: String(stored.length),
+          md5Hash: createHash('md5').update(stored).digest('base64'),
+          crc32c: crc32c(stored),
+          metadata: { firebaseStorageDownloadTokens: `t-${objects.size}`, ...info.metadata },
+        };
+        meta.set(name, resource);
+        return answer(200, resource);
+      }
+      // The object's metadata: by the Cloud Storage API, and by Firebase's, which names the download token.
+      const object = /^\/(?:storage\/v1|v0)\/b\/[^/]+\/o\/(.+)$/.exec(url.pathname);
+      const found = object ? meta.get(decodeURIComponent(object[1])) : undefined;
+      if (req.method === 'GET' && found) {
+        const token = (found.metadata as Record<string, string>).firebaseStorageDownloadTokens;
+        return answer(200, url.pathname.startsWith('/v0/') ? { name: found.name, bucket: found.bucket, downloadTokens: token } : found);
+      }
+      answer(404, { error: { code: 404, message: 'No such object.' } });
+    })();
+  });
+  const port = await freePort();
+  await new Promise<void>((done) => server.listen(port, HOST, done));
+  return { host: `${HOST}:${port}`, objects, close: () => server.close() };
+}
+
 /** Writes one document with the Admin SDK, as a reader's app would have stored it. */
 async function writeDoc(host: string, key: string, collection: string, id: string, data: Record<string, unknown>): Promise<void> {
   const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
@@ -242,6 +316,49 @@ async function main(): Promise<void> {
       assert.equal(deleting.code, 0, deleting.output);
       assert.match(deleting.output, /removes \(1\):\n\s+book 2 “Second” \(owned by 1 reader\)/);
       assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '4']);
+      assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
+    });
+    await step('a catalogue exported with its files from a local cloud arrives in Firebase byte for byte', async () => {
+      const cloudDir = join(dir, 'local-cloud');
+      mkdirSync(cloudDir);
+      const local = await startServer({ port: 0, dataDir: cloudDir, seed: false, passwordCost: 1024 });
+      const storage = await startStorageStandIn();
+      try {
+        const put = async (path: string, bytes: Uint8Array, type: string) => {
+          const r = await fetch(`${local.url}/__admin/files/${path}`, { method: 'PUT', headers: { 'x-admin-key': local.adminKey, 'content-type': type }, body: Buffer.from(bytes) });
+          return ((await r.json()) as { url: string }).url;
+        };
+        const original = writePdf({ title: 'Travelling', pages: 3 });
+        const cover = encodePng(paintCover({ width: 60, height: 84, seed: 5, title: 'Travelling' }));
+        const pdfUrl = await put('catalogue/aaaaaaaaaaaaaaaaaaaa/travelling.pdf', original, 'application/pdf');
+        const image = await put('catalogue/bbbbbbbbbbbbbbbbbbbb/travelling.png', cover, 'image/png');
+        const laidOut = new Uint8Array(await (await fetch(pdfUrl)).arrayBuffer());
+        await fetch(`${local.url}/__admin/doc/sarvelin-books/8`, {
+          method: 'PUT',
+          headers: { 'x-admin-key': local.adminKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ data: { id: 8, name: 'Travelling', pdfUrl, image } }),
+        });
+        const out = join(dir, 'moving', 'catalogue.json');
+        mkdirSync(join(dir, 'moving'));
+        const exported = await run('catalogue-export.ts', ['--cloud', local.url, '--data', cloudDir, '--with-files', out], env);
+        assert.equal(exported.code, 0, exported.output);
+        assert.match(exported.output, /Wrote 3 files/);
+        const file = JSON.parse(readFileSync(out, 'utf8')) as { books: { pdfUrl: string; image: string }[] };
+        assert.equal(file.books[0].pdfUrl, 'files/catalogue/aaaaaaaaaaaaaaaaaaaa/travelling.pdf');
+
+        const imported = await run('catalogue-import.ts', ['--firebase', key, out], { ...env, FIREBASE_STORAGE_EMULATOR_HOST: storage.host });
+        assert.equal(imported.code, 0, imported.output);
+        const book = (await readCollection(host, key, 'sarvelin-books'))['8'] as { pdfUrl: string; image: string };
+        const objectOf = (url: string) => decodeURIComponent(/\/o\/([^?]+)/.exec(url)?.[1] ?? '');
+        assert.match(book.pdfUrl, /\/v0\/b\/demo-sarvelin\.firebasestorage\.app\/o\/catalogue%2F.+travelling\.pdf\?alt=media&token=/);
+        // Stored as the local cloud laid it out, not laid out again; the original beside it.
+        assert.deepEqual(storage.objects.get(objectOf(book.pdfUrl)), laidOut);
+        assert.deepEqual(storage.objects.get(`originals/${objectOf(book.pdfUrl)}`), original);
+        assert.deepEqual(storage.objects.get(objectOf(book.image)), cover);
+      } finally {
+        storage.close();
+        await local.close();
+      }
       assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
     });
     await step('an invalid file writes nothing', async () => {
