@@ -85,6 +85,7 @@ form.inline { display: flex; gap: 0.5rem; align-items: center; flex-wrap: wrap; 
 .row input { flex: 1; }
 form.inline label { margin: 0; }
 form.inline input:not([type=file]) { width: auto; flex: 1; min-width: 10rem; }
+form.inline input[type=checkbox] { flex: none; min-width: 0; }
 .add-category { max-width: 46rem; }
 .cat-id { min-width: 9rem; font-family: ui-monospace, monospace; font-size: 0.9rem; color: #5f6366; }
 .notice-form, .push-form { max-width: 40rem; }
