@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
 import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
@@ -37,10 +37,12 @@ async function searchAnswered(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Screenshots at the console's size and a phone's. */
-async function lookBoth(page: Page, name: string): Promise<void> {
+/** Screenshots at the console's size and a phone's, with `part` in view when given. */
+async function lookBoth(page: Page, name: string, part?: Locator): Promise<void> {
+  await part?.scrollIntoViewIfNeeded();
   await look(page, name);
   await page.setViewportSize({ width: 390, height: 844 });
+  await part?.scrollIntoViewIfNeeded();
   await shot(page, `console-${name}-phone`);
   await page.setViewportSize(CONSOLE_VIEWPORT);
 }
@@ -199,7 +201,7 @@ describe("the publisher's console", () => {
       assert.ok(now >= 0 && now < 100, `progress ${now}`);
       assert.equal(await up.getByRole('button', { name: 'Add the book' }).isDisabled(), true);
       await up.getByText('An upload is running: the book can be saved once it is done.').waitFor();
-      await lookBoth(up, 'upload-progress');
+      await lookBoth(up, 'upload-progress', status);
       // Leaving asks first while it runs.
       await up.getByLabel('Author').click();
       const asked = new Promise<string>((resolve) => up.once('dialog', (d) => (resolve(d.type()), void d.dismiss())));
@@ -332,7 +334,7 @@ describe("the publisher's console", () => {
     await admin.getByText(/^The import adds 0, changes 1, removes 0 and leaves \d+ as they are\.$/).waitFor();
     await admin.locator('.preview-list').filter({ hasText: 'Changed (1)' }).getByText(`book ${BOOK.id} “Lanterns at Dawn”`).waitFor();
     await admin.locator('.field-changes').getByText('"Lanterns at Dusk" → "Lanterns at Dawn"').waitFor();
-    await lookBoth(admin, 'catalogue-preview');
+    await lookBoth(admin, 'catalogue-preview', admin.locator('.preview'));
     assert.equal(((await stack.admin.getDoc('sarvelin-books', String(BOOK.id))) as { name: string }).name, BOOK.name);
     await admin.getByRole('button', { name: 'Import these changes' }).click();
     await admin.getByText(/^Imported: \d+ documents written, 0 old documents deleted\.$/).waitFor();
