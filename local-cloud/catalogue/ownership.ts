@@ -39,10 +39,28 @@ export function listedOwnership(
   lists: { collection: string; uid: string; list: unknown }[],
   books: readonly { data: Record<string, unknown> }[],
 ): OwnershipSource {
+  // Indexed once, so that asking about many books reads each list once.
+  const holders = new Map<string, Map<unknown, Set<string>>>();
+  for (const { collection, uid, list } of lists) {
+    if (!Array.isArray(list)) continue;
+    let byBook = holders.get(collection);
+    if (!byBook) holders.set(collection, (byBook = new Map()));
+    for (const id of list) {
+      let uids = byBook.get(id);
+      if (!uids) byBook.set(id, (uids = new Set()));
+      uids.add(uid);
+    }
+  }
+  const sets = new Map<unknown, number[]>();
+  for (const { data } of books) {
+    if (!Array.isArray(data.bookSet)) continue;
+    for (const member of data.bookSet) sets.set(member, [...(sets.get(member) ?? []), data.id as number]);
+  }
   return {
-    listsHolding: async (collection, ids) =>
-      lists.filter((l) => l.collection === collection && Array.isArray(l.list) && l.list.some((x) => ids.includes(x as number))).map((l) => l.uid),
-    setsHolding: async (id) =>
-      books.filter((b) => Array.isArray(b.data.bookSet) && b.data.bookSet.includes(id)).map((b) => b.data.id as number),
+    listsHolding: async (collection, ids) => {
+      const byBook = holders.get(collection);
+      return [...new Set(ids.flatMap((id) => [...(byBook?.get(id) ?? [])]))];
+    },
+    setsHolding: async (id) => sets.get(id) ?? [],
   };
 }
