@@ -7,6 +7,7 @@ import {
   catalogueDocs,
   catalogueFileOf,
   exportFromLocalCloud,
+  fieldChanges,
   importIntoLocalCloud,
   localOwnership,
   planAgainst,
@@ -167,6 +168,12 @@ describe('previewCatalogue', () => {
       '      name: "One" → "One, revised"',
       '      regularPrice: "250" → (none)',
     ]);
+  });
+
+  it('shows the beginning of a long value that changes', () => {
+    const [change] = fieldChanges({ description: 'a'.repeat(5000) }, { description: 'b' });
+    expect(change.from).toBe(`"${'a'.repeat(159)}…`);
+    expect(change.to).toBe('"b"');
   });
 
   it('keeps the categories out of the removals when the file names none', () => {

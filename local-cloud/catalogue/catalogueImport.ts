@@ -278,10 +278,18 @@ export function catalogueDocs(file: CatalogueFile): PlannedDoc[] {
   ];
 }
 
+/** Characters of a value a preview shows. */
+const SHOWN_VALUE_MOST = 160;
+
 /** The fields that differ between two versions of a document, in key order. */
 export function fieldChanges(before: Record<string, unknown>, after: Record<string, unknown>): FieldChange[] {
   const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].sort();
-  const shown = (v: unknown) => (v === undefined ? undefined : JSON.stringify(v));
+  // A long description would fill the preview: its beginning tells which one it is.
+  const shown = (v: unknown) => {
+    if (v === undefined) return undefined;
+    const text = JSON.stringify(v);
+    return text.length > SHOWN_VALUE_MOST ? `${text.slice(0, SHOWN_VALUE_MOST)}…` : text;
+  };
   return fields
     .filter((f) => canonical(before[f]) !== canonical(after[f]))
     .map((field) => ({ field, from: shown(before[field]), to: shown(after[field]) }));
