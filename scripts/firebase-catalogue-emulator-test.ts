@@ -10,11 +10,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import assert from 'node:assert/strict';
-import { FirestoreServer, TimestampFromDate, type FirestoreState } from '@firestore-emulator/server';
+import { FirestoreServer, FirestoreStateDocument, TimestampFromDate, type FirestoreState } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
 import { BatchWriteResponse, ListDocumentsResponse } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
 
 import { startServer } from '../local-cloud/server';
+import { catalogueQuery, type CatalogueFilter } from '../src/data/books';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
 
@@ -59,6 +60,32 @@ function filledService(store: FirestoreState): FirestoreServiceV1Impl {
       );
     }
   })(store);
+}
+
+/**
+ * The emulator has no `__name__` field to filter on (the key range by which the catalogue's
+ * pages leave withdrawn books out); filled in as Firestore orders keys, for this one collection
+ * path, whose ids are plain ASCII, so that text order is Firestore's byte order.
+ */
+function fillDocumentKeyFilters(): void {
+  type Doc = { getPath(): string; getField(path: string): unknown };
+  const { prototype } = FirestoreStateDocument as unknown as { prototype: Doc };
+  const own = prototype.getField;
+  const key = (path: string) => {
+    const of = (other: { value?: unknown }) => String(other.value ?? '');
+    return {
+      type: 'reference_value',
+      value: path,
+      eq: (o: { value?: unknown }) => path === of(o),
+      lt: (o: { value?: unknown }) => path < of(o),
+      lte: (o: { value?: unknown }) => path <= of(o),
+      gt: (o: { value?: unknown }) => path > of(o),
+      gte: (o: { value?: unknown }) => path >= of(o),
+    };
+  };
+  prototype.getField = function (this: Doc, path: string) {
+    return path === '__name__' ? key(this.getPath()) : own.call(this, path);
+  };
 }
 
 function freePort(): Promise<number> {
@@ -230,6 +257,7 @@ async function writeDoc(host: string, key: string, collection: string, id: strin
 }
 
 async function main(): Promise<void> {
+  fillDocumentKeyFilters();
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-firestore-'));
   const { host, emulator } = await startEmulator();
   const key = writeServiceAccount(dir);
@@ -360,6 +388,36 @@ async function main(): Promise<void> {
         await local.close();
       }
       assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
+    });
+    await step("the app's catalogue queries leave a withdrawn book out, its id lookups find it", async () => {
+      const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+      const { FieldPath, getFirestore } = await import('firebase-admin/firestore');
+      process.env.FIRESTORE_EMULATOR_HOST = host;
+      const app = initializeApp({ credential: cert(key), projectId: PROJECT }, `queries-${Date.now()}`);
+      try {
+        const db = getFirestore(app);
+        const shelf = db.collection('catalogue-query-check');
+        await shelf.doc('1').set({ id: 1, name: 'River One', categories: ['c1'] });
+        await shelf.doc('~2').set({ id: 2, name: 'River Two', categories: ['c1'] });
+        await shelf.doc('3').set({ id: 3, name: 'Rain', categories: ['c2'] });
+        // The app's own queries, run as the SDK would send them.
+        const run = async (filter: Partial<CatalogueFilter>) => {
+          const spec = catalogueQuery({ searchText: '', selectedCategoryIds: [], fresh: true, ...filter });
+          let q: FirebaseFirestore.Query = shelf;
+          for (const w of spec.where) q = q.where(w.field === '__name__' ? FieldPath.documentId() : w.field, w.op, w.field === '__name__' ? shelf.doc(String(w.value)) : w.value);
+          for (const o of spec.orderBy) q = q.orderBy(o.field, o.direction);
+          if (spec.limit !== undefined) q = q.limit(spec.limit);
+          return (await q.get()).docs.map((d) => d.id).sort();
+        };
+        assert.deepEqual(await run({}), ['1', '3']);
+        assert.deepEqual(await run({ searchText: 'River' }), ['1']);
+        assert.deepEqual(await run({ selectedCategoryIds: ['c1'] }), ['1']);
+        assert.deepEqual(await run({ searchText: 'River', selectedCategoryIds: ['c1', 'c2'] }), ['1']);
+        const byId = await shelf.where('id', 'in', [1, 2]).get();
+        assert.deepEqual(byId.docs.map((d) => d.id).sort(), ['1', '~2']);
+      } finally {
+        await deleteApp(app);
+      }
     });
     await step('an invalid file writes nothing', async () => {
       writeFileSync(join(dir, 'bad.json'), JSON.stringify({ books: [book(9, 'Fine'), { ...book(10, 'Bad'), id: 'ten' }] }));
