@@ -328,7 +328,20 @@ export class ConsoleService {
     if (form.get('kind') === 'set') book.bookSet = [...new Set(form.getAll('bookSet').map(Number))];
     else delete book.bookSet;
 
-    const others = new Map<number, Record<string, unknown>>(this.allBooks().map((b) => [b.id, b]));
+    // The books the checks look at, read through the indexes: the set's members, and the books
+    // sharing a category (for a name twice in one).
+    const others = new Map<number, Record<string, unknown>>();
+    for (const id of Array.isArray(book.bookSet) ? book.bookSet : []) {
+      const member = isBookId(id) ? this.getBook(id) : null;
+      if (member) others.set(member.id, member);
+    }
+    const cats = (book.categories as unknown[]).filter((c): c is string => typeof c === 'string');
+    for (let at = 0; at < cats.length; at += 30) {
+      const value = cats.slice(at, at + 30);
+      for (const s of this.deps.engine.query(ADMIN, { collection: Collections.books, where: [{ field: 'categories', op: 'array-contains-any', value }], orderBy: [] })) {
+        if (isBookId(s.data?.id)) others.set(s.data.id, s.data);
+      }
+    }
     if (isBookId(book.id)) others.set(book.id, book);
     const context = { categories: new Set(this.categories().map((c) => c.id)), books: others };
     // The import's own checks, so that the form and a file accept and refuse the same records.
