@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
-import { backButton, checkA11y, shot, startStack, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
 
 const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 const BOOK = { id: 7001, name: 'Lanterns at Dusk', author: 'Noor Idris' };
@@ -26,6 +26,25 @@ async function searchApp(page: Page, text: string): Promise<void> {
   const search = page.getByPlaceholder('Type book name');
   await search.fill(text);
   await search.press('Enter');
+}
+
+/** Searches HOME and waits for the cloud's answer, so that an empty grid means no match. */
+async function searchAnswered(page: Page, text: string): Promise<void> {
+  const answered = page.waitForResponse((r) => /\/api\/quer(y|ies)$/.test(new URL(r.url()).pathname) && r.request().method() === 'POST');
+  await searchApp(page, text);
+  await answered;
+  // The grid draws the answer in the next frames.
+  await page.waitForTimeout(300);
+}
+
+/** Screenshots at the console's size and a phone's, with `part` in view when given. */
+async function lookBoth(page: Page, name: string, part?: Locator): Promise<void> {
+  await part?.scrollIntoViewIfNeeded();
+  await look(page, name);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await part?.scrollIntoViewIfNeeded();
+  await shot(page, `console-${name}-phone`);
+  await page.setViewportSize(CONSOLE_VIEWPORT);
 }
 
 describe("the publisher's console", () => {
@@ -116,6 +135,100 @@ describe("the publisher's console", () => {
     await page.getByText('Rs 175').first().waitFor({ timeout: 15_000 });
   });
 
+  it('withdraws a book its readers keep and read, and publishes it again', async () => {
+    const { page, dialogs } = await stack.newReaderPage();
+    const tile = page.getByRole('button', { name: BOOK.name, exact: true }).first();
+    await searchAnswered(page, 'Lanterns');
+    await tile.click();
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
+    await backButton(page).click();
+    await waitForHome(page);
+
+    // The console tells how many readers own it before anything happens.
+    const lists = async (c: string) =>
+      ((await (await fetch(`${stack.origin}/__admin/docs/${c}`, { headers: { 'x-admin-key': stack.admin.key } })).json()) as { docs: { id: string; data: { list?: unknown } }[] }).docs;
+    const owners = new Set(
+      [...(await lists('library')), ...(await lists('favorites'))].filter((d) => JSON.stringify(d.data).includes(String(BOOK.id))).map((d) => d.id),
+    ).size;
+    assert.ok(owners >= 1);
+    await admin.goto(`${stack.origin}/console/books/${BOOK.id}`);
+    await admin.getByRole('link', { name: 'Withdraw or delete the book…' }).click();
+    await admin.getByText(`${owners} readers own this book`).waitFor();
+    assert.ok(await stack.admin.getDoc('sarvelin-books', String(BOOK.id)), 'nothing happened yet');
+    await lookBoth(admin, 'withdraw-confirmation');
+    // Deleting an owned book needs the count confirmed with the box.
+    assert.equal(await admin.getByRole('checkbox', { name: `Take this book from ${owners} readers` }).getAttribute('required'), '');
+    await admin.getByRole('button', { name: 'Withdraw the book' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The book was withdrawn' }).waitFor();
+    await admin.getByRole('heading', { name: 'Withdrawn' }).waitFor();
+
+    // HOME no longer finds it; the owner still has it and reads it, from LIBRARY and by address.
+    await searchAnswered(page, 'Lanterns');
+    assert.equal(await tile.count(), 0);
+    await tab(page, 'LIBRARY').click();
+    await page.getByTestId('library-grid').getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await page.locator('[data-pages] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await page.goto(`${stack.origin}/read?id=${BOOK.id}`);
+    await page.locator('[data-pages] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await shot(page, 'console-withdrawn-book-read');
+    await page.goto(`${stack.origin}/`);
+    await waitForHome(page);
+
+    // Published again, HOME lists it.
+    await admin.getByRole('button', { name: 'Publish the book again' }).click();
+    await admin.getByRole('status').filter({ hasText: 'The book was published again' }).waitFor();
+    await searchAnswered(page, 'Lanterns');
+    await tile.waitFor({ timeout: 15_000 });
+  });
+
+  it('shows an upload as it runs, holds the form until it is done, and keeps every field when it fails', async () => {
+    const up = await adminContext.newPage();
+    try {
+      await up.goto(`${stack.origin}/console/books/new`);
+      await up.getByLabel('Name', { exact: true }).fill('Slow River');
+      await up.getByLabel('Author').fill('Ada Quill');
+      // A slow link, so the upload can be watched.
+      const cdp = await adminContext.newCDPSession(up);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 48 * 1024 });
+      const pdf = Buffer.from(writePdf({ title: 'Slow River', pages: 200 }));
+      await up.getByLabel('Upload a PDF from this computer').setInputFiles({ name: 'slow-river.pdf', mimeType: 'application/pdf', buffer: pdf });
+      const status = up.locator('#pdf-progress-status');
+      await status.filter({ hasText: /^Uploading slow-river\.pdf: \d+\.\d KB of 3\d\d\.\d KB \(\d+ %, about .+ left\)$/ }).waitFor({ timeout: 15_000 });
+      const bar = up.getByRole('progressbar', { name: 'PDF upload' });
+      const now = Number(await bar.getAttribute('aria-valuenow'));
+      assert.ok(now >= 0 && now < 100, `progress ${now}`);
+      assert.equal(await up.getByRole('button', { name: 'Add the book' }).isDisabled(), true);
+      await up.getByText('An upload is running: the book can be saved once it is done.').waitFor();
+      await lookBoth(up, 'upload-progress', status);
+      // Leaving asks first while it runs.
+      await up.getByLabel('Author').click();
+      const asked = new Promise<string>((resolve) => up.once('dialog', (d) => (resolve(d.type()), void d.dismiss())));
+      await up.close({ runBeforeUnload: true });
+      assert.equal(await asked, 'beforeunload');
+      await status.filter({ hasText: /^(Preparing the book|Uploaded slow-river\.pdf)/ }).waitFor({ timeout: 30_000 });
+      await status.filter({ hasText: /^Uploaded slow-river\.pdf/ }).waitFor({ timeout: 30_000 });
+      assert.equal(await up.getByRole('button', { name: 'Add the book' }).isDisabled(), false);
+      assert.match(await up.getByLabel('PDF address').inputValue(), /\/slow-river\.pdf$/);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+      // A refused upload says why, offers to try again, and leaves what was typed.
+      await up.route('**/console/files?**', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { message: 'The file is too large' } }) }));
+      await up.getByLabel('Upload a picture from this computer').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(encodePng(paintCover({ width: 30, height: 42, seed: 1, title: 'x' }))) });
+      await up.locator('#picture-progress-status').filter({ hasText: 'Not uploaded: The file is too large. Everything typed is kept; try again when ready.' }).waitFor();
+      await up.getByRole('button', { name: 'Try the upload again' }).first().waitFor();
+      assert.equal(await up.getByLabel('Name', { exact: true }).inputValue(), 'Slow River');
+      assert.equal(await up.getByLabel('Author').inputValue(), 'Ada Quill');
+      assert.match(await up.getByLabel('PDF address').inputValue(), /\/slow-river\.pdf$/);
+      await up.unroute('**/console/files?**');
+      await up.getByRole('button', { name: 'Try the upload again' }).first().click();
+      await up.locator('#picture-progress-status').filter({ hasText: /^Uploaded cover\.png/ }).waitFor();
+    } finally {
+      await up.close().catch(() => undefined);
+    }
+  });
+
   it('builds a set by finding its books, warns that it has no cover, and the app shows a placeholder', async () => {
     await admin.getByRole('link', { name: 'Books', exact: true }).click();
     await admin.getByRole('link', { name: 'Add a book' }).click();
@@ -154,6 +267,12 @@ describe("the publisher's console", () => {
     await admin.getByLabel('Title').fill('Just out');
     await admin.getByLabel('Text').fill('Poems for the evening');
     await admin.getByRole('button', { name: 'Send to the running apps' }).click();
+    // Nothing goes out before the publisher has seen the book and whom it reaches.
+    await admin.getByRole('heading', { name: 'Send this notification?' }).waitFor();
+    await admin.getByText(/the apps of up to \d+ accounts that are running now/).waitFor();
+    await admin.locator('.push-book').getByText(BOOK.name).waitFor();
+    await lookBoth(admin, 'notification-confirmation');
+    await admin.getByRole('button', { name: 'Send to every reader' }).click();
     await admin.getByRole('status').filter({ hasText: 'The notification was sent.' }).waitFor();
     await admin.getByRole('cell', { name: `${BOOK.name} (${BOOK.id})` }).waitFor();
     await look(admin, 'notifications');
@@ -192,6 +311,9 @@ describe("the publisher's console", () => {
 
   it('counts readers and library holders only', async () => {
     await admin.getByRole('link', { name: 'Readers' }).click();
+    // A page of books at a time, in id order; the new book is found by a search.
+    await admin.getByLabel('Search by name, author or id').fill('Lanterns');
+    await admin.getByRole('button', { name: 'Search' }).click();
     await admin.getByRole('cell', { name: BOOK.name }).waitFor();
     const text = await admin.locator('main').innerText();
     assert.doesNotMatch(text, /@/);
@@ -211,7 +333,8 @@ describe("the publisher's console", () => {
     // What the import does is shown first; nothing changes before it is confirmed.
     await admin.getByText(/^The import adds 0, changes 1, removes 0 and leaves \d+ as they are\.$/).waitFor();
     await admin.locator('.preview-list').filter({ hasText: 'Changed (1)' }).getByText(`book ${BOOK.id} “Lanterns at Dawn”`).waitFor();
-    await look(admin, 'catalogue-preview');
+    await admin.locator('.field-changes').getByText('"Lanterns at Dusk" → "Lanterns at Dawn"').waitFor();
+    await lookBoth(admin, 'catalogue-preview', admin.locator('.preview'));
     assert.equal(((await stack.admin.getDoc('sarvelin-books', String(BOOK.id))) as { name: string }).name, BOOK.name);
     await admin.getByRole('button', { name: 'Import these changes' }).click();
     await admin.getByText(/^Imported: \d+ documents written, 0 old documents deleted\.$/).waitFor();

@@ -2,16 +2,22 @@
 // publisher would, against an in-process Firestore emulator that speaks the Admin SDK's gRPC.
 // Usage: npm run test:firebase-catalogue
 import { spawn } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import assert from 'node:assert/strict';
-import { FirestoreServer, TimestampFromDate, type FirestoreState } from '@firestore-emulator/server';
+import { FirestoreServer, FirestoreStateDocument, TimestampFromDate, type FirestoreState } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
 import { BatchWriteResponse, ListDocumentsResponse } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
+
+import { startServer } from '../local-cloud/server';
+import { catalogueQuery, type CatalogueFilter } from '../src/data/books';
+import { writePdf } from '../local-cloud/seed/pdf';
+import { encodePng, paintCover } from '../local-cloud/seed/png';
 
 const PROJECT = 'demo-sarvelin';
 const HOST = '127.0.0.1';
@@ -54,6 +60,32 @@ function filledService(store: FirestoreState): FirestoreServiceV1Impl {
       );
     }
   })(store);
+}
+
+/**
+ * The emulator has no `__name__` field to filter on (the key range by which the catalogue's
+ * pages leave withdrawn books out); filled in as Firestore orders keys, for this one collection
+ * path, whose ids are plain ASCII, so that text order is Firestore's byte order.
+ */
+function fillDocumentKeyFilters(): void {
+  type Doc = { getPath(): string; getField(path: string): unknown };
+  const { prototype } = FirestoreStateDocument as unknown as { prototype: Doc };
+  const own = prototype.getField;
+  const key = (path: string) => {
+    const of = (other: { value?: unknown }) => String(other.value ?? '');
+    return {
+      type: 'reference_value',
+      value: path,
+      eq: (o: { value?: unknown }) => path === of(o),
+      lt: (o: { value?: unknown }) => path < of(o),
+      lte: (o: { value?: unknown }) => path <= of(o),
+      gt: (o: { value?: unknown }) => path > of(o),
+      gte: (o: { value?: unknown }) => path >= of(o),
+    };
+  };
+  prototype.getField = function (this: Doc, path: string) {
+    return path === '__name__' ? key(this.getPath()) : own.call(this, path);
+  };
 }
 
 function freePort(): Promise<number> {
@@ -142,7 +174,90 @@ async function readCollection(host: string, key: string, collection: string): Pr
   }
 }
 
+/** CRC-32C (Castagnoli) as Cloud Storage states it, big-endian in base64: the SDK checks uploads with it. */
+function crc32c(bytes: Uint8Array): string {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0x82f63b78 : crc >>> 1;
+  }
+  const out = Buffer.alloc(4);
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
+  return out.toString('base64');
+}
+
+/**
+ * Cloud Storage at its boundary: the two calls the import's uploads make (a multipart upload,
+ * then the object's metadata for its download token), kept in memory, on loopback.
+ */
+async function startStorageStandIn(): Promise<{ host: string; objects: Map<string, Uint8Array>; close(): void }> {
+  const objects = new Map<string, Uint8Array>();
+  const meta = new Map<string, Record<string, unknown>>();
+  const body = (req: IncomingMessage) =>
+    new Promise<Buffer>((done) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => done(Buffer.concat(chunks)));
+    });
+  const server = createHttpServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://storage');
+      const answer = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+      const upload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
+      if (req.method === 'POST' && upload) {
+        const raw = await body(req);
+        const boundary = /boundary="?([^";]+)"?/.exec(String(req.headers['content-type']))?.[1] ?? '';
+        const parts = raw.toString('latin1').split(`--${boundary}`).slice(1, -1);
+        const [head, media] = parts.map((p) => p.slice(p.indexOf('\r\n\r\n') + 4, p.length - 2));
+        const info = JSON.parse(head) as { name?: string; contentType?: string; metadata?: Record<string, string> };
+        const name = info.name ?? url.searchParams.get('name') ?? '';
+        const stored = new Uint8Array(Buffer.from(media, 'latin1'));
+        objects.set(name, stored);
+        const resource = {
+          bucket: decodeURIComponent(upload[1]),
+          name,
+          contentType: info.contentType,
+          size: String(stored.length),
+          md5Hash: createHash('md5').update(stored).digest('base64'),
+          crc32c: crc32c(stored),
+          metadata: { firebaseStorageDownloadTokens: `t-${objects.size}`, ...info.metadata },
+        };
+        meta.set(name, resource);
+        return answer(200, resource);
+      }
+      // The object's metadata: by the Cloud Storage API, and by Firebase's, which names the download token.
+      const object = /^\/(?:storage\/v1|v0)\/b\/[^/]+\/o\/(.+)$/.exec(url.pathname);
+      const found = object ? meta.get(decodeURIComponent(object[1])) : undefined;
+      if (req.method === 'GET' && found) {
+        const token = (found.metadata as Record<string, string>).firebaseStorageDownloadTokens;
+        return answer(200, url.pathname.startsWith('/v0/') ? { name: found.name, bucket: found.bucket, downloadTokens: token } : found);
+      }
+      answer(404, { error: { code: 404, message: 'No such object.' } });
+    })();
+  });
+  const port = await freePort();
+  await new Promise<void>((done) => server.listen(port, HOST, done));
+  return { host: `${HOST}:${port}`, objects, close: () => server.close() };
+}
+
+/** Writes one document with the Admin SDK, as a reader's app would have stored it. */
+async function writeDoc(host: string, key: string, collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  process.env.FIRESTORE_EMULATOR_HOST = host;
+  const app = initializeApp({ credential: cert(key), projectId: PROJECT }, `write-${Date.now()}-${Math.random()}`);
+  try {
+    await getFirestore(app).collection(collection).doc(id).set(data);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
 async function main(): Promise<void> {
+  fillDocumentKeyFilters();
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-firestore-'));
   const { host, emulator } = await startEmulator();
   const key = writeServiceAccount(dir);
@@ -208,6 +323,101 @@ async function main(): Promise<void> {
       const result = await run('catalogue-export.ts', ['--firebase', key, out], env);
       assert.equal(result.code, 0, result.output);
       assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')), second);
+    });
+    await step('an import that leaves out a book a reader owns withdraws it; --delete-owned deletes it', async () => {
+      await writeDoc(host, key, 'library', 'reader-1', { list: [2] });
+      const without = { ...second, books: second.books.filter((b) => b.id !== 2) };
+      writeFileSync(join(dir, 'without.json'), JSON.stringify(without));
+      const result = await run('catalogue-import.ts', ['--firebase', key, join(dir, 'without.json')], env);
+      assert.equal(result.code, 0, result.output);
+      assert.match(result.output, /withdraws \(kept for the readers who own them\) \(1\):\n\s+book 2 “Second” \(owned by 1 reader\)/);
+      const books = await readCollection(host, key, 'sarvelin-books');
+      assert.deepEqual(Object.keys(books).sort(), ['1', '4', '~2']);
+      assert.deepEqual(books['~2'], second.books[1]);
+      const out = join(dir, 'withdrawn.json');
+      assert.equal((await run('catalogue-export.ts', ['--firebase', key, out], env)).code, 0);
+      assert.deepEqual(JSON.parse(readFileSync(out, 'utf8')).books[1], { ...second.books[1], withdrawn: true });
+      // Named again, it is published again.
+      assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
+      assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '2', '4']);
+      const deleting = await run('catalogue-import.ts', ['--firebase', key, '--delete-owned', join(dir, 'without.json')], env);
+      assert.equal(deleting.code, 0, deleting.output);
+      assert.match(deleting.output, /removes \(1\):\n\s+book 2 “Second” \(owned by 1 reader\)/);
+      assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '4']);
+      assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
+    });
+    await step('a catalogue exported with its files from a local cloud arrives in Firebase byte for byte', async () => {
+      const cloudDir = join(dir, 'local-cloud');
+      mkdirSync(cloudDir);
+      const local = await startServer({ port: 0, dataDir: cloudDir, seed: false, passwordCost: 1024 });
+      const storage = await startStorageStandIn();
+      try {
+        const put = async (path: string, bytes: Uint8Array, type: string) => {
+          const r = await fetch(`${local.url}/__admin/files/${path}`, { method: 'PUT', headers: { 'x-admin-key': local.adminKey, 'content-type': type }, body: Buffer.from(bytes) });
+          return ((await r.json()) as { url: string }).url;
+        };
+        const original = writePdf({ title: 'Travelling', pages: 3 });
+        const cover = encodePng(paintCover({ width: 60, height: 84, seed: 5, title: 'Travelling' }));
+        const pdfUrl = await put('catalogue/aaaaaaaaaaaaaaaaaaaa/travelling.pdf', original, 'application/pdf');
+        const image = await put('catalogue/bbbbbbbbbbbbbbbbbbbb/travelling.png', cover, 'image/png');
+        const laidOut = new Uint8Array(await (await fetch(pdfUrl)).arrayBuffer());
+        await fetch(`${local.url}/__admin/doc/sarvelin-books/8`, {
+          method: 'PUT',
+          headers: { 'x-admin-key': local.adminKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ data: { id: 8, name: 'Travelling', pdfUrl, image } }),
+        });
+        const out = join(dir, 'moving', 'catalogue.json');
+        mkdirSync(join(dir, 'moving'));
+        const exported = await run('catalogue-export.ts', ['--cloud', local.url, '--data', cloudDir, '--with-files', out], env);
+        assert.equal(exported.code, 0, exported.output);
+        assert.match(exported.output, /Wrote 3 files/);
+        const file = JSON.parse(readFileSync(out, 'utf8')) as { books: { pdfUrl: string; image: string }[] };
+        assert.equal(file.books[0].pdfUrl, 'files/catalogue/aaaaaaaaaaaaaaaaaaaa/travelling.pdf');
+
+        const imported = await run('catalogue-import.ts', ['--firebase', key, out], { ...env, FIREBASE_STORAGE_EMULATOR_HOST: storage.host });
+        assert.equal(imported.code, 0, imported.output);
+        const book = (await readCollection(host, key, 'sarvelin-books'))['8'] as { pdfUrl: string; image: string };
+        const objectOf = (url: string) => decodeURIComponent(/\/o\/([^?]+)/.exec(url)?.[1] ?? '');
+        assert.match(book.pdfUrl, /\/v0\/b\/demo-sarvelin\.firebasestorage\.app\/o\/catalogue%2F.+travelling\.pdf\?alt=media&token=/);
+        // Stored as the local cloud laid it out, not laid out again; the original beside it.
+        assert.deepEqual(storage.objects.get(objectOf(book.pdfUrl)), laidOut);
+        assert.deepEqual(storage.objects.get(`originals/${objectOf(book.pdfUrl)}`), original);
+        assert.deepEqual(storage.objects.get(objectOf(book.image)), cover);
+      } finally {
+        storage.close();
+        await local.close();
+      }
+      assert.equal((await run('catalogue-import.ts', ['--firebase', key, join(dir, 'second.json')], env)).code, 0);
+    });
+    await step("the app's catalogue queries leave a withdrawn book out, its id lookups find it", async () => {
+      const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+      const { FieldPath, getFirestore } = await import('firebase-admin/firestore');
+      process.env.FIRESTORE_EMULATOR_HOST = host;
+      const app = initializeApp({ credential: cert(key), projectId: PROJECT }, `queries-${Date.now()}`);
+      try {
+        const db = getFirestore(app);
+        const shelf = db.collection('catalogue-query-check');
+        await shelf.doc('1').set({ id: 1, name: 'River One', categories: ['c1'] });
+        await shelf.doc('~2').set({ id: 2, name: 'River Two', categories: ['c1'] });
+        await shelf.doc('3').set({ id: 3, name: 'Rain', categories: ['c2'] });
+        // The app's own queries, run as the SDK would send them.
+        const run = async (filter: Partial<CatalogueFilter>) => {
+          const spec = catalogueQuery({ searchText: '', selectedCategoryIds: [], fresh: true, ...filter });
+          let q: FirebaseFirestore.Query = shelf;
+          for (const w of spec.where) q = q.where(w.field === '__name__' ? FieldPath.documentId() : w.field, w.op, w.field === '__name__' ? shelf.doc(String(w.value)) : w.value);
+          for (const o of spec.orderBy) q = q.orderBy(o.field, o.direction);
+          if (spec.limit !== undefined) q = q.limit(spec.limit);
+          return (await q.get()).docs.map((d) => d.id).sort();
+        };
+        assert.deepEqual(await run({}), ['1', '3']);
+        assert.deepEqual(await run({ searchText: 'River' }), ['1']);
+        assert.deepEqual(await run({ selectedCategoryIds: ['c1'] }), ['1']);
+        assert.deepEqual(await run({ searchText: 'River', selectedCategoryIds: ['c1', 'c2'] }), ['1']);
+        const byId = await shelf.where('id', 'in', [1, 2]).get();
+        assert.deepEqual(byId.docs.map((d) => d.id).sort(), ['1', '~2']);
+      } finally {
+        await deleteApp(app);
+      }
     });
     await step('an invalid file writes nothing', async () => {
       writeFileSync(join(dir, 'bad.json'), JSON.stringify({ books: [book(9, 'Fine'), { ...book(10, 'Bad'), id: 'ten' }] }));

@@ -5,6 +5,7 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, isAbsolute, resolve, sep } from 'node:path';
 import { imageType } from '../engine';
 import { BOOKS, type CataloguePlan, type FileUploader, type PlannedDoc } from './catalogueImport';
+import { isLaidOut, ORIGINALS_PREFIX } from './storedAsIs';
 
 /** Larger files are refused before anything is read into memory. */
 export const MAX_CATALOGUE_FILE_BYTES = 64 * 1024 * 1024;
@@ -61,7 +62,12 @@ export interface LocalFile {
   bytes: Uint8Array;
   contentType: string;
   objectPath: string;
+  /** For a PDF an export laid out: the file as it first came, from files/originals/ beside it. */
+  original?: Uint8Array;
 }
+
+/** Where an export puts the original of the PDF at `path` (files/…): files/originals/…. */
+const originalOf = (path: string) => (/^files\//.test(path) ? `files/${ORIGINALS_PREFIX}${path.slice('files/'.length)}` : null);
 
 /**
  * Reads every file the plan names by path, relative to `baseDir`. A path that leaves the folder
@@ -115,19 +121,43 @@ export function readLocalFiles(plan: Pick<CataloguePlan, 'docs'>, baseDir: strin
       fail(type.problem);
       continue;
     }
-    files.set(use.path, { bytes, contentType: type.contentType, objectPath: catalogueObjectPath(bytes, use.path) });
+    const file: LocalFile = { bytes, contentType: type.contentType, objectPath: catalogueObjectPath(bytes, use.path) };
+    const originalPath = use.role === 'pdf' && isLaidOut(bytes) ? originalOf(use.path) : null;
+    if (originalPath) {
+      // The same checks as the file itself: inside the folder, a regular file, within the size.
+      try {
+        const at = realpathSync(resolve(root, originalPath));
+        const st = statSync(at);
+        if (at.startsWith(root + sep) && st.isFile() && st.size <= MAX_CATALOGUE_FILE_BYTES) {
+          const original = new Uint8Array(readFileSync(at));
+          if (!('problem' in catalogueFileType('pdf', original))) file.original = original;
+        }
+      } catch {
+        // No original beside it: the laid-out file alone moves.
+      }
+    }
+    files.set(use.path, file);
   }
   return { files, errors };
 }
 
-/** Uploads the files and gives back the plan with each path replaced by its download URL. */
+/**
+ * Uploads the files and gives back the plan with each path replaced by its download URL. A PDF
+ * another cloud already laid out goes to `storeAsIs`, with its original, byte for byte.
+ */
 export async function uploadLocalFiles<P extends Pick<CataloguePlan, 'docs'>>(
   plan: P,
   files: ReadonlyMap<string, LocalFile>,
   upload: FileUploader,
+  storeAsIs?: FileUploader,
 ): Promise<P> {
   const urls = new Map<string, string>();
-  for (const [path, file] of files) urls.set(path, await upload(file.objectPath, file.bytes, file.contentType));
+  for (const [path, file] of files) {
+    if (storeAsIs && file.contentType === 'application/pdf' && isLaidOut(file.bytes)) {
+      if (file.original) await storeAsIs(ORIGINALS_PREFIX + file.objectPath, file.original, file.contentType);
+      urls.set(path, await storeAsIs(file.objectPath, file.bytes, file.contentType));
+    } else urls.set(path, await upload(file.objectPath, file.bytes, file.contentType));
+  }
   const swap = (v: unknown) => (isLocalPath(v) && urls.has(v) ? urls.get(v) : v);
   const docs = plan.docs.map((doc) => {
     if (doc.collection !== BOOKS) return doc;

@@ -53,8 +53,21 @@ legend { font-weight: 700; padding: 0 0.3rem; }
 .set-filter { max-width: 30rem; }
 progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--brand); }
 .upload-status { margin: 0.2rem 0; font-size: 0.9rem; }
+.upload-running[hidden], .retry[hidden] { display: none; }
 .actions { margin-top: 1.2rem; display: flex; gap: 1rem; align-items: center; }
 .danger-zone { margin-top: 2rem; padding-top: 1rem; border-top: 1px solid var(--line); }
+.button.danger { background: white; color: #8f1d1e; border-color: #8f1d1e; }
+.button.secondary { background: white; color: var(--brand); }
+.badge { display: inline-block; margin-left: 0.4rem; padding: 0 0.45rem; border-radius: 4px; font-size: 0.85rem; background: #fff6e0; border: 1px solid #8a5a00; color: #5c3c00; }
+.owners { font-size: 1.05rem; max-width: 46rem; }
+.choices { display: grid; grid-template-columns: repeat(auto-fit, minmax(18rem, 1fr)); gap: 1rem; max-width: 60rem; }
+.choice { border: 1px solid var(--line); border-radius: 6px; padding: 0.2rem 1rem 1rem; background: white; }
+.choice h2 { margin-top: 0.6rem; }
+.push-preview { display: flex; flex-wrap: wrap; gap: 1rem; align-items: flex-start; margin: 1rem 0; }
+.push-book { display: flex; gap: 0.8rem; align-items: center; border: 1px solid var(--line); border-radius: 6px; padding: 0.6rem 1rem; background: white; }
+.push-book p { margin: 0; }
+.push-banner { min-width: 16rem; max-width: 24rem; border-radius: 10px; padding: 0.6rem 0.9rem; background: #f1f1f1; border: 1px solid var(--line); white-space: pre-wrap; }
+.choice label.check { margin: 0.2rem 0 0.8rem; font-weight: 600; }
 .field-error { color: #8f1d1e; margin: 0.2rem 0 0; font-size: 0.92rem; }
 .errors { border: 1px solid #8f1d1e; background: #fbeeee; border-radius: 6px; padding: 0.5rem 1rem; margin-bottom: 1rem; }
 .errors p { margin: 0.2rem 0; font-weight: 600; }
@@ -63,6 +76,7 @@ progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--
 .preview h2 { margin-top: 0.4rem; }
 .preview h3 { font-size: 1rem; margin: 0.8rem 0 0.2rem; }
 .preview ul { margin: 0.2rem 0; max-height: 12rem; overflow: auto; }
+.preview ul.field-changes { max-height: none; font-size: 0.92rem; color: #3c4a55; overflow-wrap: anywhere; }
 .flash { background: #e9f4ec; border: 1px solid #2f6b3e; color: #1f4a2a; padding: 0.5rem 1rem; border-radius: 6px; }
 .rows { list-style: none; padding: 0; margin: 0; max-width: 46rem; }
 .row { display: flex; gap: 0.5rem; align-items: center; padding: 0.35rem 0; border-bottom: 1px solid var(--line); }
@@ -71,6 +85,7 @@ form.inline { display: flex; gap: 0.5rem; align-items: center; flex-wrap: wrap; 
 .row input { flex: 1; }
 form.inline label { margin: 0; }
 form.inline input:not([type=file]) { width: auto; flex: 1; min-width: 10rem; }
+form.inline input[type=checkbox] { flex: none; min-width: 0; }
 .add-category { max-width: 46rem; }
 .cat-id { min-width: 9rem; font-family: ui-monospace, monospace; font-size: 0.9rem; color: #5f6366; }
 .notice-form, .push-form { max-width: 40rem; }
@@ -100,27 +115,70 @@ export const CONSOLE_JS = `'use strict';
   function size(n) { return n < 1024 * 1024 ? (n / 1024).toFixed(1) + ' KB' : (n / 1024 / 1024).toFixed(1) + ' MB'; }
 
   // Uploads: the file goes up as the request body; the answer's address lands in the field.
+  // While one runs, the form cannot be sent (that would stop it) and leaving the page asks first.
+  var running = 0;
+  var submits = function () { return document.querySelectorAll('form.book-form button[type=submit]'); };
+  var busy = function (delta) {
+    running += delta;
+    submits().forEach(function (b) { b.disabled = running > 0; });
+    var note = document.getElementById('upload-running');
+    if (note) note.hidden = running === 0;
+  };
+  window.addEventListener('beforeunload', function (e) { if (running > 0) { e.preventDefault(); e.returnValue = ''; } });
+  function duration(s) { return s < 60 ? Math.max(1, Math.round(s)) + ' s' : Math.floor(s / 60) + ' min ' + Math.round(s % 60) + ' s'; }
   document.querySelectorAll('input[type=file][data-upload]').forEach(function (input) {
-    input.addEventListener('change', function () {
+    var bar = document.getElementById(input.dataset.progress);
+    var status = document.getElementById(input.dataset.progress + '-status');
+    var target = document.getElementById(input.dataset.target);
+    var retry = document.getElementById(input.dataset.progress + '-retry');
+    var setBar = function (percent) {
+      bar.hidden = false;
+      if (percent === null) { bar.removeAttribute('value'); bar.removeAttribute('aria-valuenow'); bar.setAttribute('aria-valuetext', 'Preparing the book'); return; }
+      bar.value = percent;
+      bar.setAttribute('aria-valuenow', String(percent));
+      bar.setAttribute('aria-valuetext', percent + ' %');
+    };
+    var upload = function () {
       var file = input.files && input.files[0];
       if (!file) return;
-      var bar = document.getElementById(input.dataset.progress);
-      var status = document.getElementById(input.dataset.progress + '-status');
-      var target = document.getElementById(input.dataset.target);
-      bar.hidden = false; bar.value = 0;
+      if (retry) retry.hidden = true;
+      setBar(0);
       status.textContent = 'Uploading ' + file.name + ' (' + size(file.size) + ')…';
+      var started = Date.now();
       var xhr = new XMLHttpRequest();
       xhr.open('POST', '/console/files?kind=' + encodeURIComponent(input.dataset.upload) + '&name=' + encodeURIComponent(file.name));
       xhr.setRequestHeader('x-csrf-token', csrf);
-      xhr.upload.onprogress = function (e) { if (e.lengthComputable) bar.value = Math.round((e.loaded / e.total) * 100); };
+      busy(1);
+      var finished = false;
+      var end = function () { if (!finished) { finished = true; busy(-1); } };
+      xhr.upload.onprogress = function (e) {
+        if (!e.lengthComputable || e.total === 0) return;
+        var percent = Math.floor((e.loaded / e.total) * 100);
+        setBar(percent);
+        var seconds = (Date.now() - started) / 1000;
+        var rate = seconds > 0 ? e.loaded / seconds : 0;
+        var left = rate > 0 && e.loaded < e.total ? ', about ' + duration((e.total - e.loaded) / rate) + ' left' : '';
+        status.textContent = 'Uploading ' + file.name + ': ' + size(e.loaded) + ' of ' + size(e.total) + ' (' + percent + ' %' + left + ')';
+      };
+      // Every byte is sent: the cloud now lays a PDF out for reading, which takes a moment.
+      xhr.upload.onload = function () {
+        if (input.dataset.upload !== 'pdf') return;
+        setBar(null);
+        status.textContent = 'Preparing the book: the cloud lays ' + file.name + ' out for reading…';
+      };
+      var failed = function (why) {
+        end();
+        setBar(0);
+        bar.hidden = true;
+        status.textContent = 'Not uploaded: ' + why + '. Everything typed is kept; try again when ready.';
+        if (retry) retry.hidden = false;
+      };
       xhr.onload = function () {
         var answer = {};
         try { answer = JSON.parse(xhr.responseText); } catch (e) { /* shown below */ }
-        if (xhr.status !== 200) {
-          status.textContent = 'Not uploaded: ' + ((answer.error && answer.error.message) || 'the cloud answered ' + xhr.status) + '.';
-          return;
-        }
-        bar.value = 100;
+        if (xhr.status !== 200) return failed((answer.error && answer.error.message) || 'the cloud answered ' + xhr.status);
+        end();
+        setBar(100);
         status.textContent = 'Uploaded ' + file.name + ' (' + size(answer.size) + '). ' + (answer.note ? answer.note + ' ' : '') + 'Save the book to keep it.';
         if (target.tagName === 'TEXTAREA') {
           target.value = (target.value.trim() ? target.value.trim() + '\\n' : '') + answer.url;
@@ -128,9 +186,12 @@ export const CONSOLE_JS = `'use strict';
           if (thumbs) { var img = document.createElement('img'); img.className = 'thumb'; img.alt = ''; img.src = answer.url; thumbs.appendChild(img); }
         } else target.value = answer.url;
       };
-      xhr.onerror = function () { status.textContent = 'Not uploaded: the cloud cannot be reached.'; };
+      xhr.onerror = function () { failed('the cloud cannot be reached'); };
+      xhr.onabort = function () { failed('the upload was stopped'); };
       xhr.send(file);
-    });
+    };
+    input.addEventListener('change', upload);
+    if (retry) retry.addEventListener('click', upload);
   });
 
   // The set picker shows only for a set.
@@ -205,7 +266,20 @@ export const CONSOLE_JS = `'use strict';
       section.appendChild(el('h3', '', title + ' (' + items.length + ')'));
       if (items.length) {
         var ul = el('ul');
-        items.slice(0, 50).forEach(function (i) { ul.appendChild(el('li', '', i.label)); });
+        items.slice(0, 50).forEach(function (i) {
+          var li = el('li', '', i.label + (i.owners ? ' (owned by ' + i.owners + (i.owners === 1 ? ' reader)' : ' readers)') : ''));
+          if (i.fields && i.fields.length) {
+            var changes = el('ul', 'field-changes');
+            i.fields.forEach(function (f) {
+              var c = el('li');
+              c.appendChild(el('code', '', f.field));
+              c.appendChild(document.createTextNode(': ' + (f.from === undefined ? '(none)' : f.from) + ' → ' + (f.to === undefined ? '(none)' : f.to)));
+              changes.appendChild(c);
+            });
+            li.appendChild(changes);
+          }
+          ul.appendChild(li);
+        });
         if (items.length > 50) ul.appendChild(el('li', 'muted', '… and ' + (items.length - 50) + ' more'));
         section.appendChild(ul);
       }
@@ -215,18 +289,23 @@ export const CONSOLE_JS = `'use strict';
       e.preventDefault();
       var file = document.getElementById('catalogue-file').files[0];
       if (!file) { status.textContent = 'Choose a catalogue file first.'; return; }
+      var owned = document.getElementById('delete-owned').checked ? '?deleteOwned=yes' : '';
       status.textContent = 'Reading the file…';
       file.text().then(function (body) {
-        return send('/console/catalogue/preview', body).then(function (r) {
+        return send('/console/catalogue/preview' + owned, body).then(function (r) {
           status.textContent = '';
           if (!r.ok) { status.appendChild(problems(r, 'This file cannot be imported; nothing was changed:')); return; }
           var p = r.answer.preview;
           var box = el('div', 'preview');
           box.appendChild(el('h2', '', 'Before you import'));
-          box.appendChild(el('p', '', 'The import adds ' + p.add.length + ', changes ' + p.change.length + ', removes ' + p.remove.length + ' and leaves ' + p.unchanged + ' as they are.'));
+          box.appendChild(el('p', '', 'The import adds ' + p.add.length + ', changes ' + p.change.length + ', removes ' + p.remove.length +
+            (p.withdraw.length ? ', withdraws ' + p.withdraw.length : '') + (p.publish.length ? ', publishes ' + p.publish.length + ' again' : '') +
+            ' and leaves ' + p.unchanged + ' as they are.'));
           box.appendChild(list('Added', p.add));
           box.appendChild(list('Changed', p.change));
           box.appendChild(list('Removed', p.remove));
+          if (p.withdraw.length) box.appendChild(list('Withdrawn: out of the catalogue, kept for the readers who own them', p.withdraw));
+          if (p.publish.length) box.appendChild(list('Published again', p.publish));
           p.warnings.forEach(function (w) { box.appendChild(el('p', 'warning', w)); });
           var actions = el('div', 'actions');
           var go = el('button', '', 'Import these changes');
@@ -242,7 +321,7 @@ export const CONSOLE_JS = `'use strict';
           go.addEventListener('click', function () {
             go.disabled = true;
             cancel.disabled = true;
-            send('/console/catalogue', body).then(function (done) {
+            send('/console/catalogue' + owned, body).then(function (done) {
               status.textContent = '';
               if (!done.ok) { status.appendChild(problems(done, 'Nothing was imported:')); return; }
               status.appendChild(el('p', 'flash', 'Imported: ' + done.answer.written + ' documents written, ' + done.answer.deleted + ' old documents deleted.'));

@@ -3,7 +3,7 @@
 import { priceLabel } from '../../shared/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { escapeHtml } from '../http/core';
-import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type ReaderCounts, type SentPush } from './service';
+import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type ReaderPage, type SentPush } from './service';
 
 export const CSRF_FIELD = '_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -27,6 +27,8 @@ export const DONE: Record<string, string> = {
   added: 'The book was added.',
   saved: 'The book was saved.',
   deleted: 'The book was deleted.',
+  withdrawn: 'The book was withdrawn: it is out of the catalogue, and its owners keep it.',
+  published: 'The book was published again: readers find it in the catalogue.',
   category: 'The categories were saved.',
   notice: 'The notice was saved.',
   sent: 'The notification was sent.',
@@ -102,18 +104,12 @@ export function booksPage(p: BookPage, categoryNames: Map<string, string>, csrf:
       const kind = Array.isArray(b.bookSet) ? `Set of ${b.bookSet.length}` : 'Single';
       return (
         `<tr><td>${cover ? `<img class="thumb" src="${esc(cover)}" alt="" loading="lazy">` : '<span class="no-cover">—</span>'}</td>` +
-        `<td>${esc(b.id)}</td><td><a href="/console/books/${esc(b.id)}">${esc(b.name)}</a></td><td>${esc(b.author ?? '')}</td>` +
+        `<td>${esc(b.id)}</td><td><a href="/console/books/${esc(b.id)}">${esc(b.name)}</a>${p.withdrawn.has(b.id) ? ' <span class="badge">Withdrawn</span>' : ''}</td><td>${esc(b.author ?? '')}</td>` +
         `<td>${esc(price(b))}</td><td>${esc(cats)}</td><td>${esc(kind)}</td></tr>`
       );
     })
     .join('');
-  const q = p.query ? `&amp;q=${encodeURIComponent(p.query)}` : '';
-  const pager =
-    `<nav class="pager" aria-label="Pages">` +
-    (p.page > 1 ? `<a href="/console/books?page=${p.page - 1}${q}">Previous page</a>` : '') +
-    `<span>Page ${p.page} of ${p.pages} · ${p.total} book${p.total === 1 ? '' : 's'}</span>` +
-    (p.page < p.pages ? `<a href="/console/books?page=${p.page + 1}${q}">Next page</a>` : '') +
-    `</nav>`;
+  const pager = bookPager(p, '/console/books');
   return page(
     'books',
     'Books',
@@ -128,6 +124,19 @@ export function booksPage(p: BookPage, categoryNames: Map<string, string>, csrf:
   );
 }
 
+/** Where a page of books stands, and the ways on: as the feedback inbox pages. */
+function bookPager(p: BookPage, path: string): string {
+  const q = p.query ? `q=${encodeURIComponent(p.query)}` : '';
+  const searched = p.query ? `; ${p.scanned} read for this page` : '';
+  return (
+    `<nav class="pager" aria-label="Pages">` +
+    (p.first ? '' : `<a href="${path}${q ? `?${q}` : ''}">First page</a>`) +
+    `<span>${p.total} book${p.total === 1 ? '' : 's'} in all, by id${searched}</span>` +
+    (p.next ? `<a href="${path}?${q ? `${q}&amp;` : ''}after=${encodeURIComponent(p.next)}">${p.query ? 'Search on' : 'Next page'}</a>` : '') +
+    `</nav>`
+  );
+}
+
 export interface BookFormView {
   book: Record<string, unknown>;
   errors: FieldErrors;
@@ -137,6 +146,8 @@ export interface BookFormView {
   others: BookRecord[];
   /** What the saved book lacks that readers would notice. */
   warnings?: string[];
+  /** Whether the book being edited is withdrawn. */
+  withdrawn?: boolean;
 }
 
 export function bookFormPage(v: BookFormView, csrf: string, done?: string): string {
@@ -177,7 +188,8 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <label for="pdfUrl">PDF address (needed for a single book)</label><input id="pdfUrl" name="pdfUrl" value="${val('pdfUrl')}"${invalid(errors, 'pdfUrl')}>${fieldError(errors, 'pdfUrl', 'The PDF address')}
 <label for="pdf-file">Upload a PDF from this computer</label>
 <input id="pdf-file" type="file" accept="application/pdf,.pdf" data-upload="pdf" data-target="pdfUrl" data-progress="pdf-progress">
-<progress id="pdf-progress" max="100" value="0" hidden aria-label="PDF upload"></progress><p class="upload-status" id="pdf-progress-status" role="status"></p>
+<progress id="pdf-progress" max="100" value="0" hidden aria-label="PDF upload" role="progressbar" aria-valuemin="0" aria-valuemax="100"></progress><p class="upload-status" id="pdf-progress-status" role="status"></p>
+<button type="button" class="secondary retry" id="pdf-progress-retry" hidden>Try the upload again</button>
 </fieldset>
 <fieldset><legend>Pictures</legend>
 <label for="images">Picture addresses, one a line (the first is the cover)</label>
@@ -185,7 +197,8 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <div class="thumbs" id="images-thumbs">${thumbs}</div>
 <label for="picture-file">Upload a picture from this computer</label>
 <input id="picture-file" type="file" accept="image/png,image/jpeg,image/gif,image/webp" data-upload="picture" data-target="images" data-progress="picture-progress">
-<progress id="picture-progress" max="100" value="0" hidden aria-label="Picture upload"></progress><p class="upload-status" id="picture-progress-status" role="status"></p>
+<progress id="picture-progress" max="100" value="0" hidden aria-label="Picture upload" role="progressbar" aria-valuemin="0" aria-valuemax="100"></progress><p class="upload-status" id="picture-progress-status" role="status"></p>
+<button type="button" class="secondary retry" id="picture-progress-retry" hidden>Try the upload again</button>
 </fieldset>
 <fieldset><legend>Categories</legend>${catBoxes || '<p>No categories yet.</p>'}${fieldError(errors, 'categories', 'The categories')}</fieldset>
 <fieldset><legend>Single book or set</legend>
@@ -195,23 +208,82 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <div class="set-filter" hidden><label for="set-filter">Find books for the set</label><input id="set-filter" type="search" autocomplete="off" aria-describedby="set-filter-note"><p class="muted" id="set-filter-note">Type words of a name or an author, or an id. Picked books stay listed.</p></div>
 <div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
 </fieldset>
-<div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a></div>
+<div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a>
+<p class="muted upload-running" id="upload-running" hidden>An upload is running: the book can be saved once it is done.</p></div>
 </form>`;
   const del =
     v.editing === null
       ? ''
-      : `<form method="post" action="/console/books/${v.editing}/delete" class="danger-zone" data-confirm="Delete this book from the catalogue?">${csrfField(csrf)}<button type="submit" class="danger">Delete the book</button></form>`;
+      : v.withdrawn
+        ? `<section class="danger-zone" aria-labelledby="availability"><h2 id="availability">Withdrawn</h2>
+<p>Readers do not find this book in the catalogue; those who own it keep it on their shelves and read it.</p>
+<form method="post" action="/console/books/${v.editing}/publish" class="inline">${csrfField(csrf)}<button type="submit">Publish the book again</button></form>
+<a class="button secondary" href="/console/books/${v.editing}/remove">Delete for good…</a></section>`
+        : `<section class="danger-zone" aria-labelledby="availability"><h2 id="availability">Take it out of the catalogue</h2>
+<p>The next page tells how many readers own the book before anything happens.</p>
+<a class="button danger" href="/console/books/${v.editing}/remove">Withdraw or delete the book…</a></section>`;
   return page('books', title, csrf, form + del, done);
+}
+
+export interface RemoveView {
+  book: BookRecord;
+  /** Readers who own it now. */
+  owners: number;
+  withdrawn: boolean;
+  /** Why the last attempt did nothing. */
+  problem?: string;
+}
+
+const readers = (n: number) => `${n} ${n === 1 ? 'reader' : 'readers'}`;
+
+/** Asks before a book leaves the catalogue, saying whom it touches. */
+export function removeBookPage(v: RemoveView, csrf: string): string {
+  const { book, owners } = v;
+  const id = esc(book.id);
+  const owned =
+    owners === 0
+      ? '<p class="owners">No reader owns this book: nobody has it in a library, in favourites or in a set they own.</p>'
+      : `<p class="owners"><strong>${readers(owners)} own${owners === 1 ? 's' : ''} this book</strong> (in a library, in favourites or in a set they own).</p>`;
+  const withdraw = v.withdrawn
+    ? ''
+    : `<form method="post" action="/console/books/${id}/withdraw" class="choice">${csrfField(csrf)}
+<h2>Withdraw</h2><p>The book leaves HOME, the search and the categories. ${owners === 0 ? 'It can be published again at any time.' : `The ${readers(owners)} who own it keep it on their shelves and can read it; it can be published again at any time.`}</p>
+<button type="submit">Withdraw the book</button></form>`;
+  const deleteForGood =
+    owners === 0
+      ? `<form method="post" action="/console/books/${id}/delete" class="choice">${csrfField(csrf)}<input type="hidden" name="owners" value="0">
+<h2>Delete for good</h2><p>The record is deleted; the book cannot be published again. Its files stay in the cloud.</p>
+<button type="submit" class="danger">Delete the book for good</button></form>`
+      : `<form method="post" action="/console/books/${id}/delete" class="choice">${csrfField(csrf)}<input type="hidden" name="owners" value="${owners}">
+<h2>Delete for good</h2><p>The record is deleted: the book disappears from the shelves of the ${readers(owners)} who own it. Its files stay in the cloud, so its PDF address keeps working for them.</p>
+<label class="check"><input type="checkbox" name="confirm" value="yes" required> Take this book from ${readers(owners)}</label>
+<button type="submit" class="danger">Delete the book for good</button></form>`;
+  const problem = v.problem ? `<div class="errors" role="alert"><p>${esc(v.problem)}</p></div>` : '';
+  return page(
+    'books',
+    `${v.withdrawn ? 'Delete' : 'Withdraw or delete'} “${String(book.name ?? '')}”`,
+    csrf,
+    `${problem}${owned}<div class="choices">${withdraw}${deleteForGood}</div><p><a href="/console/books/${id}">Back to the book</a></p>`,
+  );
 }
 
 // ---------------------------------------------------------------- categories and notice
 
-export function categoriesPage(list: { id: string; name: string }[], csrf: string, errors: FieldErrors = {}, done?: string): string {
+/** What was typed in a category form that failed: kept in its fields. */
+export interface TypedCategory {
+  /** The category renamed, or null for the form that adds one. */
+  editing: string | null;
+  id: string;
+  name: string;
+}
+
+export function categoriesPage(list: { id: string; name: string }[], csrf: string, errors: FieldErrors = {}, done?: string, typed?: TypedCategory): string {
+  const adding = typed && typed.editing === null ? typed : null;
   const rows = list
     .map(
       (c, i) => `<li class="row"><form method="post" action="/console/categories/${encodeURIComponent(c.id)}" class="inline">${csrfField(csrf)}
 <span class="cat-id">${esc(c.id)}</span><label class="sr-only" for="cat-${i}">Name of ${esc(c.id)}</label>
-<input id="cat-${i}" name="name" value="${esc(c.name)}"><button type="submit" aria-label="Save ${esc(c.name || c.id)}">Save</button></form>
+<input id="cat-${i}" name="name" value="${esc(typed?.editing === c.id ? typed.name : c.name)}"${typed?.editing === c.id ? invalid(errors, 'name') : ''}><button type="submit" aria-label="Save ${esc(c.name || c.id)}">Save</button></form>
 <form method="post" action="/console/categories/${encodeURIComponent(c.id)}/delete" class="inline" data-confirm="Delete this category? Books lose it.">${csrfField(csrf)}
 <button type="submit" class="danger" aria-label="Delete ${esc(c.name || c.id)}">Delete</button></form></li>`,
     )
@@ -222,8 +294,8 @@ export function categoriesPage(list: { id: string; name: string }[], csrf: strin
     csrf,
     `${errorSummary(errors)}<ul class="rows">${rows || '<li>No categories yet.</li>'}</ul>
 <h2>Add a category</h2><form method="post" action="/console/categories" class="inline add-category">${csrfField(csrf)}
-<label for="new-name">Name</label><input id="new-name" name="name"${invalid(errors, 'name')}>
-<label for="new-id">Id (empty: made from the name)</label><input id="new-id" name="id" placeholder="e.g. mystery-books"${invalid(errors, 'id')}>
+<label for="new-name">Name</label><input id="new-name" name="name" value="${esc(adding?.name ?? '')}"${adding ? invalid(errors, 'name') : ''}>
+<label for="new-id">Id (empty: made from the name)</label><input id="new-id" name="id" placeholder="e.g. mystery-books" value="${esc(adding?.id ?? '')}"${adding ? invalid(errors, 'id') : ''}>
 <button type="submit">Add</button></form>${fieldError(errors, 'id', 'The id')}${fieldError(errors, 'name', 'The name')}`,
     done,
   );
@@ -278,6 +350,24 @@ export function notificationsPage(
   );
 }
 
+/** Asks before a push goes to every reader, showing the book it opens. */
+export function confirmPushPage(v: { book: BookRecord; title: string; body: string; readers: number }, csrf: string): string {
+  const cover = coverOf(v.book);
+  const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${esc(value)}">`;
+  const fields = hidden('book', String(v.book.id)) + hidden('title', v.title) + hidden('body', v.body);
+  return page(
+    'notifications',
+    'Send this notification?',
+    csrf,
+    `<p class="owners">It goes to <strong>every reader</strong>: the apps of up to ${esc(v.readers)} ${v.readers === 1 ? 'account' : 'accounts'} that are running now. A tap opens this book:</p>
+<div class="push-preview"><div class="push-book">${cover ? `<img class="thumb" src="${esc(cover)}" alt="">` : '<span class="no-cover">—</span>'}
+<p><strong>${esc(v.book.name)}</strong> <span class="muted">(${esc(v.book.id)})</span><br>${esc(v.book.author ?? '')}</p></div>
+<div class="push-banner" aria-label="The notification as readers see it"><strong>${esc(v.title)}</strong><br>${esc(v.body)}</div></div>
+<div class="actions"><form method="post" action="/console/notifications" class="inline">${csrfField(csrf)}${fields}${hidden('confirm', 'yes')}<button type="submit">Send to every reader</button></form>
+<form method="post" action="/console/notifications" class="inline">${csrfField(csrf)}${fields}${hidden('confirm', 'edit')}<button type="submit" class="secondary">Change it</button></form></div>`,
+  );
+}
+
 // ---------------------------------------------------------------- feedback and readers
 
 export function feedbackPage(p: FeedbackPage, csrf: string, done?: string): string {
@@ -312,15 +402,20 @@ ${items || '<p>No feedback found.</p>'}${pager}`,
   );
 }
 
-export function readersPage(c: ReaderCounts, csrf: string): string {
-  const rows = c.byBook.map((b) => `<tr><td>${esc(b.id)}</td><td>${esc(b.name)}</td><td>${esc(b.readers)}</td></tr>`).join('');
+export function readersPage(c: ReaderPage, csrf: string): string {
+  const rows = c.rows
+    .map((b) => `<tr><td>${esc(b.id)}</td><td>${esc(b.name)}${b.withdrawn ? ' <span class="badge">Withdrawn</span>' : ''}</td><td>${esc(b.readers)}</td></tr>`)
+    .join('');
   return page(
     'readers',
     'Readers',
     csrf,
-    `<dl class="figures"><div><dt>Accounts</dt><dd>${c.accounts}</dd></div><div><dt>Readers with books in their library</dt><dd>${c.withLibrary}</dd></div></dl>
-<h2>Books in readers' libraries</h2><table><thead><tr><th scope="col">Id</th><th scope="col">Book</th><th scope="col">Readers</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="3">No book is in a library yet.</td></tr>'}</tbody></table>`,
+    `<dl class="figures"><div><dt>Accounts</dt><dd>${c.accounts}</dd></div><div><dt>Readers who keep a library</dt><dd>${c.libraries}</dd></div></dl>
+<h2>Readers who own each book</h2><p>In a library, in favourites or in a set in a library; ${PAGE_SIZE} books a page.</p>
+<form method="get" action="/console/readers" role="search" class="inline"><label for="q">Search by name, author or id</label>
+<input id="q" name="q" type="search" value="${esc(c.books.query)}"><button type="submit">Search</button></form>
+<table><thead><tr><th scope="col">Id</th><th scope="col">Book</th><th scope="col">Readers</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="3">No books found.</td></tr>'}</tbody></table>${bookPager(c.books, '/console/readers')}`,
   );
 }
 
@@ -333,9 +428,10 @@ export function cataloguePage(csrf: string): string {
     csrf,
     `<section><h2>Export</h2><p>The whole catalogue (books, categories, notice) as the JSON file that the import and <code>npm run catalogue:import</code> take.</p>
 <a class="button" href="/console/catalogue.json" download="catalogue.json">Export the catalogue</a></section>
-<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted. You see what the file adds, changes and removes before anything is written, and a file with problems changes nothing.
+<section><h2>Import</h2><p>Replaces the catalogue with the file's: books and categories missing from the file are deleted, except books readers own, which are withdrawn (out of the catalogue, kept on their owners' shelves). A book marked <code>"withdrawn": true</code> in the file is withdrawn; one named without it is published. You see what the file adds, changes, removes and withdraws before anything is written, and a file with problems changes nothing.
 Files that name PDFs and pictures by a path on this computer are imported with <code>npm run catalogue:import</code>, which uploads them.</p>
 <form id="import-form" class="inline"><label for="catalogue-file">Catalogue file</label><input id="catalogue-file" type="file" accept="application/json,.json" required>
+<label class="check"><input type="checkbox" id="delete-owned"> Delete books readers own instead of withdrawing them</label>
 <button type="submit">Check the file</button></form><div id="import-status" aria-live="polite"></div></section>`,
   );
 }

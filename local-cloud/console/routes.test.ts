@@ -135,12 +135,56 @@ describe('the console over HTTP', () => {
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 
+  it('asks before a push goes to every reader, showing its book and how many may receive it', async () => {
+    const { cookie, csrf } = await signIn(cloud);
+    const post = (fields: Record<string, string>) =>
+      fetch(`${cloud.server.url}/console/notifications`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: csrf, book: '1', title: 'Fresh <b>', body: 'Open it', ...fields }),
+        redirect: 'manual',
+      });
+    const asked = await post({});
+    expect(asked.status).toBe(200);
+    const page = await asked.text();
+    expect(page).toContain('Send this notification?');
+    expect(page).toMatch(/the apps of up to \d+ accounts? that are running now/);
+    expect(page).toContain('<strong>One</strong>');
+    expect(page).toContain('Fresh &lt;b&gt;');
+    expect(page).toContain('name="confirm" value="yes"');
+    // Changing it brings the form back with what was typed.
+    const edit = await (await post({ confirm: 'edit' })).text();
+    expect(edit).toContain('value="Fresh &lt;b&gt;"');
+    expect(edit).toContain('<option value="1" selected>');
+    const list = await (await fetch(`${cloud.server.url}/console/notifications`, { headers: { cookie } })).text();
+    expect(list).toContain('Nothing sent yet.');
+  });
+
+  it('keeps what was typed when a category cannot be added or renamed', async () => {
+    const { cookie, csrf } = await signIn(cloud);
+    const post = (path: string, fields: Record<string, string>) =>
+      fetch(`${cloud.server.url}${path}`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: csrf, ...fields }),
+        redirect: 'manual',
+      });
+    const added = await post('/console/categories', { name: 'Crime & <Mystery>', id: 'crime books' });
+    expect(added.status).toBe(400);
+    const page = await added.text();
+    expect(page).toContain('id="new-name" name="name" value="Crime &amp; &lt;Mystery&gt;"');
+    expect(page).toContain('value="crime books" aria-invalid="true"');
+    await post('/console/categories', { name: 'Poems', id: 'poems' });
+    const renamed = await (await post('/console/categories/poems', { name: '   ' })).text();
+    expect(renamed).toMatch(/name="name" value="   " aria-invalid="true"/);
+  });
+
   it('sends a push to connected apps the way the admin push endpoint does, and lists it', async () => {
     const { cookie, csrf } = await signIn(cloud);
     const res = await fetch(`${cloud.server.url}/console/notifications`, {
       method: 'POST',
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ _csrf: csrf, book: '1', title: 'Fresh', body: 'Open it' }),
+      body: new URLSearchParams({ _csrf: csrf, book: '1', title: 'Fresh', body: 'Open it', confirm: 'yes' }),
       redirect: 'manual',
     });
     expect(res.headers.get('location')).toBe('/console/notifications?done=sent');

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
+import { parseCatalogueText, type Parsed } from '../catalogue/catalogueJson';
 import { ADMIN, type Engine } from '../engine';
 import { putWebReady } from '../books';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
@@ -18,11 +19,13 @@ import {
   booksPage,
   cataloguePage,
   categoriesPage,
+  confirmPushPage,
   feedbackPage,
   noticePage,
   notFoundPage,
   notificationsPage,
   readersPage,
+  removeBookPage,
 } from './pages';
 import type { ConsoleService } from './service';
 
@@ -85,15 +88,9 @@ async function streamOut(res: ServerResponse, chunks: Iterable<string>): Promise
   if (!res.destroyed) res.end();
 }
 
-const NOT_JSON = Symbol('not JSON');
-
-async function catalogueFileOf(req: IncomingMessage): Promise<unknown> {
-  const bytes = await readBody(req, MAX_IMPORT_BYTES);
-  try {
-    return JSON.parse(bytes.toString('utf8')) as unknown;
-  } catch {
-    return NOT_JSON;
-  }
+/** The uploaded catalogue file, parsed, or where its JSON goes wrong. */
+async function catalogueFileOf(req: IncomingMessage): Promise<Parsed> {
+  return parseCatalogueText((await readBody(req, MAX_IMPORT_BYTES)).toString('utf8'));
 }
 
 /** A request that passed the console's session and CSRF checks. */
@@ -143,7 +140,8 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   const bookForm = (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) => {
     // A stored book says what it lacks each time it is opened, not only once after its save.
     const warnings = editing !== null && Object.keys(errors).length === 0 ? bookWarnings(book) : [];
-    const view = { book, errors, editing, warnings, categories: service.categories(), others: service.allBooks() };
+    const withdrawn = editing !== null && service.isWithdrawn(editing);
+    const view = { book, errors, editing, warnings, withdrawn, categories: service.categories(), others: service.allBooks() };
     html(x.res, status, bookFormPage(view, x.csrf, x.done));
   };
   /** The book named by the address, or a 404 page answered. */
@@ -168,7 +166,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
 
     // ------------------------------------------------------------ books
     signedIn(READ, '/console/books', (x) => {
-      const list = service.listBooks(x.query.get('q') ?? '', Number(x.query.get('page') ?? 1));
+      const list = service.listBooks(x.query.get('q') ?? '', x.query.get('after'));
       html(x.res, 200, booksPage(list, categoryNames(), x.csrf, x.done));
     }),
     signedIn(READ, '/console/books/new', (x) => bookForm(x, 200, { id: service.nextBookId(), categories: [] }, {}, null)),
@@ -188,11 +186,38 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       if (Object.keys(saved.errors).length) return bookForm(x, 400, saved.book, saved.errors, found.id);
       redirect(x.res, `/console/books/${found.id}?done=saved`);
     }),
-    signedIn('POST', '/console/books/:id/delete', (x) => {
+    signedIn(READ, '/console/books/:id/remove', async (x) => {
       const found = bookOf(x);
       if (!found) return;
-      service.deleteBook(found.id);
-      redirect(x.res, '/console/books?done=deleted');
+      const view = { book: found.book, owners: await service.owners(found.id), withdrawn: service.isWithdrawn(found.id) };
+      html(x.res, 200, removeBookPage(view, x.csrf));
+    }),
+    signedIn('POST', '/console/books/:id/withdraw', (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      service.setPublished(found.id, false);
+      redirect(x.res, `/console/books/${found.id}?done=withdrawn`);
+    }),
+    signedIn('POST', '/console/books/:id/publish', (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      service.setPublished(found.id, true);
+      redirect(x.res, `/console/books/${found.id}?done=published`);
+    }),
+    signedIn('POST', '/console/books/:id/delete', async (x) => {
+      const found = bookOf(x);
+      if (!found) return;
+      const f = await x.form();
+      // The count the publisher was shown (none: nobody owns it); an owned book also needs the box ticked.
+      const said = f.get('owners') ?? '0';
+      const shown = /^\d{1,9}$/.test(said) ? Number(said) : -1;
+      const result = shown > 0 && f.get('confirm') !== 'yes' ? { deleted: false, owners: shown } : await service.deleteBook(found.id, shown);
+      if (result.deleted) return redirect(x.res, '/console/books?done=deleted');
+      const problem =
+        result.owners === shown
+          ? 'Nothing was deleted: tick the box to take the book from its owners.'
+          : `Nothing was deleted: the number of readers who own the book changed to ${result.owners}. Look again before choosing.`;
+      html(x.res, 409, removeBookPage({ book: found.book, owners: result.owners, withdrawn: service.isWithdrawn(found.id), problem }, x.csrf));
     }),
 
     // ------------------------------------------------------------ files
@@ -213,14 +238,16 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     signedIn(READ, '/console/categories', (x) => html(x.res, 200, categoriesPage(service.categories(), x.csrf, {}, x.done))),
     signedIn('POST', '/console/categories', async (x) => {
       const f = await x.form();
-      const errors = service.saveCategory(f.get('id') ?? '', f.get('name') ?? '', null);
-      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors));
+      const typed = { editing: null, id: f.get('id') ?? '', name: f.get('name') ?? '' };
+      const errors = service.saveCategory(typed.id, typed.name, null);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors, undefined, typed));
       redirect(x.res, '/console/categories?done=category');
     }),
     signedIn('POST', '/console/categories/:id', async (x) => {
       if (!categoryExists(x)) return;
-      const errors = service.saveCategory(x.params.id, (await x.form()).get('name') ?? '', x.params.id);
-      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors));
+      const typed = { editing: x.params.id, id: x.params.id, name: (await x.form()).get('name') ?? '' };
+      const errors = service.saveCategory(x.params.id, typed.name, x.params.id);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors, undefined, typed));
       redirect(x.res, '/console/categories?done=category');
     }),
     signedIn('POST', '/console/categories/:id/delete', (x) => {
@@ -237,14 +264,22 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
 
     // ------------------------------------------------------------ notifications
     signedIn(READ, '/console/notifications', (x) =>
-      html(x.res, 200, notificationsPage(service.allBooks(), service.sentPushes(), x.csrf, {}, x.done)),
+      html(x.res, 200, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, {}, x.done)),
     ),
     signedIn('POST', '/console/notifications', async (x) => {
       const f = await x.form();
       const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
+      // A push reaches every reader: it is shown, with its book, and sent only once confirmed.
+      if (f.get('confirm') !== 'yes') {
+        const check = service.checkPush(values.book, values.title, values.body);
+        if (Object.keys(check.errors).length === 0 && check.book && f.get('confirm') !== 'edit') {
+          return html(x.res, 200, confirmPushPage({ book: check.book, title: values.title, body: values.body, readers: check.readers }, x.csrf));
+        }
+        return html(x.res, Object.keys(check.errors).length ? 400 : 200, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, { ...values, errors: check.errors }));
+      }
       const { errors } = service.sendPush(values.book, values.title, values.body);
       if (Object.keys(errors).length) {
-        return html(x.res, 400, notificationsPage(service.allBooks(), service.sentPushes(), x.csrf, { ...values, errors }));
+        return html(x.res, 400, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, { ...values, errors }));
       }
       redirect(x.res, '/console/notifications?done=sent');
     }),
@@ -265,7 +300,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const done = deleted === 0 ? 'feedback-none' : deleted === 1 ? 'feedback-deleted' : 'feedbacks-deleted';
       redirect(x.res, `/console/feedback?done=${done}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
     }),
-    signedIn(READ, '/console/readers', (x) => html(x.res, 200, readersPage(service.readerCounts(), x.csrf))),
+    signedIn(READ, '/console/readers', async (x) => html(x.res, 200, readersPage(await service.readerPage(x.query.get('q') ?? '', x.query.get('after')), x.csrf))),
 
     // ------------------------------------------------------------ import and export
     signedIn(READ, '/console/catalogue', (x) => html(x.res, 200, cataloguePage(x.csrf))),
@@ -273,16 +308,16 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       download(res, 'application/json; charset=utf-8', 'catalogue.json');
       res.end(`${JSON.stringify(service.exportCatalogue(), null, 2)}\n`);
     }),
-    signedIn('POST', '/console/catalogue/preview', async ({ req, res }) => {
+    signedIn('POST', '/console/catalogue/preview', async ({ req, res, query }) => {
       const raw = await catalogueFileOf(req);
-      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
-      const result = service.previewImport(raw);
+      if ('error' in raw) return json(res, 400, { errors: [`the file is not valid JSON: ${raw.error}`] });
+      const result = await service.previewImport(raw.value, query.get('deleteOwned') === 'yes');
       json(res, result.errors.length ? 400 : 200, result);
     }),
-    signedIn('POST', '/console/catalogue', async ({ req, res }) => {
+    signedIn('POST', '/console/catalogue', async ({ req, res, query }) => {
       const raw = await catalogueFileOf(req);
-      if (raw === NOT_JSON) return json(res, 400, { errors: ['the file is not valid JSON'] });
-      const result = await service.importCatalogue(raw);
+      if ('error' in raw) return json(res, 400, { errors: [`the file is not valid JSON: ${raw.error}`] });
+      const result = await service.importCatalogue(raw.value, query.get('deleteOwned') === 'yes');
       json(res, result.errors.length ? 400 : 200, result);
     }),
 

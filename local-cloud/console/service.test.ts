@@ -62,6 +62,7 @@ describe('books', () => {
     ['a picture that is no address', { id: '11', name: 'A', pdfUrl: PDF, images: 'javascript:alert(1)' }, { images: expect.stringContaining('is not a web address') }],
     ['a set with an unknown book', { id: '11', name: 'A', kind: 'set', bookSet: ['2', '99'] }, { bookSet: 'cannot hold 99: not another book of the catalogue' }],
     ['an unknown category', { id: '11', name: 'A', pdfUrl: PDF, categories: 'nope' }, { categories: 'unknown categories: nope' }],
+    ['the name of another book of its category', { id: '11', name: ' one', pdfUrl: PDF, categories: 'poetry' }, { name: 'is also the name of book 1 in the category poetry' }],
   ])('refuses %s with a message on its field and writes nothing', (_case, fields, errors) => {
     const { service, engine } = setup();
     expect(service.saveBook(form(fields), null).errors).toEqual(errors);
@@ -77,15 +78,36 @@ describe('books', () => {
     expect(engine.docs.get('sarvelin-books', '999').exists).toBe(false);
   });
 
-  it('searches name, author and id in any case and pages by twenty', () => {
+  it('searches name, author and id in any case and pages by twenty in id order, withdrawn books too', () => {
     const { service, engine } = setup();
-    for (let i = 3; i <= 45; i++) engine.setDoc(ADMIN, 'sarvelin-books', String(i), { id: i, name: `Book ${i}`, author: i === 7 ? 'Mira Das' : 'X' });
-    expect(service.listBooks('', 1)).toMatchObject({ total: 45, pages: 3, page: 1 });
-    expect(service.listBooks('', 3).rows.map((b) => b.id)).toEqual([41, 42, 43, 44, 45]);
-    expect(service.listBooks('', 99).page).toBe(3);
-    expect(service.listBooks('mira', 1).rows.map((b) => b.id)).toEqual([7]);
-    expect(service.listBooks('ONE', 1).rows.map((b) => b.id)).toEqual([1]);
-    expect(service.listBooks('12', 1).rows.map((b) => b.id)).toEqual([12]);
+    // Keys in another order than the ids, and a withdrawn one, to show the pages follow the ids.
+    for (let i = 3; i <= 45; i++) engine.setDoc(ADMIN, 'sarvelin-books', i === 30 ? '~30' : `k${50 - i}`, { id: i, name: `Book ${i}`, author: i === 7 ? 'Mira Das' : 'X' });
+    const pages: number[][] = [];
+    let page = service.listBooks('');
+    expect(page).toMatchObject({ total: 45, first: true });
+    for (;;) {
+      pages.push(page.rows.map((b) => b.id));
+      if (!page.next) break;
+      page = service.listBooks('', page.next);
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    expect(pages.flat()).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect(service.listBooks('book 3').rows.map((b) => b.id)).toEqual([3, 30, 31, 32, 33, 34, 35, 36, 37, 38, 39]);
+    expect(service.listBooks('book 3').withdrawn).toEqual(new Set([30]));
+    expect(service.listBooks('mira').rows.map((b) => b.id)).toEqual([7]);
+    expect(service.listBooks('ONE').rows.map((b) => b.id)).toEqual([1]);
+    expect(service.listBooks('12').rows.map((b) => b.id)).toEqual([12]);
+    expect(service.listBooks('', 'not a cursor').first).toBe(false);
+  });
+
+  it('reads at most a span of books for a search page, and offers to search on from there', () => {
+    const { service, engine } = setup();
+    for (let i = 3; i <= 45; i++) engine.setDoc(ADMIN, 'sarvelin-books', String(i), { id: i, name: i === 40 ? 'Needle' : `Hay ${i}` });
+    const first = service.listBooks('needle', null, 20, 10);
+    expect(first).toMatchObject({ rows: [], scanned: 10 });
+    let page = first;
+    while (page.rows.length === 0 && page.next) page = service.listBooks('needle', page.next, 20, 10);
+    expect(page.rows.map((b) => b.id)).toEqual([40]);
   });
 
   it('takes a deleted category out of the books that named it', () => {
@@ -224,6 +246,23 @@ describe('feedback and readers', () => {
     expect(service.feedback().some((r) => ids.includes(r.id))).toBe(false);
   });
 
+  it('counts owners per book for a page of books, and accounts, through the indexes', async () => {
+    const { service, engine } = setup();
+    for (const who of ['a', 'b']) await engine.createAccount(`${who}@mail.test`, 'secret123');
+    engine.setDoc(ADMIN, 'sarvelin-books', '3', { id: 3, name: 'Set', bookSet: [2] });
+    engine.setDoc(ADMIN, 'library', 'a', { list: [1, 3] });
+    engine.setDoc(ADMIN, 'favorites', 'b', { list: [1] });
+    service.setPublished(2, false);
+    const page = await service.readerPage('');
+    expect(page).toMatchObject({ accounts: 2, libraries: 1 });
+    expect(page.rows).toEqual([
+      { id: 1, name: 'One', withdrawn: false, readers: 2 },
+      { id: 2, name: 'Two', withdrawn: true, readers: 1 },
+      { id: 3, name: 'Set', withdrawn: false, readers: 1 },
+    ]);
+    expect((await service.readerPage('set')).rows.map((r) => r.id)).toEqual([3]);
+  });
+
   it('counts accounts and library holders per book, and nothing else', async () => {
     const { service, engine } = setup();
     for (const who of ['a', 'b', 'c']) await engine.createAccount(`${who}@mail.test`, 'secret123');
@@ -267,7 +306,7 @@ describe('import and export', () => {
     file.books[0].name = 'One, revised';
     file.books.pop();
     file.books.push({ id: 7, name: 'Seven', pdfUrl: PDF });
-    const { errors, preview } = service.previewImport(JSON.parse(JSON.stringify(file)));
+    const { errors, preview } = await service.previewImport(JSON.parse(JSON.stringify(file)));
     expect(errors).toEqual([]);
     expect(preview).toMatchObject({
       add: [{ label: 'book 7 “Seven”' }],
@@ -277,13 +316,13 @@ describe('import and export', () => {
       warnings: ['book 7 “Seven”: The book has no picture: the app shows a placeholder cover.'],
     });
     expect(engine.docs.all('sarvelin-books').map((s) => s.data?.name)).toEqual(['One', 'Two']);
-    expect(service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['books[0].pdfUrl: is needed: a single book is read from its PDF'] });
+    expect(await service.previewImport({ books: [{ id: 7, name: 'Seven' }] })).toEqual({ errors: ['book 7 “Seven”: pdfUrl is needed: a single book is read from its PDF'] });
   });
 
   it('refuses a file with problems or local paths and changes nothing', async () => {
     const { service, engine } = setup();
     const result = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: 'pdfs/3.pdf' }, { id: '4', name: 'Four', pdfUrl: PDF }] });
-    expect(result.errors).toEqual(['books[1].id: must be a whole number, got "4"']);
+    expect(result.errors).toEqual(['books[1] “Four”: id must be a whole number, got "4"']);
     const local = await service.importCatalogue({ books: [{ id: 3, name: 'Three', pdfUrl: PDF, images: ['covers/3.png'] }] });
     expect(local.errors).toEqual(['book 3 images: local file paths are taken by npm run catalogue:import only']);
     expect(engine.docs.all('sarvelin-books').map((s) => s.id)).toEqual(['1', '2']);
@@ -311,5 +350,80 @@ describe('CSV', () => {
 
   it('ends every row with CRLF', () => {
     expect(toCsv(['a', 'b'], [['1', '2']])).toBe('"a","b"\r\n"1","2"\r\n');
+  });
+});
+
+describe('withdrawing', () => {
+  /** Book 1 alone, book 2 in a set (3); readers own them in different ways. */
+  function owned() {
+    const t = setup();
+    t.engine.setDoc(ADMIN, 'sarvelin-books', '3', { id: 3, name: 'Set', bookSet: [2], categories: [] });
+    t.engine.setDoc(ADMIN, 'sarvelin-books', '4', { id: 4, name: 'Four', pdfUrl: PDF, categories: ['poetry'] });
+    t.engine.setDoc(ADMIN, 'library', 'u1', { list: [1] });
+    t.engine.setDoc(ADMIN, 'favorites', 'u1', { list: [1] });
+    t.engine.setDoc(ADMIN, 'favorites', 'u2', { list: [1, 4] });
+    t.engine.setDoc(ADMIN, 'library', 'u3', { list: [3] });
+    return t;
+  }
+
+  it.each([
+    ['in a library and favourites, counted once per reader', 1, 2],
+    ['through a set in a library', 2, 1],
+    ['the set itself', 3, 1],
+    ['in favourites only', 4, 1],
+  ])('counts the readers who own a book: %s', async (_case, id, readers) => {
+    expect(await owned().service.owners(id)).toBe(readers);
+  });
+
+  it('moves a withdrawn book out of the catalogue and back, keeping its record and its edits', () => {
+    const { service, engine } = owned();
+    expect(service.setPublished(1, false)).toBe(true);
+    expect(service.setPublished(1, false)).toBe(false);
+    expect(engine.docs.get('sarvelin-books', '1').exists).toBe(false);
+    expect(engine.docs.get('sarvelin-books', '~1').data).toMatchObject({ id: 1, name: 'One' });
+    expect(service.isWithdrawn(1)).toBe(true);
+    // Edited while withdrawn, it stays withdrawn; the id stays taken.
+    const edit = service.saveBook(form({ name: 'One, revised', pdfUrl: PDF, categories: 'poetry' }), 1);
+    expect(edit.errors).toEqual({});
+    expect(engine.docs.get('sarvelin-books', '~1').data).toMatchObject({ name: 'One, revised' });
+    expect(service.saveBook(form({ id: '1', name: 'Other', pdfUrl: PDF }), null).errors).toEqual({ id: '1 is taken by another book' });
+    expect(service.sendPush('1', 'T', 'B').errors).toEqual({ book: 'is withdrawn: publish it again first' });
+    service.deleteCategory('poetry');
+    expect(engine.docs.get('sarvelin-books', '~1').data?.categories).toEqual([]);
+    expect(service.exportCatalogue().books.find((b) => b.id === 1)).toMatchObject({ withdrawn: true });
+    expect(service.setPublished(1, true)).toBe(true);
+    expect(engine.docs.get('sarvelin-books', '~1').exists).toBe(false);
+    expect(engine.docs.get('sarvelin-books', '1').data).toMatchObject({ id: 1, name: 'One, revised' });
+  });
+
+  it('deletes an owned book only with the count of its owners confirmed', async () => {
+    const { service, engine } = owned();
+    expect(await service.deleteBook(1)).toEqual({ deleted: false, owners: 2 });
+    expect(await service.deleteBook(1, 1)).toEqual({ deleted: false, owners: 2 });
+    expect(engine.docs.get('sarvelin-books', '1').exists).toBe(true);
+    expect(await service.deleteBook(1, 2)).toEqual({ deleted: true, owners: 2 });
+    expect(service.getBook(1)).toBeNull();
+    service.setPublished(4, false);
+    engine.setDoc(ADMIN, 'favorites', 'u2', { list: [] });
+    expect(await service.deleteBook(4)).toEqual({ deleted: true, owners: 0 });
+    expect(engine.docs.get('sarvelin-books', '~4').exists).toBe(false);
+  });
+
+  it('an import that leaves out an owned book withdraws it, and says so first', async () => {
+    const { service, engine } = owned();
+    const file = service.exportCatalogue();
+    // A set must hold books of the file: leaving out book 2, which set 3 holds, is refused.
+    const noTwo = { ...file, books: file.books.filter((b) => b.id !== 2) };
+    expect((await service.previewImport(noTwo)).errors).toEqual(['set 3 “Set”: bookSet cannot hold 2: not another book of the catalogue']);
+    const without = { ...file, books: file.books.filter((b) => b.id !== 1 && b.id !== 4) };
+    engine.setDoc(ADMIN, 'favorites', 'u2', { list: [] });
+    const { preview } = await service.previewImport(without);
+    expect(preview?.withdraw.map((i) => [i.label, i.owners])).toEqual([['book 1 “One”', 1]]);
+    expect(preview?.remove.map((i) => i.label)).toEqual(['book 4 “Four”']);
+    expect((await service.importCatalogue(without)).errors).toEqual([]);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.id).sort()).toEqual(['2', '3', '~1']);
+    // Named again in a file, it is published again.
+    expect((await service.importCatalogue(file)).errors).toEqual([]);
+    expect(engine.docs.all('sarvelin-books').map((s) => s.id).sort()).toEqual(['1', '2', '3', '4']);
   });
 });

@@ -3,24 +3,27 @@
 import type Database from 'better-sqlite3';
 import type { DocSnapshot, PushMessage } from '../../shared/ports';
 import { typedBookId } from '../../shared/bookId';
+import { bookKey, isWithdrawnKey } from '../../shared/catalogueKeys';
 import { Collections } from '../../shared/records';
 import { TimestampValue } from '../../shared/wire';
 import {
   applyCatalogue,
   bookProblems,
   catalogueDocs,
+  catalogueProblems,
   catalogueFileOf,
   categoryIdOf,
   categoryIdProblem,
   docIdProblem,
   isBookId,
+  planAgainst,
   planCatalogue,
-  previewCatalogue,
   type CatalogueFile,
   type CataloguePreview,
   type CatalogueTarget,
 } from '../catalogue/catalogueImport';
 import { isLocalPath } from '../catalogue/catalogueFiles';
+import { ownerCount, type OwnershipSource } from '../catalogue/ownership';
 import { ADMIN, type Engine } from '../engine';
 import { csvRow } from './csv';
 
@@ -31,6 +34,23 @@ export const FEEDBACK_PAGE_SIZE = 50;
 const FEEDBACK_SCAN_CHUNK = 1000;
 /** Entries one search page reads at most: about 30 ms of work, during which the server waits. */
 export const FEEDBACK_SEARCH_SPAN = 5_000;
+/** Books one search page of the Books or Readers page reads at most, for the same reason. */
+export const BOOK_SEARCH_SPAN = 5_000;
+const BOOK_SCAN_CHUNK = 500;
+
+interface BookCursor {
+  id: number;
+  key: string;
+}
+
+const encodeBookCursor = (c: BookCursor) => `${c.id}.${c.key}`;
+
+/** A cursor from an address; a malformed one starts from the first book. */
+function decodeBookCursor(raw: string | null): BookCursor | null {
+  const m = raw === null ? null : /^(-?\d{1,16})\.(.+)$/s.exec(raw);
+  if (!m || docIdProblem(m[2]) || !isBookId(Number(m[1]))) return null;
+  return { id: Number(m[1]), key: m[2] };
+}
 const MAX_SENT_KEPT = 1000;
 
 export interface ConsoleDeps {
@@ -48,10 +68,16 @@ export type BookRecord = Record<string, unknown> & { id: number; name: string };
 
 export interface BookPage {
   rows: BookRecord[];
+  /** The ids of the rows that are withdrawn. */
+  withdrawn: Set<number>;
+  /** Books in the catalogue, withdrawn ones too, searched or not. */
   total: number;
-  page: number;
-  pages: number;
   query: string;
+  /** The address value of the next page, or null on the last. */
+  next: string | null;
+  first: boolean;
+  /** Books read for this page. */
+  scanned: number;
 }
 
 export interface SentPush {
@@ -109,6 +135,15 @@ function feedbackRowOf(s: DocSnapshot): FeedbackRow {
   return { id: s.id, stamp, feedback: text(d.feedback), name: text(d.name), email: text(d.email), uId: text(d.uId), at: stamp.toMillis() };
 }
 
+export interface ReaderPage {
+  accounts: number;
+  /** Readers who have ever kept a library list. */
+  libraries: number;
+  /** Where the page stands among the books (its rows are in `rows`). */
+  books: BookPage;
+  rows: { id: number; name: string; withdrawn: boolean; readers: number }[];
+}
+
 export interface ReaderCounts {
   accounts: number;
   withLibrary: number;
@@ -137,23 +172,125 @@ export class ConsoleService {
 
   // ------------------------------------------------------------ books
 
-  allBooks(): BookRecord[] {
-    const books = this.deps.engine
+  /** Every book, published or withdrawn, with the key it is stored under. */
+  private storedBooks(): { key: string; book: BookRecord }[] {
+    return this.deps.engine
       .getCollection(ADMIN, Collections.books)
-      .map((s) => s.data as Record<string, unknown>)
-      .filter((d): d is BookRecord => isBookId(d.id));
-    return books.sort((a, b) => a.id - b.id);
+      .filter((s): s is DocSnapshot & { data: BookRecord } => isBookId(s.data?.id))
+      .map((s) => ({ key: s.id, book: s.data }))
+      .sort((a, b) => a.book.id - b.book.id);
   }
 
-  /** Books whose name or author holds the text (any case), or whose id is it; a page of them. */
-  listBooks(query: string, page: number): BookPage {
+  allBooks(): BookRecord[] {
+    return this.storedBooks().map((s) => s.book);
+  }
+
+  /** The books readers can find in the catalogue: what a notification may name. */
+  publishedBooks(): BookRecord[] {
+    return this.storedBooks()
+      .filter((s) => !isWithdrawnKey(s.key))
+      .map((s) => s.book);
+  }
+
+  /** The key the book is stored under, published or withdrawn; null when there is no such book. */
+  private keyOf(id: number): string | null {
+    const { engine } = this.deps;
+    for (const key of [bookKey(id), bookKey(id, false)]) {
+      if (isBookId(engine.getDoc(ADMIN, Collections.books, key).data?.id)) return key;
+    }
+    return null;
+  }
+
+  isWithdrawn(id: number): boolean {
+    const key = this.keyOf(id);
+    return key !== null && isWithdrawnKey(key);
+  }
+
+  /** The readers' lists as the engine holds them, read through its indexes. */
+  private ownership(): OwnershipSource {
+    const { engine } = this.deps;
+    const holding = (collection: string, field: string, ids: readonly number[]) =>
+      engine.query(ADMIN, { collection, where: [{ field, op: 'array-contains-any', value: [...ids] }], orderBy: [] });
+    return {
+      listsHolding: async (collection, ids) => holding(collection, 'list', ids).map((s) => s.id),
+      setsHolding: async (id) =>
+        holding(Collections.books, 'bookSet', [id])
+          .map((s) => s.data?.id)
+          .filter(isBookId),
+    };
+  }
+
+  /** How many readers own the book (in a library, favourites, or a set in a library). */
+  owners(id: number): Promise<number> {
+    return ownerCount(id, this.ownership());
+  }
+
+  /** Moves the book between the catalogue and its withdrawn key; false when it is not there or already so. */
+  setPublished(id: number, published: boolean): boolean {
+    const key = this.keyOf(id);
+    if (key === null || isWithdrawnKey(key) !== published) return false;
+    const { engine } = this.deps;
+    const data = engine.getDoc(ADMIN, Collections.books, key).data as BookRecord;
+    this.deps.atomically(() => {
+      engine.setDoc(ADMIN, Collections.books, bookKey(id, published), data);
+      engine.deleteDoc(ADMIN, Collections.books, key);
+    });
+    return true;
+  }
+
+  /**
+   * A page of the books whose name or author holds the text (any case), or whose id is it, in
+   * id order, read along the store's index of ids. A search reads at most `span` books per page
+   * and offers to search on from where it stopped, as the feedback inbox does.
+   */
+  listBooks(query: string, cursor: string | null = null, size = PAGE_SIZE, span = BOOK_SEARCH_SPAN): BookPage {
     const q = query.trim().toLowerCase();
-    const all = this.allBooks().filter(
-      (b) => q === '' || String(b.id) === q || text(b.name).toLowerCase().includes(q) || text(b.author).toLowerCase().includes(q),
-    );
-    const pages = Math.max(1, Math.ceil(all.length / PAGE_SIZE));
-    const at = Math.min(Math.max(1, Math.floor(page) || 1), pages);
-    return { rows: all.slice((at - 1) * PAGE_SIZE, at * PAGE_SIZE), total: all.length, page: at, pages, query };
+    const shown: { key: string; book: BookRecord }[] = [];
+    let last: BookCursor | null = null;
+    let scanned = 0;
+    let more = false;
+    scan: for (const chunk of this.bookChunks(decodeBookCursor(cursor), q ? BOOK_SCAN_CHUNK : size + 1)) {
+      for (const row of chunk) {
+        if (shown.length === size || scanned === span) {
+          more = true;
+          break scan;
+        }
+        scanned++;
+        last = { id: row.book.id, key: row.key };
+        const b = row.book;
+        if (q === '' || String(b.id) === q || text(b.name).toLowerCase().includes(q) || text(b.author).toLowerCase().includes(q)) shown.push(row);
+      }
+    }
+    const withdrawn = new Set(shown.filter((s) => isWithdrawnKey(s.key)).map((s) => s.book.id));
+    return {
+      rows: shown.map((s) => s.book),
+      withdrawn,
+      total: this.deps.engine.countDocs(ADMIN, Collections.books),
+      query,
+      next: more && last ? encodeBookCursor(last) : null,
+      first: cursor === null,
+      scanned,
+    };
+  }
+
+  /** Books in id order, in chunks of `size`, each read after the last one of the chunk before. */
+  private *bookChunks(from: BookCursor | null, size: number): Generator<{ key: string; book: BookRecord }[]> {
+    let after = from;
+    for (;;) {
+      const snaps = this.deps.engine.query(ADMIN, {
+        collection: Collections.books,
+        // Numbers only: a range keeps other types of id out, as in Firestore.
+        where: [{ field: 'id', op: '>=', value: -Number.MAX_VALUE }],
+        orderBy: [{ field: 'id', direction: 'asc' }],
+        limit: size,
+        ...(after ? { startAfter: { id: after.key, data: { id: after.id } } } : {}),
+      });
+      if (snaps.length === 0) return;
+      yield snaps.filter((s) => isBookId(s.data?.id)).map((s) => ({ key: s.id, book: s.data as BookRecord }));
+      if (snaps.length < size) return;
+      const lastSnap = snaps[snaps.length - 1];
+      after = { id: lastSnap.data?.id as number, key: lastSnap.id };
+    }
   }
 
   /** The id a new book is offered: one past the highest. */
@@ -162,8 +299,8 @@ export class ConsoleService {
   }
 
   getBook(id: number): BookRecord | null {
-    const data = this.deps.engine.getDoc(ADMIN, Collections.books, String(id)).data;
-    return data && isBookId(data.id) ? (data as BookRecord) : null;
+    const key = this.keyOf(id);
+    return key === null ? null : (this.deps.engine.getDoc(ADMIN, Collections.books, key).data as BookRecord);
   }
 
   /**
@@ -191,27 +328,46 @@ export class ConsoleService {
     if (form.get('kind') === 'set') book.bookSet = [...new Set(form.getAll('bookSet').map(Number))];
     else delete book.bookSet;
 
-    const errors: FieldErrors = bookProblems(book);
+    // The books the checks look at, read through the indexes: the set's members, and the books
+    // sharing a category (for a name twice in one).
+    const others = new Map<number, Record<string, unknown>>();
+    for (const id of Array.isArray(book.bookSet) ? book.bookSet : []) {
+      const member = isBookId(id) ? this.getBook(id) : null;
+      if (member) others.set(member.id, member);
+    }
+    const cats = (book.categories as unknown[]).filter((c): c is string => typeof c === 'string');
+    for (let at = 0; at < cats.length; at += 30) {
+      const value = cats.slice(at, at + 30);
+      for (const s of this.deps.engine.query(ADMIN, { collection: Collections.books, where: [{ field: 'categories', op: 'array-contains-any', value }], orderBy: [] })) {
+        if (isBookId(s.data?.id)) others.set(s.data.id, s.data);
+      }
+    }
+    if (isBookId(book.id)) others.set(book.id, book);
+    const context = { categories: new Set(this.categories().map((c) => c.id)), books: others };
+    // The import's own checks, so that the form and a file accept and refuse the same records.
+    const errors: FieldErrors = { ...catalogueProblems(book, context), ...bookProblems(book) };
     if (editing === null && !errors.id && this.getBook(book.id as number)) errors.id = `${book.id} is taken by another book`;
     if (editing !== null && !old) errors.id = 'this book no longer exists';
     if (typeof book.pdfUrl === 'string' && !isWebAddress(book.pdfUrl)) errors.pdfUrl = 'must be a web address: upload a PDF or paste an https:// address';
     const badPicture = images.find((i) => !isWebAddress(i));
     if (badPicture) errors.images = `${JSON.stringify(badPicture)} is not a web address: upload a picture or paste an https:// address`;
-    if (Array.isArray(book.bookSet)) {
-      const missing = (book.bookSet as number[]).filter((id) => id === book.id || !this.getBook(id));
-      if (missing.length) errors.bookSet = `cannot hold ${missing.join(', ')}: not another book of the catalogue`;
-    }
-    const known = new Set(this.categories().map((c) => c.id));
-    const unknown = (book.categories as string[]).filter((c) => !known.has(c));
-    if (unknown.length) errors.categories = `unknown categories: ${unknown.join(', ')}`;
-    if (Object.keys(errors).length === 0) this.deps.engine.setDoc(ADMIN, Collections.books, String(book.id), book);
+    // A withdrawn book stays withdrawn when it is edited.
+    const key = (editing !== null && this.keyOf(editing)) || bookKey(book.id as number);
+    if (Object.keys(errors).length === 0) this.deps.engine.setDoc(ADMIN, Collections.books, key, book);
     return { errors, book };
   }
 
-  deleteBook(id: number): boolean {
-    if (!this.getBook(id)) return false;
-    this.deps.engine.deleteDoc(ADMIN, Collections.books, String(id));
-    return true;
+  /**
+   * Deletes the book for good. A book readers own is deleted only when `confirmedOwners` is the
+   * number of its owners now, which the publisher was shown; its files stay either way.
+   */
+  async deleteBook(id: number, confirmedOwners = 0): Promise<{ deleted: boolean; owners: number }> {
+    const key = this.keyOf(id);
+    if (key === null) return { deleted: false, owners: 0 };
+    const owners = await this.owners(id);
+    if (owners !== confirmedOwners) return { deleted: false, owners };
+    this.deps.engine.deleteDoc(ADMIN, Collections.books, key);
+    return { deleted: true, owners };
   }
 
   // ------------------------------------------------------------ categories and the notice
@@ -242,10 +398,10 @@ export class ConsoleService {
   deleteCategory(id: string): void {
     const { engine } = this.deps;
     this.deps.atomically(() => {
-      for (const book of this.allBooks()) {
+      for (const { key, book } of this.storedBooks()) {
         const cats = book.categories;
         if (Array.isArray(cats) && cats.includes(id)) {
-          engine.setDoc(ADMIN, Collections.books, String(book.id), { ...book, categories: cats.filter((c) => c !== id) });
+          engine.setDoc(ADMIN, Collections.books, key, { ...book, categories: cats.filter((c) => c !== id) });
         }
       }
       engine.deleteDoc(ADMIN, Collections.categories, id);
@@ -264,13 +420,21 @@ export class ConsoleService {
 
   // ------------------------------------------------------------ notifications
 
-  sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
+  /** What a push would be sent as, or why it cannot be: asked before sending, and again at it. */
+  checkPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; book?: BookRecord; readers: number } {
     const errors: FieldErrors = {};
     const id = typedBookId(bookIdText);
     const book = id === null ? null : this.getBook(id);
     if (!book) errors.book = 'choose a book of the catalogue';
+    // Readers who do not own a withdrawn book would be sent to a book they cannot find.
+    else if (this.isWithdrawn(book.id)) errors.book = 'is withdrawn: publish it again first';
     if (title.trim() === '') errors.title = 'must not be empty';
     if (body.trim() === '') errors.body = 'must not be empty';
+    return { errors, ...(book ? { book } : {}), readers: this.deps.engine.accountCount(ADMIN) };
+  }
+
+  sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
+    const { errors, book } = this.checkPush(bookIdText, title, body);
     if (!book || Object.keys(errors).length) return { errors };
     // Book ids travel as decimal text in push payloads.
     const delivered = this.deps.push({ data: { id: String(book.id) }, notification: { title, body } });
@@ -379,7 +543,23 @@ export class ConsoleService {
 
   // ------------------------------------------------------------ readers
 
-  /** Counts only: no addresses, no names, nothing of a reader's documents but how many. */
+  /**
+   * Counts only, for a page of books as the Books page pages them: how many readers own each,
+   * read through the indexes of the readers' lists rather than by copying them.
+   */
+  async readerPage(query: string, cursor: string | null = null): Promise<ReaderPage> {
+    const books = this.listBooks(query, cursor);
+    const rows = [];
+    for (const b of books.rows) rows.push({ id: b.id, name: text(b.name), withdrawn: books.withdrawn.has(b.id), readers: await this.owners(b.id) });
+    return {
+      accounts: this.deps.engine.accountCount(ADMIN),
+      libraries: this.deps.engine.countDocs(ADMIN, Collections.library),
+      books: { ...books, rows: [] },
+      rows,
+    };
+  }
+
+  /** Counts only: no addresses, no names, nothing of a reader's documents but how many. For tests and small clouds. */
   readerCounts(): ReaderCounts {
     const accounts = this.deps.engine.accountCount(ADMIN);
     const counts = new Map<number, number>();
@@ -403,7 +583,7 @@ export class ConsoleService {
     const { engine } = this.deps;
     const notice = engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data;
     return catalogueFileOf({
-      books: engine.getCollection(ADMIN, Collections.books).map((s) => ({ data: s.data ?? {} })),
+      books: engine.getCollection(ADMIN, Collections.books).map((s) => ({ key: s.id, data: s.data ?? {} })),
       categories: engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
       notice,
     });
@@ -411,7 +591,7 @@ export class ConsoleService {
 
   /** The file's plan and its problems, local paths included (only the command uploads files). */
   private checkedPlan(raw: unknown): { plan: ReturnType<typeof planCatalogue>; errors: string[] } {
-    const plan = planCatalogue(raw);
+    const plan = planCatalogue(raw, this.categories().map((c) => c.id));
     const errors = [...plan.errors];
     for (const doc of plan.docs) {
       for (const field of ['pdfUrl', 'image'] as const) {
@@ -424,17 +604,22 @@ export class ConsoleService {
     return { plan, errors };
   }
 
-  /** What an import of the file would add, change and remove; nothing is written. */
-  previewImport(raw: unknown): { errors: string[]; preview?: CataloguePreview } {
+  /**
+   * What an import of the file would add, change, remove and withdraw; nothing is written. Books
+   * it leaves out that readers own are withdrawn, unless `deleteOwned`.
+   */
+  async previewImport(raw: unknown, deleteOwned = false): Promise<{ errors: string[]; preview?: CataloguePreview }> {
     const { plan, errors } = this.checkedPlan(raw);
     if (errors.length) return { errors };
-    return { errors, preview: previewCatalogue(plan, catalogueDocs(this.exportCatalogue())) };
+    const { preview } = await planAgainst(plan, catalogueDocs(this.exportCatalogue()), this.ownership(), deleteOwned);
+    return { errors, preview };
   }
 
   /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
-  async importCatalogue(raw: unknown): Promise<{ errors: string[]; written: number; deleted: number }> {
-    const { plan, errors } = this.checkedPlan(raw);
-    if (errors.length) return { errors, written: 0, deleted: 0 };
+  async importCatalogue(raw: unknown, deleteOwned = false): Promise<{ errors: string[]; written: number; deleted: number }> {
+    const checked = this.checkedPlan(raw);
+    if (checked.errors.length) return { errors: checked.errors, written: 0, deleted: 0 };
+    const { plan } = await planAgainst(checked.plan, catalogueDocs(this.exportCatalogue()), this.ownership(), deleteOwned);
     const { engine } = this.deps;
     const target: CatalogueTarget = {
       put: async (doc) => engine.setDoc(ADMIN, doc.collection, doc.id, doc.data),

@@ -386,7 +386,8 @@ function normalise(q: Query): Plan {
     if (!order.some((x) => x.field === o.field)) order.push({ field: o.field, direction: o.direction });
   }
   for (const f of [...rangeRank.keys()].sort(compareText)) {
-    if (!order.some((x) => x.field === f)) order.push({ field: f, direction: 'asc' });
+    // A range on the document key is served by the key's own order, which always comes last.
+    if (f !== ID_FIELD && !order.some((x) => x.field === f)) order.push({ field: f, direction: 'asc' });
   }
   const idOrder = q.orderBy.find((o) => o.field === ID_FIELD);
   order.push({ field: ID_FIELD, direction: idOrder?.direction ?? order[order.length - 1]?.direction ?? 'asc' });

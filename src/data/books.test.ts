@@ -55,9 +55,10 @@ describe('catalogueQuery', () => {
         orderBy: [{ field: 'name', direction: 'asc' }],
       },
     ],
-  ])('%s', (_case, given, expected) => {
+  ])('%s', (_case, given, expected: { where?: object[] }) => {
     const query = catalogueQuery(filter({ ...given, pageCursor: cursor }));
-    expect(query).toEqual({ collection: 'sarvelin-books', ...expected });
+    const published = { field: '__name__', op: '<=', value: '~' };
+    expect(query).toEqual({ collection: 'sarvelin-books', ...expected, where: [...(expected.where ?? []), published] });
   });
 
   it.each([
@@ -102,6 +103,28 @@ describe('fetchCataloguePage', () => {
     const odd = await fetchCataloguePage(filter({ searchText: 'Odd', selectedCategoryIds: ['c2'] }));
     expect(odd.books.map((b) => b.id)).toEqual([35, 37, 39]);
     expect(odd.cursor?.data).toMatchObject({ id: 39 });
+  });
+
+  it('leaves withdrawn books out of every kind of page, while id lookups still find them', async () => {
+    // Published keys on both sides of the withdrawn ones, and a page boundary among them.
+    for (let i = 0; i < 40; i++) {
+      const key = i % 4 === 1 ? `~${i}` : String(i);
+      cloud.admin.setDoc('sarvelin-books', key, { id: i, name: `Book ${String(i).padStart(2, '0')}`, categories: ['c1'] });
+    }
+    const published = Array.from({ length: 40 }, (_, i) => i).filter((i) => i % 4 !== 1);
+    const ids = (books: { id: number }[]) => books.map((b) => b.id).sort((a, b) => a - b);
+    const paged: number[] = [];
+    let page = await fetchCataloguePage(filter());
+    while (page.books.length) {
+      paged.push(...page.books.map((b) => b.id));
+      page = await fetchCataloguePage(filter({ fresh: false, pageCursor: page.cursor }));
+    }
+    expect(ids(paged.map((id) => ({ id })))).toEqual(published);
+    expect(ids((await fetchCataloguePage(filter({ searchText: 'Book' }))).books)).toEqual(published.slice(0, 30));
+    expect(ids((await fetchCataloguePage(filter({ selectedCategoryIds: ['c1'] }))).books)).toEqual(published);
+    expect(ids((await fetchCataloguePage(filter({ searchText: 'Book 1', selectedCategoryIds: ['c1'] }))).books)).toEqual([10, 11, 12, 14, 15, 16, 18, 19]);
+    const byId = await cloud.store.getDocuments({ collection: 'sarvelin-books', where: [{ field: 'id', op: 'in', value: [5, 6] }], orderBy: [] });
+    expect(byId.map((d) => d.id).sort()).toEqual(['6', '~5']);
   });
 
   it('rejects when the read fails, for the screen to handle', async () => {

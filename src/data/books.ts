@@ -5,6 +5,7 @@ import { getCloud, isUnreachable, type DocSnapshot, type IncomingLink, type Quer
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
 import { toBook, toBooks } from './book';
 import { bookIdNumber, linkIdText } from '../../shared/bookId';
+import { PUBLISHED_KEY_BOUND } from '../../shared/catalogueKeys';
 
 /** Where the next catalogue page starts: the last document of the page before. */
 export type PageCursor = DocSnapshot;
@@ -39,6 +40,8 @@ export function catalogueQuery({ searchText, selectedCategoryIds, pageCursor, fr
   } else {
     query.limit = CATALOGUE_PAGE_SIZE;
   }
+  // Withdrawn books are kept for their owners under keys past this bound.
+  query.where.push({ field: '__name__', op: '<=', value: PUBLISHED_KEY_BOUND });
   return query;
 }
 

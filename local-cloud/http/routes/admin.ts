@@ -5,6 +5,7 @@ import { decodeData, encodeData } from '../../../shared/wire';
 import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
 import { putWebReady } from '../../books';
+import { mayStoreAsIs, STORED_AS_IS, STORED_AS_IS_HEADER } from '../../catalogue/storedAsIs';
 import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
 import { whileStoring } from '../upload';
@@ -100,7 +101,11 @@ export const adminRoutes: CloudRoutes = (ctx) => {
       const bytes = await readBody(req, MAX_ADMIN_UPLOAD_BYTES);
       const put = (p: string, b: Uint8Array, type: string) => engine.putFile(ADMIN, p, b, type);
       const type = String(req.headers['content-type'] ?? '');
-      const { note } = await whileStoring(req, res, (signal) => putWebReady(put, objectPath, new Uint8Array(bytes), type, { signal }));
+      // A catalogue moved from another cloud brings PDFs laid out there, and their originals.
+      const asIs = req.headers[STORED_AS_IS_HEADER] === STORED_AS_IS && mayStoreAsIs(objectPath, new Uint8Array(bytes));
+      let note: string | undefined;
+      if (asIs) await put(objectPath, new Uint8Array(bytes), type);
+      else ({ note } = await whileStoring(req, res, (signal) => putWebReady(put, objectPath, new Uint8Array(bytes), type, { signal })));
       send(res, 200, { url: `${ctx.origins.forRequest(req)}/files/${objectPath}`, ...(note && { note }) });
     }),
     guarded('POST', '/__admin/idp-token', async ({ req, res }) => {
