@@ -1,13 +1,13 @@
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask, TextLayer } from 'pdfjs-dist';
-import { errorMessage } from '../../../shared/format';
+import { errorMessage } from '../../shared/format';
 import { keepBook } from './offlineCache';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
 import { fittedPageWidth, PageZoom } from './pdfZoom.web';
-import { Shade } from '../../theme';
+import { Shade } from '../theme';
 import { openPdfSource, type OpenSource, type PdfSource } from './pdfSource.web';
 import { ensureTextLayerStyle, pdfLang, structToA11y, writeA11yTree, type StructNode } from './pdfPageViewText.web';
 

@@ -1,6 +1,6 @@
 // The web's book copies under the browser's connection hints: a whole book kept in the
 // background only when the connection does not spare data, else the bytes read and no more.
-import { firstPageMarkLine } from '../../../shared/firstPageMark';
+import { firstPageMarkLine } from '../../shared/firstPageMark';
 import { FIRST_REQUEST_BYTES, openPdfSource, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES } from './pdfSource.web';
 import { BOOKS_CACHE, keepBook } from './offlineCache.web';
 

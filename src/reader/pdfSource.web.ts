@@ -2,7 +2,7 @@
 // so a book's first page needs only the few parts of the file it uses; by pdf.js's own
 // streaming of the whole file otherwise. Progress counts the bytes of the ranges asked for.
 import type { DocumentInitParameters, PDFDataRangeTransport, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
-import { readFirstPageEnd } from '../../../shared/firstPageMark';
+import { readFirstPageEnd } from '../../shared/firstPageMark';
 import { dropParts, keepPart, keptFile, keptPart } from './offlineCache';
 
 type PdfJs = typeof import('pdfjs-dist');
