@@ -43,6 +43,7 @@ export interface Sockets {
 export function attachSockets(
   server: Server,
   ctx: Pick<CloudContext, 'engine' | 'log' | 'origins'>,
+  handshakeMs = SOCKET_HANDSHAKE_MS,
 ): Sockets {
   const { engine } = ctx;
   const clients = new Set<Client>();
@@ -102,7 +103,7 @@ export function attachSockets(
       if (socket.bufferedAmount > MAX_SOCKET_BUFFER_BYTES) return socket.terminate();
       socket.send(JSON.stringify(m));
     };
-    const handshake = setTimeout(() => socket.close(NO_HANDSHAKE, 'No auth message in time.'), SOCKET_HANDSHAKE_MS);
+    const handshake = setTimeout(() => socket.close(NO_HANDSHAKE, 'No auth message in time.'), handshakeMs);
     handshake.unref();
     const fail = (sid: string | undefined, e: CloudError) => out({ type: 'error', ...(sid ? { sid } : {}), code: e.code, message: e.message });
     let alive = true;
