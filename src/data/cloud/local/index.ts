@@ -18,6 +18,7 @@ import {
 } from '../../../../shared/ports';
 import { decodeData, encodeData, encodeValue } from '../../../../shared/wire';
 import { isBookPage } from '../../../../shared/bookId';
+import { docIdProblem } from '../../../../shared/docId';
 import { pushMessageOf } from '../../../../shared/push';
 import { SOCKET_PATH, type RouteParams, type RouteRequest, type WireSnapshot } from '../../../../shared/protocol';
 import type { KeyValueStore, LaunchSource, LocalCloudDeps, SocketLike } from './deps';
@@ -32,11 +33,11 @@ export type { KeyValueStore, LaunchSource, LocalCloudDeps, SocketLike } from './
 export type LocalCloud = Cloud & { connection: ConnectionPort; close(): void };
 
 /** Firestore refuses these ids; a path with them would also be rewritten by URL parsing. */
+// The cloud's own rule, asked before a request is made of an id it would refuse.
 function checkId(id: unknown, what: string): string {
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/') || /^__.*__$/.test(id)) {
-    throw new CloudError('invalid-argument', `Invalid ${what}: ${JSON.stringify(id)}`);
-  }
-  return id;
+  const problem = docIdProblem(id);
+  if (problem !== null) throw new CloudError('invalid-argument', `Invalid ${what} (${problem}): ${JSON.stringify(id).slice(0, 100)}`);
+  return id as string;
 }
 
 /** JSON would drop undefined fields silently; Firestore refuses them, so refuse them here too. */
