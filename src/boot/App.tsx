@@ -53,7 +53,7 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <StartupTimerContext.Provider value={startupTimer ?? defaultStartupTimer}>
-          <ScreenErrorBoundary where="the app" onHome={() => setGeneration((g) => g + 1)}>
+          <ScreenErrorBoundary where="the app" resetKey={generation} onHome={() => setGeneration((g) => g + 1)}>
             <RootStack key={generation} />
           </ScreenErrorBoundary>
         </StartupTimerContext.Provider>

@@ -10,11 +10,14 @@ export const BACK_TO_HOME = 'BACK TO HOME';
 
 export interface ScreenErrorBoundaryProps {
   children: React.ReactNode;
-  /** Leaves the failed screen for HOME; the boundary then draws its children afresh. */
+  /** Leaves the failed screen for HOME. */
   onHome: () => void;
   /** Names the place in the log line, e.g. "the reader". */
   where: string;
-  /** A new value (another book, another route) draws the children again. */
+  /**
+   * A new value (another book, a root started afresh) draws the children again; until then the
+   * failed screen is not drawn again, not even while it slides away.
+   */
   resetKey?: unknown;
 }
 
@@ -45,10 +48,6 @@ export class ScreenErrorBoundary extends React.Component<ScreenErrorBoundaryProp
     if (this.state.error && previous.resetKey !== this.props.resetKey) this.setState({ error: null });
   }
 
-  private home = (): void => {
-    this.props.onHome();
-    this.setState({ error: null });
-  };
 
   render(): React.ReactNode {
     if (!this.state.error) return this.props.children;
@@ -60,7 +59,7 @@ export class ScreenErrorBoundary extends React.Component<ScreenErrorBoundaryProp
         <Txt size={TxtSize.MD} center mb={Space.LG}>
           {SCREEN_FAILED_HINT}
         </Txt>
-        <Btn onPress={this.home}>{BACK_TO_HOME}</Btn>
+        <Btn onPress={this.props.onHome}>{BACK_TO_HOME}</Btn>
       </View>
     );
   }

@@ -75,7 +75,7 @@ describe('a screen that fails to draw', () => {
     expect(boundaryLines()[0][0]).toBe(`A screen failed to draw in ${where}:`);
     expect(String(boundaryLines()[0][1])).toContain(`the ${part === 'reader' ? 'page view' : 'profile'} broke`);
 
-    mockThrowIn = null;
+    // Still broken: the way back must not draw it again.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: BACK_TO_HOME })));
     await eventually(() => expect(rootNavigation.getCurrentRoute()?.name).toBe('HOME'));
     expect(screen.queryByText(SCREEN_FAILED)).toBeNull();
