@@ -4,6 +4,7 @@ import { keepBook } from './offlineCache';
 import { addLinkLayer, addTextLayer } from './pageLayers.web';
 import { keyTurn } from './pageKeys';
 import { dropCanvas, isCancelled, newCanvas, paint, pagesToDraw, type Slot } from './pagePaint.web';
+import { openDocument } from './openDocument.web';
 import { loadPdfJs, type PdfLib } from './pdfJs.web';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 import { openPdfSource, type OpenSource, type PdfSource } from './pdfSource.web';
@@ -27,7 +28,6 @@ export class PageWindow {
   private source: PdfSource | null = null;
   private uri = '';
   private kept = false;
-  private loaded = false;
   private doc: PDFDocumentProxy | null = null;
   private pageCount = 0;
   private slotHeight = 0;
@@ -66,33 +66,20 @@ export class PageWindow {
 
   async open(uri: string): Promise<void> {
     this.uri = uri;
-    const onProgress = (p: number) => {
-      if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
-    };
-    // The book's first bytes are on their way while pdf.js's code loads.
-    this.openSource.ahead?.(uri, onProgress);
     try {
-      const lib = await this.loadLib();
-      if (this.closed) return;
+      const opened = await openDocument(uri, {
+        loadLib: this.loadLib,
+        openSource: this.openSource,
+        onProgress: (p) => this.events.current.onLoadProgress?.(p),
+        closed: () => this.closed,
+        hold: (part) => {
+          if ('task' in part) this.task = part.task;
+          else this.source = part.source;
+        },
+      });
+      if (!opened) return;
+      const { lib, doc, first } = opened;
       this.lib = lib;
-      const source = await this.openSource(lib, uri, onProgress);
-      this.source = source;
-      if (this.closed) return source.abort();
-      this.task = source.task ?? lib.getDocument(source.params);
-      // With range requests the rest of the file keeps arriving after the document has opened; that
-      // background fetch is not loading any more, so it must not bring the ring back.
-      this.task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-        if (!source.ranged && !this.closed && !this.loaded && total > 0) {
-          this.events.current.onLoadProgress?.(Math.min(1, loaded / total));
-        }
-      };
-      const failed = source.failed ?? new Promise<never>(() => undefined);
-      const doc = await Promise.race([this.task.promise, failed]);
-      source.openingDone();
-      if (this.closed) return;
-      const first = await Promise.race([doc.getPage(1), failed]);
-      this.loaded = true;
-      if (this.closed) return;
       this.doc = doc;
       this.pageCount = doc.numPages;
       this.baseSize = first.getViewport({ scale: 1 });
