@@ -27,7 +27,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/data/cloud', '**/data/cloud/**', '**/shared/ports', '**/shared/wire'],
+              group: ['**/data/cloud', '**/data/cloud/**', '**/shared/ports', '**/shared/wire', '**/shared/protocol'],
               message: 'Call the data modules (src/data/books, shelves, profile, session, ...) instead of the cloud ports.',
             },
             {

@@ -4,7 +4,7 @@ import { App } from './src/boot/App';
 import { appConfig } from './src/config/app';
 import { initFacebook } from './src/boot/initFacebook';
 import { initCloud } from './src/data/cloud/init';
-import { startOfflineCache } from './src/platform/reader/offlineCache';
+import { startOfflineCache } from './src/reader/offlineCache';
 
 initFacebook();
 startOfflineCache();

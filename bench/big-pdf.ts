@@ -22,7 +22,7 @@ import { ADMIN } from '../local-cloud/engine';
 import { startServer, type RunningServer } from '../local-cloud/server';
 import { DIST, ROOT, VIEWPORT, findChromium, signUpThroughUi } from '../e2e/harness';
 import { viewerFiles } from './viewerPage';
-import { pictureBook } from './pictureBook';
+import { pictureBook } from '../local-cloud/testing/pictureBook';
 import { firstPageBytes } from './firstPageBytes';
 import { webReadyPdf } from '../local-cloud/books';
 import { trackRequests } from './requestsQuiet';

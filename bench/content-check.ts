@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pagesOfPdf, webReadyPdf } from '../local-cloud/books';
 import { sameBook } from '../local-cloud/books/check';
-import { pictureBook } from './pictureBook';
-import { qpdf } from './firstPageBytes';
+import { pictureBook } from '../local-cloud/testing/pictureBook';
+import { qpdf } from '../local-cloud/testing/qpdf';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(name);

@@ -5,7 +5,7 @@
 //
 //   npx tsx bench/first-page-forms.ts
 import { readFirstPageEnd } from '../shared/firstPageMark';
-import { pageReads } from '../local-cloud/files/rangeReads';
+import { pageReads } from '../local-cloud/testing/rangeReads';
 import { webReadyPdf } from '../local-cloud/books';
 import { book, type Shape } from '../local-cloud/books/testing/books';
 

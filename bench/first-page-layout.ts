@@ -5,10 +5,11 @@
 //
 //   npx tsx bench/first-page-layout.ts [--pages 1000] [--mb 100]
 import { readFirstPageEnd } from '../shared/firstPageMark';
-import { pageReads } from '../local-cloud/files/rangeReads';
+import { pageReads } from '../local-cloud/testing/rangeReads';
 import { webReadyPdf } from '../local-cloud/books';
-import { firstPageBytes, qpdf } from './firstPageBytes';
-import { pictureBook } from './pictureBook';
+import { firstPageBytes } from './firstPageBytes';
+import { qpdf } from '../local-cloud/testing/qpdf';
+import { pictureBook } from '../local-cloud/testing/pictureBook';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(name);

@@ -242,8 +242,8 @@ describe('exhaustion of the local cloud', () => {
     return { closed: () => closed, destroy: () => conns.forEach((s) => s.destroy()) };
   }
 
-  /** Sends a request's headers and no body; the status answered within 5 s, or 0. */
-  function headersOnly(c: Cloud, path: string, length: number): Promise<number> {
+  /** Sends a request's headers and no body; the status answered within `waitMs`, or 0. */
+  function headersOnly(c: Cloud, path: string, length: number, waitMs = 5000): Promise<number> {
     return new Promise((ok) => {
       const s = connect(c.server.port, '127.0.0.1');
       let got = '';
@@ -252,7 +252,7 @@ describe('exhaustion of the local cloud', () => {
         s.destroy();
         ok(status);
       };
-      const timer = setTimeout(() => done(0), 5000);
+      const timer = setTimeout(() => done(0), waitMs);
       s.on('data', (d) => {
         got += d.toString();
         const m = /^HTTP\/1\.1 (\d+)/.exec(got);
@@ -294,7 +294,7 @@ describe('exhaustion of the local cloud', () => {
       s.resume();
       expect(await waitFor(() => s.closed() !== null, 10_000)).toBe(true);
     }],
-    ['connections and sockets that never speak (2)', {}, async (c) => {
+    ['connections and sockets that never speak (2)', { handshakes: { connectionMs: 400, socketMs: 300 } }, async (c) => {
       const conns = await silent(c, 20);
       const sockets = await Promise.all([0, 1, 2].map(async () => {
         const ws = new WebSocket(`${c.url.replace('http', 'ws')}/__ws`);
@@ -304,7 +304,7 @@ describe('exhaustion of the local cloud', () => {
         await new Promise((r) => ws.once('open', r));
         return () => code;
       }));
-      expect(await waitFor(() => conns.closed() === 20 && sockets.every((code) => code() !== null), 15_000)).toBe(true);
+      expect(await waitFor(() => conns.closed() === 20 && sockets.every((code) => code() !== null), 5000)).toBe(true);
       expect(sockets.map((code) => code())).toEqual([4408, 4408, 4408]);
     }],
     ['more connections than one client may hold (2)', { bounds: { maxConnectionsPerClient: 10 } }, async (c) => {
@@ -319,8 +319,25 @@ describe('exhaustion of the local cloud', () => {
     }],
     ['account requests past the client’s allowance, bodies never sent (3)', { authLimits: { perClient: { max: 2, windowMs: DAY }, perAddress: { max: 20, windowMs: DAY } } }, async (c) => {
       // The set-up's sign-up spent one; one more is allowed, then the refusal comes before any body.
-      expect(await headersOnly(c, '/__auth/signIn', 100)).toBe(0);
+      expect(await headersOnly(c, '/__auth/signIn', 100, 1000)).toBe(0);
       expect(await headersOnly(c, '/__auth/signIn', 100)).toBe(429);
+    }],
+    ['a session’s 20 sockets closed, dropped and opened again (4)', {}, async (c) => {
+      const twenty = async () => {
+        const sockets = [];
+        for (let i = 0; i < 20; i++) sockets.push(await socketOf(c));
+        expect(sockets.map((s) => [s.replies[0]?.type, s.closed()])).toEqual(Array(20).fill(['auth', null]));
+        return sockets;
+      };
+      // Closed as a tab closes, then dropped as a lost network drops them: each gives its place back.
+      for (const end of ['close', 'terminate'] as const) {
+        const sockets = await twenty();
+        sockets.forEach((s) => s.ws[end]());
+        expect(await waitFor(() => sockets.every((s) => s.closed() !== null), 5000)).toBe(true);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const last = await twenty();
+      last.forEach((s) => s.ws.terminate());
     }],
     ['one session on 25 sockets, one socket asking for 120 listeners (4)', {}, async (c) => {
       const sockets: Array<Awaited<ReturnType<typeof socketOf>>> = [];

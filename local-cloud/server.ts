@@ -90,6 +90,8 @@ export interface ServerOptions {
   bounds?: Partial<DeploymentBounds>;
   /** A connection's idle time; tests pass a short one. */
   idleTimeoutMs?: number;
+  /** How soon a connection must send its request's headers and a socket its `auth` message; tests pass short ones. */
+  handshakes?: { connectionMs?: number; socketMs?: number };
 }
 
 export interface RunningServer {
@@ -131,7 +133,7 @@ function lockDatabaseFiles(dataDir: string): void {
  * Caps open connections per client address, and closes a connection that sends no request
  * within the handshake time (Node's header timeout only starts at a request's first byte).
  */
-function watchConnections(server: Server, perClient: number): void {
+function watchConnections(server: Server, perClient: number, handshakeMs: number): void {
   const open = new Map<string, number>();
   const spoken = new WeakMap<object, ReturnType<typeof setTimeout>>();
   server.on('connection', (socket: Socket) => {
@@ -142,7 +144,7 @@ function watchConnections(server: Server, perClient: number): void {
       return;
     }
     open.set(key, count);
-    const silent = setTimeout(() => socket.destroy(), HANDSHAKE_TIMEOUT_MS);
+    const silent = setTimeout(() => socket.destroy(), handshakeMs);
     silent.unref();
     spoken.set(socket, silent);
     socket.once('close', () => {
@@ -200,8 +202,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const perClient = new RateLimiter(limits.perClient, Date.now, limits.windows);
   const perAddress = new RateLimiter(limits.perAddress, Date.now, limits.windows);
 
+  const handshakeMs = options.handshakes?.connectionMs ?? HANDSHAKE_TIMEOUT_MS;
   const server: Server = createServer({
-    headersTimeout: HANDSHAKE_TIMEOUT_MS,
+    headersTimeout: handshakeMs,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // How often those two are checked; Node's default of 30 s would let a stalled client stay long past them.
@@ -211,8 +214,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   server.maxConnections = bounds.maxConnections;
   const clientLog = new ClientLog(log);
-  watchConnections(server, bounds.maxConnectionsPerClient);
-  const sockets = attachSockets(server, { engine, log, origins });
+  watchConnections(server, bounds.maxConnectionsPerClient, handshakeMs);
+  const sockets = attachSockets(server, { engine, log, origins }, options.handshakes?.socketMs);
 
   const ctx: CloudContext = {
     engine,

@@ -36,6 +36,7 @@ function filledService(store: FirestoreState): FirestoreServiceV1Impl {
       const status = [];
       for (const write of call.request.writes) {
         try {
+          replaceOnSet(store, write);
           write_results.push(store.writeV1Document(date, write).toObject());
           status.push({ code: 0 });
         } catch (error) {
@@ -86,6 +87,18 @@ function fillDocumentKeyFilters(): void {
   prototype.getField = function (this: Doc, path: string) {
     return path === '__name__' ? key(this.getPath()) : own.call(this, path);
   };
+}
+
+type Write = Parameters<FirestoreState['writeV1Document']>[1];
+
+/**
+ * A `set` without a merge (an update with neither a field mask nor a precondition) replaces the
+ * whole document in Firestore; the emulator merges it into the fields stored, so they go first.
+ */
+function replaceOnSet(store: FirestoreState, write: Write): void {
+  if (!write.has_update || write.has_update_mask || write.has_current_document) return;
+  const document = store.getDocument(write.update.name);
+  if (document.metadata.hasExist) document.delete();
 }
 
 function freePort(): Promise<number> {
@@ -283,8 +296,10 @@ async function main(): Promise<void> {
     categories: [{ id: 'fiction', name: 'Fiction' }, { id: 'poetry', name: 'Poetry' }],
     notice: { show: true, message: 'New books every week' },
   };
+  // The publisher took the author off the second book: the field must go in Firebase too.
+  const { author: _removed, ...withoutAuthor } = book(2, 'Second');
   const second = {
-    books: [book(1, 'First, revised', { price: '' }), book(2, 'Second'), book(4, 'Newcomer')],
+    books: [book(1, 'First, revised', { price: '' }), withoutAuthor, book(4, 'Newcomer')],
     categories: [{ id: 'fiction', name: 'Fiction' }],
     notice: { show: false, message: '' },
   };
@@ -308,6 +323,7 @@ async function main(): Promise<void> {
       const books = await readCollection(host, key, 'sarvelin-books');
       assert.deepEqual(Object.keys(books).sort(), ['1', '2', '4']);
       assert.equal(books['1'].name, 'First, revised');
+      assert.deepEqual(books['2'], withoutAuthor);
       assert.deepEqual(Object.keys(await readCollection(host, key, 'categories')), ['fiction']);
     });
     await step('a dry run tells what the import would add, change and remove, and writes nothing', async () => {

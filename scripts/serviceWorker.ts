@@ -1,11 +1,11 @@
 // The web build's service worker, made with Workbox from the exported files: the app shell is
 // kept at install time, so the app starts without a network; books are answered from the books
-// cache that the page fills (src/platform/reader/offlineCache.web.ts), byte ranges cut from the whole
+// cache that the page fills (src/reader/offlineCache.web.ts), byte ranges cut from the whole
 // copy; pictures are kept as they are seen.
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 import { cloudPathPattern } from '../shared/cloudPaths';
-import { BOOKS_CACHE } from '../src/platform/reader/offlineCache.web';
+import { BOOKS_CACHE } from '../src/reader/offlineCache.web';
 
 export async function writeServiceWorker(dir: string): Promise<void> {
   const { count, size, warnings } = await generateSW({

@@ -12,9 +12,9 @@ const RESERVED_PREFIX = '__';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Matches a path (without its query) that the cloud answers itself. */
+/** Matches a path that the cloud answers itself; the service worker tests it with the query on. */
 export const cloudPathPattern = new RegExp(
-  `^/(${[...CLOUD_PATH_ROOTS.map(escape), `${escape(RESERVED_PREFIX)}[^/]*`].join('|')})(/|$)`,
+  `^/(${[...CLOUD_PATH_ROOTS.map(escape), `${escape(RESERVED_PREFIX)}[^/?]*`].join('|')})(/|\\?|$)`,
 );
 
 export const isCloudPath = (path: string): boolean => cloudPathPattern.test(path.split('?')[0]);

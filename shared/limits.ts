@@ -17,5 +17,8 @@ export const MAX_FEEDBACK_TEXT = 300;
 /** Most queries one batch request to the local cloud may carry; its client splits larger batches. */
 export const MAX_BATCH_QUERIES = 50;
 
+/** Values an `in` filter may hold: the app asks for books by id in chunks of this many. */
+export const MAX_IN_VALUES = 10;
+
 /** Longest picture address in a profile. */
 export const MAX_URL_TEXT = 2_048;

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readFirstPageEnd } from '../../shared/firstPageMark';
-import { pageReads } from '../files/rangeReads';
+import { pageReads } from '../testing/rangeReads';
 import { sameBook } from './check';
 import { CORPUS_TOOLS, makeCorpus, onPath, run, type CorpusFile } from './testing/corpus';
 import { pagesOfPdf, webReadyPdf } from '.';

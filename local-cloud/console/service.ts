@@ -2,7 +2,7 @@
 // the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
 import type Database from 'better-sqlite3';
 import type { DocSnapshot, PushMessage } from '../../shared/ports';
-import { typedBookId } from '../../shared/bookId';
+import { bookPushData, typedBookId } from '../../shared/bookId';
 import { bookKey, isWithdrawnKey } from '../../shared/catalogueKeys';
 import { Collections } from '../../shared/records';
 import { TimestampValue } from '../../shared/wire';
@@ -436,8 +436,7 @@ export class ConsoleService {
   sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
     const { errors, book } = this.checkPush(bookIdText, title, body);
     if (!book || Object.keys(errors).length) return { errors };
-    // Book ids travel as decimal text in push payloads.
-    const delivered = this.deps.push({ data: { id: String(book.id) }, notification: { title, body } });
+    const delivered = this.deps.push({ data: bookPushData(book.id), notification: { title, body } });
     const sent: SentPush = { at: this.now(), bookId: book.id, bookName: text(book.name), title, body, delivered };
     const { db } = this.deps;
     db.prepare('INSERT INTO console_sent (json) VALUES (?)').run(JSON.stringify(sent));

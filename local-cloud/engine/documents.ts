@@ -1,4 +1,5 @@
 // Collections of documents with Firestore's write and query semantics, and live listeners.
+import { MAX_IN_VALUES } from '../../shared/limits';
 import { docIdProblem } from '../../shared/docId';
 import {
   CloudError,
@@ -28,6 +29,7 @@ import {
   type Value,
 } from './values';
 
+/** Values of an `array-contains-any` filter, Firestore's own figure; `in` holds the app's MAX_IN_VALUES. */
 export const MAX_DISJUNCTION = 30;
 
 export interface Query {
@@ -361,8 +363,9 @@ function normalise(q: Query): Plan {
       if (!Array.isArray(w.value) || w.value.length === 0) {
         throw invalid(`A non-empty array is required for '${w.op}' filters.`);
       }
-      if (w.value.length > MAX_DISJUNCTION) {
-        throw invalid(`'${w.op}' filters support a maximum of ${MAX_DISJUNCTION} elements in the value array.`);
+      const most = w.op === 'in' ? MAX_IN_VALUES : MAX_DISJUNCTION;
+      if (w.value.length > most) {
+        throw invalid(`'${w.op}' filters support a maximum of ${most} elements in the value array.`);
       }
       if (w.op === 'array-contains-any' && ++anyCount > 1) {
         throw invalid("You cannot use more than one 'array-contains-any' filter.");

@@ -4,6 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CloudError, type PushMessage } from '../../shared/ports';
+import { SOCKET_PATH, type ClientMessage, type ServerMessage } from '../../shared/protocol';
 import {
   MAX_FRAME_BYTES,
   MAX_LISTENERS_PER_SOCKET,
@@ -17,7 +18,7 @@ import { KNOWN_COLLECTIONS, checkDocId } from '../engine';
 import type { CloudContext } from './context';
 import { snapshotJson } from './routes/documents';
 
-export const SOCKET_PATH = '/__ws';
+export { SOCKET_PATH };
 const PING_MS = 30_000;
 /** Close code of a socket whose session ended (sign-out, reset, revocation, idle expiry). */
 export const SESSION_ENDED = 4401;
@@ -43,6 +44,7 @@ export interface Sockets {
 export function attachSockets(
   server: Server,
   ctx: Pick<CloudContext, 'engine' | 'log' | 'origins'>,
+  handshakeMs = SOCKET_HANDSHAKE_MS,
 ): Sockets {
   const { engine } = ctx;
   const clients = new Set<Client>();
@@ -97,12 +99,12 @@ export function attachSockets(
     const client: Client = { socket, caller: { uid: null }, token: null, subs: new Map() };
     clients.add(client);
     // A reader that stops reading while asking for more would have its replies pile up here.
-    const out = (m: unknown) => {
+    const out = (m: ServerMessage) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_SOCKET_BUFFER_BYTES) return socket.terminate();
       socket.send(JSON.stringify(m));
     };
-    const handshake = setTimeout(() => socket.close(NO_HANDSHAKE, 'No auth message in time.'), SOCKET_HANDSHAKE_MS);
+    const handshake = setTimeout(() => socket.close(NO_HANDSHAKE, 'No auth message in time.'), handshakeMs);
     handshake.unref();
     const fail = (sid: string | undefined, e: CloudError) => out({ type: 'error', ...(sid ? { sid } : {}), code: e.code, message: e.message });
     let alive = true;
@@ -160,7 +162,8 @@ export function attachSockets(
       if (typeof m !== 'object' || m === null || Array.isArray(m)) {
         return fail(undefined, new CloudError('invalid-argument', 'A message must be a JSON object.'));
       }
-      const msg = m as Record<string, unknown>;
+      // Hostile until checked: the fields are read as unknown, the type only names the messages.
+      const msg = m as Record<string, unknown> & { type?: ClientMessage['type'] };
       if (msg.type === 'auth') return authenticate(msg.token);
       if (typeof msg.sid !== 'string' || msg.sid === '' || msg.sid.length > 128) return;
       const sid = msg.sid;
@@ -216,7 +219,7 @@ export function attachSockets(
 
   return {
     push(message) {
-      const text = JSON.stringify({ type: 'push', message });
+      const text = JSON.stringify({ type: 'push', message } satisfies ServerMessage);
       let delivered = 0;
       for (const c of clients) {
         if (c.socket.readyState === c.socket.OPEN && signedIn(c)) {

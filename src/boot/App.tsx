@@ -5,6 +5,7 @@ import { Oswald_400Regular } from '@expo-google-fonts/oswald/400Regular';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { glyphFonts } from '../components/Glyph';
+import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { cloudBound, whenCloudBound } from '../data/connection';
 import { FONT_OSWALD, Color } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
@@ -29,6 +30,8 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   // The local cloud is bound before the first frame; Firebase once its SDK chunk has loaded. The
   // web loads the root stack's screens beside the start-up code.
   const [cloudReady, setCloudReady] = useState(() => cloudBound() && rootScreensReady());
+  // A failure outside any screen's own boundary starts the root stack afresh, from the splash to HOME.
+  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     // A font that fails to load leaves the platform's font in its place.
@@ -50,7 +53,9 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <StartupTimerContext.Provider value={startupTimer ?? defaultStartupTimer}>
-          <RootStack />
+          <ScreenErrorBoundary where="the app" resetKey={generation} onHome={() => setGeneration((g) => g + 1)}>
+            <RootStack key={generation} />
+          </ScreenErrorBoundary>
         </StartupTimerContext.Provider>
         <OfflineNotice />
         <NotificationBanner />

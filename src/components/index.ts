@@ -17,3 +17,4 @@ export { BusyButton } from './BusyButton';
 export { PlaceholderCover } from './PlaceholderCover';
 export { gridColumnsFor, gridRowStyle, readableWidth, tileStyle, useGridColumns, useShortWindow } from './gridLayout';
 export { useTileGrid } from './useTileGrid';
+export { ScreenErrorBoundary, SCREEN_FAILED, BACK_TO_HOME } from './ScreenErrorBoundary';

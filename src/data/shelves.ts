@@ -4,6 +4,7 @@ import { cloudReachable, onReachability } from './connection';
 import { hasBookId, toBooks } from './book';
 import { deviceBooks, deviceList, editList, rememberBooks, rememberList, rememberOpened } from './deviceShelf';
 import { Collections, type Book, type BookIdList, type BookIdListName } from '../../shared/records';
+import { MAX_IN_VALUES } from '../../shared/limits';
 
 export type { Unsubscribe };
 
@@ -13,7 +14,7 @@ export type Shelf = 'favorites' | 'library';
 const SHELF_COLLECTION: Record<Shelf, BookIdListName> = { favorites: Collections.favorites, library: Collections.library };
 
 /** The in-operator takes at most this many values. */
-export const ID_CHUNK_SIZE = 10;
+export const ID_CHUNK_SIZE = MAX_IN_VALUES;
 
 const currentUid = (): string | null => getCloud().auth.currentUser()?.uid ?? null;
 

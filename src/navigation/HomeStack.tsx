@@ -9,10 +9,11 @@ import { slideInTransition } from './transitions';
 import { focusingScreenLayout } from './ScreenFrame';
 import type { HomeStackParamList } from '../routes';
 import { withRouteBook } from './withRouteBook';
+import { withScreenBoundary } from './withScreenBoundary';
 
 // Opened from an address, these screens get the book's id alone and look the book up.
 const BookDetailScreen = withRouteBook(BookDetail);
-const PdfViewScreen = withRouteBook(PdfView);
+const PdfViewScreen = withScreenBoundary(withRouteBook(PdfView), 'the reader');
 
 const Stack = createStackNavigator<HomeStackParamList>();
 

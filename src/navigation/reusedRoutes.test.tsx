@@ -5,12 +5,12 @@ import { createInProcessCloud, type InProcessCloud } from '../testing/inProcessC
 import { Collections, type Book } from '../../shared/records';
 import { App } from '../boot/App';
 import { rootNavigation } from '../boot/rootNavigation';
-import type { PdfPageViewProps } from '../platform/reader/pdfPageView';
+import type { PdfPageViewProps } from '../reader/pdfPageView';
 import { eventually } from '../testing';
 
 // Each page view the reader mounts, with the document it was given; tests fire its events.
 const mockViews: { props: PdfPageViewProps; showPage: jest.Mock }[] = [];
-jest.mock('../platform/reader/pdfPageView', () => {
+jest.mock('../reader/pdfPageView', () => {
   const { useImperativeHandle, useRef } = require('react');
   return {
     PdfPageView: (props: PdfPageViewProps) => {
@@ -25,7 +25,7 @@ jest.mock('../platform/reader/pdfPageView', () => {
     },
   };
 });
-jest.mock('../platform/reader/orientation', () => ({
+jest.mock('../reader/orientation', () => ({
   currentOrientation: jest.fn(async () => 'PORTRAIT'),
   lockToLandscape: jest.fn(async () => undefined),
   lockToPortrait: jest.fn(async () => undefined),

@@ -171,6 +171,7 @@ export function cloudContract(makeHarness: () => Promise<ContractHarness>): void
 
     it.each<[string, WhereClause]>([
       ['in with 31 values', { field: 'id', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }],
+      ['in with 11 values', { field: 'id', op: 'in', value: Array.from({ length: 11 }, (_, i) => i) }],
       ['in without values', { field: 'id', op: 'in', value: [] }],
       ['array-contains-any with 31 values', { field: 'categories', op: 'array-contains-any', value: Array.from({ length: 31 }, String) }],
     ])('refuses %s', async (_name, clause) => {

@@ -1,9 +1,9 @@
-import { pictureBook } from '../../../bench/pictureBook';
-import { qpdf } from '../../../bench/firstPageBytes';
+import { pictureBook } from '../../testing/pictureBook';
+import { qpdf } from '../../testing/qpdf';
 import { readFirstPageEnd } from '../../../shared/firstPageMark';
 import { writePdf } from '../../seed/pdf';
 import { GRAPH_QPDF_ARGS, LayoutError, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } from './firstPageLayout';
-import { pageReads } from '../../files/rangeReads';
+import { pageReads } from '../../testing/rangeReads';
 import { book } from '../testing/books';
 import { pdfOf, stream } from '../testing/testPdf';
 import { pagesOfPdf, webReadyPdf } from '..';

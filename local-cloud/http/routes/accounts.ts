@@ -4,6 +4,7 @@ import { resetPage } from '../pages';
 import { MAX_AUTH_BODY_BYTES } from '../../bounds';
 import { HttpError, readForm, readJson, send, sendHtml, type Exchange } from '../core';
 import type { CloudRoutes } from '../context';
+import { answerOf, ROUTES } from '../../../shared/protocol';
 
 export const accountRoutes: CloudRoutes = (ctx) => {
   const { engine } = ctx;
@@ -14,52 +15,46 @@ export const accountRoutes: CloudRoutes = (ctx) => {
   };
   return [
     {
-      method: 'POST',
-      path: '/__auth/signUp',
+      ...ROUTES.signUp,
       handler: async (x) => {
         const { res } = x;
         const b = await body(x);
         ctx.limitAddress(b.email);
-        send(res, 200, await engine.createAccount(b.email, b.password));
+        send(res, 200, answerOf('signUp', await engine.createAccount(b.email, b.password)));
       },
     },
     {
-      method: 'POST',
-      path: '/__auth/signIn',
+      ...ROUTES.signIn,
       handler: async (x) => {
         const { res } = x;
         const b = await body(x);
         ctx.limitAddress(b.email);
-        send(res, 200, await engine.signInWithEmail(b.email, b.password));
+        send(res, 200, answerOf('signIn', await engine.signInWithEmail(b.email, b.password)));
       },
     },
     {
-      method: 'POST',
-      path: '/__auth/credential',
+      ...ROUTES.credential,
       handler: async (x) => {
         const b = await body(x);
         if (typeof b.credential !== 'object' || b.credential === null || Array.isArray(b.credential)) {
           throw new HttpError(400, 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
         }
-        send(x.res, 200, await engine.signInWithCredential(b.credential as never));
+        send(x.res, 200, answerOf('credential', await engine.signInWithCredential(b.credential as never)));
       },
     },
     {
-      method: 'POST',
-      path: '/__auth/signOut',
+      ...ROUTES.signOut,
       handler: ({ req, res }) => {
         engine.accounts.signOut(ctx.tokenOf(req));
         send(res, 200, {});
       },
     },
     {
-      method: 'GET',
-      path: '/__auth/me',
-      handler: ({ req, res }) => send(res, 200, { user: engine.accounts.sessionUser(ctx.tokenOf(req)) }),
+      ...ROUTES.me,
+      handler: ({ req, res }) => send(res, 200, answerOf('me', { user: engine.accounts.sessionUser(ctx.tokenOf(req)) })),
     },
     {
-      method: 'POST',
-      path: '/__auth/sendReset',
+      ...ROUTES.sendReset,
       handler: async (x) => {
         const { req, res } = x;
         const b = await body(x);

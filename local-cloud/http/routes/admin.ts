@@ -1,6 +1,7 @@
 // The publisher's endpoints for scripts: documents, batches, files, pushes, test tokens, the
 // outbox. Each needs the admin key in a header; the cookie session is for pages only.
 import type { PushMessage } from '../../../shared/ports';
+import { pushMessageOf } from '../../../shared/push';
 import { decodeData, encodeData } from '../../../shared/wire';
 import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
@@ -13,26 +14,10 @@ import { collectionOf, docIdOf, snapshotJson } from './documents';
 
 export const MAX_ADMIN_UPLOAD_BYTES = 64 * 1024 * 1024;
 
-function pushMessageOf(b: Record<string, unknown>): PushMessage {
-  const out: PushMessage = {};
-  if (b.data !== undefined) {
-    if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data)) {
-      throw new HttpError(400, 'invalid-argument', 'data must be an object of texts.');
-    }
-    const data: Record<string, string> = {};
-    for (const [k, v] of Object.entries(b.data)) {
-      if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `data.${k} must be a text.`);
-      data[k] = v;
-    }
-    out.data = data;
-  }
-  if (b.notification !== undefined) {
-    const n = (typeof b.notification === 'object' && b.notification !== null ? b.notification : {}) as Record<string, unknown>;
-    out.notification = {};
-    if (typeof n.title === 'string') out.notification.title = n.title;
-    if (typeof n.body === 'string') out.notification.body = n.body;
-  }
-  return out;
+function pushOf(b: Record<string, unknown>): PushMessage {
+  const message = pushMessageOf(b);
+  if (typeof message === 'string') throw new HttpError(400, 'invalid-argument', message);
+  return message;
 }
 
 function applyBatch(ctx: CloudContext, writes: unknown): number {
@@ -71,7 +56,7 @@ export const adminRoutes: CloudRoutes = (ctx) => {
   return [
     ...ctx.admin.routes(),
     guarded('POST', '/__admin/push', async ({ req, res }) => {
-      const message = pushMessageOf(await readJson(req));
+      const message = pushOf(await readJson(req));
       send(res, 200, { delivered: ctx.push(message) });
     }),
     guarded('GET', '/__admin/doc/:collection/:id', ({ res, params }) => {

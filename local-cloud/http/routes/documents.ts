@@ -5,6 +5,7 @@ import { MAX_BATCH_QUERIES } from '../../../shared/limits';
 import { KNOWN_COLLECTIONS, checkDocId, type Query } from '../../engine';
 import { HttpError, readJson, send } from '../core';
 import type { CloudRoutes } from '../context';
+import { answerOf, ROUTES } from '../../../shared/protocol';
 
 export { MAX_BATCH_QUERIES };
 
@@ -58,34 +59,30 @@ export const documentRoutes: CloudRoutes = (ctx) => {
   const { engine } = ctx;
   return [
     {
-      method: 'GET',
-      path: '/api/docs/:collection',
+      ...ROUTES.collection,
       handler: ({ req, res, params }) => {
         const caller = ctx.callerOf(req);
-        send(res, 200, { docs: engine.getCollection(caller, collectionOf(params.collection)).map(snapshotJson) });
+        send(res, 200, answerOf('collection', { docs: engine.getCollection(caller, collectionOf(params.collection)).map(snapshotJson) }));
       },
     },
     {
-      method: 'POST',
-      path: '/api/docs/:collection',
+      ...ROUTES.addDoc,
       handler: async ({ req, res, params }) => {
         const caller = ctx.callerOf(req);
         const collection = collectionOf(params.collection);
         const b = await readJson(req);
-        send(res, 200, { id: engine.addDoc(caller, collection, decodeData(b.data, true)) });
+        send(res, 200, answerOf('addDoc', { id: engine.addDoc(caller, collection, decodeData(b.data, true)) }));
       },
     },
     {
-      method: 'GET',
-      path: '/api/docs/:collection/:id',
+      ...ROUTES.getDoc,
       handler: ({ req, res, params }) => {
         const caller = ctx.callerOf(req);
-        send(res, 200, snapshotJson(engine.getDoc(caller, collectionOf(params.collection), docIdOf(params.id))));
+        send(res, 200, answerOf('getDoc', snapshotJson(engine.getDoc(caller, collectionOf(params.collection), docIdOf(params.id)))));
       },
     },
     {
-      method: 'PUT',
-      path: '/api/docs/:collection/:id',
+      ...ROUTES.setDoc,
       handler: async ({ req, res, params }) => {
         const caller = ctx.callerOf(req);
         const [collection, id] = [collectionOf(params.collection), docIdOf(params.id)];
@@ -95,8 +92,7 @@ export const documentRoutes: CloudRoutes = (ctx) => {
       },
     },
     {
-      method: 'PATCH',
-      path: '/api/docs/:collection/:id',
+      ...ROUTES.updateDoc,
       handler: async ({ req, res, params }) => {
         const caller = ctx.callerOf(req);
         const [collection, id] = [collectionOf(params.collection), docIdOf(params.id)];
@@ -115,18 +111,16 @@ export const documentRoutes: CloudRoutes = (ctx) => {
       },
     },
     {
-      method: 'POST',
-      path: '/api/query',
+      ...ROUTES.query,
       handler: async ({ req, res }) => {
         const caller = ctx.callerOf(req);
         const b = await readJson(req);
-        send(res, 200, { docs: engine.query(caller, queryOf(b.query)).map(snapshotJson) });
+        send(res, 200, answerOf('query', { docs: engine.query(caller, queryOf(b.query)).map(snapshotJson) }));
       },
     },
     {
       // Queries a client issued together travel together; each answers or fails on its own.
-      method: 'POST',
-      path: '/api/queries',
+      ...ROUTES.queries,
       handler: async ({ req, res }) => {
         const caller = ctx.callerOf(req);
         const b = await readJson(req);

@@ -5,6 +5,7 @@ import { MAX_PICTURE_BYTES } from '../../engine';
 import { HttpError, readBody, send, type Exchange } from '../core';
 import type { CloudRoutes } from '../context';
 import { answerRange, EXPOSED_FILE_HEADERS } from '../ranges';
+import { answerOf, ROUTES } from '../../../shared/protocol';
 
 export const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES;
 /** Answers up to this long are read whole; longer ones are streamed, so memory does not follow a file's size. */
@@ -14,8 +15,7 @@ export const fileRoutes: CloudRoutes = (ctx) => {
   const { engine } = ctx;
   return [
     {
-      method: 'PUT',
-      path: '/api/files/*',
+      ...ROUTES.putFile,
       handler: async ({ req, res, rest }) => {
         const caller = ctx.callerOf(req);
         const bytes = await readBody(req, MAX_UPLOAD_BYTES);
@@ -24,14 +24,13 @@ export const fileRoutes: CloudRoutes = (ctx) => {
       },
     },
     {
-      method: 'GET',
-      path: '/api/files/*',
+      ...ROUTES.fileUrl,
       handler: ({ req, res, rest, query }) => {
         const caller = ctx.callerOf(req);
         if (!query.has('downloadUrl')) throw new HttpError(404, 'not-found', 'No such path.');
         const { path: clean, token } = engine.downloadToken(caller, rest.join('/'));
         const path = clean.split('/').map(encodeURIComponent).join('/');
-        send(res, 200, { url: `${ctx.origins.forRequest(req)}/files/${path}?token=${encodeURIComponent(token)}` });
+        send(res, 200, answerOf('fileUrl', { url: `${ctx.origins.forRequest(req)}/files/${path}?token=${encodeURIComponent(token)}` }));
       },
     },
     {

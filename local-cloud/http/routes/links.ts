@@ -1,6 +1,7 @@
 // Short links: made by signed-in readers, followed by anyone.
 import { HttpError, readJson, send } from '../core';
 import type { CloudRoutes } from '../context';
+import { answerOf, ROUTES } from '../../../shared/protocol';
 
 /** Longest link a short link may stand for; longer ones are refused, as browsers cut them. */
 export const MAX_LONG_LINK = 2048;
@@ -9,8 +10,7 @@ export const linkRoutes: CloudRoutes = (ctx) => {
   const { engine } = ctx;
   return [
     {
-      method: 'POST',
-      path: '/api/links',
+      ...ROUTES.shortLink,
       handler: async ({ req, res }) => {
         const caller = ctx.callerOf(req);
         const b = await readJson(req);
@@ -18,7 +18,7 @@ export const linkRoutes: CloudRoutes = (ctx) => {
           throw new HttpError(400, 'invalid-argument', `A link may be at most ${MAX_LONG_LINK} characters long.`);
         }
         const code = engine.shortLink(caller, b.longLink, ctx.linkTargets());
-        send(res, 200, { shortLink: `${ctx.origins.forRequest(req)}/l/${code}` });
+        send(res, 200, answerOf('shortLink', { shortLink: `${ctx.origins.forRequest(req)}/l/${code}` }));
       },
     },
     {

@@ -10,7 +10,7 @@ import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
 import { shareBook } from '../../platform/share/shareBook';
-import { openingBook, warmBook } from '../../platform/reader/warmBook';
+import { openingBook, warmBook } from '../../reader/warmBook';
 import { Color, FONT_OSWALD, Space, TxtWeight, Shade } from '../../theme';
 import { useHearts } from '../shelf/useHearts';
 import { PictureCarousel } from './PictureCarousel';

@@ -3,7 +3,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList, TabParamList } from '../../routes';
-import { warmBooks } from '../../platform/reader/warmBook';
+import { warmBooks } from '../../reader/warmBook';
 import { HeartShelf } from '../shelf/HeartShelf';
 import { useHearts } from '../shelf/useHearts';
 import { useShelfOnFocus } from '../shelf/useShelfOnFocus';

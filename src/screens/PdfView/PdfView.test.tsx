@@ -1,15 +1,15 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PdfPageViewProps } from '../../platform/reader/pdfPageView';
-import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/reader/orientation';
+import type { PdfPageViewProps } from '../../reader/pdfPageView';
+import { currentOrientation, lockToLandscape, lockToPortrait } from '../../reader/orientation';
 import { showAlert } from '../../platform/device/alert';
 import { renderScreen, settle } from '../../testing';
 import { NO_PDF, PdfView } from './PdfView';
 
 // The page view stands in as a probe: tests read what the screen hands it and fire its events.
 const mockPageView: { props?: PdfPageViewProps; showPage: jest.Mock } = { showPage: jest.fn() };
-jest.mock('../../platform/reader/pdfPageView', () => {
+jest.mock('../../reader/pdfPageView', () => {
   const { useImperativeHandle } = require('react');
   return {
     PdfPageView: (props: PdfPageViewProps) => {
@@ -19,7 +19,7 @@ jest.mock('../../platform/reader/pdfPageView', () => {
     },
   };
 });
-jest.mock('../../platform/reader/orientation', () => ({
+jest.mock('../../reader/orientation', () => ({
   currentOrientation: jest.fn(),
   lockToLandscape: jest.fn(async () => undefined),
   lockToPortrait: jest.fn(async () => undefined),

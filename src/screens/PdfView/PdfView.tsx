@@ -7,10 +7,10 @@ import { nonBlank } from '../../../shared/format';
 import type { Book } from '../../../shared/records';
 import type { HomeStackParamList } from '../../routes';
 import { showAlert } from '../../platform/device/alert';
-import { currentOrientation, lockToLandscape, lockToPortrait } from '../../platform/reader/orientation';
-import { readStoredPage, storePage } from '../../platform/reader/pageStore';
-import { PageSlider } from '../../platform/reader/pageSlider';
-import { PdfPageView, type PdfPageViewHandle } from '../../platform/reader/pdfPageView';
+import { currentOrientation, lockToLandscape, lockToPortrait } from '../../reader/orientation';
+import { readStoredPage, storePage } from '../../reader/pageStore';
+import { PageSlider } from '../../reader/pageSlider';
+import { PdfPageView, type PdfPageViewHandle } from '../../reader/pdfPageView';
 import { Color, FONT_OSWALD, screenWidth, Space, Shade } from '../../theme';
 import { ProgressRing } from './ProgressRing';
 

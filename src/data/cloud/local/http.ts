@@ -1,11 +1,19 @@
 // Calls to the local cloud over HTTP, and what they tell of its reach.
 import { CloudError, type Unsubscribe } from '../../../../shared/ports';
+import { ROUTES, routePath, type RouteAnswer, type RouteName, type RouteParams, type RouteRequest } from '../../../../shared/protocol';
 
 export const offline = () => new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.');
 
 export interface Http {
   /** One call; rejects with a CloudError. `token` defaults to the current session's. */
   call<T>(method: string, path: string, body?: unknown, raw?: { body: Blob; type: string }, token?: string): Promise<T>;
+  /** One call of a route of the protocol, typed by it; `query` is appended to the path as it is. */
+  route<K extends RouteName>(
+    name: K,
+    params: RouteParams<K>,
+    body?: RouteRequest<K>,
+    options?: { raw?: { body: Blob; type: string }; token?: string; query?: string },
+  ): Promise<RouteAnswer<K>>;
   /** Whether the cloud answered the last time it was asked. */
   reachable(): boolean;
   /** What the socket finds out, or a call. */
@@ -65,6 +73,7 @@ export function createHttp(options: {
 
   return {
     call,
+    route: (name, params, body, o) => call(ROUTES[name].method, `${routePath(name, params)}${o?.query ?? ''}`, body, o?.raw, o?.token),
     reachable: () => reachable,
     setReachable,
     onReachability(listener) {

@@ -18,6 +18,9 @@ import {
 } from '../../../../shared/ports';
 import { decodeData, encodeData, encodeValue } from '../../../../shared/wire';
 import { isBookPage } from '../../../../shared/bookId';
+import { docIdProblem } from '../../../../shared/docId';
+import { pushMessageOf } from '../../../../shared/push';
+import { SOCKET_PATH, type RouteParams, type RouteRequest, type WireSnapshot } from '../../../../shared/protocol';
 import type { KeyValueStore, LaunchSource, LocalCloudDeps, SocketLike } from './deps';
 import { createHttp } from './http';
 import { createOutbox, type QueuedWrite } from './outbox';
@@ -30,11 +33,11 @@ export type { KeyValueStore, LaunchSource, LocalCloudDeps, SocketLike } from './
 export type LocalCloud = Cloud & { connection: ConnectionPort; close(): void };
 
 /** Firestore refuses these ids; a path with them would also be rewritten by URL parsing. */
+// The cloud's own rule, asked before a request is made of an id it would refuse.
 function checkId(id: unknown, what: string): string {
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/') || /^__.*__$/.test(id)) {
-    throw new CloudError('invalid-argument', `Invalid ${what}: ${JSON.stringify(id)}`);
-  }
-  return id;
+  const problem = docIdProblem(id);
+  if (problem !== null) throw new CloudError('invalid-argument', `Invalid ${what} (${problem}): ${JSON.stringify(id).slice(0, 100)}`);
+  return id as string;
 }
 
 /** JSON would drop undefined fields silently; Firestore refuses them, so refuse them here too. */
@@ -57,10 +60,9 @@ const objectPathUrl = (path: string) =>
     .map((p) => encodeURIComponent(checkId(p, 'object path')))
     .join('/');
 
-const docPath = (collection: string, id: string) =>
-  `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(checkId(id, 'document id'))}`;
+const docParams = (collection: string, id: string) => ({ collection, id: checkId(id, 'document id') });
 
-function decodeSnapshot(raw: { id: string; exists: boolean; data?: unknown }): DocSnapshot {
+function decodeSnapshot(raw: WireSnapshot): DocSnapshot {
   return { id: raw.id, exists: raw.exists, data: raw.exists && raw.data !== undefined ? decodeData(raw.data) : undefined };
 }
 
@@ -69,11 +71,8 @@ function pushFromPage(href: string | null): PushMessage | null {
   const raw = new URL(href).searchParams.get('push');
   if (!raw) return null;
   try {
-    const data = JSON.parse(raw) as unknown;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(data)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
-    return { data: out };
+    const message = pushMessageOf({ data: JSON.parse(raw) as unknown });
+    return typeof message === 'string' ? null : message;
   } catch {
     return null;
   }
@@ -100,10 +99,9 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
 
   let closed = false;
   const http = createHttp({ base, fetch: doFetch, sessionToken: () => sessions.current()?.token, closed: () => closed });
-  const { call } = http;
   const sessions = createSessionStore({ storage, http, announce: (token) => link.authenticate(token) });
   const link = createSocketLink({
-    url: `${base.replace(/^http/, 'ws')}/__ws`,
+    url: `${base.replace(/^http/, 'ws')}${SOCKET_PATH}`,
     createSocket,
     token: () => sessions.current()?.token ?? null,
     ready: sessions.settled,
@@ -118,8 +116,12 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       const current = sessions.current();
       return current ? { uid: current.user.uid, token: current.token } : null;
     },
-    send: (write, token) => call('PUT', docPath(write.collection, write.id), { data: write.data, merge: write.merge }, undefined, token),
-    endSession: (token) => call('POST', '/__auth/signOut', undefined, undefined, token),
+    send: async (write, token) => {
+      await http.route('setDoc', docParams(write.collection, write.id), { data: write.data, merge: write.merge }, { token });
+    },
+    endSession: async (token) => {
+      await http.route('signOut', {}, undefined, { token });
+    },
     ready: sessions.settled,
     closed: () => closed,
   });
@@ -129,9 +131,9 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
   const query = createQueryBatcher(http, decodeSnapshot);
   const tapListeners = new Set<(m: PushMessage) => void>();
 
-  async function signIn(path: string, body: unknown): Promise<AuthUser> {
+  async function signIn<K extends 'signIn' | 'signUp' | 'credential'>(route: K, body: RouteRequest<K>): Promise<AuthUser> {
     await sessions.settled;
-    const res = await call<{ token: string; user: AuthUser }>('POST', path, body);
+    const res = await http.route(route, {} as RouteParams<K>, body);
     await sessions.adopt({ token: res.token, user: res.user });
     return { ...res.user };
   }
@@ -143,11 +145,11 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         return user ? { ...user } : null;
       },
       onAuthStateChanged: (listener) => sessions.onChange(listener),
-      signInWithEmail: (email, password) => signIn('/__auth/signIn', { email, password }),
-      createAccount: (email, password) => signIn('/__auth/signUp', { email, password }),
-      signInWithCredential: (credential: SocialCredential) => signIn('/__auth/credential', { credential }),
+      signInWithEmail: (email, password) => signIn('signIn', { email, password }),
+      createAccount: (email, password) => signIn('signUp', { email, password }),
+      signInWithCredential: (credential: SocialCredential) => signIn('credential', { credential }),
       async sendPasswordResetEmail(email) {
-        await call('POST', '/__auth/sendReset', { email });
+        await http.route('sendReset', {}, { email });
       },
       async signOut() {
         await Promise.all([sessions.settled, outbox.loaded]);
@@ -179,15 +181,12 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         });
       },
       async getCollection(collection) {
-        const res = await call<{ docs: Array<{ id: string; exists: boolean; data?: unknown }> }>(
-          'GET',
-          `/api/docs/${encodeURIComponent(collection)}`,
-        );
+        const res = await http.route('collection', { collection });
         return res.docs.map(decodeSnapshot);
       },
       async setDocument(collection, id, data: DocumentData, options) {
         checkDefined(data, '');
-        const path = docPath(collection, id);
+        const params = docParams(collection, id);
         // A write made at start waits for the stored session and outbox, so it can queue behind them.
         if (options?.queueOffline) await Promise.all([sessions.settled, outbox.loaded]);
         const session = sessions.current();
@@ -200,7 +199,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         };
         // Only a reader's writes are kept: without a session the cloud refuses them anyway.
         if (!options?.queueOffline || !session) {
-          await call('PUT', path, { data: write.data, merge: write.merge });
+          await http.route('setDoc', params, { data: write.data, merge: write.merge });
           return;
         }
         if (outbox.mustQueue(write.uid)) {
@@ -209,7 +208,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
           return kept;
         }
         try {
-          await call('PUT', path, { data: write.data, merge: write.merge });
+          await http.route('setDoc', params, { data: write.data, merge: write.merge });
         } catch (e) {
           if (!isUnreachable(e)) throw e;
           return outbox.keep(write);
@@ -217,11 +216,11 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       },
       async updateDocument(collection, id, data) {
         checkDefined(data, '');
-        await call('PATCH', docPath(collection, id), { data: encodeData(data) });
+        await http.route('updateDoc', docParams(collection, id), { data: encodeData(data) });
       },
       async addDocument(collection, data) {
         checkDefined(data, '');
-        const res = await call<{ id: string }>('POST', `/api/docs/${encodeURIComponent(collection)}`, { data: encodeData(data) });
+        const res = await http.route('addDoc', { collection }, { data: encodeData(data) });
         return res.id;
       },
     },
@@ -237,10 +236,10 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         } catch {
           throw new CloudError('storage/unknown', `Firebase Storage: The file at ${localUri} could not be read. (storage/unknown)`);
         }
-        await call('PUT', `/api/files/${target}`, undefined, { body: blob, type: blob.type || 'application/octet-stream' });
+        await http.route('putFile', { rest: target }, undefined, { raw: { body: blob, type: blob.type || 'application/octet-stream' } });
       },
       async downloadUrl(objectPath) {
-        const res = await call<{ url: string }>('GET', `/api/files/${objectPathUrl(objectPath)}?downloadUrl=1`);
+        const res = await http.route('fileUrl', { rest: objectPathUrl(objectPath) }, undefined, { query: '?downloadUrl=1' });
         return res.url;
       },
     },
@@ -269,7 +268,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
       },
       domainPrefix: () => (linkDomainPrefix || origin).replace(/\/+$/, ''),
       async buildShortLink(longLink) {
-        const res = await call<{ shortLink: string }>('POST', '/api/links', { longLink });
+        const res = await http.route('shortLink', {}, { longLink });
         return res.shortLink;
       },
     },

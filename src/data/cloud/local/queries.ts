@@ -1,19 +1,19 @@
 // Queries issued in the same turn (the chunks of one id list) go out as one request.
 import { CloudError, type DocSnapshot } from '../../../../shared/ports';
 import { MAX_BATCH_QUERIES } from '../../../../shared/limits';
+import type { WireQuery, WireSnapshot } from '../../../../shared/protocol';
 import type { Http } from './http';
 
-export type RawDocs = Array<{ id: string; exists: boolean; data?: unknown }>;
-
+export type RawDocs = WireSnapshot[];
 
 interface PendingQuery {
-  query: unknown;
+  query: WireQuery;
   resolve: (docs: DocSnapshot[]) => void;
   reject: (e: unknown) => void;
 }
 
 /** Runs wire-encoded queries, batching those of one turn; answers decoded snapshots. */
-export function createQueryBatcher(http: Http, decode: (raw: RawDocs[number]) => DocSnapshot): (query: unknown) => Promise<DocSnapshot[]> {
+export function createQueryBatcher(http: Http, decode: (raw: RawDocs[number]) => DocSnapshot): (query: WireQuery) => Promise<DocSnapshot[]> {
   let pending: PendingQuery[] = [];
 
   function flush(): void {
@@ -22,16 +22,14 @@ export function createQueryBatcher(http: Http, decode: (raw: RawDocs[number]) =>
     for (let at = 0; at < batch.length; at += MAX_BATCH_QUERIES) {
       const part = batch.slice(at, at + MAX_BATCH_QUERIES);
       if (part.length === 1) {
-        http.call<{ docs: RawDocs }>('POST', '/api/query', { query: part[0].query }).then(
+        http.route('query', {}, { query: part[0].query }).then(
           (res) => part[0].resolve(res.docs.map(decode)),
           part[0].reject,
         );
         continue;
       }
       http
-        .call<{ results: Array<{ docs?: RawDocs; error?: { code: string; message: string } }> }>('POST', '/api/queries', {
-          queries: part.map((p) => p.query),
-        })
+        .route('queries', {}, { queries: part.map((p) => p.query) })
         .then(
           (res) =>
             part.forEach((p, i) => {

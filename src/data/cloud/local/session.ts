@@ -40,7 +40,7 @@ export function createSessionStore(options: {
       const saved = JSON.parse(stored) as Session;
       session = saved;
       try {
-        const me = await http.call<{ user: AuthUser | null }>('GET', '/__auth/me');
+        const me = await http.route('me', {});
         session = me.user ? { token: saved.token, user: me.user } : null;
         if (!session) await storage.removeItem(SESSION_KEY);
       } catch {

@@ -1,6 +1,8 @@
 // One WebSocket for live listeners and pushes, opened when something listens and reopened with a
 // growing delay when it drops; after a reconnect every listener reports the current contents again.
 import { CloudError, type DocSnapshot, type PushMessage, type Unsubscribe } from '../../../../shared/ports';
+import { pushMessageOf } from '../../../../shared/push';
+import type { ClientMessage, ServerMessage, WireSnapshot } from '../../../../shared/protocol';
 import type { SocketLike } from './deps';
 
 const OPEN = 1;
@@ -21,7 +23,7 @@ export function createSocketLink(options: {
   /** Settles once the stored session is known, so the first message names it. */
   ready: Promise<unknown>;
   setReachable: (reachable: boolean) => void;
-  decode: (raw: { id: string; exists: boolean; data?: unknown }) => DocSnapshot;
+  decode: (raw: WireSnapshot) => DocSnapshot;
   reconnectMs?: number;
   maxReconnectMs?: number;
 }): SocketLink {
@@ -38,7 +40,7 @@ export function createSocketLink(options: {
   let retry = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let nextSid = 0;
-  const send = (m: unknown) => {
+  const send = (m: ClientMessage) => {
     if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(m));
   };
 
@@ -53,22 +55,25 @@ export function createSocketLink(options: {
       for (const [sid, sub] of subs) send({ type: 'sub', sid, collection: sub.collection, id: sub.id });
     };
     s.onmessage = (ev) => {
-      let m: { type?: string; sid?: string; snapshot?: never; code?: string; message?: unknown };
+      let m: ServerMessage;
       try {
         m = JSON.parse(String(ev.data));
       } catch {
         return;
       }
+      if (typeof m !== 'object' || m === null) return;
       if (m.type === 'push') {
-        const message = m.message as PushMessage;
+        const message = pushMessageOf(m.message);
+        if (typeof message === 'string') return;
         for (const l of [...pushListeners]) l(message);
         return;
       }
-      const sub = m.sid ? subs.get(m.sid) : undefined;
-      if (!sub) return;
+      const sid = m.type === 'doc' || m.type === 'error' ? m.sid : undefined;
+      const sub = sid ? subs.get(sid) : undefined;
+      if (!sub || !sid) return;
       if (m.type === 'doc' && m.snapshot) sub.onNext(options.decode(m.snapshot));
       else if (m.type === 'error') {
-        subs.delete(m.sid!);
+        subs.delete(sid);
         sub.onError?.(new CloudError(m.code ?? 'unknown', String(m.message ?? 'Listener failed.')));
       }
     };

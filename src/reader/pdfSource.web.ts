@@ -2,8 +2,9 @@
 // so a book's first page needs only the few parts of the file it uses; by pdf.js's own
 // streaming of the whole file otherwise. Progress counts the bytes of the ranges asked for.
 import type { DocumentInitParameters, PDFDataRangeTransport, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
-import { readFirstPageEnd } from '../../../shared/firstPageMark';
+import { readFirstPageEnd } from '../../shared/firstPageMark';
 import { dropParts, keepPart, keptFile, keptPart } from './offlineCache';
+import { PDF_WORKER_SRC } from './pdfWorker';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -56,8 +57,6 @@ export type OpenSource = ((lib: RangeLib, url: string, onProgress: (p: number) =
   ahead?: (url: string, onProgress: (p: number) => void) => void;
 };
 
-// The worker script the page view names too, served from the app's own origin.
-const WORKER_SRC = '/pdf.worker.min.mjs';
 let worker: InstanceType<PdfJs['PDFWorker']> | null = null;
 let port: Worker | null = null;
 
@@ -68,7 +67,7 @@ let port: Worker | null = null;
 export function startPdfWorker(): void {
   if (port || (worker && !worker.destroyed) || typeof Worker === 'undefined') return;
   try {
-    port = new Worker(WORKER_SRC, { type: 'module' });
+    port = new Worker(PDF_WORKER_SRC, { type: 'module' });
   } catch {
     port = null;
   }
@@ -81,7 +80,7 @@ export function startPdfWorker(): void {
 export function sharedPdfWorker(lib: WorkerLib): InstanceType<PdfJs['PDFWorker']> | undefined {
   if (!lib.PDFWorker || !lib.GlobalWorkerOptions) return undefined;
   if (worker && !worker.destroyed) return worker;
-  if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = WORKER_SRC;
+  if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = PDF_WORKER_SRC;
   startPdfWorker();
   const started = port;
   port = null;

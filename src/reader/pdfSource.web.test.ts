@@ -1,4 +1,4 @@
-import { firstPageMarkLine } from '../../../shared/firstPageMark';
+import { firstPageMarkLine } from '../../shared/firstPageMark';
 import { FIRST_REQUEST_BYTES, UNLAID_OPENING, gapsIn, openPdfSource, RangeProgress, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES, totalOf, warmPdf, WARM_BOOKS } from './pdfSource.web';
 
 describe('RangeProgress', () => {

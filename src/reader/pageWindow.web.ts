@@ -1,97 +1,22 @@
-import React, { useEffect, useImperativeHandle, useRef } from 'react';
-import { View } from 'react-native';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask, TextLayer } from 'pdfjs-dist';
-import { errorMessage } from '../../../shared/format';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import { errorMessage } from '../../shared/format';
 import { keepBook } from './offlineCache';
+import { addLinkLayer, addTextLayer } from './pageLayers.web';
+import { keyTurn } from './pageKeys';
+import { dropCanvas, isCancelled, newCanvas, paint, pagesToDraw, type Slot } from './pagePaint.web';
+import { openDocument } from './openDocument.web';
+import { loadPdfJs, type PdfLib } from './pdfJs.web';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
-
-export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
-import { fittedPageWidth, PageZoom } from './pdfZoom.web';
-import { Shade } from '../../theme';
 import { openPdfSource, type OpenSource, type PdfSource } from './pdfSource.web';
-import { ensureTextLayerStyle, pdfLang, structToA11y, writeA11yTree, type StructNode } from './pdfPageViewText.web';
+import { pdfLang } from './pdfPageViewText.web';
+import { fittedPageWidth, PageZoom } from './pdfZoom.web';
 
-type PdfJs = typeof import('pdfjs-dist');
-// What the window uses of pdf.js; without a text layer class the pages are drawn only.
-type PdfLib = Pick<PdfJs, 'getDocument' | 'PDFDataRangeTransport'> & Partial<Pick<PdfJs, 'TextLayer'>>;
+export type PageEvents = Pick<PdfPageViewProps, 'onLoadProgress' | 'onLoadComplete' | 'onPageChanged' | 'onError' | 'onPressLink'>;
 
-// Copied into public/ at install time, so it is served from the app's own origin.
-const WORKER_SRC = '/pdf.worker.min.mjs';
 const GAP = 10;
 // Pages on either side of the one shown that keep a canvas; all others are released.
 const NEAR = 2;
-const MAX_PIXEL_RATIO = 2;
-// Zoomed in, pages are drawn again finer, up to this many pixels per CSS pixel.
-const MAX_ZOOMED_RATIO = 4;
 const SHARPEN_AFTER_MS = 250;
-
-let pdfJs: Promise<PdfJs> | null = null;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfJs ??= import('pdfjs-dist').then(
-    (lib) => {
-      lib.GlobalWorkerOptions.workerSrc = WORKER_SRC;
-      return lib;
-    },
-    (error: unknown) => {
-      pdfJs = null; // a failed chunk load may succeed on the next opening
-      throw error;
-    },
-  );
-  return pdfJs;
-}
-
-type Events = Pick<PdfPageViewProps, 'onLoadProgress' | 'onLoadComplete' | 'onPageChanged' | 'onError' | 'onPressLink'>;
-
-interface Slot {
-  element: HTMLDivElement;
-  canvas: HTMLCanvasElement;
-  page?: PDFPageProxy;
-  task?: RenderTask;
-  text?: TextLayer;
-  /** The zoom the shown canvas was drawn for. */
-  drawnFor?: number;
-  /** A finer drawing under way, beneath the shown canvas. */
-  sharpening?: HTMLCanvasElement;
-  /** Its first drawing has ended, drawn or failed. */
-  settled?: boolean;
-}
-
-/**
- * Pages to start drawing now: the page shown alone until it has been drawn, so it shows without
- * sharing the worker and the main thread with its neighbours; then the neighbours not yet begun.
- */
-export function pagesToDraw(shown: number, near: readonly number[], state: (page: number) => 'none' | 'drawing' | 'done'): number[] {
-  const first = state(shown);
-  if (first === 'none') return [shown];
-  if (first === 'drawing') return [];
-  return near.filter((page) => state(page) === 'none');
-}
-
-// Zero-sized canvases give their pixel memory back at once.
-function dropCanvas(canvas: HTMLCanvasElement): void {
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
-
-/** The keys that turn pages while the pages have focus, as a move from the page shown. */
-export function keyTurn(key: string, shown: number, pageCount: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-    case 'PageDown':
-      return Math.min(pageCount, shown + 1);
-    case 'ArrowLeft':
-    case 'PageUp':
-      return Math.max(1, shown - 1);
-    case 'Home':
-      return 1;
-    case 'End':
-      return pageCount;
-    default:
-      return null;
-  }
-}
 
 /**
  * Keeps a tall scroll area the height of the whole document and draws canvases, with their words
@@ -103,7 +28,6 @@ export class PageWindow {
   private source: PdfSource | null = null;
   private uri = '';
   private kept = false;
-  private loaded = false;
   private doc: PDFDocumentProxy | null = null;
   private pageCount = 0;
   private slotHeight = 0;
@@ -126,7 +50,7 @@ export class PageWindow {
     private readonly scroller: HTMLDivElement,
     private readonly sheet: HTMLDivElement,
     private readonly width: number,
-    private readonly events: { current: Events },
+    private readonly events: { current: PageEvents },
     private readonly loadLib: () => Promise<PdfLib> = loadPdfJs,
     private readonly openSource: OpenSource = openPdfSource,
   ) {
@@ -142,33 +66,20 @@ export class PageWindow {
 
   async open(uri: string): Promise<void> {
     this.uri = uri;
-    const onProgress = (p: number) => {
-      if (!this.closed && !this.loaded) this.events.current.onLoadProgress?.(p);
-    };
-    // The book's first bytes are on their way while pdf.js's code loads.
-    this.openSource.ahead?.(uri, onProgress);
     try {
-      const lib = await this.loadLib();
-      if (this.closed) return;
+      const opened = await openDocument(uri, {
+        loadLib: this.loadLib,
+        openSource: this.openSource,
+        onProgress: (p) => this.events.current.onLoadProgress?.(p),
+        closed: () => this.closed,
+        hold: (part) => {
+          if ('task' in part) this.task = part.task;
+          else this.source = part.source;
+        },
+      });
+      if (!opened) return;
+      const { lib, doc, first } = opened;
       this.lib = lib;
-      const source = await this.openSource(lib, uri, onProgress);
-      this.source = source;
-      if (this.closed) return source.abort();
-      this.task = source.task ?? lib.getDocument(source.params);
-      // With range requests the rest of the file keeps arriving after the document has opened; that
-      // background fetch is not loading any more, so it must not bring the ring back.
-      this.task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-        if (!source.ranged && !this.closed && !this.loaded && total > 0) {
-          this.events.current.onLoadProgress?.(Math.min(1, loaded / total));
-        }
-      };
-      const failed = source.failed ?? new Promise<never>(() => undefined);
-      const doc = await Promise.race([this.task.promise, failed]);
-      source.openingDone();
-      if (this.closed) return;
-      const first = await Promise.race([doc.getPage(1), failed]);
-      this.loaded = true;
-      if (this.closed) return;
       this.doc = doc;
       this.pageCount = doc.numPages;
       this.baseSize = first.getViewport({ scale: 1 });
@@ -320,14 +231,14 @@ export class PageWindow {
       `position:absolute;left:${this.pageLeft}px;top:${GAP + (pageNumber - 1) * (this.slotHeight + GAP)}px;` +
       `width:${this.pageWidth}px;height:${this.slotHeight}px;background:#fff;overflow:hidden;`;
     this.sheet.appendChild(element);
-    const slot: Slot = { element, canvas: this.newCanvas(pageNumber) };
+    const slot: Slot = { element, canvas: newCanvas(pageNumber, this.pageWidth) };
     element.appendChild(slot.canvas);
     this.slots.set(pageNumber, slot);
     try {
       const page = await doc.getPage(pageNumber);
       if (this.slots.get(pageNumber) !== slot) return;
       slot.page = page;
-      await this.paint(slot, slot.canvas).finally(() => this.settle(pageNumber, slot));
+      await paint(slot, slot.canvas, this.pageScale, this.drawnZoom).finally(() => this.settle(pageNumber, slot));
       if (this.slots.get(pageNumber) !== slot) return;
       // The zoom came to rest elsewhere while this was drawn.
       if (slot.drawnFor !== this.drawnZoom) void this.sharpen(pageNumber, slot);
@@ -339,9 +250,10 @@ export class PageWindow {
         void this.applyLanguage(doc);
       }
       // The words come after the drawing, so they never hold up a page being seen.
-      await this.addText(slot, page);
-      if (this.slots.get(pageNumber) !== slot) return;
-      await this.addLinks(slot, page);
+      const stale = () => this.closed || this.slots.get(pageNumber) !== slot;
+      await addTextLayer(slot, page, this.lib?.TextLayer, this.pageScale, stale);
+      if (stale()) return;
+      await addLinkLayer(slot, page, this.pageScale, (url) => this.events.current.onPressLink?.(url));
     } catch (error) {
       this.settle(pageNumber, slot);
       this.warnUnlessCancelled(pageNumber, error);
@@ -355,32 +267,6 @@ export class PageWindow {
     this.scheduleDraw();
   }
 
-  private newCanvas(pageNumber: number): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    // The text layer carries the page's words; the drawing is only their picture.
-    canvas.setAttribute('aria-hidden', 'true');
-    canvas.dataset.page = String(pageNumber);
-    canvas.style.cssText = `position:absolute;left:0;top:0;display:block;width:${this.pageWidth}px;`;
-    return canvas;
-  }
-
-  private async paint(slot: Slot, canvas: HTMLCanvasElement): Promise<void> {
-    const page = slot.page;
-    if (!page) return;
-    const base = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
-    const ratio = this.drawnZoom > 1 ? Math.min(base * this.drawnZoom, MAX_ZOOMED_RATIO) : base;
-    const viewport = page.getViewport({ scale: this.pageScale * ratio });
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
-    const zoom = this.drawnZoom;
-    const task = page.render({ canvas, viewport });
-    slot.task = task;
-    await task.promise;
-    canvas.dataset.rendered = 'true';
-    if (canvas === slot.canvas || canvas === slot.sharpening) slot.drawnFor = zoom;
-  }
-
   // Drawn again at the zoom's scale beneath the old drawing, which stays in sight until this one
   // is done; the page's words and links stay where they are.
   private async sharpen(pageNumber: number, slot: Slot): Promise<void> {
@@ -391,11 +277,11 @@ export class PageWindow {
       dropCanvas(slot.sharpening);
     }
     const old = slot.canvas;
-    const canvas = this.newCanvas(pageNumber);
+    const canvas = newCanvas(pageNumber, this.pageWidth);
     slot.sharpening = canvas;
     slot.element.insertBefore(canvas, old);
     try {
-      await this.paint(slot, canvas);
+      await paint(slot, canvas, this.pageScale, this.drawnZoom);
       if (this.slots.get(pageNumber) !== slot || slot.sharpening !== canvas) return;
       slot.sharpening = undefined;
       slot.canvas = canvas;
@@ -408,66 +294,8 @@ export class PageWindow {
   }
 
   private warnUnlessCancelled(pageNumber: number, error: unknown): void {
-    // A page released while drawing is cancelled on purpose; anything else leaves the page blank.
-    const cancelled = error instanceof Error && (error.name === 'RenderingCancelledException' || error.name === 'AbortException');
-    if (!cancelled && !this.closed) console.warn('PDF page could not be drawn', pageNumber, errorMessage(error));
-  }
-
-  private async addText(slot: Slot, page: PDFPageProxy): Promise<void> {
-    const TextLayerClass = this.lib?.TextLayer;
-    if (!TextLayerClass) return;
-    ensureTextLayerStyle(document);
-    const container = document.createElement('div');
-    container.className = 'textLayer';
-    // The layer's own rules size it from these; the sheet's zoom then scales it with the canvas.
-    container.style.setProperty('--total-scale-factor', String(this.pageScale));
-    container.style.setProperty('--scale-round-x', '1px');
-    container.style.setProperty('--scale-round-y', '1px');
-    slot.element.appendChild(container);
-    const text = new TextLayerClass({
-      textContentSource: page.streamTextContent({ includeMarkedContent: true }),
-      container,
-      viewport: page.getViewport({ scale: this.pageScale }),
-    });
-    slot.text = text;
-    await text.render();
-    const tree = (await page.getStructTree().catch(() => null)) as StructNode | null;
-    if (!tree || this.closed || slot.text !== text) return;
-    const structure = writeA11yTree(structToA11y(tree), document);
-    structure.className = 'pageStructure';
-    slot.element.appendChild(structure);
-  }
-
-  private async addLinks(slot: Slot, page: PDFPageProxy): Promise<void> {
-    const viewport = page.getViewport({ scale: this.pageScale });
-    const annotations = (await page.getAnnotations({ intent: 'display' })) as Array<{
-      subtype?: string;
-      url?: string;
-      rect?: number[];
-    }>;
-    for (const a of annotations) {
-      if (a.subtype !== 'Link' || !a.url || !a.rect) continue;
-      const url = a.url;
-      const [x1, y1] = viewport.convertToViewportPoint(a.rect[0], a.rect[1]) as number[];
-      const [x2, y2] = viewport.convertToViewportPoint(a.rect[2], a.rect[3]) as number[];
-      const hit = document.createElement('div');
-      hit.setAttribute('role', 'link');
-      hit.setAttribute('aria-label', url);
-      hit.tabIndex = 0;
-      hit.style.cssText =
-        `position:absolute;left:${Math.min(x1, x2)}px;top:${Math.min(y1, y2)}px;` +
-        `width:${Math.abs(x2 - x1)}px;height:${Math.abs(y2 - y1)}px;cursor:pointer;`;
-      // Links inside a book are reported, never followed.
-      const press = (event: Event) => {
-        event.preventDefault();
-        this.events.current.onPressLink?.(url);
-      };
-      hit.addEventListener('click', press);
-      hit.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter') press(event);
-      });
-      slot.element.appendChild(hit);
-    }
+    // Anything but a release while drawing leaves the page blank.
+    if (!isCancelled(error) && !this.closed) console.warn('PDF page could not be drawn', pageNumber, errorMessage(error));
   }
 
   private release(pageNumber: number): void {
@@ -481,43 +309,4 @@ export class PageWindow {
     slot.element.remove();
     slot.page?.cleanup();
   }
-}
-
-/** The document's pages drawn by pdf.js, loaded on first use. */
-export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
-  const { uri, width, height, label, style, ref } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  const sheet = useRef<HTMLDivElement>(null);
-  const view = useRef<PageWindow | null>(null);
-  const events = useRef<Events>(props);
-  events.current = props;
-
-  useEffect(() => {
-    if (!scroller.current || !sheet.current) return;
-    const pages = new PageWindow(scroller.current, sheet.current, width, events);
-    view.current = pages;
-    void pages.open(uri);
-    return () => {
-      pages.close();
-      if (view.current === pages) view.current = null;
-    };
-  }, [uri, width]);
-
-  useImperativeHandle(ref, () => ({ showPage: (page: number) => view.current?.showPage(page) }), []);
-
-  // The scroller sits out of the flow, so the pages never stretch the screen: the view takes the room it is given.
-  return (
-    <View style={[{ width, maxHeight: height, minHeight: 0 }, style]}>
-      <div
-        ref={scroller}
-        role="region"
-        aria-label={label}
-        data-pages=""
-        tabIndex={0}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background: Shade.pageGap }}
-      >
-        <div ref={sheet} style={{ position: 'relative', width }} />
-      </div>
-    </View>
-  );
 }

@@ -1,4 +1,4 @@
-import type { Book } from '../../../shared/records';
+import type { Book } from '../../shared/records';
 
 /** Fetches ahead what a book's first page needs while the reader decides whether to open it. */
 export interface WarmBookModule {

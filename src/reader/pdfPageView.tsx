@@ -1,6 +1,6 @@
 import React, { useImperativeHandle, useRef, useState } from 'react';
 import Pdf, { type PdfRef } from 'react-native-pdf';
-import { errorMessage } from '../../../shared/format';
+import { errorMessage } from '../../shared/format';
 import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';

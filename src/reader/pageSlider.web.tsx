@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { View } from 'react-native';
 import { pageText, valueAt, valueForKey, type PageSliderProps } from './pageSlider.types';
-import { Shade } from '../../theme';
+import { Shade } from '../theme';
 
 const THUMB = 20;
 const TRACK = 4;

@@ -1,4 +1,4 @@
-import type { Book } from '../../../shared/records';
+import type { Book } from '../../shared/records';
 import { warmBooks } from './warmBook.web';
 
 jest.mock('pdfjs-dist', () => ({}), { virtual: true });

@@ -1,6 +1,6 @@
 // The web's book copies under the browser's connection hints: a whole book kept in the
 // background only when the connection does not spare data, else the bytes read and no more.
-import { firstPageMarkLine } from '../../../shared/firstPageMark';
+import { firstPageMarkLine } from '../../shared/firstPageMark';
 import { FIRST_REQUEST_BYTES, openPdfSource, RANGE_CHUNK_SIZE, READ_AHEAD, TAIL_BYTES } from './pdfSource.web';
 import { BOOKS_CACHE, keepBook } from './offlineCache.web';
 
@@ -129,5 +129,45 @@ describe('a book read on Save-Data', () => {
     await keepBook(URL_);
     expect(stores.get(BOOKS_CACHE)?.has(URL_)).toBe(true);
     expect(stores.get('sarvelin-book-parts')?.size).toBe(0);
+  });
+});
+
+describe('books kept in parts, by when they were last read', () => {
+  const OTHER = 'http://127.0.0.1:1/files/other.pdf';
+  const readOrder = () =>
+    (JSON.parse(localStorage.getItem('sarvelin.keptBooks') ?? '[]') as Array<{ url: string; readAt: number }>)
+      .sort((a, b) => a.readAt - b.readAt)
+      .map((b) => b.url);
+
+  it.each([
+    ['with the network', { offline: false, controlled: true }],
+    ['without a network', { offline: true, controlled: true }],
+    // The service worker answers whole books only; parts are the page's own.
+    ['before the service worker controls the page', { offline: false, controlled: false }],
+  ])('a book reopened %s counts as read last, so another goes first', async (_name, { offline, controlled }) => {
+    const now = jest.spyOn(Date, 'now');
+    try {
+      browser({ saveData: true });
+      const net = network();
+      now.mockReturnValue(1000);
+      await openPdfSource(lib, URL_, () => undefined);
+      await settle();
+      await keepBook(URL_);
+      now.mockReturnValue(2000);
+      await openPdfSource(lib, OTHER, () => undefined);
+      await settle();
+      await keepBook(OTHER);
+      expect(readOrder()).toEqual([URL_, OTHER]);
+
+      net.state.down = offline;
+      if (!controlled) (navigator as unknown as { serviceWorker: { controller: unknown } }).serviceWorker.controller = null;
+      now.mockReturnValue(3000);
+      await openPdfSource(lib, URL_, () => undefined);
+      await settle();
+      await keepBook(URL_);
+      expect(readOrder()).toEqual([OTHER, URL_]);
+    } finally {
+      now.mockRestore();
+    }
   });
 });

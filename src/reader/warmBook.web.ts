@@ -2,7 +2,7 @@
 // cross-reference) can come while the reader is still on the book's page or the library.
 import { savesData } from './dataSaving';
 import { sharedPdfWorker, startPdfWorker, warmPdf, WARM_BOOKS } from './pdfSource.web';
-import type { Book } from '../../../shared/records';
+import type { Book } from '../../shared/records';
 import type { WarmBookModule } from './warmBook.types';
 
 const opensInReader = (book: { bookSet?: unknown; pdfUrl?: string }): boolean => book.bookSet === undefined && !!book.pdfUrl;

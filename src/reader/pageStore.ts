@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { pageKey } from '../../../shared/bookId';
+import { pageKey } from '../../shared/bookId';
 
 // Per entry, the last operation in line: each write starts after the one before it, so the
 // entry always ends with the last page asked for, whatever order the store would finish in.

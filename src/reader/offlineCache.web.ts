@@ -51,13 +51,15 @@ export const keepBook: OfflineCacheModule['keepBook'] = function keepBook(url) {
 };
 
 async function keep(url: string): Promise<void> {
-  if (typeof caches === 'undefined' || !navigator.serviceWorker?.controller) return;
+  if (typeof caches === 'undefined') return;
   const cache = await caches.open(BOOKS_CACHE);
   let books = readIndex();
   const known = books.find((b) => b.url === url);
   let bytes = known?.bytes;
   if (!(await cache.match(url))) {
-    if (savesData()) {
+    // Only the service worker answers from a whole copy; the parts are the page's own, and a
+    // book kept in parts is read again now whoever controls the page.
+    if (savesData() || !navigator.serviceWorker?.controller) {
       if (known) writeIndex([...books.filter((b) => b !== known), { ...known, readAt: Date.now() }]);
       return;
     }

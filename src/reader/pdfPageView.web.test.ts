@@ -1,4 +1,6 @@
-import { keyTurn, PageWindow, pagesToDraw } from './pdfPageView.web';
+import { keyTurn } from './pageKeys';
+import { pagesToDraw } from './pagePaint.web';
+import { PageWindow } from './pageWindow.web';
 import { streamedSource } from './pdfSource.web';
 
 type Progress = (p: { loaded: number; total: number }) => void;
