@@ -134,6 +134,7 @@ describe('the app by keyboard alone', () => {
       'textbox Type book name',
       home.find((s) => CATEGORY.test(s)),
       home.find((s) => BOOK.test(s)),
+      home.find((s) => /^button Add .* to favourites$/.test(s)),
       'tab HOME',
       'tab FAVORITES',
       'tab LIBRARY',
@@ -154,29 +155,35 @@ describe('the app by keyboard alone', () => {
     assert.equal((await press(page, 'Tab')).said, chips[1]);
     await press(page, 'Home');
 
-    // Inside the grid the arrows move: a row holds six books at this width, each with its heart.
+    // Inside the grid the arrows move from book to book: a row holds six books at this width.
     const titles = await catalogueTitles(page);
+    const hearts = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="catalogue-grid"] [data-testid="book-card-heart"]')).map(
+        (heart) => heart.getAttribute('aria-label') ?? '',
+      ),
+    );
     assert.equal(await tabTo(page, `button ${titles[0]}`), 1);
-    assert.equal((await press(page, 'ArrowRight')).said, `button Add ${titles[0]} to favourites`);
     assert.equal((await press(page, 'ArrowRight')).said, `button ${titles[1]}`);
     assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[7]}`);
     assert.equal((await press(page, 'Home')).said, `button ${titles[6]}`);
     assert.equal((await press(page, 'ArrowUp')).said, `button ${titles[0]}`);
     await shot(page, 'keyboard-home-grid');
-    // The stop is where the arrows left it: Tab leaves the grid for the tabs, Shift+Tab returns.
+    // The stop is where the arrows left it: Tab goes to its heart, then leaves the grid for the tabs.
     await press(page, 'Control+End');
     const last = (await focused(page)).said;
-    assert.match(last, /^button Add .* to favourites$/);
+    assert.equal(last, `button ${titles[titles.length - 1]}`);
+    assert.equal((await press(page, 'Tab')).said, `button ${hearts[hearts.length - 1]}`);
     assert.equal((await press(page, 'Tab')).said, 'tab HOME');
+    assert.equal((await press(page, 'Shift+Tab')).said, `button ${hearts[hearts.length - 1]}`);
     assert.equal((await press(page, 'Shift+Tab')).said, last);
     await press(page, 'Control+Home');
 
-    // The heart by keyboard: the first book becomes a favourite.
-    await press(page, 'ArrowRight');
+    // The heart by keyboard, the stop after its book: the first book becomes a favourite.
+    await press(page, 'Tab');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: `Remove ${titles[0]} from favourites` }).waitFor();
     assert.equal((await focused(page)).said, `button Remove ${titles[0]} from favourites`);
-    await press(page, 'ArrowLeft');
+    assert.equal((await press(page, 'ArrowLeft')).said, `button ${titles[0]}`);
 
     // The drawer: the focus goes in, stays in while it is open, and Escape brings it back.
     await tabTo(page, 'button Open menu', 'Shift+Tab');
@@ -244,8 +251,8 @@ describe('the app by keyboard alone', () => {
     await settle(page);
     assert.equal((await focused(page)).said, `button ${titles[0]}`);
 
-    // Two keystrokes from the grid to FAVORITES, which shows the favourite as its one stop.
-    assert.equal(await tabTo(page, 'tab FAVORITES'), 2);
+    // Three keystrokes from the grid (past the book's heart) to FAVORITES, which shows the favourite as its one stop.
+    assert.equal(await tabTo(page, 'tab FAVORITES'), 3);
     await page.keyboard.press('Enter');
     await page.getByTestId('favorites-grid').waitFor();
     await settle(page);
@@ -254,6 +261,7 @@ describe('the app by keyboard alone', () => {
     assert.deepEqual(await tabOrder(page), [
       'button Open menu',
       `button ${titles[0]}`,
+      `button Remove ${titles[0]} from favourites`,
       'tab HOME',
       'tab FAVORITES',
       'tab LIBRARY',
@@ -279,6 +287,7 @@ describe('the app by keyboard alone', () => {
     await tabTo(page, `button ${titles[0]}`);
     // Two books to a row here.
     assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[2]}`);
+    assert.match((await press(page, 'Tab')).said, /^button Add .* to favourites$/);
     assert.equal((await press(page, 'Tab')).said, 'tab HOME');
     await shot(page, 'keyboard-phone-home');
     // A chip toggles with Space, as a checkbox does, and with Enter.

@@ -60,6 +60,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
   const [isImageLoading, setIsImageLoading] = useState(true);
   const title = item.name;
   const columns = useGridColumns();
+  const { hintID, ...bookCell } = cell?.(0) ?? {};
 
   const open = (): void => {
     const route = bookCardRoute(item, library, bookSet);
@@ -75,7 +76,8 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         accessibilityLabel={title || 'Book'}
         onPress={open}
         style={styles.body}
-        {...cell?.(0)}
+        {...bookCell}
+        {...(hintID ? { 'aria-describedby': hintID } : null)}
       >
         <View style={styles.coverBox}>
           {uri ? (
@@ -111,6 +113,11 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
           {priceLabel(item.regularPrice)}
         </Txt>
       </View>
+      {hintID ? (
+        <Txt nativeID={hintID} style={styles.hint}>
+          {HEART_HINT}
+        </Txt>
+      ) : null}
       {/* A sibling, not a child: a press here must never open the book. */}
       <HeartButton
         title={title}
@@ -127,6 +134,9 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
 }
 
 const ROW_HEIGHT = 26;
+
+/** What a screen reader adds to a book in a grid moved through with the keys. */
+export const HEART_HINT = 'Tab moves to its favourite heart';
 
 const styles = StyleSheet.create({
   tile: {
@@ -159,6 +169,8 @@ const styles = StyleSheet.create({
     backgroundColor: Color.Tamarillo,
     justifyContent: 'center',
   },
+  // Read by screen readers, not drawn.
+  hint: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   heart: {
     position: 'absolute',
     right: Space.SM,

@@ -1,0 +1,102 @@
+// A reader's ordinary day in the browser: the forms' keyboards, the book grid by keys, the
+// names screen readers say, the catalogue kept offline, pull-to-refresh and shared links.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { backButton, shot, startStack, type Stack } from './harness';
+
+const PHONE = { width: 390, height: 844 };
+
+/** The focused element's role and name, and its description as a screen reader joins it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { role: 'nothing', name: '', description: '' };
+    const described = (el.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .map((id) => (id ? document.getElementById(id)?.textContent ?? '' : ''))
+      .join(' ')
+      .trim();
+    const role = el.getAttribute('role') ?? (el.tagName === 'INPUT' ? 'textbox' : el.tagName.toLowerCase());
+    return { role, name: el.getAttribute('aria-label') ?? '', description: described };
+  });
+
+/** A tile's book is named by its title first. */
+const isBook = (name: string, title: string) => name === title || name.startsWith(`${title}, `);
+
+describe('a reader\'s day', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it('asks for the ordinary keyboard on the reset screen and the e-mail one on Login', async () => {
+    const { page } = await stack.openApp('/');
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.waitFor({ timeout: 20_000 });
+    assert.equal(await email.getAttribute('inputmode'), 'email');
+    await page.getByRole('link', { name: 'Forget Password' }).click();
+    const reset = page.getByRole('textbox', { name: 'User email' });
+    await reset.waitFor({ timeout: 20_000 });
+    assert.equal(await reset.evaluate((el) => (el as HTMLInputElement).type), 'text');
+    assert.notEqual(await reset.getAttribute('inputmode'), 'email');
+  });
+
+  it('moves through the grid from book to book, so Enter opens a book and never toggles a heart', async () => {
+    const { page, reader } = await stack.newReaderPage();
+    await page.setViewportSize(PHONE);
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('sarvelin.localCloud.session') ?? '{}').user?.uid as string);
+    // Three books, two to a row: the last row is short.
+    const search = page.getByRole('searchbox', { name: 'Type book name' });
+    await search.fill('River');
+    await search.press('Enter');
+    await page.getByRole('button', { name: 'Add Rivers and Roads to favourites' }).waitFor({ timeout: 15_000 });
+    // The search leaves the focus in its box, and Tab goes on to the chips.
+    assert.deepEqual(await focused(page), { role: 'textbox', name: 'Type book name', description: '' });
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).role, 'checkbox');
+
+    // In name order, as a search gives them.
+    const [first, second, third] = ['River Songs', 'River of Lamps', 'Rivers and Roads'];
+    const moves: Array<[string[], string]> = [
+      [['ArrowRight'], second],
+      [['ArrowRight', 'ArrowDown'], third],
+      [['ArrowDown'], third],
+      [['End'], second],
+      [['Control+End'], third],
+      [['ArrowRight', 'ArrowLeft'], first],
+      // From a heart, reached with Tab from its book, the keys go on from that book.
+      [['Tab', 'ArrowDown'], third],
+      [['ArrowRight', 'Tab', 'ArrowDown'], third],
+      [['Tab', 'ArrowLeft'], first],
+    ];
+    for (const [keys, title] of moves) {
+      await page.getByTestId('catalogue-grid').getByRole('button', { name: first }).first().focus();
+      for (const key of keys) await page.keyboard.press(key);
+      const at = await focused(page);
+      assert.ok(isBook(at.name, title), `${keys.join(' ')} reached "${at.name}", not the book ${title}`);
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor();
+      await page.getByText(title, { exact: true }).first().waitFor();
+      await backButton(page).click();
+      await page.getByRole('button', { name: 'Add Rivers and Roads to favourites' }).waitFor();
+    }
+    const favourites = await stack.admin.getDoc('favorites', uid);
+    assert.deepEqual(favourites?.list ?? [], [], `${reader.email} toggled no heart`);
+
+    // The heart is its own stop after its book, and screen readers are told so.
+    await page.getByTestId('catalogue-grid').getByRole('button', { name: first }).first().focus();
+    const book = await focused(page);
+    assert.equal(book.description, 'Tab moves to its favourite heart');
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, `Add ${first} to favourites`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `Remove ${first} from favourites` }).waitFor();
+    await page.keyboard.press('Tab');
+    assert.deepEqual((await focused(page)).name, 'HOME');
+    await shot(page, 'everyday-grid-keys');
+  });
+});
