@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { buildSeed } from '../local-cloud/seed';
-import { checkA11y, ROOT, shot, startStack, waitForHome, type Reader, type Stack } from './harness';
+import { checkA11y, ROOT, shot, startStack, waitForHome, type Reader, type Stack, tileName } from './harness';
 
 // What the seeded catalogue holds, taken from the seed itself.
 const seedBooks = buildSeed({ origin: 'http://seed.invalid' })
@@ -24,7 +24,7 @@ function withoutAdminKey(): NodeJS.ProcessEnv {
 const tab = (page: Page, name: string) =>
   page.getByRole('tab', { name }).or(page.getByRole('button', { name, exact: true })).first();
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tile = (page: Page, name: string) => page.getByRole('button', { name: tileName(name) });
 
 const heart = (page: Page, name: string, favourite: boolean) =>
   page.getByRole('button', { name: favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`, exact: true });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, shot, startStack, type Stack } from './harness';
+import { backButton, shot, startStack, tileName, type Stack } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -98,5 +98,36 @@ describe('a reader\'s day', () => {
     await page.keyboard.press('Tab');
     assert.deepEqual((await focused(page)).name, 'HOME');
     await shot(page, 'everyday-grid-keys');
+  });
+
+  it('names tiles with their price, links for where they lead, and the tab for its screen and book', async () => {
+    const { page, dialogs } = await stack.newReaderPage();
+    const title = () => page.evaluate(() => document.title);
+    await page.getByRole('button', { name: 'River of Lamps, Rs 250' }).first().waitFor({ timeout: 15_000 });
+    assert.equal(await title(), 'Home – Sarvelin');
+    // Every tile says its price, as drawn on it.
+    const unnamed = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="catalogue-grid"] [data-testid^="book-tile-"]'))
+        .map((tile) => tile.querySelector('[role="button"]')?.getAttribute('aria-label') ?? '')
+        .filter((name) => !/, (Rs .+|Free)$/.test(name)),
+    );
+    assert.deepEqual(unnamed, []);
+    await page.getByRole('button', { name: 'River of Lamps, Rs 250' }).first().click();
+    await page.getByRole('button', { name: 'BUY NOW' }).waitFor();
+    assert.equal(await title(), 'River of Lamps – Book Detail – Sarvelin');
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), 'River of Lamps added in your library');
+    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    const link = page.getByRole('link', { name: 'Link to publisher.invalid' });
+    await link.waitFor({ timeout: 20_000 });
+    assert.equal(await title(), 'River of Lamps – Reader – Sarvelin');
+    await shot(page, 'everyday-reader-title');
+    // A book's address loaded afresh names its book once it is found.
+    await page.goto(`${stack.origin}/books?id=1`);
+    await page.getByRole('button', { name: 'READ BOOK' }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.title === 'River of Lamps – Book Detail – Sarvelin', undefined, { timeout: 10_000 });
+    await backButton(page).click();
+    await page.getByRole('button', { name: tileName('River of Lamps') }).first().waitFor();
+    assert.equal(await title(), 'Home – Sarvelin');
   });
 });

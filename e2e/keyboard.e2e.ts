@@ -76,12 +76,15 @@ async function tabTo(page: Page, said: string | RegExp, key = 'Tab'): Promise<nu
 const settle = (page: Page) => page.waitForTimeout(500);
 
 /** The catalogue's books in grid order, by name. */
-const catalogueTitles = (page: Page) =>
+const catalogueNames = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid="catalogue-grid"] [data-testid^="book-tile-"]')).map(
       (tile) => tile.querySelector('[role="button"]')?.getAttribute('aria-label') ?? '',
     ),
   );
+
+/** The same books by title alone: a tile's name goes on with its price. */
+const catalogueTitles = async (page: Page) => (await catalogueNames(page)).map((name) => name.replace(/, (Rs .*|Free)$/, ''));
 
 const CATEGORY = /^checkbox /;
 const BOOK = /^button (?!Add |Remove |Open menu)/;
@@ -157,21 +160,22 @@ describe('the app by keyboard alone', () => {
 
     // Inside the grid the arrows move from book to book: a row holds six books at this width.
     const titles = await catalogueTitles(page);
+    const names = await catalogueNames(page);
     const hearts = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid="catalogue-grid"] [data-testid="book-card-heart"]')).map(
         (heart) => heart.getAttribute('aria-label') ?? '',
       ),
     );
-    assert.equal(await tabTo(page, `button ${titles[0]}`), 1);
-    assert.equal((await press(page, 'ArrowRight')).said, `button ${titles[1]}`);
-    assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[7]}`);
-    assert.equal((await press(page, 'Home')).said, `button ${titles[6]}`);
-    assert.equal((await press(page, 'ArrowUp')).said, `button ${titles[0]}`);
+    assert.equal(await tabTo(page, `button ${names[0]}`), 1);
+    assert.equal((await press(page, 'ArrowRight')).said, `button ${names[1]}`);
+    assert.equal((await press(page, 'ArrowDown')).said, `button ${names[7]}`);
+    assert.equal((await press(page, 'Home')).said, `button ${names[6]}`);
+    assert.equal((await press(page, 'ArrowUp')).said, `button ${names[0]}`);
     await shot(page, 'keyboard-home-grid');
     // The stop is where the arrows left it: Tab goes to its heart, then leaves the grid for the tabs.
     await press(page, 'Control+End');
     const last = (await focused(page)).said;
-    assert.equal(last, `button ${titles[titles.length - 1]}`);
+    assert.equal(last, `button ${names[titles.length - 1]}`);
     assert.equal((await press(page, 'Tab')).said, `button ${hearts[hearts.length - 1]}`);
     assert.equal((await press(page, 'Tab')).said, 'tab HOME');
     assert.equal((await press(page, 'Shift+Tab')).said, `button ${hearts[hearts.length - 1]}`);
@@ -183,7 +187,7 @@ describe('the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: `Remove ${titles[0]} from favourites` }).waitFor();
     assert.equal((await focused(page)).said, `button Remove ${titles[0]} from favourites`);
-    assert.equal((await press(page, 'ArrowLeft')).said, `button ${titles[0]}`);
+    assert.equal((await press(page, 'ArrowLeft')).said, `button ${names[0]}`);
 
     // The drawer: the focus goes in, stays in while it is open, and Escape brings it back.
     await tabTo(page, 'button Open menu', 'Shift+Tab');
@@ -206,7 +210,7 @@ describe('the app by keyboard alone', () => {
     assert.equal((await press(page, 'Tab')).said, 'textbox Type book name');
 
     // A book: the focus lands on the screen's heading; Back is the first stop.
-    await tabTo(page, `button ${titles[0]}`);
+    await tabTo(page, `button ${names[0]}`);
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor();
     await settle(page);
@@ -249,7 +253,7 @@ describe('the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Sarvelin', exact: true }).waitFor();
     await settle(page);
-    assert.equal((await focused(page)).said, `button ${titles[0]}`);
+    assert.equal((await focused(page)).said, `button ${names[0]}`);
 
     // Three keystrokes from the grid (past the book's heart) to FAVORITES, which shows the favourite as its one stop.
     assert.equal(await tabTo(page, 'tab FAVORITES'), 3);
@@ -260,7 +264,7 @@ describe('the app by keyboard alone', () => {
     assert.equal(await page.getByRole('tab', { name: 'FAVORITES' }).getAttribute('aria-selected'), 'true');
     assert.deepEqual(await tabOrder(page), [
       'button Open menu',
-      `button ${titles[0]}`,
+      `button ${names[0]}`,
       `button Remove ${titles[0]} from favourites`,
       'tab HOME',
       'tab FAVORITES',
@@ -283,10 +287,10 @@ describe('the app by keyboard alone', () => {
     const { page, dialogs } = await stack.newReaderPage();
     await page.setViewportSize(PHONE);
     await page.getByRole('button', { name: /^Add .* to favourites$/ }).first().waitFor({ timeout: 15_000 });
-    const titles = await catalogueTitles(page);
-    await tabTo(page, `button ${titles[0]}`);
+    const names = await catalogueNames(page);
+    await tabTo(page, `button ${names[0]}`);
     // Two books to a row here.
-    assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[2]}`);
+    assert.equal((await press(page, 'ArrowDown')).said, `button ${names[2]}`);
     assert.match((await press(page, 'Tab')).said, /^button Add .* to favourites$/);
     assert.equal((await press(page, 'Tab')).said, 'tab HOME');
     await shot(page, 'keyboard-phone-home');

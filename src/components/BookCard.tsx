@@ -55,10 +55,16 @@ export function bookCardRoute(item: Book, library: boolean | undefined, bookSet:
   return { name: 'BookDetail', params: { item } };
 }
 
+/** What a screen reader says for a tile: the title and the price label the tile shows. */
+export function bookCardName(item: Book): string {
+  return `${item.name || 'Book'}, ${priceLabel(item.regularPrice)}`;
+}
+
 export function BookCard({ item, navigation, add_fav, favorite, library, bookSet, cell }: BookCardProps): React.JSX.Element {
   const uri = coverUrl(item);
   const [isImageLoading, setIsImageLoading] = useState(true);
   const title = item.name;
+  const price = priceLabel(item.regularPrice);
   const columns = useGridColumns();
   const { hintID, ...bookCell } = cell?.(0) ?? {};
 
@@ -73,7 +79,7 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
     <View style={[styles.tile, tileStyle(columns)]} testID={`book-tile-${String(item.id)}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title || 'Book'}
+        accessibilityLabel={bookCardName(item)}
         onPress={open}
         style={styles.body}
         {...bookCell}
@@ -107,10 +113,10 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         {/* Room for the price and the heart, which lie over it. */}
         <View style={styles.row} />
       </Pressable>
-      {/* Drawn over the tile's own button so that button's name stays the title; presses go through to it. */}
-      <View style={styles.price} pointerEvents="none">
+      {/* Drawn over the tile's own button, which already names the price; presses go through to it. */}
+      <View style={styles.price} pointerEvents="none" aria-hidden>
         <Txt color={Color.White} size={TxtSize.SM} center numberOfLines={1} style={styles.font}>
-          {priceLabel(item.regularPrice)}
+          {price}
         </Txt>
       </View>
       {hintID ? (

@@ -8,7 +8,7 @@ export type { InputProps } from './Input';
 export { DrawerComponent } from './DrawerComponent';
 export { Glyph, glyphFonts } from './Glyph';
 export type { GlyphProps } from './Glyph';
-export { BookCard, TILE_PARTS } from './BookCard';
+export { BookCard, TILE_PARTS, bookCardName } from './BookCard';
 export type { BookCardProps, BookCardNavigation, TilePart } from './BookCard';
 export { Logo } from './Logo';
 export type { LogoProps } from './Logo';

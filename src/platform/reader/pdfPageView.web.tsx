@@ -10,6 +10,7 @@ import { fittedPageWidth, PageZoom } from './pdfZoom.web';
 import { Shade } from '../../theme';
 import { openPdfSource, type OpenSource, type PdfSource } from './pdfSource.web';
 import { ensureTextLayerStyle, pdfLang, structToA11y, writeA11yTree, type StructNode } from './pdfPageViewText.web';
+import { linkName } from './linkName';
 
 type PdfJs = typeof import('pdfjs-dist');
 // What the window uses of pdf.js; without a text layer class the pages are drawn only.
@@ -452,7 +453,7 @@ export class PageWindow {
       const [x2, y2] = viewport.convertToViewportPoint(a.rect[2], a.rect[3]) as number[];
       const hit = document.createElement('div');
       hit.setAttribute('role', 'link');
-      hit.setAttribute('aria-label', url);
+      hit.setAttribute('aria-label', linkName(url));
       hit.tabIndex = 0;
       hit.style.cssText =
         `position:absolute;left:${Math.min(x1, x2)}px;top:${Math.min(y1, y2)}px;` +

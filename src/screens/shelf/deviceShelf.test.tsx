@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CloudError, setCloud, type Cloud, type Unsubscribe } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { forgetDeviceShelves } from '../../data/deviceShelf';
-import { renderScreen, settle, signInReader } from '../../testing';
+import { renderScreen, settle, signInReader, tileTitle } from '../../testing';
 import { BookDetail } from '../BookDetail/BookDetail';
 import { BookSet } from '../BookSet/BookSet';
 import { Favorites } from '../Favorites/Favorites';
@@ -102,7 +102,7 @@ async function visitShelves(): Promise<void> {
   set.unmount();
 }
 
-const tileNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string | undefined);
+const tileNames = () => screen.queryAllByRole('button').map((b) => tileTitle(b.props.accessibilityLabel as string | undefined));
 
 describe('the shelf without a network', () => {
   it.each([
