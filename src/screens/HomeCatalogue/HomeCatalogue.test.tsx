@@ -327,7 +327,7 @@ describe('HomeCatalogue', () => {
     it('ends its indicator when the load fails, and works again afterwards', async () => {
       await putBooks(numbered(3));
       await open();
-      jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+      jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('internal', 'the store failed'));
       await pullToRefresh();
       expect(isRefreshing()).toBe(false);
       expect(screen.getByText(BOOKS_NOT_FOUND)).toBeTruthy();

@@ -26,6 +26,8 @@ interface ShownFilter {
 const NEXT_PAGE_AFTER = CATALOGUE_PAGE_SIZE - 1;
 
 export const BOOKS_NOT_FOUND = 'Books not found!';
+/** Said above a grid answered by the device's copy while the cloud is away. */
+export const FROM_DEVICE = 'Results from this device, as last seen';
 
 export function HomeCatalogue(): React.JSX.Element {
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
@@ -37,6 +39,7 @@ export function HomeCatalogue(): React.JSX.Element {
   const [categoryList, setCategoryList] = useState<Category[]>([]);
   const [selectedCategoryIds, setSelectedCategoryIds] = useState<string[]>([]);
   const [searchText, setSearchText] = useState('');
+  const [fromDevice, setFromDevice] = useState(false);
   const { favoriteIds, setFavoriteIds, onHeart } = useHearts();
   // The first load starts on mount, so the grid opens on its spinner rather than on "not found".
   const [isLoading, setIsLoading] = useState(true);
@@ -68,7 +71,9 @@ export function HomeCatalogue(): React.JSX.Element {
       try {
         const page = await fetchCataloguePage({ ...filter, pageCursor: pageCursor.current, fresh });
         if (!isCurrent()) return;
-        lastLoadFailed.current = false;
+        // What the device kept stands in until the cloud is back, then the grid loads afresh.
+        lastLoadFailed.current = page.fromDevice === true;
+        if (fresh || !page.fromDevice) setFromDevice(page.fromDevice === true);
         if (page.books.length > 0) {
           pageCursor.current = page.cursor;
           if (filter.selectedCategoryIds.length > 0) setBookList(page.books);
@@ -117,7 +122,7 @@ export function HomeCatalogue(): React.JSX.Element {
     fetchCategories().then(
       (categories) => {
         if (!mounted || categories.length === 0) return;
-        haveCategories.current = true;
+        haveCategories.current = !categories.fromDevice;
         setCategoryList(categories);
       },
       () => undefined, // without categories the chips row stays empty
@@ -169,6 +174,11 @@ export function HomeCatalogue(): React.JSX.Element {
           <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
         </View>
       </View>
+      {fromDevice && bookList.length > 0 ? (
+        <Txt size={14} color={Color.Tamarillo} center style={styles.fromDevice} accessibilityLiveRegion="polite" testID="catalogue-from-device">
+          {FROM_DEVICE}
+        </Txt>
+      ) : null}
       <View ref={grid.containerRef} style={styles.screen}>
         <FlatList
           {...listProps}
@@ -232,5 +242,6 @@ const styles = StyleSheet.create({
   sharedRow: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },
   empty: { marginTop: Space.XL * 2 },
+  fromDevice: { marginBottom: Space.XS },
   font: { fontFamily: FONT_OSWALD },
 });
