@@ -3,9 +3,29 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, shot, startStack, tileName, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, tileName, waitForHome, type Stack } from './harness';
 
 const PHONE = { width: 390, height: 844 };
+const LAPTOP = { width: 1280, height: 800 };
+const FROM_DEVICE = 'Results from this device, as last seen';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`${what} did not happen within ${timeoutMs} ms`);
+    await sleep(200);
+  }
+}
+
+/** A picture at each of the two sizes the app is looked at in. */
+async function shotsAtBothSizes(page: Page, name: string): Promise<void> {
+  await page.setViewportSize(LAPTOP);
+  await shot(page, `${name}-1280`);
+  await page.setViewportSize(PHONE);
+  await shot(page, `${name}-390`);
+}
 
 /** The focused element's role and name, and its description as a screen reader joins it. */
 const focused = (page: Page) =>
@@ -129,5 +149,87 @@ describe('a reader\'s day', () => {
     await backButton(page).click();
     await page.getByRole('button', { name: tileName('River of Lamps') }).first().waitFor();
     assert.equal(await title(), 'Home – Sarvelin');
+  });
+
+  it('keeps what was seen offline, says what needs a connection, and lets go of it all at Log Out', async () => {
+    const { page, dialogs } = await stack.newReaderPage(undefined, { serviceWorker: true });
+    await until('the service worker taking the page', () => page.evaluate(() => Boolean(navigator.serviceWorker.controller)));
+    await page.getByRole('button', { name: tileName('River of Lamps') }).first().waitFor({ timeout: 15_000 });
+    await page.getByRole('checkbox', { name: 'Poetry' }).waitFor();
+    // The drawer shows the reader's record once, as any visit does.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).waitFor();
+    await page.keyboard.press('Escape');
+    // A book read is kept whole for reading offline.
+    await page.getByRole('button', { name: tileName('River of Lamps') }).first().click();
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(), 'River of Lamps added in your library');
+    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await until('the whole book kept for offline reading', () =>
+      page.evaluate(async () => (await (await caches.open('sarvelin-books')).keys()).length > 0),
+    30_000);
+    await backButton(page).click();
+    await backButton(page).click();
+    await waitForHome(page);
+
+    await stack.stopCloud();
+    await page.reload();
+    await waitForHome(page, 30_000);
+    await page.getByRole('status').filter({ hasText: 'You are offline' }).waitFor({ timeout: 20_000 });
+    await page.getByText(FROM_DEVICE).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: tileName('River of Lamps') }).first().waitFor();
+    await page.getByRole('checkbox', { name: 'Poetry' }).waitFor();
+    await checkA11y(page, 'everyday-offline-home');
+    await shotsAtBothSizes(page, 'everyday-offline-home');
+    const search = page.getByRole('searchbox', { name: 'Type book name' });
+    await search.fill('River S');
+    await search.press('Enter');
+    await page.getByRole('button', { name: tileName('River Songs') }).waitFor();
+    assert.equal(await page.getByTestId('catalogue-grid').locator('[data-testid^="book-tile-"]').count(), 1);
+    await page.getByText(FROM_DEVICE).waitFor();
+
+    // A book seen on HOME opens by its address, from the device.
+    await page.goto(`${stack.origin}/books?id=2`);
+    await page.getByText('About', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.title === 'River Songs – Book Detail – Sarvelin', undefined, { timeout: 10_000 });
+    await shot(page, 'everyday-offline-book');
+    await page.getByRole('button', { name: 'BUY NOW' }).click();
+    assert.equal(await dialogs.next(3_000), 'You are offline: buying a book needs a connection. Please try again once you are back online.');
+
+    // Feedback: the sender from the device, and a plain word that sending needs a connection.
+    await backButton(page).click();
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Feedback', exact: true }).click();
+    const name = page.getByRole('textbox', { name: 'Name', exact: true });
+    await until('the sender filled from the device', async () => (await name.inputValue()) === 'Asha Verma');
+    await page.getByRole('textbox', { name: 'Feedback', exact: true }).fill('More poetry, please.');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    assert.equal(
+      await dialogs.next(3_000),
+      'You are offline: feedback needs a connection. Your message stays here; send it again once you are back online.',
+    );
+    assert.equal(await page.getByRole('textbox', { name: 'Feedback', exact: true }).inputValue(), 'More poetry, please.');
+    await shotsAtBothSizes(page, 'everyday-offline-feedback');
+
+    // Back online, HOME loads afresh by itself.
+    await stack.startCloud();
+    await page.getByRole('status').filter({ hasText: 'You are offline' }).waitFor({ state: 'detached', timeout: 30_000 });
+    await page.goto(`${stack.origin}/`);
+    await waitForHome(page, 30_000);
+    await page.getByRole('button', { name: tileName('River of Lamps') }).first().waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText(FROM_DEVICE).count(), 0);
+    await tab(page, 'HOME').waitFor();
+
+    // Log Out: the next reader of this browser finds none of it.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByText('Welcome Back').waitFor({ timeout: 20_000 });
+    await until('the books kept for reading let go', () =>
+      page.evaluate(async () => (await (await caches.open('sarvelin-books')).keys()).length === 0),
+    );
+    const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sarvelin.shelf.')));
+    assert.deepEqual(left, []);
   });
 });

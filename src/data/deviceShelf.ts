@@ -242,6 +242,36 @@ export async function forgetDeviceShelf(uid: string): Promise<void> {
   await removed;
 }
 
+/** Readers' copies read at most when gathering what other readers keep (a browser has a few). */
+const OTHER_READERS_READ = 50;
+
+/**
+ * The book files (PDF addresses) other readers of this device keep in their copies: at Log Out
+ * these stay on the device, every other kept book goes.
+ */
+export async function otherReadersBookUrls(uid: string): Promise<Set<string>> {
+  const urls = new Set<string>();
+  let keys: readonly string[];
+  try {
+    keys = await AsyncStorage.getAllKeys();
+  } catch {
+    return urls;
+  }
+  const others = keys.filter((key) => key.startsWith(keyOf('')) && key !== keyOf(uid)).slice(0, OTHER_READERS_READ);
+  for (const key of others) {
+    let stored: string | null = null;
+    try {
+      stored = await AsyncStorage.getItem(key);
+    } catch {
+      continue;
+    }
+    for (const book of Object.values(parse(stored).books)) {
+      if (typeof book.pdfUrl === 'string' && book.pdfUrl !== '') urls.add(book.pdfUrl);
+    }
+  }
+  return urls;
+}
+
 /** Forgets the copies held in memory (tests start each with a fresh device). */
 export function forgetDeviceShelves(): void {
   copies.clear();

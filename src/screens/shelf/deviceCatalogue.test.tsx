@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setCloud } from '../../data/cloud';
 import { findBookById } from '../../data/books';
-import { forgetDeviceShelves, SEEN_BOOKS_KEPT, rememberSeen } from '../../data/deviceShelf';
+import { forgetDeviceShelves, otherReadersBookUrls, rememberOpened, SEEN_BOOKS_KEPT, rememberSeen } from '../../data/deviceShelf';
 import { signOut } from '../../data/session';
 import { showAlert } from '../../platform/device/alert';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
@@ -124,6 +124,21 @@ describe('HOME without the cloud', () => {
     await settle();
     expect(tileTitles()).toEqual([]);
     expect(screen.getByText(BOOKS_NOT_FOUND)).toBeTruthy();
+  });
+});
+
+describe('books kept for other readers of the device', () => {
+  it('names the files only other readers keep, never the one asking', async () => {
+    await rememberOpened(uid, book(1, { pdfUrl: 'https://files.test/1.pdf' }));
+    await rememberOpened(uid, book(2, { pdfUrl: 'https://files.test/2.pdf' }));
+    const other = (await signInReader(inner, 'ravi@example.com')).uid;
+    await rememberOpened(other, book(2, { pdfUrl: 'https://files.test/2.pdf' }));
+    await rememberOpened(other, book(3, { pdfUrl: 'https://files.test/3.pdf' }));
+    expect([...(await otherReadersBookUrls(other))].sort()).toEqual(['https://files.test/1.pdf', 'https://files.test/2.pdf']);
+    expect([...(await otherReadersBookUrls(uid))].sort()).toEqual(['https://files.test/2.pdf', 'https://files.test/3.pdf']);
+    await signOut();
+    // A reader's copy goes at their Log Out, and with it what they kept.
+    expect([...(await otherReadersBookUrls(uid))]).toEqual([]);
   });
 });
 
