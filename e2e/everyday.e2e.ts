@@ -77,6 +77,8 @@ describe('a reader\'s day', () => {
     // The search leaves the focus in its box, and Tab goes on to the chips.
     assert.deepEqual(await focused(page), { role: 'textbox', name: 'Type book name', description: '' });
     await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Refresh');
+    await page.keyboard.press('Tab');
     assert.equal((await focused(page)).role, 'checkbox');
 
     // In name order, as a search gives them.
@@ -231,5 +233,86 @@ describe('a reader\'s day', () => {
     );
     const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sarvelin.shelf.')));
     assert.deepEqual(left, []);
+  });
+
+  it('refreshes HOME with a touch pull and its indicator, or with the Refresh button, and shows the indicator during the first load', async () => {
+    const { page } = await stack.newReaderPage();
+    await page.getByRole('button', { name: tileName('River of Lamps') }).first().waitFor({ timeout: 15_000 });
+    const indicator = page.getByTestId('pull-indicator');
+    const tiles = page.getByTestId('catalogue-grid').locator('[data-testid^="book-tile-"]');
+    const search = page.getByRole('searchbox', { name: 'Type book name' });
+
+    // The first load: the catalogue's answer is held back, and the indicator says so meanwhile.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/quer*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await waitForHome(page, 30_000);
+    await indicator.waitFor({ timeout: 15_000 });
+    assert.equal(await indicator.getAttribute('aria-label'), 'Refreshing');
+    await shot(page, 'everyday-first-load-indicator');
+    release();
+    await tiles.first().waitFor({ timeout: 15_000 });
+    await indicator.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.unroute('**/api/quer*');
+
+    const narrowed = async () => {
+      await search.fill('River');
+      await search.press('Enter');
+      await until('the search narrowing the grid', async () => (await tiles.count()) === 3);
+    };
+    const refreshed = async () => {
+      await until('the grid back at the whole first page', async () => (await tiles.count()) > 3);
+      assert.equal(await search.inputValue(), '');
+    };
+
+    // A real pull with a finger, through the browser's own touch input, at both sizes.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    let at = { x: 0, y: 0 };
+    const pull = async (distance: number) => {
+      const box = await page.getByTestId('catalogue-grid').boundingBox();
+      assert.ok(box);
+      at = { x: box.x + box.width / 2, y: box.y + 80 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      for (let step = 1; step <= 10; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y + (step * distance) / 10 }] });
+      }
+    };
+    const letGo = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    for (const [size, name] of [
+      [LAPTOP, '1280'],
+      [PHONE, '390'],
+    ] as const) {
+      await page.setViewportSize(size);
+      await narrowed();
+      await pull(200);
+      await indicator.waitFor();
+      assert.equal(await indicator.getAttribute('aria-label'), 'Release to refresh');
+      await shot(page, `everyday-pull-indicator-${name}`);
+      await letGo();
+      await refreshed();
+    }
+
+    // A short pull lets go without refreshing.
+    await narrowed();
+    await pull(40);
+    await letGo();
+    await page.waitForTimeout(500);
+    assert.equal(await tiles.count(), 3);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+
+    // The same for a mouse and for a keyboard.
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await refreshed();
+    await narrowed();
+    await page.getByRole('button', { name: 'Refresh', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await refreshed();
   });
 });

@@ -87,7 +87,7 @@ const catalogueNames = (page: Page) =>
 const catalogueTitles = async (page: Page) => (await catalogueNames(page)).map((name) => name.replace(/, (Rs .*|Free)$/, ''));
 
 const CATEGORY = /^checkbox /;
-const BOOK = /^button (?!Add |Remove |Open menu)/;
+const BOOK = /^button (?!Add |Remove |Open menu|Refresh$)/;
 
 describe('the app by keyboard alone', () => {
   let stack: Stack;
@@ -135,6 +135,7 @@ describe('the app by keyboard alone', () => {
     assert.deepEqual(home, [
       'button Open menu',
       'textbox Type book name',
+      'button Refresh',
       home.find((s) => CATEGORY.test(s)),
       home.find((s) => BOOK.test(s)),
       home.find((s) => /^button Add .* to favourites$/.test(s)),
@@ -149,12 +150,12 @@ describe('the app by keyboard alone', () => {
       all.map((chip) => `checkbox ${chip.getAttribute('aria-label') ?? ''}`),
     );
     assert.ok(chips.length > 1, 'the seed has categories');
-    assert.equal(await tabTo(page, chips[0]), 3);
+    assert.equal(await tabTo(page, chips[0]), 4);
     assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
     assert.equal((await press(page, 'End')).said, chips[chips.length - 1]);
     assert.equal((await press(page, 'Home')).said, chips[0]);
     assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
-    assert.equal((await press(page, 'Shift+Tab')).said, 'textbox Type book name');
+    assert.equal((await press(page, 'Shift+Tab')).said, 'button Refresh');
     assert.equal((await press(page, 'Tab')).said, chips[1]);
     await press(page, 'Home');
 

@@ -17,3 +17,5 @@ export { BusyButton } from './BusyButton';
 export { PlaceholderCover } from './PlaceholderCover';
 export { gridColumnsFor, gridRowStyle, readableWidth, tileStyle, useGridColumns, useShortWindow } from './gridLayout';
 export { useTileGrid } from './useTileGrid';
+export { pullToRefresh } from './refreshControl';
+export { RefreshButton } from './RefreshButton';

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { BookCard, Txt } from '../../components';
+import { BookCard, pullToRefresh, RefreshButton, Txt } from '../../components';
 import { gridRowStyle, useGridColumns, useShortWindow, useTileGrid } from '../../components';
 import { hasBookId } from '../../data/book';
 import { CATALOGUE_PAGE_SIZE, fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
@@ -170,8 +170,11 @@ export function HomeCatalogue(): React.JSX.Element {
         <View style={shortWindow ? styles.half : null}>
           <NoticeBanner notice={notice} />
         </View>
-        <View style={shortWindow ? styles.half : null}>
-          <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
+        <View style={[styles.searchRow, shortWindow ? styles.half : null]}>
+          <View style={styles.half}>
+            <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
+          </View>
+          <RefreshButton onPress={refresh} />
         </View>
       </View>
       {fromDevice && bookList.length > 0 ? (
@@ -215,7 +218,7 @@ export function HomeCatalogue(): React.JSX.Element {
               </Txt>
             )
           }
-          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} colors={[Color.Tamarillo]} tintColor={Color.Tamarillo} />}
+          refreshControl={pullToRefresh({ refreshing: isRefreshing, onRefresh: refresh, color: Color.Tamarillo })}
           onEndReached={endReached}
           onEndReachedThreshold={0.5}
           // Bounded mounting: rows far from the viewport are unmounted whatever the list's length.
@@ -241,6 +244,7 @@ const styles = StyleSheet.create({
   gridRow: { justifyContent: 'space-evenly' },
   sharedRow: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
   empty: { marginTop: Space.XL * 2 },
   fromDevice: { marginBottom: Space.XS },
   font: { fontFamily: FONT_OSWALD },
