@@ -315,4 +315,53 @@ describe('a reader\'s day', () => {
     await page.keyboard.press('Enter');
     await refreshed();
   });
+
+  it('unfurls a short link with its book, and shows a signed-out visitor the book waiting behind the sign-in', async () => {
+    const { page, reader, context } = await stack.newReaderPage();
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sarvelin.localCloud.session') ?? '{}').token as string);
+    const made = await fetch(`${stack.origin}/api/links`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ longLink: `${stack.origin}/books?id=1` }),
+    });
+    assert.equal(made.status, 200);
+    const { shortLink } = (await made.json()) as { shortLink: string };
+
+    // What a messenger reads: the card's tags, before any redirect.
+    const answer = await fetch(shortLink, { redirect: 'manual', headers: { 'user-agent': 'TelegramBot (like TwitterBot)' } });
+    assert.equal(answer.status, 200);
+    const html = await answer.text();
+    const tags = Object.fromEntries(
+      [...html.matchAll(/<meta (?:name|property)="([^"]+)" content="([^"]*)">/g)].map((m) => [m[1], m[2]]),
+    );
+    assert.equal(tags['og:title'], 'River of Lamps');
+    assert.equal(tags['twitter:title'], 'River of Lamps');
+    assert.match(tags['og:description'], /^River of Lamps is a book from the Sarvelin sample catalogue\./);
+    assert.equal(tags['og:image'], `${stack.origin}/files/seed/covers/1.png`);
+    assert.equal(tags['twitter:card'], 'summary_large_image');
+    assert.ok(tags['book:author']);
+    const card = await stack.newPage();
+    await card.page.setContent(
+      `<h1>Unfurl data of ${shortLink}</h1><img src="${tags['og:image']}" width="120"><table>${Object.entries(tags)
+        .map(([k, v]) => `<tr><th align="left">${k}</th><td>${v}</td></tr>`)
+        .join('')}</table>`,
+    );
+    await shotsAtBothSizes(card.page, 'everyday-link-unfurl');
+    await context.close();
+
+    // A visitor not signed in: the sign-in screen names the book, which opens after the sign-in.
+    const visitor = await stack.newPage();
+    await visitor.page.goto(shortLink);
+    const waiting = visitor.page.getByTestId('waiting-book');
+    await waiting.waitFor({ timeout: 20_000 });
+    await waiting.getByText('River of Lamps').waitFor();
+    await visitor.page.getByRole('img', { name: 'Cover of River of Lamps' }).waitFor();
+    await checkA11y(visitor.page, 'everyday-waiting-book');
+    await shotsAtBothSizes(visitor.page, 'everyday-waiting-book');
+    await visitor.page.getByRole('textbox', { name: 'Email' }).fill(reader.email);
+    await visitor.page.getByRole('textbox', { name: 'Password' }).fill(reader.password);
+    await visitor.page.getByRole('button', { name: 'Login', exact: true }).click();
+    await visitor.page.getByRole('button', { name: 'BUY NOW' }).waitFor({ timeout: 20_000 });
+    await visitor.page.waitForFunction(() => document.title === 'River of Lamps – Book Detail – Sarvelin', undefined, { timeout: 10_000 });
+  });
 });

@@ -1,67 +1,19 @@
 // Short links: made by signed-in readers, followed by anyone.
-import { bookIdNumber, linkIdText } from '../../../shared/bookId';
-import { Collections } from '../../../shared/records';
-import { ADMIN, type Engine } from '../../engine';
+import { bookCard, linkCard, type LinkCard } from '../../catalogue/linkCard';
 import { escapeHtml, HttpError, readJson, send, sendHtml } from '../core';
+
+export { CARD_DESCRIPTION_LENGTH, linkCard, type LinkCard } from '../../catalogue/linkCard';
 import type { CloudRoutes } from '../context';
 
 /** Longest link a short link may stand for; longer ones are refused, as browsers cut them. */
 export const MAX_LONG_LINK = 2048;
-/** Messengers show a line or two; a longer description is cut at a word. */
-export const CARD_DESCRIPTION_LENGTH = 200;
-const APP = 'Sarvelin';
-
-export interface LinkCard {
-  title: string;
-  author: string;
-  description: string;
-  /** An absolute http(s) address, or none. */
-  cover?: string;
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-
-function cut(v: string, length: number): string {
-  if (v.length <= length) return v;
-  const head = v.slice(0, length - 1);
-  const word = head.lastIndexOf(' ');
-  return `${(word > length / 2 ? head.slice(0, word) : head).trimEnd()}…`;
-}
-
-function webAddress(v: unknown): string | undefined {
-  if (typeof v !== 'string' || v.length > MAX_LONG_LINK) return undefined;
-  try {
-    const url = new URL(v);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** What a messenger shows of the book a link leads to; null when the link names no book. */
-export function linkCard(engine: Engine, target: string): LinkCard | null {
-  const id = bookIdNumber(linkIdText(target));
-  if (Number.isNaN(id)) return null;
-  const [doc] = engine.query(ADMIN, { collection: Collections.books, where: [{ field: 'id', op: '==', value: id }], orderBy: [], limit: 1 });
-  const book = doc?.data;
-  if (!book) return null;
-  const title = text(book.name) || APP;
-  const author = text(book.author) || APP;
-  const about = text(book.description) || title;
-  const pictures = Array.isArray(book.images) ? book.images : [book.image];
-  return {
-    title,
-    author,
-    description: cut(about, CARD_DESCRIPTION_LENGTH),
-    cover: webAddress(pictures[0]),
-  };
-}
-
 /**
  * The short link's answer: Open Graph and Twitter card tags for the messengers that unfurl it,
  * and for a browser a move to the book's page in the app (at once, and without a script too).
  * Every value from the catalogue is outside input, so each is escaped where it stands.
  */
+const APP = 'Sarvelin';
+
 export function linkPage(target: string, card: LinkCard | null): string {
   const esc = escapeHtml;
   const title = card ? `${card.title} by ${card.author}` : APP;
@@ -110,6 +62,17 @@ export const linkRoutes: CloudRoutes = (ctx) => {
         }
         const code = engine.shortLink(caller, b.longLink, ctx.linkTargets());
         send(res, 200, { shortLink: `${ctx.origins.forRequest(req)}/l/${code}` });
+      },
+    },
+    {
+      // What the sign-in screen shows of the book a link waits to open: the little a messenger
+      // shows of it to anyone, its name and cover.
+      method: 'GET',
+      path: '/api/links/book/:id',
+      handler: ({ res, params }) => {
+        const card = bookCard(engine, params.id);
+        if (!card) throw new HttpError(404, 'not-found', 'No such book.');
+        send(res, 200, { name: card.title, ...(card.cover ? { cover: card.cover } : null) });
       },
     },
     {

@@ -272,6 +272,14 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         const res = await call<{ shortLink: string }>('POST', '/api/links', { longLink });
         return res.shortLink;
       },
+      async bookCard(idText) {
+        try {
+          return await call<{ name: string; cover?: string }>('GET', `/api/links/book/${encodeURIComponent(idText)}`);
+        } catch (error) {
+          if (error instanceof CloudError && error.code === 'not-found') return null;
+          throw error;
+        }
+      },
     },
     connection: {
       reachable: () => http.reachable(),
