@@ -115,11 +115,14 @@ describe('journeys in one browser', () => {
     await page.goto(`${stack.origin}/favorites`);
     await page.getByText('No any books available in favorites').waitFor({ timeout: STATE_WAIT_MS });
     await page.goto(`${stack.origin}/`);
-    await page.getByText('Books not found!').waitFor({ timeout: STATE_WAIT_MS });
+    // HOME shows the catalogue as the reader last saw it.
+    await page.getByText('Results from this device, as last seen').waitFor({ timeout: STATE_WAIT_MS });
+    await page.getByRole('button', { name: tileName(BOOK.name) }).first().waitFor({ timeout: STATE_WAIT_MS });
 
-    // Back online: the notice goes and the catalogue fills by itself.
+    // Back online: the notice goes and the catalogue loads afresh by itself.
     await stack.startCloud();
     await offlineNotice(page).waitFor({ state: 'detached', timeout: STATE_WAIT_MS });
+    await page.getByText('Results from this device, as last seen').waitFor({ state: 'detached', timeout: STATE_WAIT_MS });
     await page.getByRole('button', { name: tileName(BOOK.name) }).first().waitFor({ timeout: STATE_WAIT_MS });
     await shots(page, 'back-online-home');
 

@@ -110,14 +110,14 @@ describe('shelves', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('ends the BUY NOW spinner while the cloud is out of reach, and buys once it is back', async () => {
+  it('says BUY NOW needs the cloud while it is out of reach, and buys once it is back', async () => {
     const { page, context, dialogs, errors } = await stack.newReaderPage();
     await openFromCatalogue(page, 'Copper Moon');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     await page.getByTestId('action-spinner').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: 'BUY NOW' }).isEnabled(), true);
-    assert.deepEqual(dialogs.texts, []);
+    assert.equal(await dialogs.next(), 'You are offline: buying a book needs a connection. Please try again once you are back online.');
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'BUY NOW' }).click();

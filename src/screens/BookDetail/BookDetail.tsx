@@ -4,7 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
 import { hasBookId } from '../../data/book';
-import { cloudReachable, failedOffline } from '../../data/connection';
+import { failedOffline } from '../../data/connection';
 import { addToLibrary, isListed, NOT_LISTABLE, rememberDeviceBook, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
 import type { Book } from '../../../shared/records';
@@ -88,11 +88,6 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
   };
 
   const buy = async (): Promise<void> => {
-    // A purchase needs the cloud: say so at once rather than wait for the write to time out.
-    if (!cloudReachable()) {
-      showAlert(BUY_OFFLINE);
-      return;
-    }
     busyRef.current = true;
     setIsBusy(true);
     try {

@@ -47,15 +47,12 @@ export function Feedback(): React.JSX.Element {
 
   const send = async (): Promise<void> => {
     if (sendingNow.current) return;
-    // Offline the sender fields may be empty only because the profile is away: say what is wrong.
-    if (!cloudReachable()) {
-      showAlert(FEEDBACK_OFFLINE);
-      return;
-    }
     if (!nonBlank(feedbackText) || !nonBlank(nameText) || !isEmail(emailText)) {
-      showAlert(CHECK_FAILED);
+      // Offline the sender fields may be empty only because the profile is away: say what is wrong.
+      showAlert(cloudReachable() ? CHECK_FAILED : FEEDBACK_OFFLINE);
       return;
     }
+    // Tried even while the app thinks the cloud away: the attempt is how it finds out it is back.
     sendingNow.current = true;
     setIsSending(true);
     try {

@@ -168,7 +168,7 @@ describe('forms without the cloud', () => {
     expect(sent).not.toHaveBeenCalled();
   });
 
-  it('says at once that BUY NOW needs a connection', async () => {
+  it('says that BUY NOW needs a connection', async () => {
     await net.down();
     renderScreen(BookDetail, { name: 'BookDetail', params: { item: catalogue[0] } });
     await settle();
