@@ -157,6 +157,8 @@ export function HomeCatalogue(): React.JSX.Element {
 
   const endReached = (): void => {
     if (bookList.length <= NEXT_PAGE_AFTER) return;
+    // What the device kept has no cursor into the cloud's pages: a next page would repeat the first.
+    if (fromDevice) return;
     // The page after the cursor is already on its way.
     if (runningLoad.current?.()) return;
     void loadCataloguePage(false);
