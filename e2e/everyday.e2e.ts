@@ -113,6 +113,13 @@ describe('a reader\'s day', () => {
     await page.getByTestId('catalogue-grid').getByRole('button', { name: first }).first().focus();
     const book = await focused(page);
     assert.equal(book.description, 'Tab moves to its favourite heart');
+    // As the browser itself gives it to a screen reader.
+    const cdp = await page.context().newCDPSession(page);
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-testid="catalogue-grid"] [aria-describedby]' });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+    assert.equal(nodes[0]?.description?.value, 'Tab moves to its favourite heart');
+    assert.match(String(nodes[0]?.name?.value), /^River Songs, (Rs .+|Free)$/);
     await page.keyboard.press('Tab');
     assert.equal((await focused(page)).name, `Add ${first} to favourites`);
     await page.keyboard.press('Enter');

@@ -120,7 +120,8 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         </Txt>
       </View>
       {hintID ? (
-        <Txt nativeID={hintID} style={styles.hint}>
+        // Said as the book's description only, not again as a line of its own.
+        <Txt nativeID={hintID} style={styles.hint} aria-hidden>
           {HEART_HINT}
         </Txt>
       ) : null}
