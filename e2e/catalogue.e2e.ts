@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { buildSeed } from '../local-cloud/seed';
-import { checkA11y, ROOT, shot, startStack, waitForHome, type Reader, type Stack } from './harness';
+import { checkA11y, ROOT, shot, startStack, waitForHome, type Reader, type Stack, tileName } from './harness';
 
 // What the seeded catalogue holds, taken from the seed itself.
 const seedBooks = buildSeed({ origin: 'http://seed.invalid' })
@@ -24,7 +24,7 @@ function withoutAdminKey(): NodeJS.ProcessEnv {
 const tab = (page: Page, name: string) =>
   page.getByRole('tab', { name }).or(page.getByRole('button', { name, exact: true })).first();
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tile = (page: Page, name: string) => page.getByRole('button', { name: tileName(name) });
 
 const heart = (page: Page, name: string, favourite: boolean) =>
   page.getByRole('button', { name: favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`, exact: true });
@@ -34,7 +34,7 @@ async function mountedNames(page: Page): Promise<string[]> {
   return page
     .getByTestId('catalogue-grid')
     .locator('[data-testid^="book-tile-"] > [role="button"]:first-child')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    .evaluateAll((els) => els.map((el) => (el.getAttribute('aria-label') ?? '').replace(/, (Rs .*|Free)$/, '')));
 }
 
 /** Waits until the grid holds exactly these books (in any order), scrolling through it to see them all. */
@@ -191,16 +191,23 @@ describe('the HOME catalogue', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('ends a load that fails while offline and loads again once the cloud is reachable, without a reload', async () => {
+  it('searches what the device kept while offline and loads again once the cloud is reachable, without a reload', async () => {
     const { page, context, errors } = await stack.newReaderPage();
     await tile(page, 'River of Lamps').waitFor();
     await context.setOffline(true);
     await search(page, 'River');
+    await page.getByText('Results from this device, as last seen').waitFor({ timeout: 15_000 });
+    await tile(page, 'River of Lamps').waitFor();
+    const kept = [...(await pageToTheEnd(page)).seen];
+    assert.ok(kept.length > 0 && kept.every((name) => name.startsWith('River')), kept.join(' | '));
+    // A book never seen is not there to find.
+    await search(page, 'Zebra');
     await page.getByText('Books not found!').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('catalogue-spinner').count(), 0);
     await context.setOffline(false);
     await search(page, 'River');
     await expectGrid(page, namesWhere((b) => b.name.startsWith('River')));
+    assert.equal(await page.getByText('Results from this device, as last seen').count(), 0);
     // The browser itself reports the refused requests; the app adds nothing of its own.
     assert.deepEqual(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)), []);
   });

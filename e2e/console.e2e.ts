@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
-import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, tileName, waitForHome, type Stack } from './harness';
 
 const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 const BOOK = { id: 7001, name: 'Lanterns at Dusk', author: 'Noor Idris' };
@@ -114,7 +114,7 @@ describe("the publisher's console", () => {
 
     const { page, dialogs } = await stack.newReaderPage();
     await searchApp(page, 'Lanterns');
-    const tile = page.getByRole('button', { name: BOOK.name, exact: true }).first();
+    const tile = page.getByRole('button', { name: tileName(BOOK.name) }).first();
     await tile.waitFor({ timeout: 15_000 });
     await page.getByText('Rs 150').first().waitFor();
     await tile.click();
@@ -251,7 +251,7 @@ describe("the publisher's console", () => {
 
     const { page } = await stack.newReaderPage();
     await searchApp(page, 'Evening');
-    const tile = page.getByRole('button', { name: 'Evening Pair', exact: true }).first();
+    const tile = page.getByRole('button', { name: tileName('Evening Pair') }).first();
     await tile.waitFor({ timeout: 15_000 });
     await page.getByTestId('placeholder-cover').first().waitFor();
     await shot(page, 'console-set-placeholder-in-app');

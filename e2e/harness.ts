@@ -462,3 +462,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
   };
 }
+
+/** A book tile's accessible name: its title, then the price label it shows. */
+export const tileName = (title: string): RegExp =>
+  new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, (Rs .*|Free)$`);

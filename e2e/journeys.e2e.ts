@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { STATE_WAIT_MS, checkA11y, shot, signUpThroughUi, startStack, tab, until, waitForHome, type AppPage, type Stack } from './harness';
+import { STATE_WAIT_MS, checkA11y, shot, signUpThroughUi, startStack, tab, until, waitForHome, type AppPage, type Stack, tileName } from './harness';
 import { slider } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has a PDF; "The River Trilogy" (201) is a set of books 1 to 3.
@@ -89,7 +89,7 @@ describe('journeys in one browser', () => {
     const search = page.getByPlaceholder('Type book name');
     await search.fill(BOOK.name);
     await search.press('Enter');
-    await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
     await page.getByRole('button', { name: 'READ BOOK' }).click();
@@ -109,18 +109,21 @@ describe('journeys in one browser', () => {
     await shots(page, 'offline-reader');
 
     await page.goto(`${stack.origin}/library`);
-    await page.getByTestId('library-grid').getByRole('button', { name: BOOK.name, exact: true }).first().waitFor({ timeout: STATE_WAIT_MS });
+    await page.getByTestId('library-grid').getByRole('button', { name: tileName(BOOK.name) }).first().waitFor({ timeout: STATE_WAIT_MS });
     await shots(page, 'offline-library');
     await checkA11y(page, 'journey-offline-library');
     await page.goto(`${stack.origin}/favorites`);
     await page.getByText('No any books available in favorites').waitFor({ timeout: STATE_WAIT_MS });
     await page.goto(`${stack.origin}/`);
-    await page.getByText('Books not found!').waitFor({ timeout: STATE_WAIT_MS });
+    // HOME shows the catalogue as the reader last saw it.
+    await page.getByText('Results from this device, as last seen').waitFor({ timeout: STATE_WAIT_MS });
+    await page.getByRole('button', { name: tileName(BOOK.name) }).first().waitFor({ timeout: STATE_WAIT_MS });
 
-    // Back online: the notice goes and the catalogue fills by itself.
+    // Back online: the notice goes and the catalogue loads afresh by itself.
     await stack.startCloud();
     await offlineNotice(page).waitFor({ state: 'detached', timeout: STATE_WAIT_MS });
-    await page.getByRole('button', { name: BOOK.name, exact: true }).first().waitFor({ timeout: STATE_WAIT_MS });
+    await page.getByText('Results from this device, as last seen').waitFor({ state: 'detached', timeout: STATE_WAIT_MS });
+    await page.getByRole('button', { name: tileName(BOOK.name) }).first().waitFor({ timeout: STATE_WAIT_MS });
     await shots(page, 'back-online-home');
 
     // A reader's address for a book not in the library opens its page, not the reader.
@@ -134,7 +137,7 @@ describe('journeys in one browser', () => {
 
     // Log Out leaves nothing of the reader's shelf, and Back and Forward stay on the sign-in side.
     await tab(page, 'LIBRARY').click();
-    await page.getByTestId('library-grid').getByRole('button', { name: BOOK.name, exact: true }).first().waitFor();
+    await page.getByTestId('library-grid').getByRole('button', { name: tileName(BOOK.name) }).first().waitFor();
     await logOut(page);
     assert.ok(!(await storedKeys(page)).includes(`sarvelin.shelf.${firstUid}`), 'the shelf copy is gone');
     assert.ok((await storedKeys(page)).includes(`page_${BOOK.id}`), 'the page entry stays');

@@ -76,15 +76,18 @@ async function tabTo(page: Page, said: string | RegExp, key = 'Tab'): Promise<nu
 const settle = (page: Page) => page.waitForTimeout(500);
 
 /** The catalogue's books in grid order, by name. */
-const catalogueTitles = (page: Page) =>
+const catalogueNames = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid="catalogue-grid"] [data-testid^="book-tile-"]')).map(
       (tile) => tile.querySelector('[role="button"]')?.getAttribute('aria-label') ?? '',
     ),
   );
 
+/** The same books by title alone: a tile's name goes on with its price. */
+const catalogueTitles = async (page: Page) => (await catalogueNames(page)).map((name) => name.replace(/, (Rs .*|Free)$/, ''));
+
 const CATEGORY = /^checkbox /;
-const BOOK = /^button (?!Add |Remove |Open menu)/;
+const BOOK = /^button (?!Add |Remove |Open menu|Refresh$)/;
 
 describe('the app by keyboard alone', () => {
   let stack: Stack;
@@ -132,8 +135,10 @@ describe('the app by keyboard alone', () => {
     assert.deepEqual(home, [
       'button Open menu',
       'textbox Type book name',
+      'button Refresh',
       home.find((s) => CATEGORY.test(s)),
       home.find((s) => BOOK.test(s)),
+      home.find((s) => /^button Add .* to favourites$/.test(s)),
       'tab HOME',
       'tab FAVORITES',
       'tab LIBRARY',
@@ -145,38 +150,45 @@ describe('the app by keyboard alone', () => {
       all.map((chip) => `checkbox ${chip.getAttribute('aria-label') ?? ''}`),
     );
     assert.ok(chips.length > 1, 'the seed has categories');
-    assert.equal(await tabTo(page, chips[0]), 3);
+    assert.equal(await tabTo(page, chips[0]), 4);
     assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
     assert.equal((await press(page, 'End')).said, chips[chips.length - 1]);
     assert.equal((await press(page, 'Home')).said, chips[0]);
     assert.equal((await press(page, 'ArrowRight')).said, chips[1]);
-    assert.equal((await press(page, 'Shift+Tab')).said, 'textbox Type book name');
+    assert.equal((await press(page, 'Shift+Tab')).said, 'button Refresh');
     assert.equal((await press(page, 'Tab')).said, chips[1]);
     await press(page, 'Home');
 
-    // Inside the grid the arrows move: a row holds six books at this width, each with its heart.
+    // Inside the grid the arrows move from book to book: a row holds six books at this width.
     const titles = await catalogueTitles(page);
-    assert.equal(await tabTo(page, `button ${titles[0]}`), 1);
-    assert.equal((await press(page, 'ArrowRight')).said, `button Add ${titles[0]} to favourites`);
-    assert.equal((await press(page, 'ArrowRight')).said, `button ${titles[1]}`);
-    assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[7]}`);
-    assert.equal((await press(page, 'Home')).said, `button ${titles[6]}`);
-    assert.equal((await press(page, 'ArrowUp')).said, `button ${titles[0]}`);
+    const names = await catalogueNames(page);
+    const hearts = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="catalogue-grid"] [data-testid="book-card-heart"]')).map(
+        (heart) => heart.getAttribute('aria-label') ?? '',
+      ),
+    );
+    assert.equal(await tabTo(page, `button ${names[0]}`), 1);
+    assert.equal((await press(page, 'ArrowRight')).said, `button ${names[1]}`);
+    assert.equal((await press(page, 'ArrowDown')).said, `button ${names[7]}`);
+    assert.equal((await press(page, 'Home')).said, `button ${names[6]}`);
+    assert.equal((await press(page, 'ArrowUp')).said, `button ${names[0]}`);
     await shot(page, 'keyboard-home-grid');
-    // The stop is where the arrows left it: Tab leaves the grid for the tabs, Shift+Tab returns.
+    // The stop is where the arrows left it: Tab goes to its heart, then leaves the grid for the tabs.
     await press(page, 'Control+End');
     const last = (await focused(page)).said;
-    assert.match(last, /^button Add .* to favourites$/);
+    assert.equal(last, `button ${names[titles.length - 1]}`);
+    assert.equal((await press(page, 'Tab')).said, `button ${hearts[hearts.length - 1]}`);
     assert.equal((await press(page, 'Tab')).said, 'tab HOME');
+    assert.equal((await press(page, 'Shift+Tab')).said, `button ${hearts[hearts.length - 1]}`);
     assert.equal((await press(page, 'Shift+Tab')).said, last);
     await press(page, 'Control+Home');
 
-    // The heart by keyboard: the first book becomes a favourite.
-    await press(page, 'ArrowRight');
+    // The heart by keyboard, the stop after its book: the first book becomes a favourite.
+    await press(page, 'Tab');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: `Remove ${titles[0]} from favourites` }).waitFor();
     assert.equal((await focused(page)).said, `button Remove ${titles[0]} from favourites`);
-    await press(page, 'ArrowLeft');
+    assert.equal((await press(page, 'ArrowLeft')).said, `button ${names[0]}`);
 
     // The drawer: the focus goes in, stays in while it is open, and Escape brings it back.
     await tabTo(page, 'button Open menu', 'Shift+Tab');
@@ -199,7 +211,7 @@ describe('the app by keyboard alone', () => {
     assert.equal((await press(page, 'Tab')).said, 'textbox Type book name');
 
     // A book: the focus lands on the screen's heading; Back is the first stop.
-    await tabTo(page, `button ${titles[0]}`);
+    await tabTo(page, `button ${names[0]}`);
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Book Detail', exact: true }).waitFor();
     await settle(page);
@@ -242,10 +254,10 @@ describe('the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Sarvelin', exact: true }).waitFor();
     await settle(page);
-    assert.equal((await focused(page)).said, `button ${titles[0]}`);
+    assert.equal((await focused(page)).said, `button ${names[0]}`);
 
-    // Two keystrokes from the grid to FAVORITES, which shows the favourite as its one stop.
-    assert.equal(await tabTo(page, 'tab FAVORITES'), 2);
+    // Three keystrokes from the grid (past the book's heart) to FAVORITES, which shows the favourite as its one stop.
+    assert.equal(await tabTo(page, 'tab FAVORITES'), 3);
     await page.keyboard.press('Enter');
     await page.getByTestId('favorites-grid').waitFor();
     await settle(page);
@@ -253,7 +265,8 @@ describe('the app by keyboard alone', () => {
     assert.equal(await page.getByRole('tab', { name: 'FAVORITES' }).getAttribute('aria-selected'), 'true');
     assert.deepEqual(await tabOrder(page), [
       'button Open menu',
-      `button ${titles[0]}`,
+      `button ${names[0]}`,
+      `button Remove ${titles[0]} from favourites`,
       'tab HOME',
       'tab FAVORITES',
       'tab LIBRARY',
@@ -275,10 +288,11 @@ describe('the app by keyboard alone', () => {
     const { page, dialogs } = await stack.newReaderPage();
     await page.setViewportSize(PHONE);
     await page.getByRole('button', { name: /^Add .* to favourites$/ }).first().waitFor({ timeout: 15_000 });
-    const titles = await catalogueTitles(page);
-    await tabTo(page, `button ${titles[0]}`);
+    const names = await catalogueNames(page);
+    await tabTo(page, `button ${names[0]}`);
     // Two books to a row here.
-    assert.equal((await press(page, 'ArrowDown')).said, `button ${titles[2]}`);
+    assert.equal((await press(page, 'ArrowDown')).said, `button ${names[2]}`);
+    assert.match((await press(page, 'Tab')).said, /^button Add .* to favourites$/);
     assert.equal((await press(page, 'Tab')).said, 'tab HOME');
     await shot(page, 'keyboard-phone-home');
     // A chip toggles with Space, as a checkbox does, and with Enter.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { shot, startStack, type Stack } from './harness';
+import { shot, startStack, type Stack, tileName } from './harness';
 
 // Seeded: book 1 "River of Lamps" has 120 pages, larger than one range chunk.
 const BOOK = { id: 1, name: 'River of Lamps' };
@@ -21,7 +21,7 @@ describe('loading a book on a slow network', () => {
     const search = page.getByPlaceholder('Type book name');
     await search.fill(BOOK.name);
     await search.press('Enter');
-    await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     await dialogs.next();
     await page.getByRole('button', { name: 'READ BOOK' }).waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack, tileName } from './harness';
 import { slider } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
@@ -19,7 +19,7 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20
 }
 
 const shelfTile = (page: Page, grid: string, name: string) =>
-  page.getByTestId(grid).getByRole('button', { name, exact: true }).first();
+  page.getByTestId(grid).getByRole('button', { name: tileName(name) }).first();
 
 async function drawnPages(page: Page): Promise<number[]> {
   return page.evaluate(() =>
@@ -47,7 +47,7 @@ describe('reading without a network', () => {
     const search = page.getByPlaceholder('Type book name');
     await search.fill(BOOK.name);
     await search.press('Enter');
-    await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
     await page.getByRole('button', { name: `Add ${BOOK.name} to favourites` }).click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, checkA11y, shot, signUpThroughUi, startStack, tab, VIEWPORT, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, signUpThroughUi, startStack, tab, VIEWPORT, waitForHome, type Stack, tileName } from './harness';
 import {
   accessibilityTree,
   assertCovers,
@@ -27,7 +27,7 @@ async function openFromSearch(page: Page, name: string): Promise<void> {
   const search = page.getByPlaceholder('Type book name');
   await search.fill(name);
   await search.press('Enter');
-  await page.getByRole('button', { name, exact: true }).first().click();
+  await page.getByRole('button', { name: tileName(name) }).first().click();
   await page.getByRole('button', { name: /^(BUY NOW|READ BOOK)$/ }).waitFor({ timeout: 15_000 });
 }
 
@@ -118,7 +118,7 @@ describe('the PDF reader', () => {
     const before = page.url();
     const popups: unknown[] = [];
     page.context().on('page', (p) => popups.push(p));
-    await page.getByRole('link', { name: 'https://publisher.invalid/sarvelin' }).click();
+    await page.getByRole('link', { name: 'Link to publisher.invalid' }).click();
     await sleep(300);
     assert.equal(page.url(), before);
     assert.equal(popups.length, 0);
@@ -168,7 +168,7 @@ describe('the PDF reader', () => {
     await backButton(page).click();
     await waitForHome(page);
     await tab(page, 'LIBRARY').click();
-    await page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
     await slider(page).waitFor({ timeout: 20_000 });
     await waitForPage(page, 57);
     assert.equal(await slider(page).getAttribute('aria-valuenow'), '57');

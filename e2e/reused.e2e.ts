@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack, tileName } from './harness';
 import { barText, slider, waitForPage } from './readerPage';
 
 // Seeded: "The River Trilogy" (201) holds books 1 to 3, "Poetry Bundle" (203) books 20, 33, 49, 59;
@@ -18,7 +18,7 @@ async function buyFromCatalogue({ page, dialogs }: AppPage, title: string): Prom
   const search = page.getByPlaceholder('Type book name');
   await search.fill(title);
   await search.press('Enter');
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('button', { name: tileName(title) }).first().click();
   await page.getByRole('button', { name: 'BUY NOW' }).click();
   assert.equal(await dialogs.next(), `${title} added in your library`);
 }
@@ -28,7 +28,7 @@ async function openFromLibrary(page: Page, title: string): Promise<void> {
   await backButton(page).click();
   await waitForHome(page);
   await tab(page, 'LIBRARY').click();
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('button', { name: tileName(title) }).first().click();
 }
 
 /** A notification for the book arrives while the reader is on another screen; its banner is tapped, then BUY NOW. */
@@ -79,13 +79,13 @@ describe('a screen the home stack returns to with another book', () => {
     await buyFromCatalogue(app, TRILOGY.name);
     await openFromLibrary(page, TRILOGY.name);
     await page.getByRole('heading', { name: TRILOGY.name }).waitFor();
-    for (const title of TRILOGY.books) await page.getByRole('button', { name: title, exact: true }).waitFor();
+    for (const title of TRILOGY.books) await page.getByRole('button', { name: tileName(title) }).waitFor();
 
     await buyFromNotification(stack, app, BUNDLE.id, BUNDLE.name);
     await page.getByRole('button', { name: 'READ BOOK' }).click();
     await page.getByRole('heading', { name: BUNDLE.name }).waitFor();
-    for (const title of bundleTitles) await page.getByRole('button', { name: title, exact: true }).waitFor();
-    for (const title of TRILOGY.books) assert.equal(await page.getByRole('button', { name: title, exact: true }).count(), 0);
+    for (const title of bundleTitles) await page.getByRole('button', { name: tileName(title) }).waitFor();
+    for (const title of TRILOGY.books) assert.equal(await page.getByRole('button', { name: tileName(title) }).count(), 0);
     assert.equal(await page.getByRole('heading', { name: TRILOGY.name }).count(), 0);
     await shot(page, 'reused-book-set');
     await checkA11y(page, 'reused-book-set');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack, tileName } from './harness';
 
 /** Finds a book on HOME by the start of its title and opens its detail page. */
 async function openFromCatalogue(page: Page, title: string): Promise<void> {
@@ -9,7 +9,7 @@ async function openFromCatalogue(page: Page, title: string): Promise<void> {
   const search = page.getByPlaceholder('Type book name');
   await search.fill(title);
   await search.press('Enter');
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('button', { name: tileName(title) }).first().click();
   await page.getByText('About', { exact: true }).waitFor();
 }
 
@@ -90,41 +90,41 @@ describe('shelves', () => {
     await backToTabs(page);
 
     await tab(page, 'FAVORITES').click();
-    await page.getByRole('button', { name: 'The Silver Kite', exact: true }).waitFor();
+    await page.getByRole('button', { name: tileName('The Silver Kite') }).waitFor();
     await shot(page, 'shelves-favorites');
     await checkA11y(page, 'shelves-favorites');
 
     await tab(page, 'LIBRARY').click();
-    await page.getByRole('button', { name: 'The Silver Kite', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'The River Trilogy', exact: true }).waitFor();
+    await page.getByRole('button', { name: tileName('The Silver Kite') }).waitFor();
+    await page.getByRole('button', { name: tileName('The River Trilogy') }).waitFor();
     await shot(page, 'shelves-library');
     await checkA11y(page, 'shelves-library');
 
-    await page.getByRole('button', { name: 'The River Trilogy', exact: true }).click();
+    await page.getByRole('button', { name: tileName('The River Trilogy') }).click();
     await page.getByRole('heading', { name: 'The River Trilogy' }).waitFor();
     for (const title of ['River of Lamps', 'River Songs', 'Rivers and Roads']) {
-      await page.getByRole('button', { name: title, exact: true }).waitFor();
+      await page.getByRole('button', { name: tileName(title) }).waitFor();
     }
     await shot(page, 'shelves-book-set');
     await checkA11y(page, 'shelves-book-set');
     assert.deepEqual(errors, []);
   });
 
-  it('ends the BUY NOW spinner while the cloud is out of reach, and buys once it is back', async () => {
+  it('says BUY NOW needs the cloud while it is out of reach, and buys once it is back', async () => {
     const { page, context, dialogs, errors } = await stack.newReaderPage();
     await openFromCatalogue(page, 'Copper Moon');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     await page.getByTestId('action-spinner').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: 'BUY NOW' }).isEnabled(), true);
-    assert.deepEqual(dialogs.texts, []);
+    assert.equal(await dialogs.next(), 'You are offline: buying a book needs a connection. Please try again once you are back online.');
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'BUY NOW' }).click();
     assert.equal(await dialogs.next(), 'Copper Moon added in your library');
     await backToTabs(page);
     await tab(page, 'LIBRARY').click();
-    await page.getByRole('button', { name: 'Copper Moon', exact: true }).waitFor();
+    await page.getByRole('button', { name: tileName('Copper Moon') }).waitFor();
     // The browser itself logs the requests it could not send; nothing else may reach the console.
     assert.deepEqual(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)), []);
   });

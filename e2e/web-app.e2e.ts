@@ -11,6 +11,7 @@ import {
   type AppPage,
   type Reader,
   type Stack,
+  tileName,
 } from './harness';
 import { barText, slider } from './readerPage';
 import { startSplitOrigins, type SplitOrigins } from './splitOrigin';
@@ -44,7 +45,7 @@ async function openFromCatalogue(page: Page, title: string): Promise<void> {
   const search = page.getByPlaceholder('Type book name');
   await search.fill(title);
   await search.press('Enter');
-  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await page.getByRole('button', { name: tileName(title) }).first().click();
   await page.getByText('About', { exact: true }).waitFor();
 }
 
@@ -189,7 +190,7 @@ describe('the web app', () => {
     assert.match(pathOf(page), /^\/sets\?books=\d+(%2C\d+)+&name=The%20River%20Trilogy$/);
     await page.reload();
     await page.getByRole('heading', { name: set.name }).waitFor({ timeout: 20_000 });
-    for (const title of set.books) await page.getByRole('button', { name: title, exact: true }).waitFor();
+    for (const title of set.books) await page.getByRole('button', { name: tileName(title) }).waitFor();
     await backButton(page).click();
     await waitForHome(page);
     assert.deepEqual(errors, []);

@@ -22,8 +22,11 @@ describe('the local adapter over a real server', () => {
         return (await t.admin('GET', '/__admin/outbox')).body.mails as Array<{ to: string }>;
       },
       async resolveShortLink(shortLink) {
+        // The link's page sends a browser on at once; its card is for messengers.
         const res = await fetch(shortLink, { redirect: 'manual' });
-        return res.status === 302 ? res.headers.get('location') : null;
+        if (res.status !== 200) return null;
+        const target = /<meta http-equiv="refresh" content="0; url=([^"]+)">/.exec(await res.text())?.[1];
+        return target ? target.replace(/&amp;/g, '&') : null;
       },
       async close() {
         clients.forEach((c) => c.close());

@@ -102,7 +102,9 @@ describe('the server', () => {
     const made = json(await raw(t.server.url, 'POST', '/api/links', auth(), JSON.stringify({ longLink: long })));
     const code = new URL(made.shortLink).pathname;
     const hop = await raw(t.server.url, 'GET', code);
-    expect([hop.status, hop.headers.location]).toEqual([302, long]);
+    // A page that moves a browser on to the book at once, and carries the book's card for messengers.
+    expect(hop.status).toBe(200);
+    expect(hop.body.toString('utf8')).toContain(`<meta http-equiv="refresh" content="0; url=${long}">`);
     expect((await raw(t.server.url, 'GET', '/l/unknown')).status).toBe(404);
     const foreign = await raw(t.server.url, 'POST', '/api/links', auth(), JSON.stringify({ longLink: 'https://evil.example/x' }));
     expect(foreign.status).toBe(400);

@@ -200,6 +200,17 @@ export interface LinksPort {
   domainPrefix(): string;
   /** Builds the short form of a long link. */
   buildShortLink(longLink: string): Promise<string>;
+  /**
+   * What anyone may see of the book a link names (its name and cover), for a visitor not signed
+   * in yet; null for no such book. Absent where the cloud shows signed-out visitors nothing.
+   */
+  bookCard?(idText: string): Promise<LinkedBookCard | null>;
+}
+
+export interface LinkedBookCard {
+  name: string;
+  /** An http(s) address. */
+  cover?: string;
 }
 
 // ---------------------------------------------------------------- connection

@@ -50,6 +50,8 @@ export const ROUTES = {
   /** Asked with `?downloadUrl=1`. */
   fileUrl: { method: 'GET', path: '/api/files/*' },
   shortLink: { method: 'POST', path: '/api/links' },
+  /** What the sign-in screen shows of the book a link waits to open; asked signed out. */
+  bookCard: { method: 'GET', path: '/api/links/book/:id' },
 } as const;
 
 export interface RouteTypes {
@@ -70,6 +72,7 @@ export interface RouteTypes {
   putFile: { request: undefined; answer: Nothing };
   fileUrl: { request: undefined; answer: { url: string } };
   shortLink: { request: { longLink: string }; answer: { shortLink: string } };
+  bookCard: { request: undefined; answer: { name: string; cover?: string } };
 }
 
 export type RouteName = keyof typeof ROUTES & keyof RouteTypes;

@@ -9,6 +9,7 @@ import { dropRoutesBehindFront, openWaitingRoutes, rootNavigation } from './root
 import { AppDrawer, AuthStack } from './rootScreens';
 import { Splash } from './Splash';
 import { linking } from './webAddress';
+import { documentTitle } from '../navigation/documentTitle';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -51,6 +52,7 @@ export function RootStack(): React.JSX.Element {
     <NavigationContainer
       ref={rootNavigation}
       linking={linking}
+      documentTitle={{ formatter: documentTitle }}
       navigationInChildEnabled
       onStateChange={dropRoutesBehindFront}
     >

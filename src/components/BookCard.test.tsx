@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { toBook } from '../data/book';
 import type { Book } from '../../shared/records';
 import { BookCard, type BookCardProps } from './BookCard';
+import { tileLabel } from '../testing';
 
 const book = (fields: Partial<Book> & Record<string, unknown> = {}): Book => ({
   id: 7,
@@ -32,7 +33,10 @@ describe('BookCard', () => {
     ['a number stored where text belongs', 120, 'Rs 120'],
   ])('labels a price of %s', async (_case, regularPrice, label) => {
     await renderCard({ item: book({ regularPrice: regularPrice as string | undefined }) });
-    expect(screen.getByText(label)).toBeTruthy();
+    // Drawn on the tile, and said once, as part of the tile's name.
+    expect(screen.getByText(label, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(label)).toBeNull();
+    expect(screen.getByRole('button', { name: `The Salt Road, ${label}` })).toBeTruthy();
   });
 
   it.each([
@@ -79,14 +83,14 @@ describe('BookCard', () => {
     ['a catalogue tile of a set record', set, undefined, false, 'BookDetail', { item: set }],
   ])('opens %s', async (_case, item, library, bookSet, route, params) => {
     const { navigate } = await renderCard({ item, library, bookSet });
-    fireEvent.press(screen.getByRole('button', { name: item.name }));
+    fireEvent.press(screen.getByRole('button', { name: tileLabel(item.name) }));
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate).toHaveBeenCalledWith(route, params);
   });
 
   it('hands BookSet the ids stored on the record, not the ones given to the card', async () => {
     const { navigate } = await renderCard({ item: set, library: true, bookSet: [99] });
-    fireEvent.press(screen.getByRole('button', { name: 'Monsoon Trilogy' }));
+    fireEvent.press(screen.getByRole('button', { name: tileLabel('Monsoon Trilogy') }));
     expect(navigate).toHaveBeenCalledWith('BookSet', { books: [1, 2, 3], name: 'Monsoon Trilogy' });
   });
 
@@ -105,9 +109,9 @@ describe('BookCard', () => {
 
   it('draws a record without a name or price whose images field is not a list', async () => {
     const { navigate } = await renderCard({ item: toBook({ id: 3, images: 'oops', image: 'https://covers.test/x.jpg' }) as Book });
-    expect(screen.getByText('Free')).toBeTruthy();
+    expect(screen.getByText('Free', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('book-card-cover').props.source).toEqual([{ uri: 'https://covers.test/x.jpg' }]);
-    fireEvent.press(screen.getByRole('button', { name: 'Book' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Book, Free' }));
     expect(navigate).toHaveBeenCalledWith('BookDetail', expect.anything());
   });
 });

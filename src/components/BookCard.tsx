@@ -55,11 +55,18 @@ export function bookCardRoute(item: Book, library: boolean | undefined, bookSet:
   return { name: 'BookDetail', params: { item } };
 }
 
+/** What a screen reader says for a tile: the title and the price label the tile shows. */
+export function bookCardName(item: Book): string {
+  return `${item.name || 'Book'}, ${priceLabel(item.regularPrice)}`;
+}
+
 export function BookCard({ item, navigation, add_fav, favorite, library, bookSet, cell }: BookCardProps): React.JSX.Element {
   const uri = coverUrl(item);
   const [isImageLoading, setIsImageLoading] = useState(true);
   const title = item.name;
+  const price = priceLabel(item.regularPrice);
   const columns = useGridColumns();
+  const { hintID, ...bookCell } = cell?.(0) ?? {};
 
   const open = (): void => {
     const route = bookCardRoute(item, library, bookSet);
@@ -72,10 +79,11 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
     <View style={[styles.tile, tileStyle(columns)]} testID={`book-tile-${String(item.id)}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title || 'Book'}
+        accessibilityLabel={bookCardName(item)}
         onPress={open}
         style={styles.body}
-        {...cell?.(0)}
+        {...bookCell}
+        {...(hintID ? { 'aria-describedby': hintID } : null)}
       >
         <View style={styles.coverBox}>
           {uri ? (
@@ -105,12 +113,18 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
         {/* Room for the price and the heart, which lie over it. */}
         <View style={styles.row} />
       </Pressable>
-      {/* Drawn over the tile's own button so that button's name stays the title; presses go through to it. */}
-      <View style={styles.price} pointerEvents="none">
+      {/* Drawn over the tile's own button, which already names the price; presses go through to it. */}
+      <View style={styles.price} pointerEvents="none" aria-hidden>
         <Txt color={Color.White} size={TxtSize.SM} center numberOfLines={1} style={styles.font}>
-          {priceLabel(item.regularPrice)}
+          {price}
         </Txt>
       </View>
+      {hintID ? (
+        // Said as the book's description only, not again as a line of its own.
+        <Txt nativeID={hintID} style={styles.hint} aria-hidden>
+          {HEART_HINT}
+        </Txt>
+      ) : null}
       {/* A sibling, not a child: a press here must never open the book. */}
       <HeartButton
         title={title}
@@ -127,6 +141,9 @@ export function BookCard({ item, navigation, add_fav, favorite, library, bookSet
 }
 
 const ROW_HEIGHT = 26;
+
+/** What a screen reader adds to a book in a grid moved through with the keys. */
+export const HEART_HINT = 'Tab moves to its favourite heart';
 
 const styles = StyleSheet.create({
   tile: {
@@ -159,6 +176,8 @@ const styles = StyleSheet.create({
     backgroundColor: Color.Tamarillo,
     justifyContent: 'center',
   },
+  // Read by screen readers, not drawn.
+  hint: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   heart: {
     position: 'absolute',
     right: Space.SM,

@@ -4,7 +4,10 @@ import { CommonActions } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { UserProfile } from '../../shared/records';
 import { textOf, useProfileRecord } from '../data/profile';
-import { signOut } from '../data/session';
+import { otherReadersBookUrls } from '../data/deviceShelf';
+import { currentUid, signOut } from '../data/session';
+import { letGoOfBooks } from '../reader/offlineCache';
+import { forgetOpenedAhead } from '../reader/warmBook';
 import { defaultProfilePicture } from '../images';
 import { Color, Space, TxtSize, verticalScale } from '../theme';
 import { Glyph } from './Glyph';
@@ -36,12 +39,18 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
   useProfileRecord((record) => setShownUser(record ?? {}));
 
   const logOut = async (): Promise<void> => {
+    const uid = currentUid();
+    // Asked before the sign-out, which removes this reader's own copy.
+    const othersKeep = uid ? await otherReadersBookUrls(uid) : new Set<string>();
     try {
       await signOut();
     } catch (error) {
       console.log('Sign-out failed:', error);
       return;
     }
+    // The next reader of this browser is not to read the books this one opened.
+    forgetOpenedAhead();
+    await letGoOfBooks(othersKeep);
     // The drawer does not know "Auth": the reset travels up to the root stack.
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Auth' }] }));
   };

@@ -128,7 +128,7 @@ describe('fetchCataloguePage', () => {
   });
 
   it('rejects when the read fails, for the screen to handle', async () => {
-    jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
-    await expect(fetchCataloguePage(filter())).rejects.toMatchObject({ code: 'unavailable' });
+    jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('internal', 'the store failed'));
+    await expect(fetchCataloguePage(filter())).rejects.toMatchObject({ code: 'internal' });
   });
 });

@@ -1,6 +1,6 @@
 // The publisher's catalogue as the app reads it: the HOME screen's pages, the categories, the
 // notice, and the book a notification or a link names by its id text.
-import { deviceBooks } from './deviceShelf';
+import { deviceBooks, deviceCatalogue, rememberCategories, rememberSeen } from './deviceShelf';
 import { getCloud, isUnreachable, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
 import { toBook, toBooks } from './book';
@@ -50,21 +50,63 @@ export interface CataloguePage {
   books: Book[];
   /** The page's last document, to continue after; undefined when the page is empty. */
   cursor: DocSnapshot | undefined;
+  /** The cloud could not be reached: the books are those the device kept, filtered here. */
+  fromDevice?: true;
 }
 
-/** Runs `catalogueQuery(filter)` once; rejects with the store's error when the read fails. */
+const signedInUid = (): string | undefined => getCloud().auth.currentUser()?.uid;
+
+/** The kept books the filter's query would give, in its order; all of them at once. */
+export function filterKeptBooks(books: readonly Book[], { searchText, selectedCategoryIds }: CatalogueFilter): Book[] {
+  const chosen = new Set(selectedCategoryIds);
+  const found = books.filter(
+    (book) =>
+      (searchText === '' || book.name.startsWith(searchText)) &&
+      (chosen.size === 0 || (book.categories ?? []).some((id) => chosen.has(id))),
+  );
+  // Code-point order, as the store orders names.
+  return searchText === '' ? found : found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/**
+ * Runs `catalogueQuery(filter)` once and keeps the page on the device. Without the cloud a fresh
+ * load answers from the books the device kept (`fromDevice`) and a next page is empty; any other
+ * failure rejects with the store's error.
+ */
 export async function fetchCataloguePage(filter: CatalogueFilter): Promise<CataloguePage> {
-  const docs = await getCloud().store.getDocuments(catalogueQuery(filter));
-  return {
-    books: toBooks(docs.map((doc) => doc.data)),
-    cursor: docs.length > 0 ? docs[docs.length - 1] : undefined,
-  };
+  let docs;
+  try {
+    docs = await getCloud().store.getDocuments(catalogueQuery(filter));
+  } catch (error) {
+    const uid = signedInUid();
+    if (!uid || !isUnreachable(error)) throw error;
+    const kept = filter.fresh ? (await deviceCatalogue(uid)).books : [];
+    return { books: filterKeptBooks(kept, filter), cursor: undefined, fromDevice: true };
+  }
+  const books = toBooks(docs.map((doc) => doc.data));
+  const uid = signedInUid();
+  if (uid) void rememberSeen(uid, books);
+  return { books, cursor: docs.length > 0 ? docs[docs.length - 1] : undefined };
 }
 
-/** Every category, in the store's order; rejects when they cannot be read. */
-export async function fetchCategories(): Promise<Category[]> {
-  const docs = await getCloud().store.getCollection(Collections.categories);
-  return docs.map((doc) => ({ ...doc.data, id: doc.id }) as Category);
+/**
+ * Every category, in the store's order, kept on the device; without the cloud the kept ones
+ * (`fromDevice`). Rejects when neither has any to give.
+ */
+export async function fetchCategories(): Promise<Category[] & { fromDevice?: true }> {
+  let docs;
+  try {
+    docs = await getCloud().store.getCollection(Collections.categories);
+  } catch (error) {
+    const uid = signedInUid();
+    const kept = uid && isUnreachable(error) ? (await deviceCatalogue(uid)).categories : [];
+    if (kept.length === 0) throw error;
+    return Object.assign(kept, { fromDevice: true as const });
+  }
+  const categories = docs.map((doc) => ({ ...doc.data, id: doc.id }) as Category);
+  const uid = signedInUid();
+  if (uid) void rememberCategories(uid, categories);
+  return categories;
 }
 
 /** Follows the notice banner's record; a missing record reads as no notice, a failed listener as nothing. */

@@ -1,12 +1,15 @@
 // Whether the cloud can be reached, as its client last found out.
 import { useEffect, useState } from 'react';
-import { getCloud, hasCloud, whenCloudReady, type Unsubscribe } from './cloud';
+import { getCloud, hasCloud, isUnreachable, whenCloudReady, type Unsubscribe } from './cloud';
 
 /** Whether a cloud is bound yet, and the moment it is: the app draws nothing before. */
 export { hasCloud as cloudBound, whenCloudReady as whenCloudBound };
 
 /** True unless the cloud's client knows it cannot reach the cloud right now. */
 export const cloudReachable = (): boolean => (hasCloud() ? (getCloud().connection?.reachable() ?? true) : true);
+
+/** Whether a failure was the cloud being out of reach, rather than a refusal. */
+export const failedOffline = (error: unknown): boolean => isUnreachable(error);
 
 export function onReachability(listener: (reachable: boolean) => void): Unsubscribe {
   if (!hasCloud()) return () => undefined;

@@ -1,9 +1,11 @@
 // The device's copy of the reader's own shelf: the last favourites and library lists the cloud
 // reported, the books they resolved to and the books the reader opened lately, so that the shelf
-// and the books read before stay readable without a network.
+// and the books read before stay readable without a network; beside them, the catalogue's books
+// and categories the reader last saw and their own profile record, so HOME, a book's page and
+// the forms still show what was seen.
 // The cloud's answers always replace it; it is read only while the cloud cannot be reached.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { Book, BookIdListName } from '../../shared/records';
+import type { Book, BookIdListName, Category, UserProfile } from '../../shared/records';
 import { hasBookId, toBook } from './book';
 import { getCloud, hasCloud } from './cloud';
 
@@ -14,10 +16,20 @@ interface ShelfCopy {
   books: Record<string, Book>;
   /** Ids of the books opened lately, the latest last. */
   opened: number[];
+  /** Ids of the catalogue's books seen lately, in the order they were first shown. */
+  seen: number[];
+  categories: Category[];
+  profile?: UserProfile;
 }
 
 /** How many opened books the copy keeps besides those on the lists. */
 export const OPENED_BOOKS_KEPT = 100;
+/** How many of the catalogue's books the copy keeps: ten pages, the latest seen. */
+export const SEEN_BOOKS_KEPT = 300;
+/** Categories beyond these are not kept (a catalogue has a few dozen). */
+export const CATEGORIES_KEPT = 100;
+/** A profile field longer than this is not kept (records hold names, an address and a URL). */
+const PROFILE_TEXT_KEPT = 2048;
 
 const keyOf = (uid: string) => `sarvelin.shelf.${uid}`;
 
@@ -28,16 +40,26 @@ const writes = new Map<string, Promise<void>>();
 const isIdList = (v: unknown): v is number[] => Array.isArray(v) && v.every((x) => typeof x === 'number');
 
 function parse(stored: string | null): ShelfCopy {
-  const empty: ShelfCopy = { lists: {}, books: {}, opened: [] };
+  const empty: ShelfCopy = { lists: {}, books: {}, opened: [], seen: [], categories: [] };
   if (!stored) return empty;
   try {
-    const raw = JSON.parse(stored) as { lists?: Record<string, unknown>; books?: Record<string, unknown>; opened?: unknown };
+    const raw = JSON.parse(stored) as {
+      lists?: Record<string, unknown>;
+      books?: Record<string, unknown>;
+      opened?: unknown;
+      seen?: unknown;
+      categories?: unknown;
+      profile?: unknown;
+    };
     const copy = empty;
     for (const name of ['favorites', 'library'] as const) {
       const list = raw.lists?.[name];
       if (isIdList(list)) copy.lists[name] = list;
     }
     if (isIdList(raw.opened)) copy.opened = raw.opened.slice(-OPENED_BOOKS_KEPT);
+    if (isIdList(raw.seen)) copy.seen = raw.seen.slice(-SEEN_BOOKS_KEPT);
+    copy.categories = keptCategories(raw.categories);
+    copy.profile = keptProfile(raw.profile);
     for (const [id, stored] of Object.entries(raw.books ?? {})) {
       const book = toBook(stored);
       if (book && hasBookId(book)) copy.books[id] = book;
@@ -46,6 +68,26 @@ function parse(stored: string | null): ShelfCopy {
   } catch {
     return empty;
   }
+}
+
+function keptCategories(value: unknown): Category[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((c): c is Category => typeof c === 'object' && c !== null && typeof (c as Category).id === 'string' && typeof (c as Category).name === 'string')
+    .slice(0, CATEGORIES_KEPT)
+    .map((c) => ({ id: c.id, name: c.name }));
+}
+
+/** Only the record's text fields the screens show; anything else stays with the cloud. */
+function keptProfile(value: unknown): UserProfile | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const kept: Record<string, string> = {};
+  for (const field of ['firstName', 'lastName', 'email', 'uid', 'profileImageUrl']) {
+    const text = record[field];
+    if (typeof text === 'string' && text.length <= PROFILE_TEXT_KEPT) kept[field] = text;
+  }
+  return kept as UserProfile;
 }
 
 function load(uid: string): Promise<ShelfCopy> {
@@ -61,7 +103,7 @@ function load(uid: string): Promise<ShelfCopy> {
 function prune(copy: ShelfCopy): void {
   const { favorites, library } = copy.lists;
   if (!favorites || !library) return;
-  const keep = new Set<number>([...favorites, ...library, ...copy.opened]);
+  const keep = new Set<number>([...favorites, ...library, ...copy.opened, ...copy.seen]);
   for (const id of [...keep]) {
     copy.books[String(id)]?.bookSet?.forEach((member) => keep.add(member));
   }
@@ -117,6 +159,51 @@ export function rememberOpened(uid: string, opened: Book): Promise<void> {
   });
 }
 
+/** Remembers catalogue books as the cloud gave them; the oldest seen go past the bound. */
+export function rememberSeen(uid: string, books: readonly Book[]): Promise<void> {
+  return change(uid, (copy) => {
+    const known = new Set(copy.seen);
+    for (const book of books) {
+      if (!hasBookId(book)) continue;
+      copy.books[String(book.id)] = book;
+      if (!known.has(book.id)) copy.seen.push(book.id);
+      known.add(book.id);
+    }
+    const dropped = copy.seen.splice(0, Math.max(0, copy.seen.length - SEEN_BOOKS_KEPT));
+    // Without both lists known the prune waits; books no longer seen must not pile up meanwhile.
+    if (!copy.lists.favorites || !copy.lists.library) {
+      const kept = new Set([...copy.opened, ...copy.seen]);
+      for (const id of dropped) if (!kept.has(id)) delete copy.books[String(id)];
+    }
+  });
+}
+
+export function rememberCategories(uid: string, categories: readonly Category[]): Promise<void> {
+  return change(uid, (copy) => {
+    copy.categories = keptCategories(categories);
+  });
+}
+
+export function rememberProfile(uid: string, profile: UserProfile): Promise<void> {
+  return change(uid, (copy) => {
+    copy.profile = keptProfile(profile);
+  });
+}
+
+/** The catalogue's books the device saw last, in the order first shown, and its categories. */
+export async function deviceCatalogue(uid: string): Promise<{ books: Book[]; categories: Category[] }> {
+  await writes.get(uid);
+  const copy = await load(uid);
+  const books = copy.seen.map((id) => copy.books[String(id)]).filter((b): b is Book => Boolean(b));
+  return { books: books.map((b) => ({ ...b })), categories: copy.categories.map((c) => ({ ...c })) };
+}
+
+export async function deviceProfile(uid: string): Promise<UserProfile | null> {
+  await writes.get(uid);
+  const { profile } = await load(uid);
+  return profile ? { ...profile } : null;
+}
+
 /** The remembered list, or null when the device never learnt it. */
 export async function deviceList(uid: string, name: BookIdListName): Promise<number[] | null> {
   await writes.get(uid);
@@ -153,6 +240,36 @@ export async function forgetDeviceShelf(uid: string): Promise<void> {
   });
   writes.set(uid, removed);
   await removed;
+}
+
+/** Readers' copies read at most when gathering what other readers keep (a browser has a few). */
+const OTHER_READERS_READ = 50;
+
+/**
+ * The book files (PDF addresses) other readers of this device keep in their copies: at Log Out
+ * these stay on the device, every other kept book goes.
+ */
+export async function otherReadersBookUrls(uid: string): Promise<Set<string>> {
+  const urls = new Set<string>();
+  let keys: readonly string[];
+  try {
+    keys = await AsyncStorage.getAllKeys();
+  } catch {
+    return urls;
+  }
+  const others = keys.filter((key) => key.startsWith(keyOf('')) && key !== keyOf(uid)).slice(0, OTHER_READERS_READ);
+  for (const key of others) {
+    let stored: string | null = null;
+    try {
+      stored = await AsyncStorage.getItem(key);
+    } catch {
+      continue;
+    }
+    for (const book of Object.values(parse(stored).books)) {
+      if (typeof book.pdfUrl === 'string' && book.pdfUrl !== '') urls.add(book.pdfUrl);
+    }
+  }
+  return urls;
 }
 
 /** Forgets the copies held in memory (tests start each with a fresh device). */

@@ -1,13 +1,57 @@
 // Books asked for from outside the app: a tapped notification, the notification or link that
 // started the app, a link arriving while it runs. One subscription for the whole process, one
 // lookup per request, whichever screen is in front.
-import { getCloud, type IncomingLink, type PushMessage, type Unsubscribe } from './cloud';
+import { useEffect, useState } from 'react';
+import { getCloud, type IncomingLink, type LinkedBookCard, type PushMessage, type Unsubscribe } from './cloud';
 import { findBookById, linkBookId } from './books';
 import { quietly } from './quietly';
 import { pushIdText } from '../../shared/bookId';
 import type { Book } from '../../shared/records';
 
-export type { PushMessage };
+export type { LinkedBookCard, PushMessage };
+
+// The book a request asked for while nobody was signed in, for the sign-in screen to name.
+let waitingBook: string | null = null;
+const waitingListeners = new Set<(idText: string | null) => void>();
+
+function noteWaiting(idText: string | null): void {
+  if (idText === waitingBook) return;
+  waitingBook = idText;
+  waitingListeners.forEach((listener) => listener(idText));
+}
+
+/**
+ * The name and cover of the book that opens after the next sign-in, as the cloud shows them to
+ * anyone; null while no book waits, or where the cloud shows signed-out visitors nothing.
+ */
+export function useWaitingBook(): LinkedBookCard | null {
+  const [idText, setIdText] = useState(waitingBook);
+  const [card, setCard] = useState<LinkedBookCard | null>(null);
+  useEffect(() => {
+    setIdText(waitingBook);
+    waitingListeners.add(setIdText);
+    return () => {
+      waitingListeners.delete(setIdText);
+    };
+  }, []);
+  useEffect(() => {
+    setCard(null);
+    if (idText === null) return undefined;
+    let alive = true;
+    // A card that cannot be read leaves the screen as it is without one.
+    const ask = async (): Promise<LinkedBookCard | null> => (await getCloud().links.bookCard?.(idText)) ?? null;
+    ask().then(
+      (found) => {
+        if (alive) setCard(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [idText]);
+  return card;
+}
 
 /**
  * Messages arriving while the app is in front, where the platform has no tray to show them in.
@@ -47,6 +91,7 @@ export function followBookRequests(openBook: (book: Book) => void): Unsubscribe 
     if (idText === undefined) return;
     if (!signedIn) {
       waitingIds.push(idText);
+      noteWaiting(idText);
       return;
     }
     void findBookById(idText, (book) => {
@@ -64,6 +109,7 @@ export function followBookRequests(openBook: (book: Book) => void): Unsubscribe 
       getCloud().auth.onAuthStateChanged((user) => {
         signedIn = user !== null;
         if (!signedIn || waitingIds.length === 0) return;
+        noteWaiting(null);
         const ids = waitingIds;
         waitingIds = [];
         ids.forEach(request);
@@ -82,5 +128,6 @@ export function followBookRequests(openBook: (book: Book) => void): Unsubscribe 
   return () => {
     stops.splice(0).forEach((stop) => stop());
     waitingIds = [];
+    noteWaiting(null);
   };
 }

@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 // The reader's "users" record: followed live, saved from the profile screen, written whole
 // after a sign-up or a social sign-in.
 import { getCloud, type AuthUser, type CloudError, type Unsubscribe } from './cloud';
+import { cloudReachable, onReachability } from './connection';
+import { deviceProfile, rememberProfile } from './deviceShelf';
 import type { SocialProvider } from './session';
 import { Collections, profilePicturePath, type UserProfile } from '../../shared/records';
 
@@ -12,9 +14,11 @@ export { MAX_PICTURE_BYTES } from '../../shared/limits';
  * listener on that reader's document, and every delivery goes to `onRecord`
  * (null while the document does not exist). A sign-out report delivers nothing.
  * A failed listener goes to `onFailure`; by default it is logged.
+ * While the cloud cannot be reached and has not answered, the record the device kept is
+ * delivered instead, with `fromDevice`; the cloud's answer replaces it.
  */
 export function useProfileRecord(
-  onRecord: (record: UserProfile | null) => void,
+  onRecord: (record: UserProfile | null, fromDevice?: boolean) => void,
   onFailure: (error: CloudError) => void = logFailure,
 ): void {
   const latest = useRef(onRecord);
@@ -31,12 +35,33 @@ export function useProfileRecord(
       stopRecord?.();
       stopRecord = null;
       if (!user) return;
-      stopRecord = store.onDocument(
+      let answered = false;
+      let stopped = false;
+      const fromDevice = (): void => {
+        void deviceProfile(user.uid).then((kept) => {
+          if (kept && !answered && !stopped) latest.current(kept, true);
+        });
+      };
+      const stopReach = onReachability((reachable) => {
+        if (!reachable && !answered) fromDevice();
+      });
+      const stopDocument = store.onDocument(
         Collections.users,
         user.uid,
-        (snapshot) => latest.current(snapshot.exists ? ((snapshot.data ?? {}) as UserProfile) : null),
+        (snapshot) => {
+          answered = true;
+          const record = snapshot.exists ? ((snapshot.data ?? {}) as UserProfile) : null;
+          if (record && !snapshot.fromCache) void rememberProfile(user.uid, record);
+          latest.current(record);
+        },
         (error) => latestFailure.current(error),
       );
+      if (!cloudReachable()) fromDevice();
+      stopRecord = () => {
+        stopped = true;
+        stopReach();
+        stopDocument();
+      };
     });
     return () => {
       stopAuth();

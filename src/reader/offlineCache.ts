@@ -13,3 +13,5 @@ export const keepPart: OfflineCacheModule['keepPart'] = () => {};
 export const keptPart: OfflineCacheModule['keptPart'] = async () => null;
 export const keptFile: OfflineCacheModule['keptFile'] = () => null;
 export const dropParts: OfflineCacheModule['dropParts'] = () => {};
+// react-native-pdf's copies are its own, kept by document address in the app's private cache.
+export const letGoOfBooks: OfflineCacheModule['letGoOfBooks'] = async () => {};

@@ -12,6 +12,8 @@ export interface OfflineCacheModule {
   keptFile(url: string): { total: number; etag: string | null } | null;
   /** Forgets a book's parts (its file changed). */
   dropParts(url: string): void;
+  /** Lets go of every kept book but those of `keep` (Log Out: what other readers of the device keep). */
+  letGoOfBooks(keep: ReadonlySet<string>): Promise<void>;
 }
 
 export interface KeptPart {

@@ -134,6 +134,23 @@ export const keptFile: OfflineCacheModule['keptFile'] = function keptFile(url) {
   return book?.parts && typeof book.total === 'number' ? { total: book.total, etag: book.etag ?? null } : null;
 };
 
+export const letGoOfBooks: OfflineCacheModule['letGoOfBooks'] = function letGoOfBooks(keep) {
+  keeping = keeping.then(() => letGo(keep)).catch(() => undefined);
+  return keeping;
+};
+
+async function letGo(keep: ReadonlySet<string>): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const books = readIndex();
+  const parted = books.filter((b) => b.parts && !keep.has(b.url));
+  await Promise.all(parted.map(deleteParts));
+  // Every whole file in the cache, also one the index lost track of.
+  const cache = await caches.open(BOOKS_CACHE);
+  const requests = await cache.keys();
+  await Promise.all(requests.filter((r) => !keep.has(r.url)).map((r) => cache.delete(r)));
+  writeIndex(books.filter((b) => keep.has(b.url)));
+}
+
 export const dropParts: OfflineCacheModule['dropParts'] = function dropParts(url) {
   keeping = keeping
     .then(async () => {

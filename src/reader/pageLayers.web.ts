@@ -2,6 +2,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import type { PdfLib } from './pdfJs.web';
 import type { Slot } from './pagePaint.web';
 import { ensureTextLayerStyle, structToA11y, writeA11yTree, type StructNode } from './pdfPageViewText.web';
+import { linkName } from './linkName';
 
 /**
  * Puts the page's words over its drawing, then its headings and structure for screen readers;
@@ -52,7 +53,7 @@ export async function addLinkLayer(slot: Slot, page: PDFPageProxy, pageScale: nu
     const [x2, y2] = viewport.convertToViewportPoint(a.rect[2], a.rect[3]) as number[];
     const hit = document.createElement('div');
     hit.setAttribute('role', 'link');
-    hit.setAttribute('aria-label', url);
+    hit.setAttribute('aria-label', linkName(url));
     hit.tabIndex = 0;
     hit.style.cssText =
       `position:absolute;left:${Math.min(x1, x2)}px;top:${Math.min(y1, y2)}px;` +

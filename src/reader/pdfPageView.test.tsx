@@ -6,6 +6,10 @@ import type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
 // The native PDF view stands in as a probe: the test reads what it is given and fires its events.
 interface PdfProbe {
   source: { uri: string };
+  fitPolicy?: number;
+  minScale?: number;
+  maxScale?: number;
+  enableDoubleTapZoom?: boolean;
   page: number;
   onLoadComplete: (count: number) => void;
   onPageChanged: (page: number, count: number) => void;
@@ -76,4 +80,9 @@ describe('the native page view', () => {
     await act(async () => mockPdf.props?.onLoadComplete(30));
     expect(onPageChanged).toHaveBeenLastCalledWith(1, 30);
   });
+});
+
+it('fits a phone\'s page to its width and zooms it up to three times that', () => {
+  mount(A);
+  expect(mockPdf.props).toMatchObject({ fitPolicy: 0, minScale: 1, maxScale: 3, enableDoubleTapZoom: true });
 });

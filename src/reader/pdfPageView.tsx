@@ -5,6 +5,11 @@ import { clampPage, type PdfPageViewProps } from './pdfPageView.types';
 
 export type { PdfPageViewHandle, PdfPageViewProps } from './pdfPageView.types';
 
+// react-native-pdf's fit policies: 0 the page's width, 1 its height, 2 both.
+const FIT_WIDTH = 0;
+/** As the web reader's zoom, three times the fitted width at most. */
+export const PHONE_MAX_ZOOM = 3;
+
 /** The document's pages through react-native-pdf, downloaded once into the device cache. */
 export function PdfPageView(props: PdfPageViewProps): React.JSX.Element {
   // Another address is another document: nothing of the one before (its page count, a page
@@ -44,6 +49,12 @@ function DocumentPages(props: PdfPageViewProps): React.JSX.Element {
       ref={pdf}
       source={{ uri, cache: true }}
       page={openingPage}
+      // A phone's page at its width, not shrunk to fit its height too; pinch and double tap
+      // (the view zooms around the fingers) go up to three times that width, and it pans.
+      fitPolicy={FIT_WIDTH}
+      minScale={1}
+      maxScale={PHONE_MAX_ZOOM}
+      enableDoubleTapZoom
       trustAllCerts={false}
       style={[{ width, maxHeight: height }, style]}
       onLoadProgress={(percent) => props.onLoadProgress?.(percent)}

@@ -472,6 +472,11 @@ function letGo(url: string, entry: Warm): void {
   });
 }
 
+/** Lets go of every book opened ahead (a Log Out: the next reader is not to hold them). */
+export function letGoOfWarmBooks(): void {
+  for (const [key, e] of [...warm]) letGo(key, e);
+}
+
 /**
  * Fetches a book's opening ahead of its reading and, once pdf.js is there, opens the document and
  * reads its first page, so the reader only draws it. The oldest of more than a few is let go.

@@ -4,3 +4,4 @@ import type { WarmBookModule } from './warmBook.types';
 export const warmBook: WarmBookModule['warmBook'] = () => {};
 export const warmBooks: WarmBookModule['warmBooks'] = () => {};
 export const openingBook: WarmBookModule['openingBook'] = () => {};
+export const forgetOpenedAhead: WarmBookModule['forgetOpenedAhead'] = () => {};

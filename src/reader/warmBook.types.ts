@@ -8,4 +8,6 @@ export interface WarmBookModule {
   warmBooks(books: readonly Book[]): void;
   /** The reader opens this book from its page now: its opening starts before the reader's screen is drawn, on any connection. */
   openingBook(book: Book): void;
+  /** Lets go of the books opened ahead, at Log Out. */
+  forgetOpenedAhead(): void;
 }

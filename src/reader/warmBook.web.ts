@@ -1,7 +1,7 @@
 // The web reader fetches a book by ranges; its head and tail (the first page's objects, the
 // cross-reference) can come while the reader is still on the book's page or the library.
 import { savesData } from './dataSaving';
-import { sharedPdfWorker, startPdfWorker, warmPdf, WARM_BOOKS } from './pdfSource.web';
+import { letGoOfWarmBooks, sharedPdfWorker, startPdfWorker, warmPdf, WARM_BOOKS } from './pdfSource.web';
 import type { Book } from '../../shared/records';
 import type { WarmBookModule } from './warmBook.types';
 
@@ -20,6 +20,8 @@ export const warmBooks: WarmBookModule['warmBooks'] = (books) => {
 export const openingBook: WarmBookModule['openingBook'] = (book) => {
   if (opensInReader(book)) openAhead([book]);
 };
+
+export const forgetOpenedAhead: WarmBookModule['forgetOpenedAhead'] = () => letGoOfWarmBooks();
 
 function openAhead(books: readonly Book[]): void {
   // The reader's code and its worker too, so the first page waits for neither.

@@ -4,6 +4,7 @@
 import { Engine, ADMIN, MemoryBlobs, type IdpProfile, type Provider, type ResetMail } from '../../local-cloud/engine';
 import { cloneValue } from '../../local-cloud/engine/values';
 import { nodeCrypto } from '../../local-cloud/engine/nodeCrypto';
+import { bookCard } from '../../local-cloud/catalogue/linkCard';
 import type {
   AuthUser,
   Cloud,
@@ -270,6 +271,11 @@ export function createInProcessCloud(options: InProcessCloudOptions = {}): InPro
         const who = caller();
         await later();
         return `${origin}/l/${engine.shortLink(who, longLink, [origin])}`;
+      },
+      async bookCard(idText) {
+        await later();
+        const card = bookCard(engine, idText);
+        return card ? { name: card.title, ...(card.cover ? { cover: card.cover } : null) } : null;
       },
     },
     admin: {

@@ -1,16 +1,16 @@
-// Moving through a grid of book tiles with the arrow keys, as in WAI-ARIA's grid pattern: each
-// tile holds `parts` controls side by side (the book and its heart), so a row of `columns`
-// tiles is `columns × parts` cells wide.
+// Moving through a grid of book tiles with the arrow keys, as in WAI-ARIA's grid pattern. The
+// keys go from book to book only: a key meant to open a book must never land on a heart. Each
+// tile's heart is its own stop, reached with Tab from its book.
 
 export interface GridCell {
   index: number;
+  /** 0 the book, 1 its heart. */
   part: number;
 }
 
 export interface GridShape {
   count: number;
   columns: number;
-  parts: number;
 }
 
 export interface GridKey {
@@ -19,13 +19,12 @@ export interface GridKey {
   metaKey?: boolean;
 }
 
-/** The cell a key moves to, or null when the key is not the grid's or leads nowhere. */
-export function moveInGrid(from: GridCell, press: GridKey, { count, columns, parts }: GridShape): GridCell | null {
+/** The book a key moves to, or null when the key is not the grid's or leads nowhere. */
+export function moveInGrid(from: GridCell, press: GridKey, { count, columns }: GridShape): GridCell | null {
   if (count === 0) return null;
-  const cells = count * parts;
-  const at = Math.min(from.index, count - 1) * parts + Math.min(from.part, parts - 1);
-  const rowWidth = columns * parts;
-  const rowStart = Math.floor(at / rowWidth) * rowWidth;
+  const at = Math.min(from.index, count - 1);
+  const onHeart = from.part !== 0;
+  const rowStart = Math.floor(at / columns) * columns;
   const toEnd = press.ctrlKey || press.metaKey;
   let to: number;
   switch (press.key) {
@@ -33,24 +32,25 @@ export function moveInGrid(from: GridCell, press: GridKey, { count, columns, par
       to = at + 1;
       break;
     case 'ArrowLeft':
-      to = at - 1;
+      // The heart stands at its book's right: Left goes back to that book.
+      to = onHeart ? at : at - 1;
       break;
     case 'ArrowDown':
-      // Into a short last row, the nearest tile there.
-      to = rowStart + rowWidth < cells ? Math.min(at + rowWidth, cells - parts + (at % parts)) : at;
+      // Into a short last row, its nearest book.
+      to = rowStart + columns < count ? Math.min(at + columns, count - 1) : at;
       break;
     case 'ArrowUp':
-      to = at - rowWidth;
+      to = at - columns;
       break;
     case 'Home':
       to = toEnd ? 0 : rowStart;
       break;
     case 'End':
-      to = toEnd ? cells - 1 : Math.min(rowStart + rowWidth, cells) - 1;
+      to = toEnd ? count - 1 : Math.min(rowStart + columns, count) - 1;
       break;
     default:
       return null;
   }
-  if (to < 0 || to >= cells || to === at) return null;
-  return { index: Math.floor(to / parts), part: to % parts };
+  if (to < 0 || to >= count || (to === at && !onHeart)) return null;
+  return { index: to, part: 0 };
 }

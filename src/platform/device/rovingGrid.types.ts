@@ -5,7 +5,7 @@ export interface RovingGridOptions {
   /** Tiles in the grid, and columns of tiles in a row. */
   count: number;
   columns: number;
-  /** Controls in each tile, side by side. */
+  /** Controls in each tile: the keys move between first controls only, Tab reaches the others. */
   parts: number;
   /** Scrolls the tile at `index` into the list's drawn window, when it is not drawn. */
   reveal: (index: number) => void;
@@ -14,6 +14,8 @@ export interface RovingGridOptions {
 export interface RovingCellProps {
   tabIndex?: 0 | -1;
   nativeID?: string;
+  /** The id for a text that tells how the tile's other controls are reached (web). */
+  hintID?: string;
 }
 
 export interface RovingGrid {

@@ -4,9 +4,9 @@ import { moveInGrid, type GridCell } from './gridKeys';
 import type { RovingGridModule } from './rovingGrid.types';
 
 /**
- * The grid is one Tab stop: only one cell (the last one reached) takes Tab, and the arrow keys,
- * Home and End move from cell to cell. Cells are found by their element ids, which also carry
- * where they stand.
+ * The grid is one Tab stop: only the tile last reached takes Tab (its book, then its other
+ * parts such as the heart), and the arrow keys, Home and End move from book to book. Cells are
+ * found by their element ids, which also carry where they stand.
  */
 export const useRovingGrid: RovingGridModule['useRovingGrid'] = function useRovingGrid({ count, columns, parts, reveal }) {
   const gridId = useId().replace(/[^a-zA-Z0-9_-]/g, '');
@@ -85,10 +85,12 @@ export const useRovingGrid: RovingGridModule['useRovingGrid'] = function useRovi
   const cellProps = useCallback(
     (index: number, part: number) => ({
       nativeID: idOf({ index, part }),
-      tabIndex: index === shown.index && part === shown.part ? (0 as const) : (-1 as const),
+      tabIndex: index === shown.index ? (0 as const) : (-1 as const),
+      // Screen readers say how the tile's other parts are reached.
+      ...(part === 0 && parts > 1 ? { hintID: `${idOf({ index, part })}-hint` } : null),
     }),
-    [idOf, shown.index, shown.part],
+    [idOf, shown.index, parts],
   );
 
-  return { containerRef, cellProps, version: `${shown.index}-${shown.part}` };
+  return { containerRef, cellProps, version: `${shown.index}` };
 };

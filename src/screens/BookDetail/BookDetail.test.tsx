@@ -104,7 +104,7 @@ describe('the action button', () => {
   });
 
   it('ends the spinner and offers BUY NOW again when the write fails', async () => {
-    jest.spyOn(cloud.store, 'setDocument').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    jest.spyOn(cloud.store, 'setDocument').mockRejectedValueOnce(new CloudError('internal', 'the store failed'));
     await open(book(5));
     fireEvent.press(screen.getByLabelText('BUY NOW'));
     await settle();

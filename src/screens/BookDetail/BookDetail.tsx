@@ -4,6 +4,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
 import { hasBookId } from '../../data/book';
+import { failedOffline } from '../../data/connection';
 import { addToLibrary, isListed, NOT_LISTABLE, rememberDeviceBook, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
 import type { Book } from '../../../shared/records';
@@ -21,6 +22,8 @@ export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>
 
 // Each record handed to the screen gets its own key, ids or not: two records without a usable id
 // must not share one.
+export const BUY_OFFLINE = 'You are offline: buying a book needs a connection. Please try again once you are back online.';
+
 const itemKeys = new WeakMap<object, number>();
 let lastItemKey = 0;
 const keyOfItem = (item: Book): number => {
@@ -89,11 +92,12 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
     setIsBusy(true);
     try {
       await addToLibrary(item);
-    } catch {
+    } catch (error) {
       busyRef.current = false;
       if (mounted.current) setIsBusy(false);
       // Otherwise the reader can simply press again; nothing is shown.
       if (!hasBookId(item)) showAlert(NOT_LISTABLE);
+      else if (failedOffline(error)) showAlert(BUY_OFFLINE);
       return;
     }
     busyRef.current = false;

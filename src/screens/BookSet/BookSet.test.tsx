@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { CloudError } from '../../data/cloud';
 import type { InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle } from '../../testing';
+import { renderScreen, settle, tileLabel, tileTitle } from '../../testing';
 import { book, pressAndWait, putList, range, readerCloud } from '../../testing/shelfFixtures';
 import { BookSet } from './BookSet';
 
@@ -34,13 +34,13 @@ it('takes its title from the set name and fetches 12 ids in two queries, first c
   expect(screen.getByText('Winter Box')).toBeTruthy();
   expect(screen.queryByText('Books Set')).toBeNull();
   expect(query.mock.calls.map(([q]) => (q.where[0].value as number[]).length)).toEqual([10, 2]);
-  const shown = screen.getAllByLabelText(/^Book \d+$/).map((el) => el.props.accessibilityLabel);
+  const shown = screen.getAllByLabelText(/^Book \d+, /).map((el) => tileTitle(el.props.accessibilityLabel));
   expect(shown.slice(10).sort()).toEqual(['Book 11', 'Book 12']);
 });
 
 it('opens the reader from every tile, even for a book that is a set itself', async () => {
   const view = await open([4]);
-  await pressAndWait(await screen.findByLabelText('Book 4'));
+  await pressAndWait(await screen.findByLabelText(tileLabel('Book 4')));
   expect(view.currentRoute()).toEqual({ name: 'PdfView', params: { item: nested } });
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CloudError, type DocSnapshot } from '../../data/cloud';
 import type { InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle } from '../../testing';
+import { renderScreen, settle, tileLabel } from '../../testing';
 import { book, deferred, pressAndWait, putList, range, readerCloud } from '../../testing/shelfFixtures';
 import { Favorites } from './Favorites';
 
@@ -60,7 +60,7 @@ it('skips an id whose book was deleted', async () => {
 it('opens the detail of a tapped tile', async () => {
   await putList(cloud, 'favorites', uid, [3]);
   const view = await open();
-  await pressAndWait(await screen.findByLabelText('Book 3'));
+  await pressAndWait(await screen.findByLabelText(tileLabel('Book 3')));
   expect(view.currentRoute()).toEqual({ name: 'BookDetail', params: { item: book(3) } });
 });
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'reac
 import { Btn, emailInput, readableWidth } from '../../components';
 import { isEmail, nonBlank } from '../../../shared/format';
 import { sendFeedback } from '../../data/feedback';
+import { cloudReachable, failedOffline } from '../../data/connection';
 import type { UserProfile } from '../../../shared/records';
 import { textOf, useProfileRecord } from '../../data/profile';
 import { showAlert } from '../../platform/device/alert';
@@ -11,6 +12,7 @@ import { Color, Space } from '../../theme';
 export const FEEDBACK_MAX_LENGTH = 300;
 const CHECK_FAILED = 'Please enter feedback details';
 const SENT = 'Feedback submit successfully';
+export const FEEDBACK_OFFLINE = 'You are offline: feedback needs a connection. Your message stays here; send it again once you are back online.';
 // Browsers draw placeholders nearly as dark as typed text; keep the platform's grey hint.
 const PLACEHOLDER = Color.secondary;
 
@@ -46,9 +48,11 @@ export function Feedback(): React.JSX.Element {
   const send = async (): Promise<void> => {
     if (sendingNow.current) return;
     if (!nonBlank(feedbackText) || !nonBlank(nameText) || !isEmail(emailText)) {
-      showAlert(CHECK_FAILED);
+      // Offline the sender fields may be empty only because the profile is away: say what is wrong.
+      showAlert(cloudReachable() ? CHECK_FAILED : FEEDBACK_OFFLINE);
       return;
     }
+    // Tried even while the app thinks the cloud away: the attempt is how it finds out it is back.
     sendingNow.current = true;
     setIsSending(true);
     try {
@@ -59,7 +63,7 @@ export function Feedback(): React.JSX.Element {
     } catch (error) {
       // The texts stay so the reader can send the same message again.
       setIsSending(false);
-      showAlert(failureText(error));
+      showAlert(failedOffline(error) ? FEEDBACK_OFFLINE : failureText(error));
     } finally {
       sendingNow.current = false;
     }

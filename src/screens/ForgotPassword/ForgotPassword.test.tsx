@@ -76,3 +76,10 @@ it('sends with Enter in the field, as with the button', async () => {
   expect(request).toHaveBeenCalledWith('reader@example.com');
   expect(alerts.mock.calls).toEqual([['Email sent']]);
 });
+
+it('asks for the ordinary keyboard, not the e-mail one of the sign-in forms', () => {
+  renderScreen(ForgotPassword);
+  const field = screen.getByLabelText('User email');
+  expect(field.props.keyboardType ?? 'default').toBe('default');
+  expect(field.props.inputMode ?? 'text').toBe('text');
+});

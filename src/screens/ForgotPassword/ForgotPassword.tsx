@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { emailInput, Input, Txt, BusyButton } from '../../components';
+import { Input, Txt, BusyButton } from '../../components';
 import { sendPasswordResetEmail } from '../../data/session';
 import { isEmail } from '../../../shared/format';
 import type { AuthStackParamList } from '../../routes';
@@ -45,7 +45,9 @@ export function ForgotPassword(): React.JSX.Element {
       <Input
         icon="email-outline"
         placeholder="User email"
-        {...emailInput}
+        // The ordinary keyboard here, unlike the sign-in forms; capitals would still go out as typed.
+        autoCapitalize="none"
+        autoCorrect={false}
         value={emailText}
         onChangeText={setEmailText}
         onSubmitEditing={() => !isBusy && void sendResetEmail()}

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl } from 'react-native';
 import { CloudError, setCloud, type QuerySpec } from '../../data/cloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
-import { renderScreen, settle, signInReader } from '../../testing';
+import { renderScreen, settle, signInReader, tileLabel } from '../../testing';
 import { NOT_LISTABLE } from '../../data/shelves';
 import { showAlert } from '../../platform/device/alert';
 import { BOOKS_NOT_FOUND, HomeCatalogue } from './HomeCatalogue';
@@ -126,7 +126,7 @@ describe('HomeCatalogue', () => {
   it('opens BookDetail with the whole record from a tile', async () => {
     await putBooks([{ id: 5, name: 'Five Rivers', author: 'R. Sen' }]);
     const view = await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Five Rivers' }));
+    fireEvent.press(screen.getByRole('button', { name: tileLabel('Five Rivers') }));
     expect(view.currentRoute()).toEqual({
       name: 'BookDetail',
       params: { item: expect.objectContaining({ id: 5, name: 'Five Rivers', author: 'R. Sen' }) },
@@ -327,7 +327,7 @@ describe('HomeCatalogue', () => {
     it('ends its indicator when the load fails, and works again afterwards', async () => {
       await putBooks(numbered(3));
       await open();
-      jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+      jest.spyOn(cloud.store, 'getDocuments').mockRejectedValueOnce(new CloudError('internal', 'the store failed'));
       await pullToRefresh();
       expect(isRefreshing()).toBe(false);
       expect(screen.getByText(BOOKS_NOT_FOUND)).toBeTruthy();
@@ -356,7 +356,7 @@ describe('HomeCatalogue', () => {
     cloud.admin.setDoc('sarvelin-books', 'zz-no-id', { name: 'No id' });
     await open();
     expect(shownNames()).toHaveLength(7);
-    expect(screen.getByText('Rs 75')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Number price, Rs 75' })).toBeTruthy();
     // Records without a usable id share no heart: a press fills none of them and says why.
     fireEvent.press(screen.getByRole('button', { name: 'Add No id to favourites' }));
     await settle();

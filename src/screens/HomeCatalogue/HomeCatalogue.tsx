@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { BookCard, Txt } from '../../components';
+import { BookCard, pullToRefresh, RefreshButton, Txt } from '../../components';
 import { gridRowStyle, useGridColumns, useShortWindow, useTileGrid } from '../../components';
 import { hasBookId } from '../../data/book';
 import { CATALOGUE_PAGE_SIZE, fetchCataloguePage, fetchCategories, watchNotice, type PageCursor } from '../../data/books';
@@ -26,6 +26,8 @@ interface ShownFilter {
 const NEXT_PAGE_AFTER = CATALOGUE_PAGE_SIZE - 1;
 
 export const BOOKS_NOT_FOUND = 'Books not found!';
+/** Said above a grid answered by the device's copy while the cloud is away. */
+export const FROM_DEVICE = 'Results from this device, as last seen';
 
 export function HomeCatalogue(): React.JSX.Element {
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
@@ -37,6 +39,7 @@ export function HomeCatalogue(): React.JSX.Element {
   const [categoryList, setCategoryList] = useState<Category[]>([]);
   const [selectedCategoryIds, setSelectedCategoryIds] = useState<string[]>([]);
   const [searchText, setSearchText] = useState('');
+  const [fromDevice, setFromDevice] = useState(false);
   const { favoriteIds, setFavoriteIds, onHeart } = useHearts();
   // The first load starts on mount, so the grid opens on its spinner rather than on "not found".
   const [isLoading, setIsLoading] = useState(true);
@@ -68,7 +71,9 @@ export function HomeCatalogue(): React.JSX.Element {
       try {
         const page = await fetchCataloguePage({ ...filter, pageCursor: pageCursor.current, fresh });
         if (!isCurrent()) return;
-        lastLoadFailed.current = false;
+        // What the device kept stands in until the cloud is back, then the grid loads afresh.
+        lastLoadFailed.current = page.fromDevice === true;
+        if (fresh || !page.fromDevice) setFromDevice(page.fromDevice === true);
         if (page.books.length > 0) {
           pageCursor.current = page.cursor;
           if (filter.selectedCategoryIds.length > 0) setBookList(page.books);
@@ -117,7 +122,7 @@ export function HomeCatalogue(): React.JSX.Element {
     fetchCategories().then(
       (categories) => {
         if (!mounted || categories.length === 0) return;
-        haveCategories.current = true;
+        haveCategories.current = !categories.fromDevice;
         setCategoryList(categories);
       },
       () => undefined, // without categories the chips row stays empty
@@ -152,6 +157,8 @@ export function HomeCatalogue(): React.JSX.Element {
 
   const endReached = (): void => {
     if (bookList.length <= NEXT_PAGE_AFTER) return;
+    // What the device kept has no cursor into the cloud's pages: a next page would repeat the first.
+    if (fromDevice) return;
     // The page after the cursor is already on its way.
     if (runningLoad.current?.()) return;
     void loadCataloguePage(false);
@@ -165,10 +172,18 @@ export function HomeCatalogue(): React.JSX.Element {
         <View style={shortWindow ? styles.half : null}>
           <NoticeBanner notice={notice} />
         </View>
-        <View style={shortWindow ? styles.half : null}>
-          <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
+        <View style={[styles.searchRow, shortWindow ? styles.half : null]}>
+          <View style={styles.half}>
+            <SearchBox value={searchText} onChangeText={setSearchText} onSearch={search} />
+          </View>
+          <RefreshButton onPress={refresh} />
         </View>
       </View>
+      {fromDevice && bookList.length > 0 ? (
+        <Txt size={14} color={Color.Tamarillo} center style={styles.fromDevice} accessibilityLiveRegion="polite" testID="catalogue-from-device">
+          {FROM_DEVICE}
+        </Txt>
+      ) : null}
       <View ref={grid.containerRef} style={styles.screen}>
         <FlatList
           {...listProps}
@@ -205,7 +220,7 @@ export function HomeCatalogue(): React.JSX.Element {
               </Txt>
             )
           }
-          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} colors={[Color.Tamarillo]} tintColor={Color.Tamarillo} />}
+          refreshControl={pullToRefresh({ refreshing: isRefreshing, onRefresh: refresh, color: Color.Tamarillo })}
           onEndReached={endReached}
           onEndReachedThreshold={0.5}
           // Bounded mounting: rows far from the viewport are unmounted whatever the list's length.
@@ -231,6 +246,8 @@ const styles = StyleSheet.create({
   gridRow: { justifyContent: 'space-evenly' },
   sharedRow: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
   empty: { marginTop: Space.XL * 2 },
+  fromDevice: { marginBottom: Space.XS },
   font: { fontFamily: FONT_OSWALD },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Glyph } from '../../components';
 import { Color, FONT_OSWALD, Radius, Space, TxtSize } from '../../theme';
+import { searchSubmit } from './searchSubmit';
 
 export interface SearchBoxProps {
   value: string;
@@ -24,6 +25,7 @@ export function SearchBox({ value, onChangeText, onSearch }: SearchBoxProps): Re
         // The event carries the field's text: a search typed and sent at once would otherwise
         // run with the text of the last render.
         onSubmitEditing={(event) => onSearch(event?.nativeEvent?.text ?? value)}
+        {...searchSubmit}
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"

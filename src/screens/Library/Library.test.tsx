@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Book } from '../../../shared/records';
 import type { InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle } from '../../testing';
+import { renderScreen, settle, tileLabel, tileTitle } from '../../testing';
 import { Library } from './Library';
 import { book, pressAndWait, putBooks, putList, range, readerCloud } from '../../testing/shelfFixtures';
 
@@ -40,7 +40,7 @@ it.each([
 ])('%s', async (_case, item, route) => {
   await putList(cloud, 'library', uid, [item.id]);
   const view = await open();
-  await pressAndWait(await screen.findByLabelText(item.name));
+  await pressAndWait(await screen.findByLabelText(tileLabel(item.name)));
   expect(view.currentRoute()).toEqual(route);
 });
 
@@ -81,7 +81,7 @@ it('fetches 25 ids in three chunks and shows them chunk after chunk', async () =
   const chunks = query.mock.calls.map(([q]) => q.where[0].value as number[]);
   expect(chunks).toEqual([ids.slice(0, 10), ids.slice(10, 20), ids.slice(20)]);
   // The grid draws its first rows at once; each chunk keeps the store's order inside it.
-  const shown = screen.getAllByLabelText(/^Book \d+$/).map((el) => Number(el.props.accessibilityLabel.slice(5)));
+  const shown = screen.getAllByLabelText(/^Book \d+, /).map((el) => Number(tileTitle(el.props.accessibilityLabel)?.slice(5)));
   const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
   expect(sorted(shown.slice(0, 10))).toEqual(sorted(ids.slice(0, 10)));
   expect(sorted(shown.slice(10, 20))).toEqual(sorted(ids.slice(10, 20)));
@@ -93,8 +93,8 @@ it('shows malformed records as tiles and routes a set without a list as a single
   await putBooks(cloud, [nameless, oddSet]);
   await putList(cloud, 'library', uid, [60, 61]);
   const view = await open();
-  expect(await screen.findByText('Rs 250')).toBeTruthy();
-  await pressAndWait(screen.getByLabelText('Odd set'));
+  expect(await screen.findByRole('button', { name: 'Book, Rs 250' })).toBeTruthy();
+  await pressAndWait(screen.getByLabelText(tileLabel('Odd set')));
   // The screens hold the record as read: the fields that are no list are left out.
   expect(view.currentRoute()).toEqual({ name: 'PdfView', params: { item: { id: 61, name: 'Odd set' } } });
 });

@@ -24,6 +24,8 @@ import { FooterLink } from '../auth/FooterLink';
 import { writeSocialProfile } from '../../data/profile';
 import { signInWithCredential, signInWithEmail as signInByEmail, type SocialCredential } from '../../data/session';
 import { readableWidth } from '../../components';
+import { useWaitingBook } from '../../data/incoming';
+import { WaitingBook } from './WaitingBook';
 
 type LoginNavigation = CompositeNavigationProp<
   StackNavigationProp<AuthStackParamList, 'Login'>,
@@ -35,6 +37,7 @@ export function Login(): React.JSX.Element {
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [isBusy, setIsBusy] = useState(false);
+  const waitingBook = useWaitingBook();
 
   // Back leaves the app only while this screen is in front; elsewhere it goes back as usual.
   useFocusEffect(useCallback(() => exitAppOnBack(), []));
@@ -146,6 +149,7 @@ export function Login(): React.JSX.Element {
       <Txt size={TxtSize.MD} weight={TxtWeight.Regular} center color={Color.secondary} mt={Space.XS} mb={verticalScale(20)}>
         Login back to your exising account
       </Txt>
+      {waitingBook ? <WaitingBook book={waitingBook} /> : null}
       <EmailField value={emailText} onChangeText={setEmailText} />
       <PasswordField value={passwordText} onChangeText={setPasswordText} onSubmit={() => !isBusy && void signInWithEmail()} />
       <Txt

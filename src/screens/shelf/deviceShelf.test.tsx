@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { CloudError, setCloud, type Cloud, type Unsubscribe } from '../../data/cloud';
+import { setCloud } from '../../data/cloud';
+import { switchable, type SwitchableCloud } from '../../testing/switchableCloud';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
 import { forgetDeviceShelves } from '../../data/deviceShelf';
-import { renderScreen, settle, signInReader } from '../../testing';
+import { renderScreen, settle, signInReader, tileTitle } from '../../testing';
 import { BookDetail } from '../BookDetail/BookDetail';
 import { BookSet } from '../BookSet/BookSet';
 import { Favorites } from '../Favorites/Favorites';
@@ -15,59 +16,8 @@ import { withRouteBook } from '../../navigation/withRouteBook';
 import { BOOKS_NOT_FOUND, HomeCatalogue } from '../HomeCatalogue/HomeCatalogue';
 import type { Book } from '../../../shared/records';
 
-/**
- * The in-process cloud behind a switch: while it is down, calls fail as unavailable, listeners
- * wait for it to come back, and writes that may wait are kept and sent in order on its return.
- */
-function switchable(inner: InProcessCloud) {
-  let up = true;
-  const reach = new Set<(r: boolean) => void>();
-  const onReturn: Array<() => void> = [];
-  const unavailable = () => Promise.reject(new CloudError('unavailable', 'Failed to reach the cloud because the client is offline.'));
-  const cloud: Cloud = {
-    ...inner,
-    connection: {
-      reachable: () => up,
-      onChange(l) {
-        reach.add(l);
-        return () => reach.delete(l);
-      },
-    },
-    store: {
-      ...inner.store,
-      onDocument(collection, id, next, error) {
-        if (up) return inner.store.onDocument(collection, id, next, error);
-        let stop: Unsubscribe | null = null;
-        let cancelled = false;
-        onReturn.push(() => {
-          if (!cancelled) stop = inner.store.onDocument(collection, id, next, error);
-        });
-        return () => {
-          cancelled = true;
-          stop?.();
-        };
-      },
-      getDocuments: (q) => (up ? inner.store.getDocuments(q) : unavailable()),
-      setDocument(collection, id, data, options) {
-        if (up) return inner.store.setDocument(collection, id, data, options);
-        if (!options?.queueOffline) return unavailable();
-        return new Promise<void>((resolve, reject) =>
-          onReturn.push(() => void inner.store.setDocument(collection, id, data, options).then(resolve, reject)),
-        );
-      },
-    },
-  };
-  const set = async (next: boolean) =>
-    act(async () => {
-      up = next;
-      reach.forEach((l) => l(next));
-      if (next) onReturn.splice(0).forEach((run) => run());
-    });
-  return { cloud, down: () => set(false), backUp: () => set(true) };
-}
-
 let inner: InProcessCloud;
-let net: ReturnType<typeof switchable>;
+let net: SwitchableCloud;
 let uid: string;
 const bought = book(3, { name: 'Bought Book' });
 const setBook = book(40, { name: 'A Set', bookSet: [5, 6] });
@@ -102,7 +52,7 @@ async function visitShelves(): Promise<void> {
   set.unmount();
 }
 
-const tileNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string | undefined);
+const tileNames = () => screen.queryAllByRole('button').map((b) => tileTitle(b.props.accessibilityLabel as string | undefined));
 
 describe('the shelf without a network', () => {
   it.each([

@@ -271,6 +271,14 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
         const res = await http.route('shortLink', {}, { longLink });
         return res.shortLink;
       },
+      async bookCard(idText) {
+        try {
+          return await http.route('bookCard', { id: idText });
+        } catch (error) {
+          if (error instanceof CloudError && error.code === 'not-found') return null;
+          throw error;
+        }
+      },
     },
     connection: {
       reachable: () => http.reachable(),
