@@ -6,8 +6,6 @@ import type { UserProfile } from '../../shared/records';
 import { textOf, useProfileRecord } from '../data/profile';
 import { otherReadersBookUrls } from '../data/deviceShelf';
 import { currentUid, signOut } from '../data/session';
-import { letGoOfBooks } from '../reader/offlineCache';
-import { forgetOpenedAhead } from '../reader/warmBook';
 import { defaultProfilePicture } from '../images';
 import { Color, Space, TxtSize, verticalScale } from '../theme';
 import { Glyph } from './Glyph';
@@ -33,7 +31,12 @@ const pictureSource = (user: UserProfile) =>
     ? { uri: user.profileImageUrl }
     : defaultProfilePicture;
 
-export function DrawerComponent({ navigation }: DrawerContentComponentProps): React.JSX.Element {
+export interface DrawerComponentProps extends DrawerContentComponentProps {
+  /** Lets go of what this reader's reading left on the device, but for the books others keep. */
+  afterSignOut?: (othersKeep: Set<string>) => Promise<void>;
+}
+
+export function DrawerComponent({ navigation, afterSignOut }: DrawerComponentProps): React.JSX.Element {
   const [shownUser, setShownUser] = useState<UserProfile>({});
 
   useProfileRecord((record) => setShownUser(record ?? {}));
@@ -48,9 +51,7 @@ export function DrawerComponent({ navigation }: DrawerContentComponentProps): Re
       console.log('Sign-out failed:', error);
       return;
     }
-    // The next reader of this browser is not to read the books this one opened.
-    forgetOpenedAhead();
-    await letGoOfBooks(othersKeep);
+    await afterSignOut?.(othersKeep);
     // The drawer does not know "Auth": the reset travels up to the root stack.
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Auth' }] }));
   };

@@ -4,6 +4,7 @@ import { createDrawerNavigator, useDrawerStatus, type DrawerContentComponentProp
 import { InertView } from '../platform/device/inertView';
 import { focusFirstControl, focusedElement, restoreFocus } from '../platform/device/keyboardFocus';
 import { DrawerComponent } from '../components';
+import { letGoOfReadersBooks } from '../reader/signedOut';
 import { Profile } from '../screens/Profile/Profile';
 import { HomeStack } from './HomeStack';
 import { SettingsStack } from './SettingsStack';
@@ -34,7 +35,7 @@ function DrawerPanel(props: DrawerContentComponentProps): React.JSX.Element {
   return (
     <InertView inert={closed} style={styles.fill}>
       <View ref={panel} style={styles.fill}>
-        <DrawerComponent {...props} />
+        <DrawerComponent {...props} afterSignOut={letGoOfReadersBooks} />
       </View>
     </InertView>
   );
