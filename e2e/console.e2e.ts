@@ -137,7 +137,7 @@ describe("the publisher's console", () => {
 
   it('withdraws a book its readers keep and read, and publishes it again', async () => {
     const { page, dialogs } = await stack.newReaderPage();
-    const tile = page.getByRole('button', { name: BOOK.name, exact: true }).first();
+    const tile = page.getByRole('button', { name: tileName(BOOK.name) }).first();
     await searchAnswered(page, 'Lanterns');
     await tile.click();
     await page.getByRole('button', { name: 'BUY NOW' }).click();
@@ -167,7 +167,7 @@ describe("the publisher's console", () => {
     await searchAnswered(page, 'Lanterns');
     assert.equal(await tile.count(), 0);
     await tab(page, 'LIBRARY').click();
-    await page.getByTestId('library-grid').getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await page.getByTestId('library-grid').getByRole('button', { name: tileName(BOOK.name) }).first().click();
     await page.locator('[data-pages] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
     await page.goto(`${stack.origin}/read?id=${BOOK.id}`);
     await page.locator('[data-pages] canvas[data-rendered]').first().waitFor({ timeout: 20_000 });
