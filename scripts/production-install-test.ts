@@ -3,7 +3,7 @@
 // catalogue with a PDF through the compiled import script, which the cloud lays out.
 // Usage: npm run test:production [-- --web dist]   (the web build must exist: npm run build:web)
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
@@ -27,7 +27,9 @@ function run(command: string, args: string[], cwd: string): string {
 function copySources(to: string): void {
   const files = run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], ROOT).split('\0').filter(Boolean);
   for (const file of files) {
-    if (!existsSync(path.join(ROOT, file))) continue;
+    // Links are left out: npm ci empties node_modules, and through a link it would empty the one
+    // it points at.
+    if (file.split('/')[0] === 'node_modules' || !existsSync(path.join(ROOT, file)) || lstatSync(path.join(ROOT, file)).isSymbolicLink()) continue;
     mkdirSync(path.dirname(path.join(to, file)), { recursive: true });
     cpSync(path.join(ROOT, file), path.join(to, file));
   }
