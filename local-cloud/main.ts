@@ -1,5 +1,6 @@
 // npm run cloud -- [--port N] [--host H] [--public-url URL] [--data DIR] [--web DIR] [--no-seed] [--link-domain URL] [--allow-origin URL]
 import { resolve } from 'node:path';
+import { ADMIN_KEY_ENV, adminKeyFile } from './adminKey';
 import { boundsFromEnv } from './bounds';
 import { startServer } from './server';
 
@@ -67,6 +68,10 @@ async function main() {
     bounds: boundsFromEnv(process.env),
   });
   console.log(`Local cloud listening on ${server.url}`);
+  const site = (opts.publicUrl ?? server.url).replace(/\/+$/, '');
+  const keyFrom = process.env[ADMIN_KEY_ENV]?.trim() ? ADMIN_KEY_ENV : adminKeyFile(resolve(opts.data));
+  console.log(`The publisher's console is at ${site}/console; its admin key is in ${keyFrom}.`);
+  if (opts.web) console.log(`The app is at ${site}/`);
   const wildcard = opts.host === '0.0.0.0' || opts.host === '::';
   if (wildcard && !opts.publicUrl) {
     console.log('Other machines reach it only by a name given with --public-url; requests for other names are refused.');

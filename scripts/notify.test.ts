@@ -1,5 +1,5 @@
 import { nodeClient, testServer } from '../src/testing/testServer';
-import { notify, parseArgs } from './notify';
+import { notify, notifyFirebase, parseArgs, type FcmSend } from './notify';
 
 describe('notify', () => {
   it.each([
@@ -7,6 +7,7 @@ describe('notify', () => {
     [['--book', '12a'], /decimal/],
     [['--book'], /needs a value/],
     [['--bok', '1'], /Unknown option/],
+    [['--book', '1', '--firebase', 'k.json', '--topic', 'a/b'], /--topic must be/],
   ])('refuses %p', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });
@@ -33,5 +34,20 @@ describe('notify', () => {
       app.close();
       await t.close();
     }
+  });
+
+  it('sends through FCM to the books topic the same data a local push carries, with the id as text', async () => {
+    const sent: unknown[] = [];
+    const send: FcmSend = async (message) => (sent.push(message), 'projects/demo/messages/1');
+    const opts = parseArgs(['--firebase', 'key.json', '--book', '0012', '--title', 'T', '--body', 'B']);
+    await expect(notifyFirebase(opts, send)).resolves.toBe('projects/demo/messages/1');
+    expect(sent).toEqual([
+      expect.objectContaining({ topic: 'books', data: { id: '0012' }, notification: { title: 'T', body: 'B' } }),
+    ]);
+  });
+
+  it('refuses a key file that cannot be read, before any message goes out', async () => {
+    const opts = parseArgs(['--firebase', '/nonexistent/key.json', '--book', '3']);
+    await expect(notifyFirebase(opts)).rejects.toThrow(/ENOENT/);
   });
 });

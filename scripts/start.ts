@@ -46,16 +46,24 @@ async function portTaken(port: number): Promise<boolean> {
   return false;
 }
 
-const otherPort = (variable: string, port: number) => `set ${variable} to a free port, e.g. ${variable}=${port + 1} npm start`;
+/** What to set when a port is taken, with a port that is free now (and is not the other one's). */
+async function otherPort(variable: string, port: number): Promise<string> {
+  for (let next = port + 1; next <= Math.min(port + 100, 65535); next++) {
+    if (next === CLOUD_PORT || next === WEB_PORT || (await portTaken(next))) continue;
+    return `set ${variable} to a free port, e.g. ${variable}=${next} npm start`;
+  }
+  return `set ${variable} to a free port`;
+}
 
-function run(name: string, command: string, args: string[], env: Record<string, string> = {}, hint = ''): ChildProcess {
+function run(name: string, command: string, args: string[], env: Record<string, string> = {}, hint?: () => Promise<string>): ChildProcess {
   // Outside a terminal each child leads its own process group, so stopping it also stops what it
   // started. In a terminal they stay in the foreground group: Ctrl-C reaches them all, and Metro
   // may read the keyboard.
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', detached: !interactive, env: { ...process.env, ...env } });
   child.on('exit', (code, signal) => {
     if (stopping) return;
-    console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.${code ? `\n${hint}` : ''}`);
+    console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+    if (code && hint) void hint().then((h) => console.error(h), () => undefined);
     stop(code ?? 1);
   });
   children.push(child);
@@ -98,7 +106,7 @@ process.on('SIGTERM', () => stop(0));
 async function main(): Promise<void> {
   for (const [variable, port] of [['CLOUD_PORT', CLOUD_PORT], ['WEB_PORT', WEB_PORT]] as const) {
     if (await portTaken(port)) {
-      console.error(`Port ${port} is taken: stop what uses it, or ${otherPort(variable, port)}.`);
+      console.error(`Port ${port} is taken: stop what uses it, or ${await otherPort(variable, port)}.`);
       process.exit(1);
     }
   }
@@ -116,7 +124,7 @@ function start(): void {
     linkDomain,
     '--data',
     DATA_DIR,
-  ], {}, `If port ${CLOUD_PORT} was taken, ${otherPort('CLOUD_PORT', CLOUD_PORT)}.`);
+  ], {}, async () => `If port ${CLOUD_PORT} was taken, ${await otherPort('CLOUD_PORT', CLOUD_PORT)}.`);
   run('The Expo web server', bin('expo'), ['start', '--web', '--port', String(WEB_PORT)], {
     ...(interactive ? {} : { CI: '1' }),
     EXPO_OFFLINE: '1',
@@ -125,7 +133,7 @@ function start(): void {
     EXPO_PUBLIC_LINK_DOMAIN: linkDomain,
     // The address is printed instead; opening a browser fails on machines without a desktop.
     BROWSER: 'none',
-  }, `If port ${WEB_PORT} was taken, ${otherPort('WEB_PORT', WEB_PORT)}.`);
+  }, async () => `If port ${WEB_PORT} was taken, ${await otherPort('WEB_PORT', WEB_PORT)}.`);
 
   void (async () => {
     const cloudUp = await waitFor(`${cloudUrl}/__health`, 60_000);
@@ -135,6 +143,8 @@ function start(): void {
       console.error(`Not ready: local cloud ${cloudUp ? 'up' : 'down'}, web server ${webUp ? 'up' : 'down'}.`);
       return;
     }
+    await firstLoad();
+    if (stopping) return;
     const key = path.join(DATA_DIR, 'admin-key');
     console.log('');
     console.log('  Sarvelin is running. First:');
@@ -144,6 +154,36 @@ function start(): void {
     console.log('  Press Ctrl-C to stop the cloud and the web server together (offline reading: see the README).');
     console.log('');
   })();
+}
+
+/**
+ * The web server bundles the app when it is first asked for it, which takes a while with nothing
+ * on the screen: asked here, with the time going by, the page then opens at once.
+ */
+async function firstLoad(): Promise<void> {
+  let bundle: URL | undefined;
+  try {
+    const page = await (await fetch(webUrl)).text();
+    const src = /<script[^>]*\ssrc="([^"]+\.bundle[^"]*)"/.exec(page)?.[1];
+    bundle = src ? new URL(src, webUrl) : undefined;
+  } catch {
+    return;
+  }
+  if (!bundle) return;
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  console.log('  Bundling the app for its first load: about 20 s on a laptop the first time, a few seconds after that.');
+  const ticker = setInterval(() => console.log(`  … bundling, ${seconds()} s`), 5000);
+  try {
+    const res = await fetch(bundle);
+    await res.arrayBuffer();
+    if (res.ok) console.log(`  The app is bundled (${seconds()} s).`);
+    else console.log(`  Bundling failed (${res.status}); the page shows why.`);
+  } catch {
+    console.log('  Bundling did not finish; the page shows why.');
+  } finally {
+    clearInterval(ticker);
+  }
 }
 
 void main();

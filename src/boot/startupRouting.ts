@@ -1,7 +1,7 @@
 import type { AuthUser } from '../data/session';
 import { noteRouted } from './rootArea';
 import { openRoot } from './rootNavigation';
-import { openStartAddress } from './webAddress';
+import { openStartAddress, startSignInScreen } from './webAddress';
 
 /** Routes by the sign-in state: the signed-in area for a reader, the login screen otherwise. */
 export function startupRouting(user: AuthUser | null): void {
@@ -11,7 +11,7 @@ export function startupRouting(user: AuthUser | null): void {
       openRoot('App');
       openStartAddress(true);
     } else {
-      openRoot('Auth', { screen: 'Login' });
+      openRoot('Auth', startSignInScreen() ?? { screen: 'Login' });
       openStartAddress(false);
     }
   } catch {

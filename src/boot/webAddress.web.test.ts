@@ -140,3 +140,23 @@ describe('addresses met while the app runs', () => {
     expect(focusOf(linking.getStateFromPath?.(address, linking.config)).names).toEqual(names);
   });
 });
+
+describe('the sign-in screen a signed-out start opens', () => {
+  it.each([
+    ['/signup', 'Signup'],
+    ['/forgot-password', 'ForgotPassword'],
+    ['/login', 'Login'],
+  ])('is the one of %s, taken once', (address, screen) => {
+    const web = loadAt(address);
+    expect(web.startSignInScreen()).toEqual({ screen });
+    expect(web.startSignInScreen()).toBeUndefined();
+  });
+
+  it.each(['/', '/favorites', '/books?id=12'])('is Login for %s, whose screen still opens after the sign-in', (address) => {
+    const web = loadAt(address);
+    expect(web.startSignInScreen()).toBeUndefined();
+    mockUser = reader;
+    web.openStartAddress(true);
+    if (address === '/favorites') expect(focusOf(mockResetRoot.mock.calls[0][0]).names).toContain('FAVORITES');
+  });
+});

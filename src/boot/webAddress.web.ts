@@ -5,7 +5,7 @@ import { hasBookId } from '../data/book';
 import { isSignedIn } from '../data/session';
 import { libraryBooks } from '../data/shelves';
 import { pathFromState, rootRouteOf, stateFromPath, linkingConfig, type AddressState } from '../navigation/linking';
-import type { RootStackParamList } from '../routes';
+import type { AuthStackParamList, RootStackParamList } from '../routes';
 import { rootNavigation } from './rootNavigation';
 import { bookAddress, isBookPage, parseBookIdList, typedBookId } from '../../shared/bookId';
 
@@ -77,6 +77,21 @@ export const linking: LinkingOptions<RootStackParamList> = {
     return pathFromState(state);
   },
 };
+
+/**
+ * The sign-in screen the page was loaded at (`/signup`, `/forgot-password`), for start-up to open
+ * in place of Login when nobody is signed in; taken once. Start-up opens the sign-in area before
+ * the root stack has drawn it, so a reset to the address's state there would be lost.
+ */
+export function startSignInScreen(): { screen: keyof AuthStackParamList } | undefined {
+  if (pendingAddress === null) return undefined;
+  const state = stateFromPath(pendingAddress);
+  const front = state?.routes[state.index ?? 0];
+  if (front?.name !== 'Auth' || !front.state) return undefined;
+  const inner = front.state.routes[front.state.index ?? front.state.routes.length - 1];
+  pendingAddress = null;
+  return inner ? { screen: inner.name as keyof AuthStackParamList } : undefined;
+}
 
 /**
  * Opens the screen of the address the page was loaded at, once: for a reader any signed-in
