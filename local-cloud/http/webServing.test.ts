@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -132,4 +132,33 @@ describe('cacheControlFor', () => {
     ['favicon.ico', 'no-cache'],
     ['metadata.json', 'no-cache'],
   ])('%s: %s', (path, expected) => expect(cacheControlFor(path)).toBe(expected));
+});
+
+describe("Firebase Hosting's config", () => {
+  // Matched the way the Hosting emulator matches it (superstatic, which firebase-tools brings).
+  const { configMatcher } = require('superstatic/lib/utils/patterns') as { configMatcher(path: string, rule: { source: string }): boolean };
+  const hosting = (JSON.parse(readFileSync(join(__dirname, '..', '..', 'firebase', 'firebase.json'), 'utf8')) as {
+    hosting: { headers: { source: string; headers: { key: string; value: string }[] }[]; rewrites: { source: string; destination: string }[] };
+  }).hosting;
+
+  it.each([
+    '/',
+    '/library',
+    '/books',
+    '/settings/profile',
+    '/index.html',
+    '/sw.js',
+    '/pdf.worker.min.mjs',
+    '/favicon.ico',
+    '/_expo/static/js/web/AppDrawer-9edea826afb43519c0a8e9680307c418.js',
+    '/assets/node_modules/@expo-google-fonts/oswald/400Regular/Oswald_400Regular.d45595bb6fcd5d3e94061e4f2aa84b86.ttf',
+  ])('gives %s the cache headers the local cloud gives it, from one rule', (path) => {
+    const rules = hosting.headers.filter((rule) => configMatcher(path, rule));
+    expect(rules).toHaveLength(1);
+    expect(rules[0].headers).toEqual([{ key: 'Cache-Control', value: cacheControlFor(path.slice(1) || 'index.html') }]);
+  });
+
+  it('opens the app for any address', () => {
+    expect(hosting.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
+  });
 });
