@@ -1,12 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadAsync } from 'expo-font';
-import { Oswald_400Regular } from '@expo-google-fonts/oswald/400Regular';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { glyphFonts } from '../components/Glyph';
+import { appFonts } from '../components/Glyph';
 import { cloudBound, whenCloudBound } from '../data/connection';
-import { FONT_OSWALD, Color } from '../theme';
+import { Color } from '../theme';
 import { NotificationBanner } from './NotificationBanner';
 import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
@@ -18,10 +17,6 @@ export interface AppProps {
   startupTimer?: StartupTimer;
 }
 
-// Fonts ship with the app. The splash needs none of them and stays up for 2.5 s, so they load
-// while it shows instead of holding back its first frame; icons draw once their font is in.
-const fonts = { [FONT_OSWALD]: Oswald_400Regular, ...glyphFonts };
-
 const styles = StyleSheet.create({ fill: { flex: 1 }, blank: { backgroundColor: Color.White } });
 
 /** The root component: fonts, gesture and safe-area roots, the root stack. */
@@ -30,9 +25,11 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   // web loads the root stack's screens beside the start-up code.
   const [cloudReady, setCloudReady] = useState(() => cloudBound() && rootScreensReady());
 
+  // Fonts ship with the app. The splash needs none of them and stays up for 2.5 s, so they load
+  // while it shows instead of holding back its first frame; icons draw once their font is in.
   useEffect(() => {
     // A font that fails to load leaves the platform's font in its place.
-    loadAsync(fonts).catch(() => undefined);
+    loadAsync(appFonts).catch(() => undefined);
   }, []);
 
   useEffect(() => {
