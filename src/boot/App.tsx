@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadAsync } from 'expo-font';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appFonts } from '../components/Glyph';
 import { cloudBound, whenCloudBound } from '../data/connection';
 import { Color } from '../theme';
+import { GestureRoot } from './GestureRoot';
 import { NotificationBanner } from './NotificationBanner';
 import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
@@ -44,7 +44,7 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   if (!cloudReady) return <View style={[styles.fill, styles.blank]} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <StartupTimerContext.Provider value={startupTimer ?? defaultStartupTimer}>
           <RootStack />
@@ -52,6 +52,6 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
         <OfflineNotice />
         <NotificationBanner />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -92,8 +92,11 @@ export const webRoutes: CloudRoutes = (ctx) => {
         if (!root) throw new HttpError(404, 'not-found', 'No such path.');
         const rel = segment(path);
         if (rel.includes('\0')) throw new HttpError(400, 'invalid-argument', 'Malformed path.');
-        // The compressed copies are answered only for their file, by negotiation.
-        if (ENCODINGS.some((e) => rel.endsWith(e.suffix))) throw new HttpError(404, 'not-found', 'No such file.');
+        // The compressed copies are answered only for their file, by negotiation; the build's own
+        // notes (names starting with a dot) are not for browsers.
+        if (ENCODINGS.some((e) => rel.endsWith(e.suffix)) || rel.split('/').some((s) => s.startsWith('.') && s !== '.' && s !== '..')) {
+          throw new HttpError(404, 'not-found', 'No such file.');
+        }
         const full = resolve(root, `.${rel}`);
         let file = full.startsWith(root + sep) || full === root ? full : null;
         if (file && (!existsSync(file) || statSync(file).isDirectory())) {
