@@ -2,11 +2,10 @@
 // cloud at the origin it is served from, so `npm run cloud -- --web dist` is a complete app.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeGlyphSubsets } from './glyphSubsets';
-import { writeServiceWorker } from './serviceWorker';
-import { compressBuild, keepPreviousBuilds } from './webBuildFiles';
+import { finishBuild } from './webBuildFiles';
 
 const root = path.resolve(__dirname, '..');
 const outArg = process.argv.indexOf('--out');
@@ -47,19 +46,12 @@ async function main(): Promise<void> {
   writeFileSync(stamp, settings);
 
   try {
-    await writeServiceWorker(staging);
-    const kept = keepPreviousBuilds(outDir, staging);
-    if (kept.kept) console.log(`Kept ${kept.kept} files of ${kept.builds} earlier builds for pages still open`);
-    const sizes = await compressBuild(staging);
-    const kib = (n: number) => `${Math.round(n / 1024)} KiB`;
-    console.log(`Compressed ${sizes.files} files: ${kib(sizes.raw)} plain, ${kib(sizes.br)} brotli, ${kib(sizes.gzip)} gzip`);
+    await finishBuild(staging, outDir);
   } catch (error) {
     console.error('Could not finish the web build:', error);
     rmSync(staging, { recursive: true, force: true });
     process.exit(1);
   }
-  if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
-  renameSync(staging, outDir);
   console.log(`Web app exported to ${path.relative(root, outDir) || outDir}`);
 }
 
