@@ -12,7 +12,8 @@
 //   npx tsx bench/startup.ts [--runs 7] [--wire-runs 1] [--skip-build] [--before CHECKOUT] [--links slow,fast]
 //
 // `--before` measures another checkout's build beside this one (its own `dist/`, served by its
-// own local cloud: build it there first with `npm run build:web`).
+// own local cloud: build it there first with `npm run build:web`). Screenshots of the splash, the
+// Login screen and a returning reader's HOME on each link go to bench/out/startup-*.png.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -300,7 +301,14 @@ interface WireFigures {
   tilesAfterSplash?: number;
 }
 
-async function measureWire(browser: Browser, link: Link, checkout: string, dist: string, kind: 'app' | 'baseline'): Promise<WireFigures> {
+async function measureWire(
+  browser: Browser,
+  link: Link,
+  checkout: string,
+  dist: string,
+  kind: 'app' | 'baseline',
+  shots?: string,
+): Promise<WireFigures> {
   const proxyPort = await freePort();
   const cloud = await startCloud(checkout, dist, proxyPort);
   const proxy = new SlowLink(link, cloud.port);
@@ -312,7 +320,12 @@ async function measureWire(browser: Browser, link: Link, checkout: string, dist:
     const page = await context.newPage();
     await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 120_000 });
     const startedAt = await page.evaluate(() => performance.timeOrigin);
+    if (shots) {
+      // The splash as the first frame with it shows.
+      await page.getByTestId('splash').waitFor({ timeout: 120_000 }).then(() => page.screenshot({ path: `${shots}-splash.png` }), () => undefined);
+    }
     const usableAt = await waitForMark(page, kind === 'app' ? 'usable' : 'heading');
+    if (shots) await page.screenshot({ path: `${shots}-login.png` });
     const byThen = proxy.bytesBy(usableAt);
     await new Promise((r) => setTimeout(r, 8000));
     const later = proxy.bytesBy(usableAt + 8000);
@@ -336,6 +349,7 @@ async function measureWire(browser: Browser, link: Link, checkout: string, dist:
       const splashGone = await waitForMark(again, 'splashGone');
       const tiles = await waitForMark(again, 'tiles');
       figures.tilesAfterSplash = tiles - splashGone;
+      if (shots) await again.screenshot({ path: `${shots}-home.png` });
       await again.close();
     }
     return figures;
@@ -403,10 +417,13 @@ async function main(): Promise<void> {
         for (let i = 0; i < WIRE_RUNS; i++) runs.push(await f());
         return pick(runs);
       };
-      rows.push(['Sarvelin', await repeat(() => measureWire(browser, link, ROOT, APP_DIST, 'app'))]);
+      rows.push(['Sarvelin', await repeat(() => measureWire(browser, link, ROOT, APP_DIST, 'app', path.join(OUT, `startup-${name}`)))]);
       if (BEFORE) {
         const before = path.resolve(BEFORE);
-        rows.push([`before (${path.basename(before)})`, await repeat(() => measureWire(browser, link, before, path.join(before, 'dist'), 'app'))]);
+        rows.push([
+        `before (${path.basename(before)})`,
+        await repeat(() => measureWire(browser, link, before, path.join(before, 'dist'), 'app', path.join(OUT, `startup-${name}-before`))),
+      ]);
       }
       rows.push(['bare Expo app', await repeat(() => measureWire(browser, link, ROOT, BASE_DIST, 'baseline'))]);
       const today = TODAY[name];

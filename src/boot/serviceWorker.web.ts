@@ -12,28 +12,19 @@ import { whenFirstScreenUsable, whenIdle } from './firstScreen';
 
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 
-let waiting: ServiceWorker | null = null;
+let registration: ServiceWorkerRegistration | null = null;
 let reloading = false;
+let leaving = '';
+const ADDRESS_WAIT_MS = 1000;
+const RETRY_MS = 3000;
 
-function noteWaiting(registration: ServiceWorkerRegistration): void {
-  // A first install has nothing to replace; it takes the page at once.
-  if (registration.waiting && navigator.serviceWorker.controller) waiting = registration.waiting;
-}
-
-function watchUpdates(registration: ServiceWorkerRegistration): void {
-  noteWaiting(registration);
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed') noteWaiting(registration);
-    });
-  });
+function checkForUpdates(): void {
   // A page left open for days still hears of new builds.
   let checked = Date.now();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible' || Date.now() - checked < CHECK_EVERY_MS) return;
     checked = Date.now();
-    registration.update().catch(() => undefined);
+    registration?.update().catch(() => undefined);
   });
 }
 
@@ -48,19 +39,33 @@ export function startServiceWorker(): void {
   if (process.env.NODE_ENV !== 'production' || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (!reloading) return;
-    window.location.reload();
+    // The screen the reader is moving to writes its address a moment after the move: reload there.
+    const end = Date.now() + ADDRESS_WAIT_MS;
+    const reload = () => {
+      if (window.location.href === leaving && Date.now() < end) setTimeout(reload, 20);
+      else window.location.reload();
+    };
+    reload();
   });
   whenFirstScreenUsable()
     .then(() => navigator.serviceWorker.register('/sw.js'))
-    .then((registration) => {
-      watchUpdates(registration);
+    .then((registered) => {
+      registration = registered;
+      checkForUpdates();
       return askForTheRest();
     })
     .catch(() => undefined);
 }
 
 export function takeUpdateBetweenScreens(): void {
-  if (!waiting || reloading) return;
+  const waiting = registration?.waiting;
+  // A first install has nothing to replace: it took the page at once.
+  if (!waiting || !navigator.serviceWorker.controller || reloading) return;
   reloading = true;
+  leaving = window.location.href;
   waiting.postMessage({ type: 'skip-waiting' });
+  // A worker the browser was just stopping can miss the message: the next move asks again.
+  setTimeout(() => {
+    if (registration?.waiting === waiting) reloading = false;
+  }, RETRY_MS);
 }
