@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { finishBuild } from '../scripts/webBuildFiles';
+import { finishBuild } from '../scripts/finishBuild';
 import { DIST, shot, signUpThroughUi, startStack, until, type Stack } from './harness';
 
 const BOOK = { id: 1, name: 'River of Lamps' };

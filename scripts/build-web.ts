@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeGlyphSubsets } from './glyphSubsets';
-import { finishBuild } from './webBuildFiles';
+import { finishBuild } from './finishBuild';
 
 const root = path.resolve(__dirname, '..');
 const outArg = process.argv.indexOf('--out');

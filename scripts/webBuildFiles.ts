@@ -1,12 +1,11 @@
 // What the web build does to its files after the export: brotli and gzip copies for the server
 // to answer by Accept-Encoding, and the previous builds' hashed files kept beside the new ones,
 // so a page still running an earlier build finds the chunks it loads later.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { COMPRESSIBLE, ENCODINGS, IMMUTABLE, cacheControlFor } from '../local-cloud/http/routes/web';
-import { writeServiceWorker } from './serviceWorker';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -107,20 +106,4 @@ export function keepPreviousBuilds(previous: string, next: string, now = Date.no
   }
   writeFileSync(path.join(next, RETIRED_LIST), `${JSON.stringify(retired)}\n`);
   return { kept, builds: retired.length };
-}
-
-/**
- * What follows the export, up to the deploy: the service worker of the new build in `staging`,
- * the earlier builds' files from `outDir`, the compressed copies; then `staging` takes the place
- * of `outDir`, so a server already serving the old build is without files only for a moment.
- */
-export async function finishBuild(staging: string, outDir: string): Promise<void> {
-  await writeServiceWorker(staging);
-  const kept = keepPreviousBuilds(outDir, staging);
-  if (kept.kept) console.log(`Kept ${kept.kept} files of ${kept.builds} earlier builds for pages still open`);
-  const sizes = await compressBuild(staging);
-  const kib = (n: number) => `${Math.round(n / 1024)} KiB`;
-  console.log(`Compressed ${sizes.files} files: ${kib(sizes.raw)} plain, ${kib(sizes.br)} brotli, ${kib(sizes.gzip)} gzip`);
-  if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
-  renameSync(staging, outDir);
 }
