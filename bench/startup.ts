@@ -269,14 +269,18 @@ const WATCH = `
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   } catch (e) {}
   var splashSeen = false;
-  new MutationObserver(function () {
+  var check = function () {
     var splash = document.querySelector('[data-testid="splash"]');
     if (splash) splashSeen = true;
     if (splashSeen && !splash) mark('splashGone');
+    if (!document.body) return;
     if (document.querySelector('input[type="password"]') && document.body.innerText.indexOf('Welcome Back') >= 0) mark('usable');
     if (document.querySelector('[data-testid="baseline"], h1, [role="heading"]') && !document.querySelector('[data-testid="splash"]') && !document.querySelector('input')) mark('heading');
     if (document.querySelector('[data-testid^="book-tile-"] img, [data-testid="book-card-cover"]')) mark('tiles');
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  // A change the observer saw before the body was there is caught on the next round.
+  setInterval(check, 50);
 `;
 
 type Marks = { usable?: number; splashGone?: number; tiles?: number; heading?: number };
