@@ -4,10 +4,10 @@ import { App } from './src/boot/App';
 import { appConfig } from './src/config/app';
 import { initFacebook } from './src/boot/initFacebook';
 import { initCloud } from './src/data/cloud/init';
-import { startOfflineCache } from './src/reader/offlineCache';
+import { startServiceWorker } from './src/boot/serviceWorker';
 
 initFacebook();
-startOfflineCache();
+startServiceWorker();
 initCloud().catch((error: unknown) => {
   console.error('The cloud could not be started:', error);
 });

@@ -320,11 +320,11 @@ function cloudEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function startCloud(port: number, dataDir: string): { child: ChildProcess; log: () => string } {
+function startCloud(port: number, dataDir: string, webDir = DIST): { child: ChildProcess; log: () => string } {
   let output = '';
   const child = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['local-cloud/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', dataDir, '--web', DIST],
+    ['local-cloud/main.ts', '--port', String(port), '--host', '127.0.0.1', '--data', dataDir, '--web', webDir],
     { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: cloudEnv() },
   );
   const keep = (chunk: Buffer) => {
@@ -377,6 +377,8 @@ function stopProcessGroup(child: ChildProcess): Promise<void> {
 export interface StackOptions {
   /** Keep the data folder after `stop()` (for looking at it). */
   keepData?: boolean;
+  /** The web build to serve instead of dist/ (a test that deploys builds of its own). */
+  webDir?: string;
 }
 
 /** Starts a local cloud serving dist/ on a free port with a fresh data folder, and Chromium. */
@@ -388,7 +390,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sarvelin-e2e-'));
-  let cloud = startCloud(port, dataDir);
+  let cloud = startCloud(port, dataDir, options.webDir);
   let browser: Browser | undefined;
   try {
     await waitForHealth(origin, cloud.child, cloud.log);
@@ -448,7 +450,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async startCloud() {
       const previous = cloud.log();
-      cloud = startCloud(port, dataDir);
+      cloud = startCloud(port, dataDir, options.webDir);
       const log = cloud.log;
       cloud.log = () => previous + log();
       await waitForHealth(origin, cloud.child, cloud.log);

@@ -2,9 +2,10 @@
 // cloud at the origin it is served from, so `npm run cloud -- --web dist` is a complete app.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeServiceWorker } from './serviceWorker';
+import { writeGlyphSubsets } from './glyphSubsets';
+import { finishBuild } from './finishBuild';
 
 const root = path.resolve(__dirname, '..');
 const outArg = process.argv.indexOf('--out');
@@ -21,33 +22,41 @@ const settings = createHash('sha256')
 const stamp = path.join(root, 'node_modules', '.cache', 'sarvelin-web-build');
 const lastSettings = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
 
-const result = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--output-dir', staging, ...(lastSettings === settings ? [] : ['--clear'])],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  },
-);
+async function main(): Promise<void> {
+  // The icon fonts and Oswald are cut to what the app draws before the bundler copies them.
+  await writeGlyphSubsets();
 
-if (result.error || result.status !== 0) {
-  if (result.error) console.error(`Could not run expo export: ${result.error.message}`);
-  rmSync(staging, { recursive: true, force: true });
-  process.exit(result.status || 1);
-}
+  const result = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', staging, ...(lastSettings === settings ? [] : ['--clear'])],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
 
-mkdirSync(path.dirname(stamp), { recursive: true });
-writeFileSync(stamp, settings);
+  if (result.error || result.status !== 0) {
+    if (result.error) console.error(`Could not run expo export: ${result.error.message}`);
+    rmSync(staging, { recursive: true, force: true });
+    process.exit(result.status || 1);
+  }
 
-writeServiceWorker(staging)
-  .then(() => {
-    if (existsSync(outDir)) rmSync(outDir, { recursive: true, force: true });
-    renameSync(staging, outDir);
-    console.log(`Web app exported to ${path.relative(root, outDir) || outDir}`);
-  })
-  .catch((error: unknown) => {
-    console.error('Could not write the service worker:', error);
+  mkdirSync(path.dirname(stamp), { recursive: true });
+  writeFileSync(stamp, settings);
+
+  try {
+    await finishBuild(staging, outDir);
+  } catch (error) {
+    console.error('Could not finish the web build:', error);
     rmSync(staging, { recursive: true, force: true });
     process.exit(1);
-  });
+  }
+  console.log(`Web app exported to ${path.relative(root, outDir) || outDir}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  rmSync(staging, { recursive: true, force: true });
+  process.exit(1);
+});

@@ -1,54 +1,71 @@
-// The web build's service worker, made with Workbox from the exported files: the app shell is
-// kept at install time, so the app starts without a network; books are answered from the books
-// cache that the page fills (src/reader/offlineCache.web.ts), byte ranges cut from the whole
-// copy; pictures are kept as they are seen.
+// Writes the web build's service worker (scripts/serviceWorkerMain.ts) with the list of the
+// build's files: the shell that the first screen needs, kept at install, and the rest, fetched
+// later on the page's request.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { generateSW } from 'workbox-build';
+import ts from 'typescript';
 import { cloudPathPattern } from '../shared/cloudPaths';
 import { BOOKS_CACHE } from '../src/reader/offlineCache.web';
+import { APP_PAGE, type BuildManifest } from './serviceWorkerMain';
+
+/** Files of the export that are no part of the app a browser runs. */
+const NOT_SERVED = /(^|\/)\.|\.(br|gz|map)$|^(sw\.js|metadata\.json)$/;
+
+function filesOf(dir: string, rel = ''): string[] {
+  return readdirSync(path.join(dir, rel), { withFileTypes: true }).flatMap((entry) => {
+    const child = rel ? `${rel}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? filesOf(dir, child) : [child];
+  });
+}
+
+/** The build's files, split into the shell and the rest. */
+export function buildManifest(dir: string, id: string, { usesFirebase }: { usesFirebase: boolean }): BuildManifest {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]));
+  const files = filesOf(dir).filter((f) => !NOT_SERVED.test(f));
+  const inShell = (f: string) =>
+    f === 'index.html' ||
+    f === 'favicon.ico' ||
+    scripts.has(f) ||
+    // The fonts and pictures the first screens draw.
+    f.startsWith('assets/src/');
+  // Without a Firebase configuration the Firebase SDK's chunk is never loaded.
+  const unused = (f: string) =>
+    !usesFirebase && f.endsWith('.js') && readFileSync(path.join(dir, f), 'utf8').includes('createFirebaseCloud=');
+  return {
+    id,
+    shell: files.filter(inShell).map((f) => (f === 'index.html' ? APP_PAGE : `/${f}`)),
+    rest: files.filter((f) => !inShell(f) && !unused(f)).map((f) => `/${f}`),
+    cloudPattern: cloudPathPattern.source,
+    booksCache: BOOKS_CACHE,
+  };
+}
+
+/** The id of a build: its time first, so ids sort as builds came, then its content. */
+export function buildId(manifest: Omit<BuildManifest, 'id'>, dir: string, now = Date.now()): string {
+  const hash = createHash('sha256');
+  for (const f of [...manifest.shell, ...manifest.rest].sort()) hash.update(f).update(readFileSync(path.join(dir, f)));
+  return `${now.toString(36).padStart(9, '0')}-${hash.digest('hex').slice(0, 12)}`;
+}
+
+export function serviceWorkerSource(manifest: BuildManifest): string {
+  const source = readFileSync(path.join(__dirname, 'serviceWorkerMain.ts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.CommonJS, removeComments: true },
+  });
+  return `(function () {\n"use strict";\nvar exports = {};\n${outputText}\nexports.serviceWorkerMain(self, ${JSON.stringify(manifest)});\n})();\n`;
+}
 
 export async function writeServiceWorker(dir: string): Promise<void> {
-  const { count, size, warnings } = await generateSW({
-    globDirectory: dir,
-    globPatterns: ['**/*.{html,js,mjs,css,ttf,otf,woff,woff2,png,jpg,ico,svg,json}'],
-    // Expo puts the icon fonts under assets/node_modules/, which Workbox skips by default.
-    globIgnores: [],
-    // The app's bundle and the icon fonts are larger than Workbox's default limit.
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    swDest: path.join(dir, 'sw.js'),
-    // Everything in one file: the worker must start without fetching Workbox from anywhere.
-    inlineWorkboxRuntime: true,
-    mode: 'production',
-    sourcemap: false,
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
-    // Any address of the app (a book's page, a reload in the reader) opens the shell offline;
-    // the cloud's own pages (the console, the admin sign-in, the outbox…) never do.
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [cloudPathPattern],
-    runtimeCaching: [
-      {
-        urlPattern: ({ request, url }) => request.method === 'GET' && /\.pdf$/i.test(decodeURIComponent(url.pathname)),
-        handler: 'CacheFirst',
-        options: {
-          cacheName: BOOKS_CACHE,
-          rangeRequests: true,
-          // The page decides which books are kept, whole; ranges fetched on the way are not.
-          plugins: [{ cacheWillUpdate: async () => null }],
-        },
-      },
-      {
-        urlPattern: ({ request }) => request.destination === 'image',
-        handler: 'StaleWhileRevalidate',
-        options: {
-          cacheName: 'sarvelin-pictures',
-          expiration: { maxEntries: 400 },
-          cacheableResponse: { statuses: [0, 200] },
-        },
-      },
-    ],
-  });
-  for (const w of warnings) console.warn(w);
-  console.log(`Service worker keeps ${count} files (${(size / 1024 / 1024).toFixed(1)} MB) of the app shell`);
+  const usesFirebase = Boolean(process.env.EXPO_PUBLIC_FIREBASE_CONFIG);
+  const draft = buildManifest(dir, '', { usesFirebase });
+  const manifest = { ...draft, id: buildId(draft, dir) };
+  writeFileSync(path.join(dir, 'sw.js'), serviceWorkerSource(manifest));
+  const size = (list: string[]) => list.reduce((n, f) => n + readFileSync(path.join(dir, f)).length, 0);
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  console.log(
+    `Service worker of build ${manifest.id}: ${manifest.shell.length} files of the shell (${mb(size(manifest.shell))}), ` +
+      `${manifest.rest.length} more fetched after the first screen (${mb(size(manifest.rest))})`,
+  );
 }

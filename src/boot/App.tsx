@@ -1,13 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadAsync } from 'expo-font';
-import { Oswald_400Regular } from '@expo-google-fonts/oswald/400Regular';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { glyphFonts } from '../components/Glyph';
+import { appFonts } from '../components/Glyph';
 import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary';
 import { cloudBound, whenCloudBound } from '../data/connection';
-import { FONT_OSWALD, Color } from '../theme';
+import { Color } from '../theme';
+import { GestureRoot } from './GestureRoot';
 import { NotificationBanner } from './NotificationBanner';
 import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
@@ -19,10 +18,6 @@ export interface AppProps {
   startupTimer?: StartupTimer;
 }
 
-// Fonts ship with the app. The splash needs none of them and stays up for 2.5 s, so they load
-// while it shows instead of holding back its first frame; icons draw once their font is in.
-const fonts = { [FONT_OSWALD]: Oswald_400Regular, ...glyphFonts };
-
 const styles = StyleSheet.create({ fill: { flex: 1 }, blank: { backgroundColor: Color.White } });
 
 /** The root component: fonts, gesture and safe-area roots, the root stack. */
@@ -33,9 +28,11 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   // A failure outside any screen's own boundary starts the root stack afresh, from the splash to HOME.
   const [generation, setGeneration] = useState(0);
 
+  // Fonts ship with the app. The splash needs none of them and stays up for 2.5 s, so they load
+  // while it shows instead of holding back its first frame; icons draw once their font is in.
   useEffect(() => {
     // A font that fails to load leaves the platform's font in its place.
-    loadAsync(fonts).catch(() => undefined);
+    loadAsync(appFonts).catch(() => undefined);
   }, []);
 
   useEffect(() => {
@@ -50,7 +47,7 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
   if (!cloudReady) return <View style={[styles.fill, styles.blank]} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <StartupTimerContext.Provider value={startupTimer ?? defaultStartupTimer}>
           <ScreenErrorBoundary where="the app" resetKey={generation} onHome={() => setGeneration((g) => g + 1)}>
@@ -60,6 +57,6 @@ export function App({ startupTimer }: AppProps): React.JSX.Element {
         <OfflineNotice />
         <NotificationBanner />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -6,7 +6,8 @@ import { quietly } from '../data/quietly';
 import { isSignedIn, onSignInChange } from '../data/session';
 import { beginRootArea, noteSignInState, useDeclaredRootRoutes } from './rootArea';
 import { dropRoutesBehindFront, openWaitingRoutes, rootNavigation } from './rootNavigation';
-import { AppDrawer, AuthStack } from './rootScreens';
+import { AppDrawer, AuthStack, preloadAppArea } from './rootScreens';
+import { takeUpdateBetweenScreens } from './serviceWorker';
 import { Splash } from './Splash';
 import { linking } from './webAddress';
 import { documentTitle } from '../navigation/documentTitle';
@@ -46,6 +47,10 @@ export function RootStack(): React.JSX.Element {
   }, []);
 
   useEffect(openWaitingRoutes, [routes]);
+  // A reader's area is fetched while the splash shows, so it is in when the splash ends.
+  useEffect(() => {
+    if (routes.includes('App')) void preloadAppArea();
+  }, [routes]);
 
   return (
     // Screens open routes of navigators nested below their own (the drawer menu opens `Home`).
@@ -54,7 +59,10 @@ export function RootStack(): React.JSX.Element {
       linking={linking}
       documentTitle={{ formatter: documentTitle }}
       navigationInChildEnabled
-      onStateChange={dropRoutesBehindFront}
+      onStateChange={() => {
+        dropRoutesBehindFront();
+        takeUpdateBetweenScreens();
+      }}
     >
       <Stack.Navigator
         initialRouteName={routes[0]}

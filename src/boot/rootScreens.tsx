@@ -5,3 +5,6 @@ export { AuthStack } from '../navigation/AuthStack';
 /** Whether the screens are loaded: always, they are in the bundle. */
 export const rootScreensReady = (): boolean => true;
 export const whenRootScreensReady = async (): Promise<void> => {};
+
+/** Nothing to fetch: the signed-in area is in the bundle. */
+export const preloadAppArea = async (): Promise<void> => {};

@@ -1,33 +1,19 @@
 import React from 'react';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
-import { antDesignGlyphs, fontAwesomeGlyphs, materialCommunityGlyphs, materialGlyphs } from './glyphMaps';
+import { FontDisplay, type FontSource } from 'expo-font';
+import { FONT_OSWALD } from '../theme';
+import { fontDisplay, fontFiles, type FontAsset } from './fontFiles';
+import { ANT_DESIGN_RENAMED, antDesignGlyphs, fontAwesomeGlyphs, materialCommunityGlyphs, materialGlyphs } from './glyphMaps';
 
-/** A font file as the bundler hands it out: an asset id on native, a URL on web. */
-type FontAsset = number | string;
+export { ANT_DESIGN_RENAMED };
 
 // The package's ready-made sets bring their whole glyph maps into the bundle; these draw the same
 // fonts under the same family names, knowing only the glyphs the app uses.
-const AntDesign = createIconSet(
-  antDesignGlyphs,
-  'anticon',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf') as FontAsset,
-);
-const FontAwesome = createIconSet(
-  fontAwesomeGlyphs,
-  'FontAwesome',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf') as FontAsset,
-);
-const MaterialCommunityIcons = createIconSet(
-  materialCommunityGlyphs,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as FontAsset,
-);
-const MaterialIcons = createIconSet(
-  materialGlyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as FontAsset,
-);
+const AntDesign = createIconSet(antDesignGlyphs, 'anticon', fontFiles.AntDesign);
+const FontAwesome = createIconSet(fontAwesomeGlyphs, 'FontAwesome', fontFiles.FontAwesome);
+const MaterialCommunityIcons = createIconSet(materialCommunityGlyphs, 'material-community', fontFiles.MaterialCommunityIcons);
+const MaterialIcons = createIconSet(materialGlyphs, 'material', fontFiles.MaterialIcons);
 
 export type AntName = keyof typeof antDesignGlyphs;
 export type FontAwesomeName = keyof typeof fontAwesomeGlyphs;
@@ -45,17 +31,6 @@ type CurrentGlyph =
   | { family: 'FontAwesome'; name: FontAwesomeName }
   | { family: 'MaterialCommunityIcons'; name: CommunityName }
   | { family: 'MaterialIcons'; name: MaterialName };
-
-/**
- * Ant Design names from the older icon set that the current one no longer has, each pointing
- * at the same picture in today's sets. The current Ant Design font draws its remaining
- * "heart", "search" and "share-alt" filled in, so the outlined pictures come from the other sets.
- */
-export const ANT_DESIGN_RENAMED = {
-  hearto: { family: 'FontAwesome', name: 'heart-o' },
-  search1: { family: 'MaterialIcons', name: 'search' },
-  sharealt: { family: 'MaterialCommunityIcons', name: 'share-variant-outline' },
-} as const satisfies Record<string, CurrentGlyph>;
 
 export type LegacyAntName = keyof typeof ANT_DESIGN_RENAMED;
 
@@ -80,6 +55,18 @@ export const glyphFonts = {
   ...FontAwesome.font,
   ...MaterialCommunityIcons.font,
   ...MaterialIcons.font,
+};
+
+const withDisplay = (file: FontAsset, display: 'swap' | 'block' | undefined): FontSource =>
+  display ? { uri: file, display: display === 'swap' ? FontDisplay.SWAP : FontDisplay.BLOCK } : file;
+
+/** Every font the app loads at start, by family name: Oswald and the icon sets. */
+export const appFonts: Record<string, FontSource> = {
+  [FONT_OSWALD]: withDisplay(fontFiles.Oswald, fontDisplay.Oswald),
+  [AntDesign.getFontFamily()]: withDisplay(fontFiles.AntDesign, fontDisplay.AntDesign),
+  [FontAwesome.getFontFamily()]: withDisplay(fontFiles.FontAwesome, fontDisplay.FontAwesome),
+  [MaterialCommunityIcons.getFontFamily()]: withDisplay(fontFiles.MaterialCommunityIcons, fontDisplay.MaterialCommunityIcons),
+  [MaterialIcons.getFontFamily()]: withDisplay(fontFiles.MaterialIcons, fontDisplay.MaterialIcons),
 };
 
 // Glyphs are decoration: the control around them carries the label.

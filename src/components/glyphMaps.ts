@@ -36,3 +36,14 @@ export const materialGlyphs = {
   'keyboard-arrow-right': 0xe315,
   search: 0xe8b6,
 };
+
+/**
+ * Ant Design names from the older icon set that the current one no longer has, each pointing
+ * at the same picture in today's sets. The current Ant Design font draws its remaining
+ * "heart", "search" and "share-alt" filled in, so the outlined pictures come from the other sets.
+ */
+export const ANT_DESIGN_RENAMED = {
+  hearto: { family: 'FontAwesome', name: 'heart-o' },
+  search1: { family: 'MaterialIcons', name: 'search' },
+  sharealt: { family: 'MaterialCommunityIcons', name: 'share-variant-outline' },
+} as const;

@@ -2,9 +2,6 @@
 // keeps a copy of every document it loaded.
 import type { OfflineCacheModule } from './offlineCache.types';
 
-/** Starts the device's offline copy of the app (the web's service worker). */
-export const startOfflineCache: OfflineCacheModule['startOfflineCache'] = () => {};
-
 /** Keeps a book that was opened for reading without a network. */
 export const keepBook: OfflineCacheModule['keepBook'] = async () => {};
 

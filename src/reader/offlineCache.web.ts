@@ -16,12 +16,6 @@ const PARTS_CACHE = 'sarvelin-book-parts';
 // Cache keys only, never fetched.
 const partKey = (url: string, [begin, end]: [number, number]) => `https://book-parts.invalid/${encodeURIComponent(url)}/${begin}-${end}`;
 
-export const startOfflineCache: OfflineCacheModule['startOfflineCache'] = function startOfflineCache() {
-  // Development servers have no service worker, and one would keep stale bundles there.
-  if (process.env.NODE_ENV !== 'production' || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
-  navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-};
-
 function readIndex(): KeptBook[] {
   try {
     const list = JSON.parse(localStorage.getItem(INDEX_KEY) ?? '[]') as unknown;
