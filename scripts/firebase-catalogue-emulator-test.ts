@@ -1,5 +1,6 @@
 // Runs `npm run catalogue:import -- --firebase` and `catalogue:export -- --firebase` as a
-// publisher would, against an in-process Firestore emulator that speaks the Admin SDK's gRPC.
+// publisher would, then the console on Firebase (firebase-console-checks.ts), against an
+// in-process Firestore emulator that speaks the Admin SDK's gRPC.
 // Usage: npm run test:firebase-catalogue
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,8 @@ import { startServer } from '../local-cloud/server';
 import { catalogueQuery, type CatalogueFilter } from '../src/data/books';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
-import { HOST, PROJECT, fillDocumentKeyFilters, freePort, startEmulator, startStorageStandIn, writeServiceAccount } from './firebaseEmulator';
+import { consoleChecks } from './firebase-console-checks';
+import { HOST, PROJECT, fillCursorsAndNumbers, fillDocumentKeyFilters, freePort, startEmulator, startStorageStandIn, writeServiceAccount } from './firebaseEmulator';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -65,6 +67,7 @@ async function writeDoc(host: string, key: string, collection: string, id: strin
 
 async function main(): Promise<void> {
   fillDocumentKeyFilters();
+  fillCursorsAndNumbers();
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-firestore-'));
   const { host, emulator } = await startEmulator();
   const key = writeServiceAccount(dir);
@@ -250,6 +253,7 @@ async function main(): Promise<void> {
       assert.match(result.output, /upload\/storage\/v1\/b\/demo-sarvelin\.firebasestorage\.app\/o\?.*cover\.png.*ECONNREFUSED/);
       assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '2', '4']);
     });
+    await consoleChecks({ host, key, step });
     console.log(`${passed.length} checks passed`);
   } catch (error) {
     failed = true;

@@ -7,9 +7,11 @@ import { writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { FirestoreServer, FirestoreStateDocument, TimestampFromDate, type FirestoreState } from '@firestore-emulator/server';
+import { FirestoreServer, FirestoreState, FirestoreStateDocument, TimestampFromDate } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
 import { BatchWriteResponse, ListDocumentsResponse } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
+import { StructuredQuery, StructuredQueryDirection } from '@firestore-emulator/proto/dist/google/firestore/v1/query';
+import { Int32Value } from '@firestore-emulator/proto/dist/google/protobuf/wrappers';
 
 export const PROJECT = 'demo-sarvelin';
 export const HOST = '127.0.0.1';
@@ -17,7 +19,8 @@ export const HOST = '127.0.0.1';
 /**
  * The emulator lacks the two calls the import makes besides reads (`BatchWrite`, used by the
  * SDK's BulkWriter, and `ListDocuments`); they are filled in here from the emulator's own
- * commit and tree, so the import's code runs unchanged. firebase/README.md lists the gaps.
+ * commit and tree, so the import's code runs unchanged. A `Commit` gets the whole-document
+ * `set` of Firestore (see replaceOnSet) as a batch does. firebase/README.md lists the gaps.
  */
 export function filledService(store: FirestoreState): FirestoreServiceV1Impl {
   return new (class extends FirestoreServiceV1Impl {
@@ -36,6 +39,10 @@ export function filledService(store: FirestoreState): FirestoreServiceV1Impl {
         }
       }
       callback(null, BatchWriteResponse.fromObject({ write_results, status }));
+    }
+    override Commit(...[call, callback]: Parameters<FirestoreServiceV1Impl['Commit']>): void {
+      for (const write of call.request.writes) replaceOnSet(store, write);
+      super.Commit(call, callback);
     }
     override ListDocuments(...[call, callback]: Parameters<FirestoreServiceV1Impl['ListDocuments']>): void {
       const { parent, collection_id, show_missing } = call.request;
@@ -77,6 +84,101 @@ export function fillDocumentKeyFilters(): void {
   };
   prototype.getField = function (this: Doc, path: string) {
     return path === '__name__' ? key(this.getPath()) : own.call(this, path);
+  };
+}
+
+/** A value as the emulator's fields and the queries' cursors hold it. */
+type V1Value = Record<string, unknown>;
+interface StateField {
+  type?: string;
+  value?: unknown;
+  toV1ValueObject?(): V1Value;
+}
+
+// Firestore's order of value types, for the types the console's queries meet.
+const TYPE_RANK: Record<string, number> = { null_value: 0, boolean_value: 1, integer_value: 2, double_value: 2, timestamp_value: 3, string_value: 4, bytes_value: 5, reference_value: 6 };
+
+function compareValues(a: V1Value, b: V1Value): number {
+  const ta = Object.keys(a).find((k) => k in TYPE_RANK) ?? '';
+  const tb = Object.keys(b).find((k) => k in TYPE_RANK) ?? '';
+  const rank = (TYPE_RANK[ta] ?? 9) - (TYPE_RANK[tb] ?? 9);
+  if (rank !== 0 || ta === '') return rank;
+  const x = a[ta];
+  const y = b[tb];
+  if (ta === 'timestamp_value') {
+    const t = (v: unknown) => {
+      const { seconds, nanos } = v as { seconds?: unknown; nanos?: unknown };
+      return Number(seconds ?? 0) * 1e9 + Number(nanos ?? 0);
+    };
+    return Math.sign(t(x) - t(y));
+  }
+  if (TYPE_RANK[ta] === 2) return Math.sign(Number(x) - Number(y));
+  const [p, q] = [String(x), String(y)];
+  return p < q ? -1 : p > q ? 1 : 0;
+}
+
+/** The one value a cursor's proto message holds (its plain object would list every kind, unset ones too). */
+function cursorValue(proto: object): V1Value {
+  const v = proto as Record<string, unknown>;
+  const kind = Object.keys(TYPE_RANK).find((k) => v[`has_${k}`] === true);
+  if (!kind) return {};
+  const inner = v[kind] as { toObject?(): unknown } | unknown;
+  return { [kind]: typeof (inner as { toObject?: unknown })?.toObject === 'function' ? (inner as { toObject(): unknown }).toObject() : inner };
+}
+
+const valueOf = (field: StateField): V1Value =>
+  field.toV1ValueObject ? field.toV1ValueObject() : { [field.type ?? 'null_value']: field.value ?? null };
+
+/**
+ * Two more gaps of the emulator, filled in as Firestore behaves: whole numbers and fractions
+ * compare as numbers (the emulator finds no book id `>= -1.5`), and a query's cursors
+ * (`startAfter` and the like) and offset are applied rather than ignored.
+ */
+export function fillCursorsAndNumbers(): void {
+  type Doc = { getField(path: string): StateField | undefined };
+  const { prototype } = FirestoreStateDocument as unknown as { prototype: Doc };
+  const own = prototype.getField;
+  const numeric = (f: StateField) => f.type === 'integer_value' || f.type === 'double_value';
+  prototype.getField = function (this: Doc, path: string) {
+    const field = own.call(this, path);
+    if (!field || !numeric(field)) return field;
+    const n = Number(field.value);
+    const than = (o: StateField, test: (c: number) => boolean) => numeric(o) && test(Math.sign(n - Number(o.value)));
+    return {
+      type: field.type,
+      value: field.value,
+      toV1ValueObject: () => valueOf(field),
+      eq: (o: StateField) => than(o, (c) => c === 0),
+      lt: (o: StateField) => than(o, (c) => c < 0),
+      lte: (o: StateField) => than(o, (c) => c <= 0),
+      gt: (o: StateField) => than(o, (c) => c > 0),
+      gte: (o: StateField) => than(o, (c) => c >= 0),
+    } as StateField;
+  };
+
+  type Query = Parameters<FirestoreState['v1Query']>[1];
+  const state = FirestoreState.prototype as unknown as { v1Query(parent: string, query: Query): Doc[] };
+  const query = state.v1Query;
+  state.v1Query = function (this: FirestoreState, parent: string, q: Query) {
+    if (!q.has_start_at && !q.has_end_at && !q.offset) return query.call(this, parent, q);
+    // The emulator reads no cursors or offset; only the limit must wait until they are applied.
+    const whole = StructuredQuery.deserialize(q.serialize());
+    whole.limit = Int32Value.fromObject({ value: 2 ** 31 - 1 });
+    const orders = q.order_by.map((o) => ({ path: o.field.field_path, sign: o.direction === StructuredQueryDirection.DESCENDING ? -1 : 1 }));
+    // Where the document stands against the cursor, in the query's order.
+    const against = (doc: Doc, cursor: { values: object[] }) => {
+      for (let i = 0; i < Math.min(orders.length, cursor.values.length); i++) {
+        const field = doc.getField(orders[i].path);
+        const c = field ? compareValues(valueOf(field), cursorValue(cursor.values[i])) : -1;
+        if (c !== 0) return c * orders[i].sign;
+      }
+      return 0;
+    };
+    let docs = query.call(this, parent, whole);
+    if (q.has_start_at) docs = docs.filter((d) => (q.start_at.before ? against(d, q.start_at) >= 0 : against(d, q.start_at) > 0));
+    if (q.has_end_at) docs = docs.filter((d) => (q.end_at.before ? against(d, q.end_at) < 0 : against(d, q.end_at) <= 0));
+    docs = docs.slice(q.offset ?? 0);
+    return q.has_limit ? docs.slice(0, q.limit.value) : docs;
   };
 }
 
