@@ -3,6 +3,7 @@
 // key is made for this run and printed once; stopping the command ends every session.
 import { parseArgs } from 'node:util';
 import { startFirebaseConsole } from '../local-cloud/console/firebaseConsole';
+import { isLoopback } from '../local-cloud/http/origins';
 
 const USAGE = 'Usage: npm run console -- --firebase service-account.json [--bucket NAME] [--host 127.0.0.1] [--port 8790]';
 
@@ -17,6 +18,9 @@ async function main(): Promise<void> {
   const running = await startFirebaseConsole({ serviceAccountFile: values.firebase, bucket: values.bucket, host: values.host, port });
   console.log(`The publisher's console of Firebase project ${running.projectId} is at ${running.url}/console`);
   console.log(`Sign in with this key (made for this run, shown only now): ${running.key}`);
+  if (!isLoopback(values.host ?? '127.0.0.1')) {
+    console.warn('It answers other machines over plain http: the key and the session cookie cross the network unencrypted. Put it behind https or keep it on 127.0.0.1.');
+  }
   const stop = () => void running.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
