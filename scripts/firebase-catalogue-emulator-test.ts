@@ -1,156 +1,21 @@
 // Runs `npm run catalogue:import -- --firebase` and `catalogue:export -- --firebase` as a
-// publisher would, against an in-process Firestore emulator that speaks the Admin SDK's gRPC.
+// publisher would, then the console on Firebase (firebase-console-checks.ts), against an
+// in-process Firestore emulator that speaks the Admin SDK's gRPC.
 // Usage: npm run test:firebase-catalogue
 import { spawn } from 'node:child_process';
-import { createHash, generateKeyPairSync } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import assert from 'node:assert/strict';
-import { FirestoreServer, FirestoreStateDocument, TimestampFromDate, type FirestoreState } from '@firestore-emulator/server';
-import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
-import { BatchWriteResponse, ListDocumentsResponse } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
 
 import { startServer } from '../local-cloud/server';
 import { catalogueQuery, type CatalogueFilter } from '../src/data/books';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
+import { consoleChecks } from './firebase-console-checks';
+import { HOST, PROJECT, fillCursorsAndNumbers, fillDocumentKeyFilters, freePort, startEmulator, startStorageStandIn, writeServiceAccount } from './firebaseEmulator';
 
-const PROJECT = 'demo-sarvelin';
-const HOST = '127.0.0.1';
 const ROOT = resolve(__dirname, '..');
-
-/**
- * The emulator lacks the two calls the import makes besides reads (`BatchWrite`, used by the
- * SDK's BulkWriter, and `ListDocuments`); they are filled in here from the emulator's own
- * commit and tree, so the import's code runs unchanged. firebase/README.md lists the gaps.
- */
-function filledService(store: FirestoreState): FirestoreServiceV1Impl {
-  return new (class extends FirestoreServiceV1Impl {
-    override BatchWrite(...[call, callback]: Parameters<FirestoreServiceV1Impl['BatchWrite']>): void {
-      const date = new Date();
-      const write_results = [];
-      const status = [];
-      for (const write of call.request.writes) {
-        try {
-          replaceOnSet(store, write);
-          write_results.push(store.writeV1Document(date, write).toObject());
-          status.push({ code: 0 });
-        } catch (error) {
-          write_results.push({});
-          status.push({ code: (error as { code?: number }).code ?? 13, message: String(error) });
-        }
-      }
-      callback(null, BatchWriteResponse.fromObject({ write_results, status }));
-    }
-    override ListDocuments(...[call, callback]: Parameters<FirestoreServiceV1Impl['ListDocuments']>): void {
-      const { parent, collection_id, show_missing } = call.request;
-      const docs = store
-        .getCollection(`${parent}/${collection_id}`)
-        .getAllDocuments()
-        .filter((d) => d.metadata.hasExist || (show_missing && d.hasChild()));
-      const now = TimestampFromDate(new Date());
-      callback(
-        null,
-        ListDocumentsResponse.fromObject({
-          documents: docs.map((d) => ({ name: d.getPath(), create_time: now, update_time: now })),
-        }),
-      );
-    }
-  })(store);
-}
-
-/**
- * The emulator has no `__name__` field to filter on (the key range by which the catalogue's
- * pages leave withdrawn books out); filled in as Firestore orders keys, for this one collection
- * path, whose ids are plain ASCII, so that text order is Firestore's byte order.
- */
-function fillDocumentKeyFilters(): void {
-  type Doc = { getPath(): string; getField(path: string): unknown };
-  const { prototype } = FirestoreStateDocument as unknown as { prototype: Doc };
-  const own = prototype.getField;
-  const key = (path: string) => {
-    const of = (other: { value?: unknown }) => String(other.value ?? '');
-    return {
-      type: 'reference_value',
-      value: path,
-      eq: (o: { value?: unknown }) => path === of(o),
-      lt: (o: { value?: unknown }) => path < of(o),
-      lte: (o: { value?: unknown }) => path <= of(o),
-      gt: (o: { value?: unknown }) => path > of(o),
-      gte: (o: { value?: unknown }) => path >= of(o),
-    };
-  };
-  prototype.getField = function (this: Doc, path: string) {
-    return path === '__name__' ? key(this.getPath()) : own.call(this, path);
-  };
-}
-
-type Write = Parameters<FirestoreState['writeV1Document']>[1];
-
-/**
- * A `set` without a merge (an update with neither a field mask nor a precondition) replaces the
- * whole document in Firestore; the emulator merges it into the fields stored, so they go first.
- */
-function replaceOnSet(store: FirestoreState, write: Write): void {
-  if (!write.has_update || write.has_update_mask || write.has_current_document) return;
-  const document = store.getDocument(write.update.name);
-  if (document.metadata.hasExist) document.delete();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-interface GrpcServer {
-  removeService(definition: unknown): void;
-  addService(definition: unknown, impl: unknown): void;
-  bindAsync(address: string, credentials: unknown, done: (error: Error | null, port: number) => void): void;
-}
-
-/** The emulator on loopback only (its own `start` binds every interface). */
-async function startEmulator(): Promise<{ host: string; emulator: FirestoreServer }> {
-  const emulator = new FirestoreServer();
-  const server = (emulator as unknown as { server: GrpcServer }).server;
-  server.removeService(FirestoreServiceV1Impl.definition);
-  server.addService(FirestoreServiceV1Impl.definition, filledService(emulator.state));
-  // The gRPC library the emulator itself was built with, whichever copy npm placed.
-  const grpc = createRequire(require.resolve('@firestore-emulator/server'))('@grpc/grpc-js') as typeof import('@grpc/grpc-js');
-  const port = await freePort();
-  await new Promise<void>((done, fail) =>
-    server.bindAsync(`${HOST}:${port}`, grpc.ServerCredentials.createInsecure(), (error) => (error ? fail(error) : done())),
-  );
-  return { host: `${HOST}:${port}`, emulator };
-}
-
-/** A service account of the demo project: a real key pair, so the SDK accepts it as it would a download. */
-function writeServiceAccount(dir: string): string {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const file = join(dir, 'service-account.json');
-  writeFileSync(
-    file,
-    JSON.stringify({
-      type: 'service_account',
-      project_id: PROJECT,
-      private_key_id: 'test',
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      client_email: `importer@${PROJECT}.iam.gserviceaccount.com`,
-      client_id: '1',
-      token_uri: 'https://oauth2.googleapis.com/token',
-    }),
-  );
-  return file;
-}
 
 function run(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((done, fail) => {
@@ -187,75 +52,6 @@ async function readCollection(host: string, key: string, collection: string): Pr
   }
 }
 
-/** CRC-32C (Castagnoli) as Cloud Storage states it, big-endian in base64: the SDK checks uploads with it. */
-function crc32c(bytes: Uint8Array): string {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0x82f63b78 : crc >>> 1;
-  }
-  const out = Buffer.alloc(4);
-  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
-  return out.toString('base64');
-}
-
-/**
- * Cloud Storage at its boundary: the two calls the import's uploads make (a multipart upload,
- * then the object's metadata for its download token), kept in memory, on loopback.
- */
-async function startStorageStandIn(): Promise<{ host: string; objects: Map<string, Uint8Array>; close(): void }> {
-  const objects = new Map<string, Uint8Array>();
-  const meta = new Map<string, Record<string, unknown>>();
-  const body = (req: IncomingMessage) =>
-    new Promise<Buffer>((done) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => done(Buffer.concat(chunks)));
-    });
-  const server = createHttpServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://storage');
-      const answer = (status: number, value: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(value));
-      };
-      const upload = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/.exec(url.pathname);
-      if (req.method === 'POST' && upload) {
-        const raw = await body(req);
-        const boundary = /boundary="?([^";]+)"?/.exec(String(req.headers['content-type']))?.[1] ?? '';
-        const parts = raw.toString('latin1').split(`--${boundary}`).slice(1, -1);
-        const [head, media] = parts.map((p) => p.slice(p.indexOf('\r\n\r\n') + 4, p.length - 2));
-        const info = JSON.parse(head) as { name?: string; contentType?: string; metadata?: Record<string, string> };
-        const name = info.name ?? url.searchParams.get('name') ?? '';
-        const stored = new Uint8Array(Buffer.from(media, 'latin1'));
-        objects.set(name, stored);
-        const resource = {
-          bucket: decodeURIComponent(upload[1]),
-          name,
-          contentType: info.contentType,
-          size: String(stored.length),
-          md5Hash: createHash('md5').update(stored).digest('base64'),
-          crc32c: crc32c(stored),
-          metadata: { firebaseStorageDownloadTokens: `t-${objects.size}`, ...info.metadata },
-        };
-        meta.set(name, resource);
-        return answer(200, resource);
-      }
-      // The object's metadata: by the Cloud Storage API, and by Firebase's, which names the download token.
-      const object = /^\/(?:storage\/v1|v0)\/b\/[^/]+\/o\/(.+)$/.exec(url.pathname);
-      const found = object ? meta.get(decodeURIComponent(object[1])) : undefined;
-      if (req.method === 'GET' && found) {
-        const token = (found.metadata as Record<string, string>).firebaseStorageDownloadTokens;
-        return answer(200, url.pathname.startsWith('/v0/') ? { name: found.name, bucket: found.bucket, downloadTokens: token } : found);
-      }
-      answer(404, { error: { code: 404, message: 'No such object.' } });
-    })();
-  });
-  const port = await freePort();
-  await new Promise<void>((done) => server.listen(port, HOST, done));
-  return { host: `${HOST}:${port}`, objects, close: () => server.close() };
-}
-
 /** Writes one document with the Admin SDK, as a reader's app would have stored it. */
 async function writeDoc(host: string, key: string, collection: string, id: string, data: Record<string, unknown>): Promise<void> {
   const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
@@ -271,6 +67,7 @@ async function writeDoc(host: string, key: string, collection: string, id: strin
 
 async function main(): Promise<void> {
   fillDocumentKeyFilters();
+  fillCursorsAndNumbers();
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-firestore-'));
   const { host, emulator } = await startEmulator();
   const key = writeServiceAccount(dir);
@@ -456,6 +253,7 @@ async function main(): Promise<void> {
       assert.match(result.output, /upload\/storage\/v1\/b\/demo-sarvelin\.firebasestorage\.app\/o\?.*cover\.png.*ECONNREFUSED/);
       assert.deepEqual(Object.keys(await readCollection(host, key, 'sarvelin-books')).sort(), ['1', '2', '4']);
     });
+    await consoleChecks({ host, key, step });
     console.log(`${passed.length} checks passed`);
   } catch (error) {
     failed = true;

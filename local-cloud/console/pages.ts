@@ -333,7 +333,7 @@ export function notificationsPage(
   const errors = form.errors ?? {};
   const options = books.map((b) => `<option value="${esc(b.id)}"${form.book === String(b.id) ? ' selected' : ''}>${esc(b.name)} (${esc(b.id)})</option>`).join('');
   const rows = sent
-    .map((s) => `<tr><td>${esc(time(s.at))}</td><td>${esc(s.bookName)} (${esc(s.bookId)})</td><td>${esc(s.title)}</td><td>${esc(s.body)}</td><td>${esc(s.delivered)}</td></tr>`)
+    .map((s) => `<tr><td>${esc(time(s.at))}</td><td>${esc(s.bookName)} (${esc(s.bookId)})</td><td>${esc(s.title)}</td><td>${esc(s.body)}</td><td>${s.delivered < 0 ? 'not counted by the cloud' : esc(s.delivered)}</td></tr>`)
     .join('');
   return page(
     'notifications',

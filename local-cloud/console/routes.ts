@@ -6,7 +6,6 @@ import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
 import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { parseCatalogueText, type Parsed } from '../catalogue/catalogueJson';
-import { ADMIN, type Engine } from '../engine';
 import { putWebReady } from '../books';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
@@ -28,10 +27,12 @@ import {
   removeBookPage,
 } from './pages';
 import type { ConsoleService } from './service';
+import type { ConsoleStore } from './store';
 
 export interface ConsoleContext {
-  engine: Engine;
   service: ConsoleService;
+  /** Where uploaded catalogue files are stored. */
+  store: Pick<ConsoleStore, 'putFile' | 'fileUrl'>;
   admin: AdminAccess;
   /** The origin download URLs of uploaded files start with. */
   originFor(req: IncomingMessage): string;
@@ -68,8 +69,8 @@ function asset(res: ServerResponse, type: string, body: string): void {
 }
 
 /** Writes the chunks as the client takes them, so a slow reader never makes the server hold it all. */
-async function streamOut(res: ServerResponse, chunks: Iterable<string>): Promise<void> {
-  for (const chunk of chunks) {
+async function streamOut(res: ServerResponse, chunks: AsyncIterable<string>): Promise<void> {
+  for await (const chunk of chunks) {
     if (res.destroyed) return;
     // Each chunk is a moment of work: let other requests in between.
     await new Promise((next) => setImmediate(next));
@@ -136,23 +137,23 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     },
   });
 
-  const categoryNames = () => new Map(service.categories().map((c) => [c.id, c.name]));
-  const bookForm = (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) => {
+  const categoryNames = async () => new Map((await service.categories()).map((c) => [c.id, c.name]));
+  const bookForm = async (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) => {
     // A stored book says what it lacks each time it is opened, not only once after its save.
     const warnings = editing !== null && Object.keys(errors).length === 0 ? bookWarnings(book) : [];
-    const withdrawn = editing !== null && service.isWithdrawn(editing);
-    const view = { book, errors, editing, warnings, withdrawn, categories: service.categories(), others: service.allBooks() };
+    const withdrawn = editing !== null && (await service.isWithdrawn(editing));
+    const view = { book, errors, editing, warnings, withdrawn, categories: await service.categories(), others: await service.allBooks() };
     html(x.res, status, bookFormPage(view, x.csrf, x.done));
   };
   /** The book named by the address, or a 404 page answered. */
-  const bookOf = (x: ConsoleExchange) => {
+  const bookOf = async (x: ConsoleExchange) => {
     const id = typedBookId(x.params.id);
-    const book = id === null ? null : service.getBook(id);
+    const book = id === null ? null : await service.getBook(id);
     if (id === null || !book) html(x.res, 404, notFoundPage(x.csrf));
     return id !== null && book ? { id, book } : null;
   };
-  const categoryExists = (x: ConsoleExchange) => {
-    const exists = service.categories().some((c) => c.id === x.params.id);
+  const categoryExists = async (x: ConsoleExchange) => {
+    const exists = (await service.categories()).some((c) => c.id === x.params.id);
     if (!exists) html(x.res, 404, notFoundPage(x.csrf));
     return exists;
   };
@@ -165,47 +166,47 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     signedIn(READ, '/console/', ({ res }) => redirect(res, '/console/books')),
 
     // ------------------------------------------------------------ books
-    signedIn(READ, '/console/books', (x) => {
-      const list = service.listBooks(x.query.get('q') ?? '', x.query.get('after'));
-      html(x.res, 200, booksPage(list, categoryNames(), x.csrf, x.done));
+    signedIn(READ, '/console/books', async (x) => {
+      const list = await service.listBooks(x.query.get('q') ?? '', x.query.get('after'));
+      html(x.res, 200, booksPage(list, await categoryNames(), x.csrf, x.done));
     }),
-    signedIn(READ, '/console/books/new', (x) => bookForm(x, 200, { id: service.nextBookId(), categories: [] }, {}, null)),
+    signedIn(READ, '/console/books/new', async (x) => bookForm(x, 200, { id: await service.nextBookId(), categories: [] }, {}, null)),
     signedIn('POST', '/console/books/new', async (x) => {
-      const { errors, book } = service.saveBook(await x.form(), null);
+      const { errors, book } = await service.saveBook(await x.form(), null);
       if (Object.keys(errors).length) return bookForm(x, 400, book, errors, null);
       redirect(x.res, `/console/books/${book.id}?done=added`);
     }),
-    signedIn(READ, '/console/books/:id', (x) => {
-      const found = bookOf(x);
+    signedIn(READ, '/console/books/:id', async (x) => {
+      const found = await bookOf(x);
       if (found) bookForm(x, 200, found.book, {}, found.id);
     }),
     signedIn('POST', '/console/books/:id', async (x) => {
-      const found = bookOf(x);
+      const found = await bookOf(x);
       if (!found) return;
-      const saved = service.saveBook(await x.form(), found.id);
+      const saved = await service.saveBook(await x.form(), found.id);
       if (Object.keys(saved.errors).length) return bookForm(x, 400, saved.book, saved.errors, found.id);
       redirect(x.res, `/console/books/${found.id}?done=saved`);
     }),
     signedIn(READ, '/console/books/:id/remove', async (x) => {
-      const found = bookOf(x);
+      const found = await bookOf(x);
       if (!found) return;
-      const view = { book: found.book, owners: await service.owners(found.id), withdrawn: service.isWithdrawn(found.id) };
+      const view = { book: found.book, owners: await service.owners(found.id), withdrawn: await service.isWithdrawn(found.id) };
       html(x.res, 200, removeBookPage(view, x.csrf));
     }),
-    signedIn('POST', '/console/books/:id/withdraw', (x) => {
-      const found = bookOf(x);
+    signedIn('POST', '/console/books/:id/withdraw', async (x) => {
+      const found = await bookOf(x);
       if (!found) return;
-      service.setPublished(found.id, false);
+      await service.setPublished(found.id, false);
       redirect(x.res, `/console/books/${found.id}?done=withdrawn`);
     }),
-    signedIn('POST', '/console/books/:id/publish', (x) => {
-      const found = bookOf(x);
+    signedIn('POST', '/console/books/:id/publish', async (x) => {
+      const found = await bookOf(x);
       if (!found) return;
-      service.setPublished(found.id, true);
+      await service.setPublished(found.id, true);
       redirect(x.res, `/console/books/${found.id}?done=published`);
     }),
     signedIn('POST', '/console/books/:id/delete', async (x) => {
-      const found = bookOf(x);
+      const found = await bookOf(x);
       if (!found) return;
       const f = await x.form();
       // The count the publisher was shown (none: nobody owns it); an owned book also needs the box ticked.
@@ -217,7 +218,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
         result.owners === shown
           ? 'Nothing was deleted: tick the box to take the book from its owners.'
           : `Nothing was deleted: the number of readers who own the book changed to ${result.owners}. Look again before choosing.`;
-      html(x.res, 409, removeBookPage({ book: found.book, owners: result.owners, withdrawn: service.isWithdrawn(found.id), problem }, x.csrf));
+      html(x.res, 409, removeBookPage({ book: found.book, owners: result.owners, withdrawn: await service.isWithdrawn(found.id), problem }, x.csrf));
     }),
 
     // ------------------------------------------------------------ files
@@ -228,65 +229,64 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const type = catalogueFileType(kind, bytes);
       if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
       const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
-      const put = (p: string, b: Uint8Array, t: string) => ctx.engine.putFile(ADMIN, p, b, t);
-      const { note } = await whileStoring(req, res, (signal) => putWebReady(put, objectPath, bytes, type.contentType, { signal }));
-      const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
+      const { note } = await whileStoring(req, res, (signal) => putWebReady(ctx.store.putFile, objectPath, bytes, type.contentType, { signal }));
+      const url = await ctx.store.fileUrl(objectPath, ctx.originFor(req));
       json(res, 200, { url, size: bytes.length, contentType: type.contentType, ...(note && { note }) });
     }),
 
     // ------------------------------------------------------------ categories, notice
-    signedIn(READ, '/console/categories', (x) => html(x.res, 200, categoriesPage(service.categories(), x.csrf, {}, x.done))),
+    signedIn(READ, '/console/categories', async (x) => html(x.res, 200, categoriesPage(await service.categories(), x.csrf, {}, x.done))),
     signedIn('POST', '/console/categories', async (x) => {
       const f = await x.form();
       const typed = { editing: null, id: f.get('id') ?? '', name: f.get('name') ?? '' };
-      const errors = service.saveCategory(typed.id, typed.name, null);
-      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors, undefined, typed));
+      const errors = await service.saveCategory(typed.id, typed.name, null);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(await service.categories(), x.csrf, errors, undefined, typed));
       redirect(x.res, '/console/categories?done=category');
     }),
     signedIn('POST', '/console/categories/:id', async (x) => {
-      if (!categoryExists(x)) return;
+      if (!(await categoryExists(x))) return;
       const typed = { editing: x.params.id, id: x.params.id, name: (await x.form()).get('name') ?? '' };
-      const errors = service.saveCategory(x.params.id, typed.name, x.params.id);
-      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(service.categories(), x.csrf, errors, undefined, typed));
+      const errors = await service.saveCategory(x.params.id, typed.name, x.params.id);
+      if (Object.keys(errors).length) return html(x.res, 400, categoriesPage(await service.categories(), x.csrf, errors, undefined, typed));
       redirect(x.res, '/console/categories?done=category');
     }),
-    signedIn('POST', '/console/categories/:id/delete', (x) => {
-      if (!categoryExists(x)) return;
-      service.deleteCategory(x.params.id);
+    signedIn('POST', '/console/categories/:id/delete', async (x) => {
+      if (!(await categoryExists(x))) return;
+      await service.deleteCategory(x.params.id);
       redirect(x.res, '/console/categories?done=category');
     }),
-    signedIn(READ, '/console/notice', (x) => html(x.res, 200, noticePage(service.notice(), x.csrf, x.done))),
+    signedIn(READ, '/console/notice', async (x) => html(x.res, 200, noticePage(await service.notice(), x.csrf, x.done))),
     signedIn('POST', '/console/notice', async (x) => {
       const f = await x.form();
-      service.saveNotice(f.get('show') === 'true', f.get('message') ?? '');
+      await service.saveNotice(f.get('show') === 'true', f.get('message') ?? '');
       redirect(x.res, '/console/notice?done=notice');
     }),
 
     // ------------------------------------------------------------ notifications
-    signedIn(READ, '/console/notifications', (x) =>
-      html(x.res, 200, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, {}, x.done)),
+    signedIn(READ, '/console/notifications', async (x) =>
+      html(x.res, 200, notificationsPage(await service.publishedBooks(), await service.sentPushes(), x.csrf, {}, x.done)),
     ),
     signedIn('POST', '/console/notifications', async (x) => {
       const f = await x.form();
       const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
       // A push reaches every reader: it is shown, with its book, and sent only once confirmed.
       if (f.get('confirm') !== 'yes') {
-        const check = service.checkPush(values.book, values.title, values.body);
+        const check = await service.checkPush(values.book, values.title, values.body);
         if (Object.keys(check.errors).length === 0 && check.book && f.get('confirm') !== 'edit') {
           return html(x.res, 200, confirmPushPage({ book: check.book, title: values.title, body: values.body, readers: check.readers }, x.csrf));
         }
-        return html(x.res, Object.keys(check.errors).length ? 400 : 200, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, { ...values, errors: check.errors }));
+        return html(x.res, Object.keys(check.errors).length ? 400 : 200, notificationsPage(await service.publishedBooks(), await service.sentPushes(), x.csrf, { ...values, errors: check.errors }));
       }
-      const { errors } = service.sendPush(values.book, values.title, values.body);
+      const { errors } = await service.sendPush(values.book, values.title, values.body);
       if (Object.keys(errors).length) {
-        return html(x.res, 400, notificationsPage(service.publishedBooks(), service.sentPushes(), x.csrf, { ...values, errors }));
+        return html(x.res, 400, notificationsPage(await service.publishedBooks(), await service.sentPushes(), x.csrf, { ...values, errors }));
       }
       redirect(x.res, '/console/notifications?done=sent');
     }),
 
     // ------------------------------------------------------------ feedback, readers
-    signedIn(READ, '/console/feedback', (x) => {
-      const list = service.feedbackPage(x.query.get('q') ?? '', x.query.get('after'));
+    signedIn(READ, '/console/feedback', async (x) => {
+      const list = await service.feedbackPage(x.query.get('q') ?? '', x.query.get('after'));
       html(x.res, 200, feedbackPage(list, x.csrf, x.done));
     }),
     signedIn(READ, '/console/feedback.csv', async ({ res, query }) => {
@@ -295,7 +295,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     }),
     signedIn('POST', '/console/feedback/delete', async (x) => {
       const f = await x.form();
-      const deleted = service.deleteFeedback(f.getAll('id'));
+      const deleted = await service.deleteFeedback(f.getAll('id'));
       const q = f.get('q') ?? '';
       const done = deleted === 0 ? 'feedback-none' : deleted === 1 ? 'feedback-deleted' : 'feedbacks-deleted';
       redirect(x.res, `/console/feedback?done=${done}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
@@ -304,9 +304,10 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
 
     // ------------------------------------------------------------ import and export
     signedIn(READ, '/console/catalogue', (x) => html(x.res, 200, cataloguePage(x.csrf))),
-    signedIn(READ, '/console/catalogue.json', ({ res }) => {
+    signedIn(READ, '/console/catalogue.json', async ({ res }) => {
+      const file = await service.exportCatalogue();
       download(res, 'application/json; charset=utf-8', 'catalogue.json');
-      res.end(`${JSON.stringify(service.exportCatalogue(), null, 2)}\n`);
+      res.end(`${JSON.stringify(file, null, 2)}\n`);
     }),
     signedIn('POST', '/console/catalogue/preview', async ({ req, res, query }) => {
       const raw = await catalogueFileOf(req);

@@ -1,7 +1,5 @@
 // What the publisher's console does, as functions over the engine: the catalogue, the notice,
 // the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
-import type Database from 'better-sqlite3';
-import type { DocSnapshot, PushMessage } from '../../shared/ports';
 import { bookPushData, typedBookId } from '../../shared/bookId';
 import { bookKey, isWithdrawnKey } from '../../shared/catalogueKeys';
 import { Collections } from '../../shared/records';
@@ -24,8 +22,10 @@ import {
 } from '../catalogue/catalogueImport';
 import { isLocalPath } from '../catalogue/catalogueFiles';
 import { ownerCount, type OwnershipSource } from '../catalogue/ownership';
-import { ADMIN, type Engine } from '../engine';
 import { csvRow } from './csv';
+import type { ConsoleStore, SentPush, StoredDoc } from './store';
+
+export type { SentPush } from './store';
 
 export const NOTICE_ID = 'general';
 export const PAGE_SIZE = 20;
@@ -51,16 +51,8 @@ function decodeBookCursor(raw: string | null): BookCursor | null {
   if (!m || docIdProblem(m[2]) || !isBookId(Number(m[1]))) return null;
   return { id: Number(m[1]), key: m[2] };
 }
-const MAX_SENT_KEPT = 1000;
-
 export interface ConsoleDeps {
-  engine: Engine;
-  /** The cloud's database; the console keeps the pushes it sent there. */
-  db: Database.Database;
-  /** Sends to the running apps; the same delivery the admin push endpoint uses. */
-  push(message: PushMessage): number;
-  /** Runs writes in one transaction. */
-  atomically<T>(fn: () => T): T;
+  store: ConsoleStore;
   now?: () => number;
 }
 
@@ -78,15 +70,6 @@ export interface BookPage {
   first: boolean;
   /** Books read for this page. */
   scanned: number;
-}
-
-export interface SentPush {
-  at: number;
-  bookId: number;
-  bookName: string;
-  title: string;
-  body: string;
-  delivered: number;
 }
 
 export interface FeedbackRow {
@@ -129,8 +112,8 @@ function decodeCursor(raw: string | null): FeedbackCursor | null {
   return { id: m[3], stamp: new TimestampValue(Number(m[1]), Number(m[2])) };
 }
 
-function feedbackRowOf(s: DocSnapshot): FeedbackRow {
-  const d = s.data ?? {};
+function feedbackRowOf(s: StoredDoc): FeedbackRow {
+  const d = s.data;
   const stamp = d.timestamp as TimestampValue;
   return { id: s.id, stamp, feedback: text(d.feedback), name: text(d.name), email: text(d.email), uId: text(d.uId), at: stamp.toMillis() };
 }
@@ -164,58 +147,55 @@ export const coverOf = (book: Record<string, unknown>): string | null => {
 
 export class ConsoleService {
   private now: () => number;
+  private store: ConsoleStore;
 
-  constructor(private deps: ConsoleDeps) {
+  constructor(deps: ConsoleDeps) {
     this.now = deps.now ?? Date.now;
-    deps.db.exec('CREATE TABLE IF NOT EXISTS console_sent (seq INTEGER PRIMARY KEY AUTOINCREMENT, json TEXT NOT NULL)');
+    this.store = deps.store;
   }
 
   // ------------------------------------------------------------ books
 
   /** Every book, published or withdrawn, with the key it is stored under. */
-  private storedBooks(): { key: string; book: BookRecord }[] {
-    return this.deps.engine
-      .getCollection(ADMIN, Collections.books)
-      .filter((s): s is DocSnapshot & { data: BookRecord } => isBookId(s.data?.id))
+  private async storedBooks(): Promise<{ key: string; book: BookRecord }[]> {
+    return (await this.store.all(Collections.books))
+      .filter((s): s is StoredDoc & { data: BookRecord } => isBookId(s.data.id))
       .map((s) => ({ key: s.id, book: s.data }))
       .sort((a, b) => a.book.id - b.book.id);
   }
 
-  allBooks(): BookRecord[] {
-    return this.storedBooks().map((s) => s.book);
+  async allBooks(): Promise<BookRecord[]> {
+    return (await this.storedBooks()).map((s) => s.book);
   }
 
   /** The books readers can find in the catalogue: what a notification may name. */
-  publishedBooks(): BookRecord[] {
-    return this.storedBooks()
-      .filter((s) => !isWithdrawnKey(s.key))
-      .map((s) => s.book);
+  async publishedBooks(): Promise<BookRecord[]> {
+    return (await this.storedBooks()).filter((s) => !isWithdrawnKey(s.key)).map((s) => s.book);
   }
 
-  /** The key the book is stored under, published or withdrawn; null when there is no such book. */
-  private keyOf(id: number): string | null {
-    const { engine } = this.deps;
+  /** The key the book is stored under and its record, published or withdrawn; null when there is no such book. */
+  private async stored(id: number): Promise<{ key: string; book: BookRecord } | null> {
     for (const key of [bookKey(id), bookKey(id, false)]) {
-      if (isBookId(engine.getDoc(ADMIN, Collections.books, key).data?.id)) return key;
+      const data = await this.store.getDoc(Collections.books, key);
+      if (data && isBookId(data.id)) return { key, book: data as BookRecord };
     }
     return null;
   }
 
-  isWithdrawn(id: number): boolean {
-    const key = this.keyOf(id);
-    return key !== null && isWithdrawnKey(key);
+  async isWithdrawn(id: number): Promise<boolean> {
+    const found = await this.stored(id);
+    return found !== null && isWithdrawnKey(found.key);
   }
 
-  /** The readers' lists as the engine holds them, read through its indexes. */
+  /** The readers' lists as the store holds them, read through its indexes. */
   private ownership(): OwnershipSource {
-    const { engine } = this.deps;
     const holding = (collection: string, field: string, ids: readonly number[]) =>
-      engine.query(ADMIN, { collection, where: [{ field, op: 'array-contains-any', value: [...ids] }], orderBy: [] });
+      this.store.query({ collection, where: [{ field, op: 'array-contains-any', value: [...ids] }], orderBy: [] });
     return {
-      listsHolding: async (collection, ids) => holding(collection, 'list', ids).map((s) => s.id),
+      listsHolding: async (collection, ids) => (await holding(collection, 'list', ids)).map((s) => s.id),
       setsHolding: async (id) =>
-        holding(Collections.books, 'bookSet', [id])
-          .map((s) => s.data?.id)
+        (await holding(Collections.books, 'bookSet', [id]))
+          .map((s) => s.data.id)
           .filter(isBookId),
     };
   }
@@ -226,15 +206,13 @@ export class ConsoleService {
   }
 
   /** Moves the book between the catalogue and its withdrawn key; false when it is not there or already so. */
-  setPublished(id: number, published: boolean): boolean {
-    const key = this.keyOf(id);
-    if (key === null || isWithdrawnKey(key) !== published) return false;
-    const { engine } = this.deps;
-    const data = engine.getDoc(ADMIN, Collections.books, key).data as BookRecord;
-    this.deps.atomically(() => {
-      engine.setDoc(ADMIN, Collections.books, bookKey(id, published), data);
-      engine.deleteDoc(ADMIN, Collections.books, key);
-    });
+  async setPublished(id: number, published: boolean): Promise<boolean> {
+    const found = await this.stored(id);
+    if (found === null || isWithdrawnKey(found.key) !== published) return false;
+    await this.store.commit([
+      { collection: Collections.books, id: bookKey(id, published), data: found.book },
+      { collection: Collections.books, id: found.key, data: null },
+    ]);
     return true;
   }
 
@@ -243,13 +221,13 @@ export class ConsoleService {
    * id order, read along the store's index of ids. A search reads at most `span` books per page
    * and offers to search on from where it stopped, as the feedback inbox does.
    */
-  listBooks(query: string, cursor: string | null = null, size = PAGE_SIZE, span = BOOK_SEARCH_SPAN): BookPage {
+  async listBooks(query: string, cursor: string | null = null, size = PAGE_SIZE, span = BOOK_SEARCH_SPAN): Promise<BookPage> {
     const q = query.trim().toLowerCase();
     const shown: { key: string; book: BookRecord }[] = [];
     let last: BookCursor | null = null;
     let scanned = 0;
     let more = false;
-    scan: for (const chunk of this.bookChunks(decodeBookCursor(cursor), q ? BOOK_SCAN_CHUNK : size + 1)) {
+    scan: for await (const chunk of this.bookChunks(decodeBookCursor(cursor), q ? BOOK_SCAN_CHUNK : size + 1)) {
       for (const row of chunk) {
         if (shown.length === size || scanned === span) {
           more = true;
@@ -265,7 +243,7 @@ export class ConsoleService {
     return {
       rows: shown.map((s) => s.book),
       withdrawn,
-      total: this.deps.engine.countDocs(ADMIN, Collections.books),
+      total: await this.store.count(Collections.books),
       query,
       next: more && last ? encodeBookCursor(last) : null,
       first: cursor === null,
@@ -274,10 +252,10 @@ export class ConsoleService {
   }
 
   /** Books in id order, in chunks of `size`, each read after the last one of the chunk before. */
-  private *bookChunks(from: BookCursor | null, size: number): Generator<{ key: string; book: BookRecord }[]> {
+  private async *bookChunks(from: BookCursor | null, size: number): AsyncGenerator<{ key: string; book: BookRecord }[]> {
     let after = from;
     for (;;) {
-      const snaps = this.deps.engine.query(ADMIN, {
+      const snaps = await this.store.query({
         collection: Collections.books,
         // Numbers only: a range keeps other types of id out, as in Firestore.
         where: [{ field: 'id', op: '>=', value: -Number.MAX_VALUE }],
@@ -286,29 +264,36 @@ export class ConsoleService {
         ...(after ? { startAfter: { id: after.key, data: { id: after.id } } } : {}),
       });
       if (snaps.length === 0) return;
-      yield snaps.filter((s) => isBookId(s.data?.id)).map((s) => ({ key: s.id, book: s.data as BookRecord }));
+      yield snaps.filter((s) => isBookId(s.data.id)).map((s) => ({ key: s.id, book: s.data as BookRecord }));
       if (snaps.length < size) return;
       const lastSnap = snaps[snaps.length - 1];
-      after = { id: lastSnap.data?.id as number, key: lastSnap.id };
+      after = { id: lastSnap.data.id as number, key: lastSnap.id };
     }
   }
 
-  /** The id a new book is offered: one past the highest. */
-  nextBookId(): number {
-    return this.allBooks().reduce((max, b) => Math.max(max, b.id), 0) + 1;
+  /** The id a new book is offered: one past the highest, read from the end of the index of ids. */
+  async nextBookId(): Promise<number> {
+    const top = await this.store.query({
+      collection: Collections.books,
+      where: [{ field: 'id', op: '>=', value: -Number.MAX_VALUE }],
+      orderBy: [{ field: 'id', direction: 'desc' }],
+      limit: 1,
+    });
+    const id = top[0]?.data.id;
+    return Math.max(0, isBookId(id) ? id : 0) + 1;
   }
 
-  getBook(id: number): BookRecord | null {
-    const key = this.keyOf(id);
-    return key === null ? null : (this.deps.engine.getDoc(ADMIN, Collections.books, key).data as BookRecord);
+  async getBook(id: number): Promise<BookRecord | null> {
+    return (await this.stored(id))?.book ?? null;
   }
 
   /**
    * Adds a book (`editing` null) or changes one. The record is checked as the import checks it,
    * plus what only a form can get wrong: a taken id, a set of unknown books, a local path.
    */
-  saveBook(form: URLSearchParams, editing: number | null): { errors: FieldErrors; book: Record<string, unknown> } {
-    const old = editing === null ? null : this.getBook(editing);
+  async saveBook(form: URLSearchParams, editing: number | null): Promise<{ errors: FieldErrors; book: Record<string, unknown> }> {
+    const oldStored = editing === null ? null : await this.stored(editing);
+    const old = oldStored?.book ?? null;
     const book: Record<string, unknown> = { ...(old ?? {}) };
     const idText = (form.get('id') ?? '').trim();
     book.id = editing ?? (/^-?\d+$/.test(idText) ? Number(idText) : idText);
@@ -332,28 +317,28 @@ export class ConsoleService {
     // sharing a category (for a name twice in one).
     const others = new Map<number, Record<string, unknown>>();
     for (const id of Array.isArray(book.bookSet) ? book.bookSet : []) {
-      const member = isBookId(id) ? this.getBook(id) : null;
+      const member = isBookId(id) ? await this.getBook(id) : null;
       if (member) others.set(member.id, member);
     }
     const cats = (book.categories as unknown[]).filter((c): c is string => typeof c === 'string');
     for (let at = 0; at < cats.length; at += 30) {
       const value = cats.slice(at, at + 30);
-      for (const s of this.deps.engine.query(ADMIN, { collection: Collections.books, where: [{ field: 'categories', op: 'array-contains-any', value }], orderBy: [] })) {
-        if (isBookId(s.data?.id)) others.set(s.data.id, s.data);
+      for (const s of await this.store.query({ collection: Collections.books, where: [{ field: 'categories', op: 'array-contains-any', value }], orderBy: [] })) {
+        if (isBookId(s.data.id)) others.set(s.data.id, s.data);
       }
     }
     if (isBookId(book.id)) others.set(book.id, book);
-    const context = { categories: new Set(this.categories().map((c) => c.id)), books: others };
+    const context = { categories: new Set((await this.categories()).map((c) => c.id)), books: others };
     // The import's own checks, so that the form and a file accept and refuse the same records.
     const errors: FieldErrors = { ...catalogueProblems(book, context), ...bookProblems(book) };
-    if (editing === null && !errors.id && this.getBook(book.id as number)) errors.id = `${book.id} is taken by another book`;
+    if (editing === null && !errors.id && (await this.getBook(book.id as number))) errors.id = `${book.id} is taken by another book`;
     if (editing !== null && !old) errors.id = 'this book no longer exists';
     if (typeof book.pdfUrl === 'string' && !isWebAddress(book.pdfUrl)) errors.pdfUrl = 'must be a web address: upload a PDF or paste an https:// address';
     const badPicture = images.find((i) => !isWebAddress(i));
     if (badPicture) errors.images = `${JSON.stringify(badPicture)} is not a web address: upload a picture or paste an https:// address`;
     // A withdrawn book stays withdrawn when it is edited.
-    const key = (editing !== null && this.keyOf(editing)) || bookKey(book.id as number);
-    if (Object.keys(errors).length === 0) this.deps.engine.setDoc(ADMIN, Collections.books, key, book);
+    const key = oldStored?.key ?? bookKey(book.id as number);
+    if (Object.keys(errors).length === 0) await this.store.setDoc(Collections.books, key, book);
     return { errors, book };
   }
 
@@ -362,92 +347,85 @@ export class ConsoleService {
    * number of its owners now, which the publisher was shown; its files stay either way.
    */
   async deleteBook(id: number, confirmedOwners = 0): Promise<{ deleted: boolean; owners: number }> {
-    const key = this.keyOf(id);
-    if (key === null) return { deleted: false, owners: 0 };
+    const found = await this.stored(id);
+    if (found === null) return { deleted: false, owners: 0 };
     const owners = await this.owners(id);
     if (owners !== confirmedOwners) return { deleted: false, owners };
-    this.deps.engine.deleteDoc(ADMIN, Collections.books, key);
+    await this.store.commit([{ collection: Collections.books, id: found.key, data: null }]);
     return { deleted: true, owners };
   }
 
   // ------------------------------------------------------------ categories and the notice
 
-  categories(): { id: string; name: string }[] {
-    return this.deps.engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, name: text(s.data?.name) }));
+  async categories(): Promise<{ id: string; name: string }[]> {
+    return (await this.store.all(Collections.categories)).map((s) => ({ id: s.id, name: text(s.data.name) }));
   }
 
   /**
    * Adds a category (`editing` null), its id made from the name unless one is given, or renames
    * one; other stored fields stay.
    */
-  saveCategory(id: string, name: string, editing: string | null): FieldErrors {
+  async saveCategory(id: string, name: string, editing: string | null): Promise<FieldErrors> {
     const errors: FieldErrors = {};
     const docId = editing ?? (id.trim() || categoryIdOf(name));
     // A stored id is kept as it is: renaming must not be blocked by an id made before the rule.
     const problem = editing === null ? categoryIdProblem(docId) : docIdProblem(docId);
+    const old = problem ? null : await this.store.getDoc(Collections.categories, docId);
     if (problem) errors.id = problem;
-    else if (editing === null && this.deps.engine.getDoc(ADMIN, Collections.categories, docId).exists) errors.id = `"${docId}" is taken`;
+    else if (editing === null && old) errors.id = `"${docId}" is taken`;
     if (name.trim() === '') errors.name = 'must not be empty';
     if (Object.keys(errors).length) return errors;
-    const old = this.deps.engine.getDoc(ADMIN, Collections.categories, docId).data ?? {};
-    this.deps.engine.setDoc(ADMIN, Collections.categories, docId, { ...old, name });
+    await this.store.setDoc(Collections.categories, docId, { ...(old ?? {}), name });
     return errors;
   }
 
-  /** Deletes the category and takes it out of every book that named it. */
-  deleteCategory(id: string): void {
-    const { engine } = this.deps;
-    this.deps.atomically(() => {
-      for (const { key, book } of this.storedBooks()) {
-        const cats = book.categories;
-        if (Array.isArray(cats) && cats.includes(id)) {
-          engine.setDoc(ADMIN, Collections.books, key, { ...book, categories: cats.filter((c) => c !== id) });
-        }
-      }
-      engine.deleteDoc(ADMIN, Collections.categories, id);
-    });
+  /** Deletes the category and takes it out of every book that named it, read through the index. */
+  async deleteCategory(id: string): Promise<void> {
+    const naming = await this.store.query({ collection: Collections.books, where: [{ field: 'categories', op: 'array-contains-any', value: [id] }], orderBy: [] });
+    const writes = naming
+      .filter((s) => Array.isArray(s.data.categories))
+      .map((s) => ({ collection: Collections.books, id: s.id, data: { ...s.data, categories: (s.data.categories as unknown[]).filter((c) => c !== id) } }));
+    await this.store.commit([...writes, { collection: Collections.categories, id, data: null }]);
   }
 
-  notice(): { show: boolean; message: string } {
-    const data = this.deps.engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data ?? {};
+  async notice(): Promise<{ show: boolean; message: string }> {
+    const data = (await this.store.getDoc(Collections.notification, NOTICE_ID)) ?? {};
     return { show: data.show === true, message: text(data.message) };
   }
 
-  saveNotice(show: boolean, message: string): void {
-    const old = this.deps.engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data ?? {};
-    this.deps.engine.setDoc(ADMIN, Collections.notification, NOTICE_ID, { ...old, show, message });
+  async saveNotice(show: boolean, message: string): Promise<void> {
+    const old = (await this.store.getDoc(Collections.notification, NOTICE_ID)) ?? {};
+    await this.store.setDoc(Collections.notification, NOTICE_ID, { ...old, show, message });
   }
 
   // ------------------------------------------------------------ notifications
 
   /** What a push would be sent as, or why it cannot be: asked before sending, and again at it. */
-  checkPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; book?: BookRecord; readers: number } {
+  async checkPush(bookIdText: string, title: string, body: string): Promise<{ errors: FieldErrors; book?: BookRecord; readers: number }> {
     const errors: FieldErrors = {};
     const id = typedBookId(bookIdText);
-    const book = id === null ? null : this.getBook(id);
-    if (!book) errors.book = 'choose a book of the catalogue';
+    const found = id === null ? null : await this.stored(id);
+    const book = found?.book;
+    if (!found) errors.book = 'choose a book of the catalogue';
     // Readers who do not own a withdrawn book would be sent to a book they cannot find.
-    else if (this.isWithdrawn(book.id)) errors.book = 'is withdrawn: publish it again first';
+    else if (isWithdrawnKey(found.key)) errors.book = 'is withdrawn: publish it again first';
     if (title.trim() === '') errors.title = 'must not be empty';
     if (body.trim() === '') errors.body = 'must not be empty';
-    return { errors, ...(book ? { book } : {}), readers: this.deps.engine.accountCount(ADMIN) };
+    return { errors, ...(book ? { book } : {}), readers: await this.store.accountCount() };
   }
 
-  sendPush(bookIdText: string, title: string, body: string): { errors: FieldErrors; sent?: SentPush } {
-    const { errors, book } = this.checkPush(bookIdText, title, body);
+  async sendPush(bookIdText: string, title: string, body: string): Promise<{ errors: FieldErrors; sent?: SentPush }> {
+    const { errors, book } = await this.checkPush(bookIdText, title, body);
     if (!book || Object.keys(errors).length) return { errors };
-    const delivered = this.deps.push({ data: bookPushData(book.id), notification: { title, body } });
+    const delivered = await this.store.push({ data: bookPushData(book.id), notification: { title, body } });
     const sent: SentPush = { at: this.now(), bookId: book.id, bookName: text(book.name), title, body, delivered };
-    const { db } = this.deps;
-    db.prepare('INSERT INTO console_sent (json) VALUES (?)').run(JSON.stringify(sent));
-    db.prepare('DELETE FROM console_sent WHERE seq <= (SELECT MAX(seq) FROM console_sent) - ?').run(MAX_SENT_KEPT);
+    await this.store.recordSent(sent);
     return { errors, sent };
   }
 
   /** Newest first. */
-  sentPushes(): SentPush[] {
-    const rows = this.deps.db.prepare('SELECT json FROM console_sent ORDER BY seq DESC').all() as { json: string }[];
-    return rows.map((r) => JSON.parse(r.json) as SentPush);
+  sentPushes(): Promise<SentPush[]> {
+    return this.store.sentPushes();
   }
 
   // ------------------------------------------------------------ feedback
@@ -456,7 +434,7 @@ export class ConsoleService {
   // the time stamp's index, never whole. A page's address carries where the next one starts.
 
   /** One page of the inbox, newest first; a search reads on until it has a page of matches. */
-  feedbackPage(query = '', cursor: string | null = null, size = FEEDBACK_PAGE_SIZE, span = FEEDBACK_SEARCH_SPAN): FeedbackPage {
+  async feedbackPage(query = '', cursor: string | null = null, size = FEEDBACK_PAGE_SIZE, span = FEEDBACK_SEARCH_SPAN): Promise<FeedbackPage> {
     const q = query.trim().toLowerCase();
     const rows: FeedbackRow[] = [];
     const start = decodeCursor(cursor);
@@ -465,7 +443,7 @@ export class ConsoleService {
     let more = false;
     // A search reads at most `span` entries per page, so that one request never holds the server
     // long; the page then offers to search on from where it stopped.
-    scan: for (const chunk of this.feedbackChunks(start, q ? FEEDBACK_SCAN_CHUNK : size + 1)) {
+    scan: for await (const chunk of this.feedbackChunks(start, q ? FEEDBACK_SCAN_CHUNK : size + 1)) {
       for (const row of chunk) {
         if (rows.length === size || scanned === span) {
           more = true;
@@ -478,7 +456,7 @@ export class ConsoleService {
     }
     return {
       rows,
-      total: this.deps.engine.countDocs(ADMIN, Collections.feedback),
+      total: await this.store.count(Collections.feedback),
       query,
       next: more && last ? encodeCursor({ id: last.id, stamp: last.stamp }) : null,
       first: cursor === null,
@@ -487,15 +465,15 @@ export class ConsoleService {
   }
 
   /** Newest first; the search matches name, address or message, in any case. All of it: for tests and small inboxes. */
-  feedback(query = ''): FeedbackRow[] {
-    return this.feedbackPage(query, null, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER).rows;
+  async feedback(query = ''): Promise<FeedbackRow[]> {
+    return (await this.feedbackPage(query, null, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)).rows;
   }
 
   /** The inbox as CSV, produced a chunk at a time so that an export of any size streams. */
-  *feedbackCsv(query = ''): Generator<string> {
+  async *feedbackCsv(query = ''): AsyncGenerator<string> {
     const q = query.trim().toLowerCase();
     yield csvRow(['time', 'name', 'email', 'feedback']);
-    for (const chunk of this.feedbackChunks(null, FEEDBACK_SCAN_CHUNK)) {
+    for await (const chunk of this.feedbackChunks(null, FEEDBACK_SCAN_CHUNK)) {
       let text = '';
       for (const r of chunk) {
         if (q !== '' && ![r.name, r.email, r.feedback].some((f) => f.toLowerCase().includes(q))) continue;
@@ -506,24 +484,22 @@ export class ConsoleService {
   }
 
   /** Deletes the entries by id; ids that are not there are skipped. The number deleted. */
-  deleteFeedback(ids: readonly string[]): number {
-    const { engine } = this.deps;
-    let deleted = 0;
-    this.deps.atomically(() => {
-      for (const id of new Set(ids)) {
-        if (docIdProblem(id) || !engine.getDoc(ADMIN, Collections.feedback, id).exists) continue;
-        engine.deleteDoc(ADMIN, Collections.feedback, id);
-        deleted++;
-      }
-    });
-    return deleted;
+  async deleteFeedback(ids: readonly string[]): Promise<number> {
+    const writes = [];
+    // A form names at most a page of entries; more is not a publisher's request.
+    for (const id of [...new Set(ids)].slice(0, FEEDBACK_SCAN_CHUNK)) {
+      if (docIdProblem(id) || !(await this.store.getDoc(Collections.feedback, id))) continue;
+      writes.push({ collection: Collections.feedback, id, data: null });
+    }
+    if (writes.length) await this.store.commit(writes);
+    return writes.length;
   }
 
   /** Entries newest first in chunks of `size`, each read after the last one of the chunk before. */
-  private *feedbackChunks(from: FeedbackCursor | null, size: number): Generator<FeedbackRow[]> {
+  private async *feedbackChunks(from: FeedbackCursor | null, size: number): AsyncGenerator<FeedbackRow[]> {
     let after = from;
     for (;;) {
-      const snaps = this.deps.engine.query(ADMIN, {
+      const snaps = await this.store.query({
         collection: Collections.feedback,
         // Time stamps only: a range keeps other types of value out, as in Firestore.
         where: [{ field: 'timestamp', op: '>=', value: EARLIEST }],
@@ -547,29 +523,29 @@ export class ConsoleService {
    * read through the indexes of the readers' lists rather than by copying them.
    */
   async readerPage(query: string, cursor: string | null = null): Promise<ReaderPage> {
-    const books = this.listBooks(query, cursor);
+    const books = await this.listBooks(query, cursor);
     const rows = [];
     for (const b of books.rows) rows.push({ id: b.id, name: text(b.name), withdrawn: books.withdrawn.has(b.id), readers: await this.owners(b.id) });
     return {
-      accounts: this.deps.engine.accountCount(ADMIN),
-      libraries: this.deps.engine.countDocs(ADMIN, Collections.library),
+      accounts: await this.store.accountCount(),
+      libraries: await this.store.count(Collections.library),
       books: { ...books, rows: [] },
       rows,
     };
   }
 
   /** Counts only: no addresses, no names, nothing of a reader's documents but how many. For tests and small clouds. */
-  readerCounts(): ReaderCounts {
-    const accounts = this.deps.engine.accountCount(ADMIN);
+  async readerCounts(): Promise<ReaderCounts> {
+    const accounts = await this.store.accountCount();
     const counts = new Map<number, number>();
     let withLibrary = 0;
-    for (const s of this.deps.engine.getCollection(ADMIN, Collections.library)) {
-      const list = s.data?.list;
+    for (const s of await this.store.all(Collections.library)) {
+      const list = s.data.list;
       if (!Array.isArray(list) || list.length === 0) continue;
       withLibrary++;
       for (const id of new Set(list)) if (isBookId(id)) counts.set(id, (counts.get(id) ?? 0) + 1);
     }
-    const names = new Map(this.allBooks().map((b) => [b.id, text(b.name)]));
+    const names = new Map((await this.allBooks()).map((b) => [b.id, text(b.name)]));
     const byBook = [...counts]
       .map(([id, readers]) => ({ id, name: names.get(id) ?? '(no longer in the catalogue)', readers }))
       .sort((a, b) => b.readers - a.readers || a.id - b.id);
@@ -578,19 +554,18 @@ export class ConsoleService {
 
   // ------------------------------------------------------------ import and export
 
-  exportCatalogue(): CatalogueFile {
-    const { engine } = this.deps;
-    const notice = engine.getDoc(ADMIN, Collections.notification, NOTICE_ID).data;
+  async exportCatalogue(): Promise<CatalogueFile> {
+    const notice = await this.store.getDoc(Collections.notification, NOTICE_ID);
     return catalogueFileOf({
-      books: engine.getCollection(ADMIN, Collections.books).map((s) => ({ key: s.id, data: s.data ?? {} })),
-      categories: engine.getCollection(ADMIN, Collections.categories).map((s) => ({ id: s.id, data: s.data ?? {} })),
-      notice,
+      books: (await this.store.all(Collections.books)).map((s) => ({ key: s.id, data: s.data })),
+      categories: await this.store.all(Collections.categories),
+      notice: notice ?? undefined,
     });
   }
 
   /** The file's plan and its problems, local paths included (only the command uploads files). */
-  private checkedPlan(raw: unknown): { plan: ReturnType<typeof planCatalogue>; errors: string[] } {
-    const plan = planCatalogue(raw, this.categories().map((c) => c.id));
+  private async checkedPlan(raw: unknown): Promise<{ plan: ReturnType<typeof planCatalogue>; errors: string[] }> {
+    const plan = planCatalogue(raw, (await this.categories()).map((c) => c.id));
     const errors = [...plan.errors];
     for (const doc of plan.docs) {
       for (const field of ['pdfUrl', 'image'] as const) {
@@ -608,22 +583,22 @@ export class ConsoleService {
    * it leaves out that readers own are withdrawn, unless `deleteOwned`.
    */
   async previewImport(raw: unknown, deleteOwned = false): Promise<{ errors: string[]; preview?: CataloguePreview }> {
-    const { plan, errors } = this.checkedPlan(raw);
+    const { plan, errors } = await this.checkedPlan(raw);
     if (errors.length) return { errors };
-    const { preview } = await planAgainst(plan, catalogueDocs(this.exportCatalogue()), this.ownership(), deleteOwned);
+    const { preview } = await planAgainst(plan, catalogueDocs(await this.exportCatalogue()), this.ownership(), deleteOwned);
     return { errors, preview };
   }
 
   /** Replaces the catalogue with a file's; all of it or, on any problem, nothing. */
   async importCatalogue(raw: unknown, deleteOwned = false): Promise<{ errors: string[]; written: number; deleted: number }> {
-    const checked = this.checkedPlan(raw);
+    const checked = await this.checkedPlan(raw);
     if (checked.errors.length) return { errors: checked.errors, written: 0, deleted: 0 };
-    const { plan } = await planAgainst(checked.plan, catalogueDocs(this.exportCatalogue()), this.ownership(), deleteOwned);
-    const { engine } = this.deps;
+    const { plan } = await planAgainst(checked.plan, catalogueDocs(await this.exportCatalogue()), this.ownership(), deleteOwned);
+    const { store } = this;
     const target: CatalogueTarget = {
-      put: async (doc) => engine.setDoc(ADMIN, doc.collection, doc.id, doc.data),
-      list: async (collection) => engine.getCollection(ADMIN, collection).map((s) => s.id),
-      remove: async (collection, id) => engine.deleteDoc(ADMIN, collection, id),
+      put: (doc) => store.setDoc(doc.collection, doc.id, doc.data),
+      list: async (collection) => (await store.all(collection)).map((s) => s.id),
+      remove: (collection, id) => store.commit([{ collection, id, data: null }]),
     };
     const result = await applyCatalogue(plan, target, 1);
     return { errors: [], ...result };
