@@ -4,13 +4,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
-import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
+import { catalogueFileType, catalogueObjectPathOf, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { parseCatalogueText, type Parsed } from '../catalogue/catalogueJson';
 import { ADMIN, type Engine } from '../engine';
-import { putWebReady } from '../books';
+import { putWebReadyFile } from '../books';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
-import { whileStoring } from '../http/upload';
+import { fileAt, receivingFile, whileStoring } from '../http/upload';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import {
   CSRF_FIELD,
@@ -223,15 +223,17 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     // ------------------------------------------------------------ files
     signedIn('POST', '/console/files', async ({ req, res, query }) => {
       const kind = query.get('kind') === 'pdf' ? 'pdf' : 'picture';
-      const bytes = new Uint8Array(await readBody(req, MAX_CATALOGUE_FILE_BYTES));
-      if (bytes.length === 0) throw new HttpError(400, 'invalid-argument', 'The file is empty.');
-      const type = catalogueFileType(kind, bytes);
-      if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
-      const objectPath = catalogueObjectPath(bytes, query.get('name') ?? kind);
-      const put = (p: string, b: Uint8Array, t: string) => ctx.engine.putFile(ADMIN, p, b, t);
-      const { note } = await whileStoring(req, res, (signal) => putWebReady(put, objectPath, bytes, type.contentType, { signal }));
-      const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
-      json(res, 200, { url, size: bytes.length, contentType: type.contentType, ...(note && { note }) });
+      const blobs = ctx.engine.blobs;
+      await receivingFile(req, MAX_CATALOGUE_FILE_BYTES, blobs.scratchPath(), async (file) => {
+        if (file.size === 0) throw new HttpError(400, 'invalid-argument', 'The file is empty.');
+        const type = catalogueFileType(kind, file.head);
+        if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
+        const objectPath = catalogueObjectPathOf(file.sha256, query.get('name') ?? kind);
+        const put = async (p: string, at: string, t: string) => ctx.engine.putFileFrom(ADMIN, p, await fileAt(at), t);
+        const { note } = await whileStoring(req, res, (signal) => putWebReadyFile(put, objectPath, file.path, type.contentType, () => blobs.scratchPath(), { signal }));
+        const url = `${ctx.originFor(req)}/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
+        json(res, 200, { url, size: file.size, contentType: type.contentType, ...(note && { note }) });
+      });
     }),
 
     // ------------------------------------------------------------ categories, notice
