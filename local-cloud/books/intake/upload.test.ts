@@ -157,6 +157,7 @@ describe.each(doors)('a book sent by %s', (_door, open) => {
     expect(await stored(path)).toBe(200);
     expect(blobs()).toHaveLength(2);
     expect(incoming()).toEqual([]);
+    await until('its rewrite process ended', () => rewriteProcesses().length === 0, 5_000);
   });
 
   it.each([
@@ -206,6 +207,8 @@ describe.each(doors)('a book sent by %s', (_door, open) => {
     const { path, sent } = upload('left.pdf', book(0), leaving.signal);
     const outcome = sent.catch((e: unknown) => e);
     await until('its rewrite running', () => rewritesInHand().running === 1);
+    // In a process of its own, which the client's leaving stops.
+    await until('its rewrite process started', () => rewriteProcesses().length === 1);
     leaving.abort();
     expect(await outcome).toMatchObject({ name: 'AbortError' });
     await until('its place freed', () => rewritesInHand().running === 0, 5_000);
