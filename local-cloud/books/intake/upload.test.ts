@@ -209,6 +209,9 @@ describe.each(doors)('a book sent by %s', (_door, open) => {
     await until('its rewrite running', () => rewritesInHand().running === 1);
     // In a process of its own, which the client's leaving stops.
     await until('its rewrite process started', () => rewriteProcesses().length === 1);
+    // It reads a hostile file: none of the cloud's settings go along, only Node's own channel.
+    const environ = readFileSync(`/proc/${rewriteProcesses()[0]}/environ`, 'latin1').split('\0').filter(Boolean);
+    expect(environ.map((v) => v.split('=')[0]).filter((k) => !['PATH', 'NODE_ENV'].includes(k) && !k.startsWith('NODE_CHANNEL_'))).toEqual([]);
     leaving.abort();
     expect(await outcome).toMatchObject({ name: 'AbortError' });
     await until('its place freed', () => rewritesInHand().running === 0, 5_000);

@@ -64,6 +64,8 @@ function runChild(request: Omit<RewriteRequest, 'maxPages' | 'qpdfHeapBytes'>, s
         // qpdf and pdf.js talk on the standard streams too; only the end of the error stream is kept.
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
         serialization: 'json',
+        // A hostile file is read there: none of the cloud's settings (the admin key among them) go along.
+        env: { PATH: process.env.PATH ?? '', ...(process.env.NODE_ENV && { NODE_ENV: process.env.NODE_ENV }) },
       });
     } catch (error) {
       resolve({ note: `cannot be rewritten here (${error instanceof Error ? error.message : String(error)})` });

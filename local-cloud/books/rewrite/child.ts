@@ -15,6 +15,9 @@ async function answer(request: RewriteRequest): Promise<RewriteAnswer> {
   return { rewritten: true, note };
 }
 
+// A cloud that went away takes its rewrites with it: nobody is left to take their answer.
+process.once('disconnect', () => process.exit(1));
+
 process.once('message', (request: RewriteRequest) => {
   answer(request)
     .catch((error: unknown): RewriteAnswer => ({ note: `cannot be rewritten (${messageOf(error)})` }))
