@@ -13,7 +13,7 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -94,6 +94,27 @@ function sampler(pid: number) {
   };
 }
 
+/** Samples the RSS of the child's own children (the rewrite's processes) every 100 ms; the largest one seen. */
+function childrenSampler(pid: number) {
+  let peak = 0;
+  const look = () => {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) peak = Math.max(peak, rssOf(Number(entry)));
+      } catch {
+        // Gone between the listing and the read.
+      }
+    }
+  };
+  const timer = setInterval(look, 100);
+  return () => {
+    clearInterval(timer);
+    return peak;
+  };
+}
+
 type Figures = Array<[string, string]>;
 
 async function uploads(root: string, books: number, asTheyCome: boolean): Promise<Figures> {
@@ -105,6 +126,7 @@ async function uploads(root: string, books: number, asTheyCome: boolean): Promis
     await sleep(1000);
     const before = rssOf(cloud.child.pid!);
     const peakOf = sampler(cloud.child.pid!);
+    const rewritePeakOf = childrenSampler(cloud.child.pid!);
     let stored = 0;
     const t0 = performance.now();
     for (let i = 0; i < books; i++) {
@@ -117,6 +139,7 @@ async function uploads(root: string, books: number, asTheyCome: boolean): Promis
     await sleep(2000);
     const after = rssOf(cloud.child.pid!);
     const peak = peakOf();
+    const rewritePeak = rewritePeakOf();
     await stopCloud(cloud);
 
     const blank = await startCloud(root, empty);
@@ -130,6 +153,7 @@ async function uploads(root: string, books: number, asTheyCome: boolean): Promis
       [`RSS after ${books} uploads of ${mb(stored / books)} (${(uploadS / books).toFixed(1)} s each)`, mb(after)],
       ['  growth', mb(after - before)],
       ['  peak during the uploads', mb(peak)],
+      ['  peak of a rewrite process (0: in-process)', mb(rewritePeak)],
       ['start on an empty folder (spawn to listening)', `${blank.startMs.toFixed(0)} ms`],
       [`start on the folder of ${books} books`, `${cloud.startMs.toFixed(0)} ms`],
       ['RSS after that start, before any request', mb(restarted)],

@@ -143,11 +143,14 @@ async function stopCloud(c: Cloud): Promise<void> {
 // The watcher runs in a thread of its own so the uploads never delay its probes.
 const WATCHER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { readFileSync } = require('node:fs');
+const { readdirSync, readFileSync } = require('node:fs');
 const http = require('node:http');
 const { url, pid } = workerData;
-let worst = 0, peak = 0, running = true;
-const rss = () => { try { return Number(/VmRSS:\\s+(\\d+)/.exec(readFileSync('/proc/' + pid + '/status', 'utf8'))[1]) * 1024; } catch { return 0; } };
+let worst = 0, peak = 0, childPeak = 0, running = true;
+const rssOf = (p) => { try { return Number(/VmRSS:\\s+(\\d+)/.exec(readFileSync('/proc/' + p + '/status', 'utf8'))[1]) * 1024; } catch { return 0; } };
+const rss = () => rssOf(pid);
+// The cloud's own children: the rewrite's processes.
+const children = () => { let most = 0; for (const e of readdirSync('/proc')) { if (!/^\\d+$/.test(e)) continue; try { const s = readFileSync('/proc/' + e + '/stat', 'latin1'); if (Number(s.slice(s.lastIndexOf(')') + 2).split(' ')[1]) === pid) most = Math.max(most, rssOf(e)); } catch {} } return most; };
 const probe = () => new Promise((ok) => {
   const t0 = process.hrtime.bigint();
   const done = () => { worst = Math.max(worst, Number(process.hrtime.bigint() - t0) / 1e6); ok(); };
@@ -157,10 +160,11 @@ const probe = () => new Promise((ok) => {
 });
 (async () => { while (running) { await probe(); await new Promise((r) => setTimeout(r, 20)); } })();
 const sampler = setInterval(() => { peak = Math.max(peak, rss()); }, 25);
+const childSampler = setInterval(() => { childPeak = Math.max(childPeak, children()); }, 100);
 parentPort.on('message', (m) => {
-  if (m === 'reset') { worst = 0; peak = rss(); parentPort.postMessage({ base: peak }); }
-  if (m === 'report') parentPort.postMessage({ worst, peak: Math.max(peak, rss()) });
-  if (m === 'stop') { running = false; clearInterval(sampler); parentPort.close(); }
+  if (m === 'reset') { worst = 0; childPeak = 0; peak = rss(); parentPort.postMessage({ base: peak }); }
+  if (m === 'report') parentPort.postMessage({ worst, peak: Math.max(peak, rss()), childPeak });
+  if (m === 'stop') { running = false; clearInterval(sampler); clearInterval(childSampler); parentPort.close(); }
 });
 `;
 
@@ -214,9 +218,9 @@ async function measure(name: string, file: Buffer): Promise<void> {
     const small = await upload(cloud, 'books/small.pdf', Buffer.from(writePdf({ title: 'Small', pages: 10 })));
     const big = await hostile;
     await sleep(500);
-    const { worst, peak } = await ask<{ worst: number; peak: number }>('report');
+    const { worst, peak, childPeak } = await ask<{ worst: number; peak: number; childPeak: number }>('report');
     const line = (a: Answer) => `${a.status} in ${(a.ms / 1000).toFixed(1)} s${a.note ? ` (${a.note})` : ''}`;
-    console.log(`${name.padEnd(8)} ${mb(file.length)}: RSS ${mb(base)} -> peak ${mb(peak)} (growth ${mb(peak - base)}); worst /__health ${worst.toFixed(0)} ms`);
+    console.log(`${name.padEnd(8)} ${mb(file.length)}: RSS ${mb(base)} -> peak ${mb(peak)} (growth ${mb(peak - base)}); largest rewrite process ${mb(childPeak)}; worst /__health ${worst.toFixed(0)} ms`);
     console.log(`         hostile upload ${line(big)}; ${await storedLater(cloud, [`books/${name}.pdf`, 'books/small.pdf'], big.status === 200 && small.status === 200)}`);
     console.log(`         small upload 2 s later ${line(small)}`);
   } finally {

@@ -21,6 +21,7 @@ const NATIVE_EXPECTATIONS = {
   web: [
     'src/boot/App.test.tsx',
     'src/boot/startup.test.ts',
+    'src/components/Glyph.test.tsx',
     'src/components/kit.test.tsx',
     'src/navigation/navigation.test.tsx',
     'src/navigation/reusedRoutes.test.tsx',

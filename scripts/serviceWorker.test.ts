@@ -5,33 +5,32 @@ import { join } from 'node:path';
 import { writeServiceWorker } from './serviceWorker';
 
 let dir: string;
-let denied: RegExp[];
+let cloudPath: RegExp | null = null;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sarvelin-sw-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   try {
-    await writeServiceWorker(dir);
+    await writeServiceWorker(dir, {});
   } finally {
     log.mockRestore();
   }
+  // The build's list as the worker was given it, in the one call that starts it.
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-  // The navigation route's deny list, as Workbox wrote it into the worker: one literal.
-  const from = sw.indexOf('denylist:[/');
-  const literal = from < 0 ? '' : sw.slice(from + 'denylist:['.length, sw.indexOf(']})', from));
-  const flagsAt = literal.lastIndexOf('/');
-  denied = literal ? [new RegExp(literal.slice(1, flagsAt), literal.slice(flagsAt + 1))] : [];
+  const call = /serviceWorkerMain\(self, (\{.*\})\);/.exec(sw);
+  const manifest = call ? (JSON.parse(call[1]) as { cloudPattern?: string }) : {};
+  cloudPath = manifest.cloudPattern ? new RegExp(manifest.cloudPattern) : null;
 }, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// Workbox tests a navigation's path and query together.
-const answeredByShell = (address: string) => !denied.some((pattern) => pattern.test(address));
+// The worker answers a navigation of its own origin with the app page unless its path is the cloud's.
+const answeredByShell = (address: string) => !cloudPath!.test(new URL(address, 'https://books.example').pathname);
 
 describe('the built service worker', () => {
-  it('carries a deny list for its offline shell', () => {
-    expect(denied.length).toBeGreaterThan(0);
+  it('carries the cloud’s paths, which its offline shell never answers', () => {
+    expect(cloudPath).not.toBeNull();
   });
 
   it.each([

@@ -57,8 +57,9 @@ export function serviceWorkerSource(manifest: BuildManifest): string {
   return `(function () {\n"use strict";\nvar exports = {};\n${outputText}\nexports.serviceWorkerMain(self, ${JSON.stringify(manifest)});\n})();\n`;
 }
 
-export async function writeServiceWorker(dir: string): Promise<void> {
-  const usesFirebase = Boolean(process.env.EXPO_PUBLIC_FIREBASE_CONFIG);
+export async function writeServiceWorker(dir: string, env: Record<string, string | undefined> = process.env): Promise<void> {
+  // Read from the environment given, not inlined at transform time as the app's settings are.
+  const usesFirebase = Boolean(env.EXPO_PUBLIC_FIREBASE_CONFIG);
   const draft = buildManifest(dir, '', { usesFirebase });
   const manifest = { ...draft, id: buildId(draft, dir) };
   writeFileSync(path.join(dir, 'sw.js'), serviceWorkerSource(manifest));

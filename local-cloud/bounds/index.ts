@@ -92,7 +92,7 @@ export const QUOTA_WINDOWS = 200_000;
 // ------------------------------------------------------------ books made web-ready
 
 /**
- * Rewrites running at once, each in a thread of its own: two let a small book through beside a
+ * Rewrites running at once, each in a process of its own: two let a small book through beside a
  * big or hostile one, and keep the bounds below within a gigabyte or two of memory in all.
  */
 export const REWRITES_AT_ONCE = 2;
@@ -107,7 +107,7 @@ export const REWRITE_RETRY_AFTER_S = 30;
  */
 export const REWRITE_TIME = { floorMs: 15 * SECOND, perMegabyteMs: 1.5 * SECOND, capMs: 2 * MINUTE };
 /**
- * The JavaScript heap of a rewrite's thread (pdf.js reads the book twice there): a 100 MB book
+ * The JavaScript heap of a rewrite's process (pdf.js reads the book twice there): a 100 MB book
  * needs a few hundred megabytes; a file made of millions of tiny objects needs gigabytes and is
  * stopped here instead of taking the cloud's memory.
  */

@@ -30,7 +30,12 @@ export function catalogueFileType(role: FileRole, bytes: Uint8Array): { contentT
 
 /** Same content, same object: a file uploaded again keeps its URL, a changed one gets a new URL. */
 export function catalogueObjectPath(bytes: Uint8Array, fileName: string): string {
-  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 20);
+  return catalogueObjectPathOf(createHash('sha256').update(bytes).digest('hex'), fileName);
+}
+
+/** `catalogueObjectPath` of a file whose SHA-256 (hex) was counted as it came. */
+export function catalogueObjectPathOf(sha256: string, fileName: string): string {
+  const hash = sha256.slice(0, 20);
   const safe = basename(fileName.replace(/\\/g, '/')).replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '').slice(-80);
   return `catalogue/${hash}/${safe || 'file'}`;
 }

@@ -66,10 +66,6 @@ describe('a catalogue moved with its files from one local cloud to another', () 
     expect(arrived.images[1]).toBe('https://cdn.example/elsewhere.png');
     expect(await to.getDoc('sarvelin-books', '~6')).toMatchObject({ id: 6, pdfUrl: arrived.pdfUrl });
 
-    // Laid out a second time, the same book would not be the same bytes: why it is stored as it is.
-    const again = await uploadLocalFiles(plan, local.files, next.upload);
-    const relaid = again.docs.find((d) => d.id === '5')!.data.pdfUrl as string;
-    expect(await bytesAt(relaid)).not.toEqual(stored);
   }, 60_000);
 
   it('leaves no files folder when nothing is the cloud’s own', async () => {

@@ -12,9 +12,17 @@ export const ORIGINALS_PREFIX = 'originals/';
 
 /** Whether the PDF carries the mark of the cloud's layout for a first page. */
 export function isLaidOut(bytes: Uint8Array): boolean {
-  const head = String.fromCharCode(...bytes.subarray(0, 5));
-  return head === '%PDF-' && readFirstPageEnd(bytes.subarray(0, FIRST_PAGE_MARK_WITHIN), bytes.length) !== null;
+  return headLaidOut(bytes, bytes.length);
+}
+
+/** `isLaidOut` of a file `size` bytes long told by its first bytes (a kilobyte is enough). */
+export function headLaidOut(head: Uint8Array, size: number): boolean {
+  const start = String.fromCharCode(...head.subarray(0, 5));
+  return start === '%PDF-' && readFirstPageEnd(head.subarray(0, FIRST_PAGE_MARK_WITHIN), size) !== null;
 }
 
 /** Whether a file may be stored as it came when the upload asks: a laid-out PDF, or an original. */
-export const mayStoreAsIs = (objectPath: string, bytes: Uint8Array): boolean => objectPath.startsWith(ORIGINALS_PREFIX) || isLaidOut(bytes);
+export const mayStoreAsIs = (objectPath: string, bytes: Uint8Array): boolean => mayStoreFileAsIs(objectPath, bytes, bytes.length);
+/** `mayStoreAsIs` of a file `size` bytes long told by its first bytes. */
+export const mayStoreFileAsIs = (objectPath: string, head: Uint8Array, size: number): boolean =>
+  objectPath.startsWith(ORIGINALS_PREFIX) || headLaidOut(head, size);

@@ -9,6 +9,7 @@ export const consoleRoutes: CloudRoutes = (cloud) => {
   const store = localConsoleStore({ engine, db: storage.db, push: (m) => cloud.push(m), atomically: (fn) => storage.atomically(fn) });
   return consoleRouteList({
     store,
+    local: { engine },
     service: new ConsoleService({ store }),
     admin: cloud.admin,
     originFor: (req) => cloud.origins.forRequest(req),

@@ -4,12 +4,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { typedBookId } from '../../shared/bookId';
 import { bookWarnings } from '../catalogue/catalogueImport';
-import { catalogueFileType, catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
+import { catalogueFileType, catalogueObjectPath, catalogueObjectPathOf, MAX_CATALOGUE_FILE_BYTES } from '../catalogue/catalogueFiles';
 import { parseCatalogueText, type Parsed } from '../catalogue/catalogueJson';
-import { putWebReady } from '../books';
+import { ADMIN, type Engine } from '../engine';
+import { putWebReady, putWebReadyFile } from '../books';
 import { ADMIN_SIGN_IN_PATH, safeEqual, type AdminAccess } from '../http/adminSession';
 import { HttpError, readBody, readForm, send, sendHtml, type Exchange, type Route } from '../http/core';
-import { whileStoring } from '../http/upload';
+import { fileAt, receivingFile, whileStoring } from '../http/upload';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets';
 import {
   CSRF_FIELD,
@@ -33,6 +34,8 @@ export interface ConsoleContext {
   service: ConsoleService;
   /** Where uploaded catalogue files are stored. */
   store: Pick<ConsoleStore, 'putFile' | 'fileUrl'>;
+  /** The local cloud, whose disk an upload is streamed to instead of being held in memory. */
+  local?: { engine: Engine };
   admin: AdminAccess;
   /** The origin download URLs of uploaded files start with. */
   originFor(req: IncomingMessage): string;
@@ -224,6 +227,22 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     // ------------------------------------------------------------ files
     signedIn('POST', '/console/files', async ({ req, res, query }) => {
       const kind = query.get('kind') === 'pdf' ? 'pdf' : 'picture';
+      // The local cloud takes the file on its own disk as it comes; another store is given its bytes.
+      if (ctx.local) {
+        const { engine } = ctx.local;
+        const blobs = engine.blobs;
+        await receivingFile(req, MAX_CATALOGUE_FILE_BYTES, blobs.scratchPath(), async (file) => {
+          if (file.size === 0) throw new HttpError(400, 'invalid-argument', 'The file is empty.');
+          const type = catalogueFileType(kind, file.head);
+          if ('problem' in type) throw new HttpError(400, 'invalid-argument', `The file ${type.problem}`);
+          const objectPath = catalogueObjectPathOf(file.sha256, query.get('name') ?? kind);
+          const put = async (p: string, at: string, t: string) => engine.putFileFrom(ADMIN, p, await fileAt(at), t);
+          const { note } = await whileStoring(req, res, (signal) => putWebReadyFile(put, objectPath, file.path, type.contentType, () => blobs.scratchPath(), { signal }));
+          const url = await ctx.store.fileUrl(objectPath, ctx.originFor(req));
+          json(res, 200, { url, size: file.size, contentType: type.contentType, ...(note && { note }) });
+        });
+        return;
+      }
       const bytes = new Uint8Array(await readBody(req, MAX_CATALOGUE_FILE_BYTES));
       if (bytes.length === 0) throw new HttpError(400, 'invalid-argument', 'The file is empty.');
       const type = catalogueFileType(kind, bytes);

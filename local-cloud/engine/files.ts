@@ -16,6 +16,13 @@ export interface BlobStore {
   /** Keeps the bytes under a new name, durably, before any record names them. */
   save(bytes: Uint8Array): Promise<string>;
   /**
+   * Takes the file at `path` (a name from `scratchPath`) over as a new blob, durably, without
+   * reading it: moved into place, gone from `path` once this answers.
+   */
+  saveFile(path: string): Promise<string>;
+  /** A fresh name for a file `saveFile` will take over: beside the blobs, so a rename moves it. */
+  scratchPath(): string;
+  /**
    * No record names the blob any more. A store behind a transaction removes it once the change
    * that dropped it is committed.
    */
@@ -31,6 +38,15 @@ export class MemoryBlobs implements BlobStore {
     const name = `m${++this.next}`;
     this.blobs.set(name, new Uint8Array(bytes));
     return name;
+  }
+
+  // Memory holds no files: the engine without a data folder is given bytes only.
+  saveFile(): Promise<string> {
+    return Promise.reject(new Error('Blobs in memory are saved from bytes.'));
+  }
+
+  scratchPath(): string {
+    throw new Error('Blobs in memory have no folder.');
   }
 
   release(name: string): void {

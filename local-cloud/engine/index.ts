@@ -293,28 +293,48 @@ export class Engine {
    * names them committed; the bytes it replaces go after that. The engine keeps no bytes.
    */
   async putFile(caller: Caller, path: string, bytes: Uint8Array, contentType: string): Promise<StoredFile> {
+    const { clean, type, isPublic } = this.fileToPut(caller, path, bytes.length, bytes, contentType);
+    return this.commitFile(clean, await this.blobs.save(bytes), bytes.length, type, isPublic);
+  }
+
+  /**
+   * `putFile` for a file the blob store's `scratchPath` named, `size` bytes long and starting
+   * with `head` (a few kilobytes): taken over by the store without being read. Left where it is
+   * when refused.
+   */
+  async putFileFrom(caller: Caller, path: string, file: { path: string; size: number; head: Uint8Array }, contentType: string): Promise<StoredFile> {
+    const { clean, type, isPublic } = this.fileToPut(caller, path, file.size, file.head, contentType);
+    return this.commitFile(clean, await this.blobs.saveFile(file.path), file.size, type, isPublic);
+  }
+
+  // The checks a file passes before its bytes are kept: who may write there, and for pictures
+  // their size, kind (told by the first bytes) and the writer's quota.
+  private fileToPut(caller: Caller, path: string, size: number, head: Uint8Array, contentType: string): { clean: string; type: string; isPublic: boolean } {
     const clean = normaliseFilePath(path);
     if (!canWriteFile(caller, clean)) throw unauthorized(clean);
     let type = contentType || 'application/octet-stream';
     if (!isAdmin(caller) || pictureOwner(clean)) {
-      if (bytes.length > this.maxPictureBytes) {
+      if (size > this.maxPictureBytes) {
         throw new CloudError('storage/quota-exceeded', `Firebase Storage: The picture is larger than ${this.maxPictureBytes} bytes. (storage/quota-exceeded)`);
       }
-      const detected = imageType(bytes);
+      const detected = imageType(head);
       if (!detected) {
         throw new CloudError('storage/invalid-format', 'Firebase Storage: Only pictures can be stored here. (storage/invalid-format)');
       }
       type = detected;
-      if (!this.takeQuota(caller, 'pictureBytes', bytes.length)) throw picturesExhausted();
+      if (!this.takeQuota(caller, 'pictureBytes', size)) throw picturesExhausted();
     }
-    const blob = await this.blobs.save(bytes);
+    // Catalogue files put by the publisher are public; readers' pictures need their token.
+    return { clean, type, isPublic: isAdmin(caller) && !pictureOwner(clean) };
+  }
+
+  private commitFile(clean: string, blob: string, size: number, contentType: string, isPublic: boolean): StoredFile {
     const file: StoredFile = {
-      contentType: type,
-      size: bytes.length,
+      contentType,
+      size,
       blob,
       token: randomText(this.crypto, 32),
-      // Catalogue files put by the publisher are public; readers' pictures need their token.
-      isPublic: isAdmin(caller) && !pictureOwner(clean),
+      isPublic,
       updatedAt: this.now(),
     };
     try {

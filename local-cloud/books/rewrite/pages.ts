@@ -7,7 +7,7 @@ type PdfJs = typeof import('pdfjs-dist');
 export class TooManyPages extends Error {}
 
 let pdfjs: Promise<PdfJs> | undefined;
-/** pdf.js's build for Node, loaded once per thread. */
+/** pdf.js's build for Node, loaded once per process. */
 export const loadPdfJs = (): Promise<PdfJs> =>
   (pdfjs ??= import(pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.mjs')).href) as Promise<PdfJs>);
 

@@ -1,4 +1,4 @@
-// What the rewrite's thread is given and answers.
+// What the rewrite's child process is given and answers: file paths and a note, never the bytes.
 
 /** Faults a test plants in a rewrite, to show the check catches each and what is kept then. */
 export type RewriteFault = 'drop pages' | 'change a box' | 'empty a stream';
@@ -10,7 +10,10 @@ export interface PlantedFault {
 }
 
 export interface RewriteRequest {
-  input: Uint8Array;
+  /** The file as it came, on disk. */
+  inputPath: string;
+  /** Where the rewrite goes, when there is one; never written otherwise. */
+  outputPath: string;
   /** Most pages a book may have to be checked. */
   maxPages: number;
   /** Most bytes of WebAssembly memory qpdf may take. */
@@ -22,9 +25,9 @@ export interface RewriteRequest {
 }
 
 export interface RewriteAnswer {
-  /** The rewritten file, when the rewrite was kept. */
-  output?: Uint8Array;
-  /** Why the file is kept as it came, or, beside `output`, why it was rewritten as it was. */
+  /** True when the rewrite was kept and written to `outputPath`. */
+  rewritten?: boolean;
+  /** Why the file is kept as it came, or, beside `rewritten`, why it was rewritten as it was. */
   note?: string;
   pages?: string[];
 }

@@ -25,9 +25,9 @@ const wasmPath = () => require.resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm')
 
 let heapBound: number | undefined;
 /**
- * Bounds every WebAssembly memory of this thread (qpdf's heap) to `bytes`: the module grows its
+ * Bounds every WebAssembly memory of this process (qpdf's heap) to `bytes`: the module grows its
  * memory as it allocates, and a refused growth is an allocation that fails (std::bad_alloc), which
- * qpdf reports like any other. Called once by the rewrite's thread, which runs nothing else.
+ * qpdf reports like any other. Called once by the rewrite's process, which runs nothing else.
  */
 export function boundQpdfHeap(bytes: number): void {
   if (heapBound === undefined) {

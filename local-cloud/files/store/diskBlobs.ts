@@ -59,6 +59,25 @@ export class DiskBlobs implements BlobStore {
     return name;
   }
 
+  async saveFile(path: string): Promise<string> {
+    const name = randomBytes(16).toString('hex');
+    // Flushed where it lies: the rename must never name a file whose bytes are not on disk yet.
+    const file = await open(path, 'r+');
+    try {
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(path, this.pathOf(name));
+    await this.syncFolder();
+    return name;
+  }
+
+  scratchPath(): string {
+    // Swept with the rest of `incoming/` at the next start, should nobody take it over.
+    return join(this.incoming, `${randomBytes(16).toString('hex')}.part`);
+  }
+
   /** `save` for the start, before the cloud serves anyone. */
   saveSync(bytes: Uint8Array): string {
     const name = randomBytes(16).toString('hex');

@@ -4,9 +4,10 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../server';
+import { DiskBlobs } from './diskBlobs';
 import { rawRequest as raw, tempDataDir, type Reply } from '../../../src/testing/testServer';
 
 jest.setTimeout(120_000);
@@ -233,5 +234,31 @@ describe('a data folder with the files in the database', () => {
     after.close();
     // Compacted: the database no longer carries the space the bytes took.
     expect(databaseBytes(data.dir)).toBeLessThan(MB);
+  });
+});
+
+describe('a file taken over by the store', () => {
+  it('is moved in by rename, not copied: the same file on disk, owner-only, gone from where it lay', async () => {
+    const blobs = new DiskBlobs(join(data.dir, 'blobs'));
+    const scratch = blobs.scratchPath();
+    const bytes = randomBytes(3 * MB);
+    writeFileSync(scratch, bytes, { mode: 0o600 });
+    const inode = statSync(scratch).ino;
+
+    const name = await blobs.saveFile(scratch);
+    expect(existsSync(scratch)).toBe(false);
+    const kept = join(blobs.dir, name);
+    expect(statSync(kept).ino).toBe(inode);
+    expect(statSync(kept).mode & 0o777).toBe(0o600);
+    expect(readFileSync(kept).equals(bytes)).toBe(true);
+    expect(blobs.names()).toEqual([name]);
+  });
+
+  it('is swept at the next start when nobody took it over', () => {
+    const blobs = new DiskBlobs(join(data.dir, 'blobs'));
+    const scratch = blobs.scratchPath();
+    writeFileSync(scratch, 'left by a crash');
+    expect(blobs.sweep(new Set())).toBe(0);
+    expect(existsSync(scratch)).toBe(false);
   });
 });

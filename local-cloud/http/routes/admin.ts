@@ -5,11 +5,11 @@ import { pushMessageOf } from '../../../shared/push';
 import { decodeData, encodeData } from '../../../shared/wire';
 import { ADMIN, KNOWN_COLLECTIONS, PROVIDERS, checkDocId, type IdpProfile, type Provider } from '../../engine';
 import { validateValue } from '../../engine/values';
-import { putWebReady } from '../../books';
-import { mayStoreAsIs, STORED_AS_IS, STORED_AS_IS_HEADER } from '../../catalogue/storedAsIs';
-import { HttpError, readBody, readJson, send, type Handler, type Route } from '../core';
+import { putWebReadyFile } from '../../books';
+import { mayStoreFileAsIs, STORED_AS_IS, STORED_AS_IS_HEADER } from '../../catalogue/storedAsIs';
+import { HttpError, readJson, send, type Handler, type Route } from '../core';
 import type { CloudContext, CloudRoutes } from '../context';
-import { whileStoring } from '../upload';
+import { fileAt, receivingFile, whileStoring } from '../upload';
 import { collectionOf, docIdOf, snapshotJson } from './documents';
 
 export const MAX_ADMIN_UPLOAD_BYTES = 64 * 1024 * 1024;
@@ -83,14 +83,17 @@ export const adminRoutes: CloudRoutes = (ctx) => {
     }),
     guarded('PUT', '/__admin/files/*', async ({ req, res, rest }) => {
       const objectPath = rest.join('/');
-      const bytes = await readBody(req, MAX_ADMIN_UPLOAD_BYTES);
-      const put = (p: string, b: Uint8Array, type: string) => engine.putFile(ADMIN, p, b, type);
       const type = String(req.headers['content-type'] ?? '');
-      // A catalogue moved from another cloud brings PDFs laid out there, and their originals.
-      const asIs = req.headers[STORED_AS_IS_HEADER] === STORED_AS_IS && mayStoreAsIs(objectPath, new Uint8Array(bytes));
-      let note: string | undefined;
-      if (asIs) await put(objectPath, new Uint8Array(bytes), type);
-      else ({ note } = await whileStoring(req, res, (signal) => putWebReady(put, objectPath, new Uint8Array(bytes), type, { signal })));
+      const put = async (p: string, at: string, t: string) => engine.putFileFrom(ADMIN, p, await fileAt(at), t);
+      const note = await receivingFile(req, MAX_ADMIN_UPLOAD_BYTES, engine.blobs.scratchPath(), async (file) => {
+        // A catalogue moved from another cloud brings PDFs laid out there, and their originals.
+        const asIs = req.headers[STORED_AS_IS_HEADER] === STORED_AS_IS && mayStoreFileAsIs(objectPath, file.head, file.size);
+        if (asIs) {
+          await engine.putFileFrom(ADMIN, objectPath, file, type);
+          return undefined;
+        }
+        return (await whileStoring(req, res, (signal) => putWebReadyFile(put, objectPath, file.path, type, () => engine.blobs.scratchPath(), { signal }))).note;
+      });
       send(res, 200, { url: `${ctx.origins.forRequest(req)}/files/${objectPath}`, ...(note && { note }) });
     }),
     guarded('POST', '/__admin/idp-token', async ({ req, res }) => {

@@ -1,6 +1,6 @@
-// The rewrite of one book, in a thread of its own: qpdf is synchronous and takes seconds on a big
-// book, and a file made to exhaust memory takes this thread down, not the cloud.
-import { parentPort, workerData } from 'node:worker_threads';
+// The rewrite of one book, in a process of its own (./child.ts): qpdf is synchronous and takes
+// seconds on a big book, a file made to exhaust memory takes that process down, not the cloud, and
+// the memory a big book took goes back to the system when it ends.
 import { MAX_REWRITE_OBJECTS } from '../../bounds';
 import { GRAPH_QPDF_ARGS, layOutForFirstPage, PLAIN_QPDF_ARGS, type QpdfGraph } from '../layout/firstPageLayout';
 import { sameBook } from '../check';
@@ -10,7 +10,7 @@ import { BookGraph } from './graph';
 import { pagesDiffer, pagesOf, TooManyPages } from './pages';
 import { conformanceOf, headerVersion, isSigned } from './promises';
 import { boundQpdfHeap, problemOf, runQpdf } from './qpdf';
-import type { PlantedFault, RewriteAnswer, RewriteRequest } from './protocol';
+import type { PlantedFault, RewriteRequest } from './protocol';
 import { inWords } from './words';
 
 const PACKED_QPDF_ARGS = ['--object-streams=generate', '--stream-data=preserve'];
@@ -68,7 +68,16 @@ async function xmpOf(plain: Uint8Array, graph: BookGraph): Promise<string> {
 const planted = (plain: Uint8Array, graph: BookGraph, fault: PlantedFault | undefined) =>
   fault ? plantFault(plain, graph, fault.kind) : plain;
 
-export async function rewriteBook({ input, maxPages, qpdfHeapBytes, pagesOnly, fault }: RewriteRequest): Promise<RewriteAnswer> {
+export interface Rewritten {
+  /** The rewritten file, when the rewrite was kept. */
+  output?: Uint8Array;
+  note?: string;
+  pages?: string[];
+}
+
+type RewriteOptions = Pick<RewriteRequest, 'maxPages' | 'qpdfHeapBytes' | 'pagesOnly' | 'fault'>;
+
+export async function rewriteBook(input: Uint8Array, { maxPages, qpdfHeapBytes, pagesOnly, fault }: RewriteOptions): Promise<Rewritten> {
   boundQpdfHeap(qpdfHeapBytes);
   if (pagesOnly) return { pages: await pagesOf(input, maxPages) };
   const objects = declaredObjects(input);
@@ -120,12 +129,4 @@ export async function rewriteBook({ input, maxPages, qpdfHeapBytes, pagesOnly, f
   if (!packed.output) return { note: packed.note };
   const problem = await checkRewrite(input, before, packed.output);
   return problem ? { note: problem } : { output: packed.output };
-}
-
-if (parentPort) {
-  const port = parentPort;
-  rewriteBook(workerData as RewriteRequest).then(
-    (answer) => port.postMessage(answer, answer.output ? [answer.output.buffer as ArrayBuffer] : []),
-    (error: unknown) => port.postMessage({ note: `cannot be rewritten (${messageOf(error)})` } satisfies RewriteAnswer),
-  );
 }
