@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { finishBuild } from '../scripts/finishBuild';
-import { DIST, shot, signUpThroughUi, startStack, until, type Stack } from './harness';
+import { DIST, shot, signUpThroughUi, startStack, tileName, until, type Stack } from './harness';
 
 const BOOK = { id: 1, name: 'River of Lamps' };
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
@@ -165,7 +165,7 @@ describe('the first visit and the next deploy', () => {
     const search = plain.page.getByPlaceholder('Type book name');
     await search.fill(BOOK.name);
     await search.press('Enter');
-    await plain.page.getByRole('button', { name: BOOK.name, exact: true }).first().click();
+    await plain.page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
     await plain.page.getByRole('button', { name: 'BUY NOW' }).click();
     assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
     await plain.page.getByRole('button', { name: 'READ BOOK' }).click();
@@ -181,8 +181,8 @@ describe('the first visit and the next deploy', () => {
     await until('the page on the new build', async () => (await mainScript(controlled.page).catch(() => oldScript)) !== oldScript, 30_000);
     // Reloaded at the address of the screen the reader was going to.
     assert.equal(new URL(controlled.page.url()).pathname, '/signup');
-    // A fresh start on a sign-in address opens the sign-in pages at their first.
-    await controlled.page.getByText('Welcome Back').or(controlled.page.getByText('Create your account')).first().waitFor({ timeout: 30_000 });
+    // A fresh start on a sign-in address opens that sign-in page.
+    await controlled.page.getByText('Create your account').waitFor({ timeout: 30_000 });
     await shot(controlled.page, 'firstvisit-new-build');
     assert.deepEqual(controlled.errors, []);
   });
