@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -34,8 +34,10 @@ async function deployNextBuild(served: string): Promise<Record<string, string>> 
     if (/\.(br|gz)$|^\.|sw\.js$/.test(f)) rmSync(path.join(staging, f), { force: true });
   }
   // Only this build's own files: the earlier builds' kept ones are carried again by the deploy.
+  // A first build has kept nothing and has no list.
+  const list = path.join(served, '.retired-builds.json');
   const retired = new Set<string>(
-    (JSON.parse(readFileSync(path.join(served, '.retired-builds.json'), 'utf8')) as { files: string[] }[]).flatMap((r) => r.files),
+    existsSync(list) ? (JSON.parse(readFileSync(list, 'utf8')) as { files: string[] }[]).flatMap((r) => r.files) : [],
   );
   const renamed: Record<string, string> = {};
   for (const name of readdirSync(path.join(staging, JS_DIR))) {
