@@ -172,6 +172,8 @@ export interface Reader {
 export interface PageOptions {
   /** Lets the app's service worker run (offline tests). */
   serviceWorker?: boolean;
+  /** A phone's touch screen: touch events and the mobile viewport. */
+  touch?: boolean;
 }
 
 export interface Stack {
@@ -409,7 +411,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const context = await openBrowser.newContext({
       viewport: VIEWPORT,
       deviceScaleFactor: 1,
-      hasTouch: false,
+      hasTouch: pageOptions.touch ?? false,
+      isMobile: pageOptions.touch ?? false,
       serviceWorkers: pageOptions.serviceWorker ? 'allow' : 'block',
     });
     contexts.push(context);

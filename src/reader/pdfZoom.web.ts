@@ -36,7 +36,9 @@ const onText = (target: EventTarget | null): boolean =>
 export class PageZoom {
   factor = MIN_ZOOM;
   private touches = new Map<number, { x: number; y: number }>();
-  private pinch: { distance: number; zoom: number } | null = null;
+  // Taken as the second finger lands: the spread, the zoom and the content point between the fingers,
+  // which then follows the fingers; worked out afresh from these on every move, so no error adds up.
+  private pinch: { distance: number; zoom: number; contentX: number; contentY: number } | null = null;
   private lastPointer = '';
 
   constructor(
@@ -65,20 +67,37 @@ export class PageZoom {
 
   /** Zooms to `next`, keeping the content under the window point (clientX, clientY) in place. */
   zoomTo(next: number, clientX?: number, clientY?: number): void {
-    const zoom = clampZoom(next);
-    if (zoom === this.factor) return;
+    const { x, y } = this.inScroller(clientX, clientY);
+    this.zoomAround(next, (this.scroller.scrollLeft + x) / this.factor, (this.scroller.scrollTop + y) / this.factor, x, y);
+  }
+
+  private inScroller(clientX?: number, clientY?: number): { x: number; y: number } {
     const box = this.scroller.getBoundingClientRect();
-    const x = clientX === undefined ? box.width / 2 : clientX - box.left;
-    const y = clientY === undefined ? box.height / 2 : clientY - box.top;
-    const contentX = (this.scroller.scrollLeft + x) / this.factor;
-    const contentY = (this.scroller.scrollTop + y) / this.factor;
-    this.factor = zoom;
-    this.sheet.style.zoom = String(zoom);
-    this.scroller.style.overflowX = zoom > MIN_ZOOM ? 'auto' : 'hidden';
-    this.scroller.scrollLeft = contentX * zoom - x;
-    this.scroller.scrollTop = contentY * zoom - y;
-    this.sheet.dataset.zoom = zoom.toFixed(2);
-    this.onChange();
+    return {
+      x: clientX === undefined ? box.width / 2 : clientX - box.left,
+      y: clientY === undefined ? box.height / 2 : clientY - box.top,
+    };
+  }
+
+  /** Zooms to `next` with the unzoomed content point (contentX, contentY) at the scroller's point (x, y). */
+  private zoomAround(next: number, contentX: number, contentY: number, x: number, y: number): void {
+    const zoom = clampZoom(next);
+    const changed = zoom !== this.factor;
+    if (changed) {
+      this.factor = zoom;
+      this.sheet.style.zoom = String(zoom);
+      this.scroller.style.overflowX = zoom > MIN_ZOOM ? 'auto' : 'hidden';
+      this.sheet.dataset.zoom = zoom.toFixed(2);
+    }
+    const left = contentX * zoom - x;
+    const top = contentY * zoom - y;
+    // Scroll offsets are whole pixels: nothing to do for less, or a pinch would never rest.
+    const moved = Math.abs(this.scroller.scrollLeft - left) >= 1 || Math.abs(this.scroller.scrollTop - top) >= 1;
+    if (moved) {
+      this.scroller.scrollLeft = left;
+      this.scroller.scrollTop = top;
+    }
+    if (moved || changed) this.onChange();
   }
 
   private onWheel = (event: WheelEvent): void => {
@@ -99,21 +118,33 @@ export class PageZoom {
     this.lastPointer = event.pointerType;
     if (event.pointerType !== 'touch') return;
     this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (this.touches.size === 2) this.pinch = { distance: this.spread(), zoom: this.factor };
+    if (this.touches.size !== 2) return;
+    const { x, y } = this.inScroller(...this.middle());
+    this.pinch = {
+      distance: this.spread(),
+      zoom: this.factor,
+      contentX: (this.scroller.scrollLeft + x) / this.factor,
+      contentY: (this.scroller.scrollTop + y) / this.factor,
+    };
   };
 
   private onPointerMove = (event: PointerEvent): void => {
     if (!this.touches.has(event.pointerId)) return;
     this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (!this.pinch || this.touches.size !== 2 || this.pinch.distance <= 0) return;
-    const [a, b] = [...this.touches.values()];
-    this.zoomTo(this.pinch.zoom * (this.spread() / this.pinch.distance), (a.x + b.x) / 2, (a.y + b.y) / 2);
+    const { x, y } = this.inScroller(...this.middle());
+    this.zoomAround(this.pinch.zoom * (this.spread() / this.pinch.distance), this.pinch.contentX, this.pinch.contentY, x, y);
   };
 
   private onPointerEnd = (event: PointerEvent): void => {
     this.touches.delete(event.pointerId);
     if (this.touches.size < 2) this.pinch = null;
   };
+
+  private middle(): [number, number] {
+    const [a, b] = [...this.touches.values()];
+    return [(a.x + b.x) / 2, (a.y + b.y) / 2];
+  }
 
   private spread(): number {
     const [a, b] = [...this.touches.values()];
