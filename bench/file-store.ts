@@ -18,6 +18,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pictureBook } from '../local-cloud/testing/pictureBook';
+import { listeningAddress } from './cloudListening';
 
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -45,20 +46,7 @@ async function startCloud(root: string, dir: string): Promise<Cloud> {
     env: { ...process.env, SARVELIN_ADMIN_KEY: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stderr!.on('data', () => undefined);
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`The cloud did not start: ${out.slice(-2000)}`)), 600_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`The cloud stopped (${code}): ${out.slice(-2000)}`)));
-  });
+  const url = await listeningAddress(child, 600_000);
   return { url, child, adminKey: readFileSync(join(dir, 'admin-key'), 'utf8').trim(), startMs: performance.now() - t0 };
 }
 

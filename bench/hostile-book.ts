@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { deflateSync } from 'node:zlib';
 import { writePdf } from '../local-cloud/seed/pdf';
+import { listeningAddress } from './cloudListening';
 
 const root = resolve(process.env.BENCH_ROOT ?? join(__dirname, '..'));
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -115,20 +116,7 @@ async function startCloud(): Promise<Cloud> {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stderr!.on('data', () => undefined);
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`The cloud did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`The cloud stopped (${code}): ${out}`)));
-  });
+  const url = await listeningAddress(child);
   return { url, pid: child.pid!, adminKey: readFileSync(join(dir, 'admin-key'), 'utf8').trim(), child, dir };
 }
 
