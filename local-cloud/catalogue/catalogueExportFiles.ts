@@ -81,6 +81,14 @@ export async function exportFiles(
   return { catalogue: { ...catalogue, books }, files, bytes, left };
 }
 
+function urlOrNull(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The files of a local cloud, read from its /files addresses. */
 export function localFileSource(cloudUrl: string, fetchFn: typeof fetch = fetch): FileSource {
   const base = new URL(cloudUrl);
@@ -88,12 +96,8 @@ export function localFileSource(cloudUrl: string, fetchFn: typeof fetch = fetch)
   const portOf = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
   return {
     objectPathOf(url) {
-      let u: URL;
-      try {
-        u = new URL(url);
-      } catch {
-        return null;
-      }
+      const u = urlOrNull(url);
+      if (!u) return null;
       // The cloud's own address, or any loopback name of it: uploads take the name they came by.
       const ours = u.origin === base.origin || (loopback(u.hostname) && loopback(base.hostname) && portOf(u) === portOf(base));
       if (!ours || !/^https?:$/.test(u.protocol) || !u.pathname.startsWith('/files/')) return null;
@@ -118,12 +122,8 @@ export function localFileSource(cloudUrl: string, fetchFn: typeof fetch = fetch)
 export function firebaseFileSource(bucketName: string, download: (objectPath: string) => Promise<Uint8Array | null>): FileSource {
   return {
     objectPathOf(url) {
-      let u: URL;
-      try {
-        u = new URL(url);
-      } catch {
-        return null;
-      }
+      const u = urlOrNull(url);
+      if (!u) return null;
       const m = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(u.pathname);
       if (u.protocol !== 'https:' || u.hostname !== 'firebasestorage.googleapis.com' || !m || decodeURIComponent(m[1]) !== bucketName) return null;
       try {
