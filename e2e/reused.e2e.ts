@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack, tileName } from './harness';
+import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack, tileName, until } from './harness';
 import { barText, slider, waitForPage } from './readerPage';
 
 // Seeded: "The River Trilogy" (201) holds books 1 to 3, "Poetry Bundle" (203) books 20, 33, 49, 59;
@@ -104,7 +104,14 @@ describe('a screen the home stack returns to with another book', () => {
     await waitForPage(page, 1);
     await barText(page, String(FIRST.pages)).waitFor();
     // The reader moves on into the first book; wait until the view has settled on a page.
-    const box = await slider(page).boundingBox();
+    // The screen slides in: aim only once the slider has stopped moving.
+    let box = await slider(page).boundingBox();
+    await until('the slider at rest', async () => {
+      const now = await slider(page).boundingBox();
+      const still = Boolean(now && box && now.x === box.x && now.y === box.y && now.width === box.width);
+      box = now;
+      return still;
+    });
     assert.ok(box, 'the slider is on screen');
     await page.mouse.click(box.x + 10 + ((box.width - 20) * 57) / FIRST.pages, box.y + box.height / 2);
     const firstPage = await settledPage(page);
