@@ -15,7 +15,6 @@ const webArg = process.argv.indexOf('--web');
 const WEB = path.resolve(ROOT, webArg >= 0 ? process.argv[webArg + 1] : 'dist');
 // The book rewrite's thread as a module of its own is what a compiled cloud can start; the
 // older thread loaded the layout through tsx, which a production install does not have.
-const REWRITE_IS_A_MODULE = existsSync(path.join(ROOT, 'local-cloud', 'books', 'rewrite', 'worker.ts'));
 
 function run(command: string, args: string[], cwd: string): string {
   const result = spawnSync(command, args, { cwd, encoding: 'utf8', env: { ...process.env, CI: '1' }, maxBuffer: 64 * 1024 * 1024 });
@@ -102,8 +101,8 @@ async function main(): Promise<void> {
       assert.ok(pdfUrl, 'the imported book is not in the export');
       const pdf = new Uint8Array(await (await fetch(pdfUrl)).arrayBuffer());
       const laidOut = readFirstPageEnd(pdf, pdf.length) !== null;
-      if (REWRITE_IS_A_MODULE) assert.ok(laidOut, `the cloud kept the book as it came:\n${imported}`);
-      else console.log(`== the book was ${laidOut ? '' : 'not '}laid out (this rewrite thread needs tsx; not checked)`);
+      assert.ok(laidOut, `the cloud kept the book as it came:\n${imported}`);
+      console.log('== the book was laid out by the compiled rewrite');
       console.log('== catalogue import and export ran on plain node');
     } finally {
       await cloud.stop();
