@@ -51,9 +51,13 @@ legend { font-weight: 700; padding: 0 0.3rem; }
 }
 .set-picker[hidden], .set-filter[hidden], .set-list label[hidden] { display: none; }
 .set-filter { max-width: 30rem; }
+.find-row { display: flex; gap: 0.5rem; align-items: center; }
+.find-row input { flex: 1; }
+.push-form .find-row button, #set-more { margin-top: 0; }
+#set-more { margin-top: 0.5rem; }
 progress { width: 100%; height: 0.9rem; margin-top: 0.4rem; accent-color: var(--brand); }
 .upload-status { margin: 0.2rem 0; font-size: 0.9rem; }
-.upload-running[hidden], .retry[hidden] { display: none; }
+.upload-running[hidden], .retry[hidden], button[hidden] { display: none; }
 .actions { margin-top: 1.2rem; display: flex; gap: 1rem; align-items: center; }
 .danger-zone { margin-top: 2rem; padding-top: 1rem; border-top: 1px solid var(--line); }
 .button.danger { background: white; color: #8f1d1e; border-color: #8f1d1e; }
@@ -202,29 +206,64 @@ export const CONSOLE_JS = `'use strict';
     sync();
 
     // A set is built by finding books, not by scrolling the whole catalogue: the list shows the
-    // picked books, and the books the filter finds (a few dozen at most).
+    // picked books and a page of what the cloud's search finds, asked for as the filter is typed.
     var filter = document.getElementById('set-filter');
-    var boxes = Array.prototype.slice.call(picker.querySelectorAll('label[data-find]'));
+    var list = picker.querySelector('.set-list');
     var count = document.getElementById('set-count');
-    var MOST_FOUND = 40;
-    var showFound = function () {
-      var words = filter.value.trim().toLowerCase().split(/\s+/).filter(Boolean);
-      var found = 0;
-      var picked = 0;
-      boxes.forEach(function (label) {
-        var box = label.querySelector('input');
-        if (box.checked) picked++;
-        var hit = words.length > 0 && found < MOST_FOUND && words.every(function (w) { return label.dataset.find.indexOf(w) >= 0; });
-        if (hit && !box.checked) found++;
-        label.hidden = !(box.checked || hit);
-      });
-      count.textContent = 'Books in the set: ' + picked + ' picked' + (words.length ? ', ' + found + (found === MOST_FOUND ? '+' : '') + ' found.' : '.');
+    var more = document.getElementById('set-more');
+    var found = 0;
+    var next = null;
+    var asked = 0;
+    var picked = function () { return list.querySelectorAll('input[name=bookSet]:checked').length; };
+    var tell = function () {
+      count.textContent = 'Books in the set: ' + picked() + ' picked' + (filter.value.trim() ? ', ' + found + (next ? '+' : '') + ' found.' : '.');
+      if (more) more.hidden = !next;
+    };
+    var boxOf = function (book) {
+      var label = document.createElement('label');
+      label.className = 'check';
+      var box = document.createElement('input');
+      box.type = 'checkbox';
+      box.name = 'bookSet';
+      box.value = String(book.id);
+      var id = document.createElement('span');
+      id.className = 'muted';
+      id.textContent = '(' + book.id + ')';
+      label.appendChild(box);
+      label.appendChild(document.createTextNode(' ' + book.name + ' '));
+      label.appendChild(id);
+      return label;
+    };
+    var search = function (after) {
+      var q = filter.value.trim();
+      var mine = ++asked;
+      var drop = function () {
+        list.querySelectorAll('label').forEach(function (label) { if (!label.querySelector('input').checked) label.remove(); });
+      };
+      if (!after) { found = 0; next = null; }
+      if (!q) { drop(); tell(); return; }
+      var address = '/console/book-search?q=' + encodeURIComponent(q) + (filter.dataset.for ? '&for=' + encodeURIComponent(filter.dataset.for) : '') + (after ? '&after=' + encodeURIComponent(after) : '');
+      fetch(address, { headers: { accept: 'application/json' } }).then(function (res) { return res.ok ? res.json() : Promise.reject(res.status); }).then(function (answer) {
+        // An answer to an older text is not shown over a newer one's.
+        if (mine !== asked) return;
+        if (!after) drop();
+        var shown = {};
+        list.querySelectorAll('input[name=bookSet]').forEach(function (box) { shown[box.value] = true; });
+        answer.rows.forEach(function (book) {
+          found++;
+          if (!shown[String(book.id)]) list.appendChild(boxOf(book));
+        });
+        next = answer.next;
+        tell();
+      }).catch(function () { if (mine === asked) count.textContent = 'Books in the set: ' + picked() + ' picked; the search did not answer, try again.'; });
     };
     if (filter) {
-      filter.parentNode.hidden = false;
-      filter.addEventListener('input', showFound);
-      picker.addEventListener('change', showFound);
-      showFound();
+      var timer = 0;
+      filter.addEventListener('input', function () { clearTimeout(timer); timer = setTimeout(function () { search(null); }, 150); });
+      filter.addEventListener('keydown', function (e) { if (e.key === 'Enter') { e.preventDefault(); clearTimeout(timer); search(null); } });
+      document.getElementById('set-find').addEventListener('click', function (e) { e.preventDefault(); clearTimeout(timer); search(null); });
+      if (more) more.addEventListener('click', function (e) { e.preventDefault(); if (next) search(next); });
+      picker.addEventListener('change', tell);
     }
   }
 

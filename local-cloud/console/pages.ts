@@ -3,7 +3,7 @@
 import { priceLabel } from '../../shared/format';
 import { ADMIN_SIGN_OUT_PATH } from '../http/adminSession';
 import { escapeHtml } from '../http/core';
-import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type ReaderPage, type SentPush } from './service';
+import { PAGE_SIZE, coverOf, type BookPage, type BookRecord, type FeedbackPage, type FieldErrors, type FoundBooks, type ReaderPage, type SentPush } from './service';
 
 export const CSRF_FIELD = '_csrf';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -49,6 +49,9 @@ function shell(title: string, body: string, csrf?: string): string {
     `<script src="/console/console.js" defer></script></head><body>${body}</body></html>`
   );
 }
+
+// Enter in a field does what the form's own button does, though a search's Find comes first in it.
+const DEFAULT_SUBMIT = '<button type="submit" hidden tabindex="-1" aria-hidden="true"></button>';
 
 const csrfField = (csrf: string) => `<input type="hidden" name="${CSRF_FIELD}" value="${esc(csrf)}">`;
 
@@ -142,13 +145,19 @@ export interface BookFormView {
   errors: FieldErrors;
   editing: number | null;
   categories: { id: string; name: string }[];
-  /** Books a set may hold. */
-  others: BookRecord[];
+  /** The set's books that are stored, in its order, read by their ids. */
+  members: BookRecord[];
+  /** What the set picker's search found, when it was asked. */
+  found?: FoundBooks | null;
   /** What the saved book lacks that readers would notice. */
   warnings?: string[];
   /** Whether the book being edited is withdrawn. */
   withdrawn?: boolean;
 }
+
+/** One book of the set picker, ticked when it is in the set. */
+const setBox = (b: BookRecord, checked: boolean) =>
+  `<label class="check"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${checked ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`;
 
 export function bookFormPage(v: BookFormView, csrf: string, done?: string): string {
   const { book, errors } = v;
@@ -162,20 +171,18 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
   const catBoxes = v.categories
     .map((c) => `<label class="check"><input type="checkbox" name="categories" value="${esc(c.id)}"${cats.has(c.id) ? ' checked' : ''}> ${esc(c.name)}</label>`)
     .join('');
-  // Picked books first, in the set's order; the script then shows the others only as a filter finds them.
-  const candidates = v.others.filter((b) => b.id !== v.editing && !Array.isArray(b.bookSet));
-  const order = (b: BookRecord) => (members.has(b.id) ? [...members].indexOf(b.id) : members.size + candidates.indexOf(b));
-  const setBoxes = [...candidates]
-    .sort((a, b) => order(a) - order(b))
-    .map(
-      (b) =>
-        `<label class="check" data-find="${esc(`${b.id} ${String(b.name ?? '')} ${String(b.author ?? '')}`.toLowerCase())}"><input type="checkbox" name="bookSet" value="${esc(b.id)}"${members.has(b.id) ? ' checked' : ''}> ${esc(b.name)} <span class="muted">(${esc(b.id)})</span></label>`,
-    )
-    .join('');
+  // Picked books first, in the set's order, then what the search found: never the whole catalogue.
+  const picked = v.members.filter((b) => b.id !== v.editing && !Array.isArray(b.bookSet));
+  const found = (v.found?.rows ?? []).filter((b) => !members.has(b.id));
+  const setBoxes = [...picked, ...found].map((b) => setBox(b, members.has(b.id))).join('');
+  const setQuery = v.found?.query ?? '';
+  const foundNote = v.found ? `, ${found.length}${v.found.next ? '+' : ''} found` : '';
+  // There for the script to show too, once its search has more.
+  const more = `<button type="submit" class="secondary" name="setAfter" id="set-more"${v.found?.next ? ` value="${esc(v.found.next)}"` : ' hidden'}>More books</button>`;
   const thumbs = images.map((u) => `<img class="thumb" src="${esc(u)}" alt="">`).join('');
   const warnings = (v.warnings ?? []).map((w) => `<p class="warning" role="status">${esc(w)}</p>`).join('');
   const form = `${errorSummary(errors)}${warnings}
-<form method="post" action="${action}" class="book-form" novalidate>${csrfField(csrf)}
+<form method="post" action="${action}" class="book-form" novalidate>${csrfField(csrf)}${DEFAULT_SUBMIT}
 <div class="grid">
 <div><label for="id">Id (a whole number)</label>
 <input id="id" name="id" inputmode="numeric" value="${val('id')}"${v.editing === null ? '' : ' readonly'}${invalid(errors, 'id')}>${v.editing === null && !errors.id ? '<p class="muted hint">The next free id is offered.</p>' : ''}${fieldError(errors, 'id', 'The id')}</div>
@@ -204,9 +211,9 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <fieldset><legend>Single book or set</legend>
 <label class="check"><input type="radio" name="kind" value="single"${isSet ? '' : ' checked'}> A single book</label>
 <label class="check"><input type="radio" name="kind" value="set"${isSet ? ' checked' : ''}> A set of books</label>
-<div class="set-picker" id="set-picker"><p id="set-count">Books in the set: ${members.size} picked.</p>
-<div class="set-filter" hidden><label for="set-filter">Find books for the set</label><input id="set-filter" type="search" autocomplete="off" aria-describedby="set-filter-note"><p class="muted" id="set-filter-note">Type words of a name or an author, or an id. Picked books stay listed.</p></div>
-<div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${fieldError(errors, 'bookSet', 'The set')}</div>
+<div class="set-picker" id="set-picker"><p id="set-count" role="status">Books in the set: ${members.size} picked${foundNote}.</p>
+<div class="set-filter"><label for="set-filter">Find books for the set</label><div class="find-row"><input id="set-filter" name="setQuery" type="search" autocomplete="off" value="${esc(setQuery)}" aria-describedby="set-filter-note"${v.editing === null ? '' : ` data-for="${esc(v.editing)}"`}><button type="submit" class="secondary" name="setFind" value="find" id="set-find">Find</button></div><p class="muted" id="set-filter-note">Type the beginning of a name (more words: of the name or the author), or an id. Picked books stay listed.</p></div>
+<div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${more}${fieldError(errors, 'bookSet', 'The set')}</div>
 </fieldset>
 <div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a>
 <p class="muted upload-running" id="upload-running" hidden>An upload is running: the book can be saved once it is done.</p></div>
@@ -323,15 +330,22 @@ export function noticePage(notice: { show: boolean; message: string }, csrf: str
 
 // ---------------------------------------------------------------- notifications
 
+/**
+ * The books a push may name: `books` are the chosen one and what the search found (with no
+ * search, the newest), never the whole catalogue.
+ */
 export function notificationsPage(
   books: BookRecord[],
   sent: SentPush[],
   csrf: string,
-  form: { book?: string; title?: string; body?: string; errors?: FieldErrors } = {},
+  form: { book?: string; title?: string; body?: string; errors?: FieldErrors; found?: FoundBooks } = {},
   done?: string,
 ): string {
   const errors = form.errors ?? {};
   const options = books.map((b) => `<option value="${esc(b.id)}"${form.book === String(b.id) ? ' selected' : ''}>${esc(b.name)} (${esc(b.id)})</option>`).join('');
+  const query = form.found?.query ?? '';
+  const offered = query.trim() ? `${form.found?.rows.length ?? 0}${form.found?.next ? '+' : ''} found` : 'the newest books are offered';
+  const more = form.found?.next ? ` <button type="submit" class="secondary" name="after" value="${esc(form.found.next)}">More books</button>` : '';
   const rows = sent
     .map((s) => `<tr><td>${esc(time(s.at))}</td><td>${esc(s.bookName)} (${esc(s.bookId)})</td><td>${esc(s.title)}</td><td>${esc(s.body)}</td><td>${s.delivered < 0 ? 'not counted by the cloud' : esc(s.delivered)}</td></tr>`)
     .join('');
@@ -339,7 +353,9 @@ export function notificationsPage(
     'notifications',
     'Notifications',
     csrf,
-    `${errorSummary(errors)}<form method="post" action="/console/notifications" class="push-form">${csrfField(csrf)}
+    `${errorSummary(errors)}<form method="post" action="/console/notifications" class="push-form">${csrfField(csrf)}${DEFAULT_SUBMIT}
+<label for="book-find">Find a book</label><div class="find-row"><input id="book-find" name="q" type="search" autocomplete="off" value="${esc(query)}" aria-describedby="book-find-note"><button type="submit" class="secondary" name="find" value="find">Find</button></div>
+<p class="muted hint" id="book-find-note">Type the beginning of a name (more words: of the name or the author), or an id; ${esc(offered)}.${more}</p>
 <label for="book">Book</label><select id="book" name="book"${invalid(errors, 'book')}><option value="">Choose a book</option>${options}</select>${fieldError(errors, 'book', 'The book:')}
 <label for="title">Title</label><input id="title" name="title" maxlength="100" value="${esc(form.title ?? '')}"${invalid(errors, 'title')}>${fieldError(errors, 'title', 'The title')}
 <label for="body">Text</label><textarea id="body" name="body" rows="3" maxlength="500"${invalid(errors, 'body')}>${esc(form.body ?? '')}</textarea>${fieldError(errors, 'body', 'The text')}

@@ -141,12 +141,37 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   });
 
   const categoryNames = async () => new Map((await service.categories()).map((c) => [c.id, c.name]));
-  const bookForm = async (x: ConsoleExchange, status: number, book: Record<string, unknown>, errors: Record<string, string>, editing: number | null) => {
+  const bookForm = async (
+    x: ConsoleExchange,
+    status: number,
+    book: Record<string, unknown>,
+    errors: Record<string, string>,
+    editing: number | null,
+    search?: { query: string; after: string | null },
+  ) => {
     // A stored book says what it lacks each time it is opened, not only once after its save.
-    const warnings = editing !== null && Object.keys(errors).length === 0 ? bookWarnings(book) : [];
+    const warnings = editing !== null && Object.keys(errors).length === 0 && !search ? bookWarnings(book) : [];
     const withdrawn = editing !== null && (await service.isWithdrawn(editing));
-    const view = { book, errors, editing, warnings, withdrawn, categories: await service.categories(), others: await service.allBooks() };
+    // The set's own books by their ids, and a page of what its search finds: never every book.
+    const members = await service.booksById(Array.isArray(book.bookSet) ? book.bookSet : []);
+    const found = search && search.query.trim() ? await service.setCandidates(search.query, search.after, editing) : null;
+    const view = { book, errors, editing, warnings, withdrawn, categories: await service.categories(), members, found };
     html(x.res, status, bookFormPage(view, x.csrf, x.done));
+  };
+  /** A search in the set picker of a posted book form: the form again as typed, nothing saved. */
+  const setSearch = async (x: ConsoleExchange, editing: number | null): Promise<boolean> => {
+    const f = await x.form();
+    if (f.get('setFind') === null && f.get('setAfter') === null) return false;
+    const book = await service.typedBook(f, editing);
+    await bookForm(x, 200, book, {}, editing, { query: f.get('setQuery') ?? '', after: f.get('setAfter') });
+    return true;
+  };
+  /** The push form's book choices: the chosen book by its id, then a page of what its search finds. */
+  const pushForm = async (x: ConsoleExchange, status: number, values: { book?: string; title?: string; body?: string; errors?: Record<string, string> }, search: { query: string; after: string | null }) => {
+    const found = await service.pushCandidates(search.query, search.after);
+    const id = typedBookId(values.book ?? '');
+    const chosen = id === null || found.rows.some((b) => b.id === id) || (await service.isWithdrawn(id)) ? [] : await service.booksById([id]);
+    html(x.res, status, notificationsPage([...chosen, ...found.rows], await service.sentPushes(), x.csrf, { ...values, found }, x.done));
   };
   /** The book named by the address, or a 404 page answered. */
   const bookOf = async (x: ConsoleExchange) => {
@@ -174,7 +199,13 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       html(x.res, 200, booksPage(list, await categoryNames(), x.csrf, x.done));
     }),
     signedIn(READ, '/console/books/new', async (x) => bookForm(x, 200, { id: await service.nextBookId(), categories: [] }, {}, null)),
+    signedIn(READ, '/console/book-search', async (x) => {
+      const editing = typedBookId(x.query.get('for') ?? '');
+      const found = await service.setCandidates(x.query.get('q') ?? '', x.query.get('after'), editing);
+      json(x.res, 200, { rows: found.rows.map((b) => ({ id: b.id, name: String(b.name ?? '') })), next: found.next, scanned: found.scanned });
+    }),
     signedIn('POST', '/console/books/new', async (x) => {
+      if (await setSearch(x, null)) return;
       const { errors, book } = await service.saveBook(await x.form(), null);
       if (Object.keys(errors).length) return bookForm(x, 400, book, errors, null);
       redirect(x.res, `/console/books/${book.id}?done=added`);
@@ -185,7 +216,7 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     }),
     signedIn('POST', '/console/books/:id', async (x) => {
       const found = await bookOf(x);
-      if (!found) return;
+      if (!found || (await setSearch(x, found.id))) return;
       const saved = await service.saveBook(await x.form(), found.id);
       if (Object.keys(saved.errors).length) return bookForm(x, 400, saved.book, saved.errors, found.id);
       redirect(x.res, `/console/books/${found.id}?done=saved`);
@@ -282,23 +313,24 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
     }),
 
     // ------------------------------------------------------------ notifications
-    signedIn(READ, '/console/notifications', async (x) =>
-      html(x.res, 200, notificationsPage(await service.publishedBooks(), await service.sentPushes(), x.csrf, {}, x.done)),
-    ),
+    signedIn(READ, '/console/notifications', async (x) => pushForm(x, 200, {}, { query: x.query.get('q') ?? '', after: x.query.get('after') })),
     signedIn('POST', '/console/notifications', async (x) => {
       const f = await x.form();
       const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
+      const search = { query: f.get('q') ?? '', after: f.get('after') };
+      // A search for the book shows the form again with what was typed; nothing is checked or sent.
+      if (f.get('find') !== null || search.after !== null) return pushForm(x, 200, values, search);
       // A push reaches every reader: it is shown, with its book, and sent only once confirmed.
       if (f.get('confirm') !== 'yes') {
         const check = await service.checkPush(values.book, values.title, values.body);
         if (Object.keys(check.errors).length === 0 && check.book && f.get('confirm') !== 'edit') {
           return html(x.res, 200, confirmPushPage({ book: check.book, title: values.title, body: values.body, readers: check.readers }, x.csrf));
         }
-        return html(x.res, Object.keys(check.errors).length ? 400 : 200, notificationsPage(await service.publishedBooks(), await service.sentPushes(), x.csrf, { ...values, errors: check.errors }));
+        return pushForm(x, Object.keys(check.errors).length ? 400 : 200, { ...values, errors: check.errors }, search);
       }
       const { errors } = await service.sendPush(values.book, values.title, values.body);
       if (Object.keys(errors).length) {
-        return html(x.res, 400, notificationsPage(await service.publishedBooks(), await service.sentPushes(), x.csrf, { ...values, errors }));
+        return pushForm(x, 400, { ...values, errors }, search);
       }
       redirect(x.res, '/console/notifications?done=sent');
     }),

@@ -37,6 +37,15 @@ export const FEEDBACK_SEARCH_SPAN = 5_000;
 /** Books one search page of the Books or Readers page reads at most, for the same reason. */
 export const BOOK_SEARCH_SPAN = 5_000;
 const BOOK_SCAN_CHUNK = 500;
+/** Books a picker (a set's books, a push's book) offers at once. */
+export const PICK_PAGE_SIZE = 20;
+/** Books one picker search reads at most: a picker never walks the catalogue. */
+export const PICK_SEARCH_SPAN = 200;
+const PICK_SCAN_CHUNK = 50;
+/** Longest picker cursor taken from an address or a form. */
+const MAX_PICK_CURSOR = 2048;
+/** Where `name` .. `name + PREFIX_END` spans every name beginning with `name`, as the app searches. */
+const PREFIX_END = '\uf8ff';
 
 interface BookCursor {
   id: number;
@@ -51,6 +60,48 @@ function decodeBookCursor(raw: string | null): BookCursor | null {
   if (!m || docIdProblem(m[2]) || !isBookId(Number(m[1]))) return null;
   return { id: Number(m[1]), key: m[2] };
 }
+
+/** Where a picker search stopped: which spelling of the first word, and the last book read in name order. */
+interface PickCursor {
+  variant: number;
+  key: string;
+  name: string;
+}
+
+const encodePickCursor = (c: PickCursor) => Buffer.from(JSON.stringify([c.variant, c.key, c.name]), 'utf8').toString('base64url');
+
+/** A cursor from an address or a form; a malformed one starts from the beginning. */
+function decodePickCursor(raw: string | null): PickCursor | null {
+  if (raw === null || raw.length > MAX_PICK_CURSOR || !/^[\w-]+$/.test(raw)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 3) return null;
+  const [variant, key, name] = value as unknown[];
+  if (typeof variant !== 'number' || !Number.isInteger(variant) || variant < 0 || typeof key !== 'string' || docIdProblem(key) || typeof name !== 'string') return null;
+  return { variant, key, name };
+}
+
+/** The first word as typed, then with its first letter in the other case: "river" finds "River of Lamps". */
+function prefixVariants(word: string): string[] {
+  const [first = '', ...rest] = [...word];
+  const other = (first === first.toUpperCase() ? first.toLowerCase() : first.toUpperCase()) + rest.join('');
+  return other === word ? [word] : [word, other];
+}
+
+/** A page of a picker's search. */
+export interface FoundBooks {
+  rows: BookRecord[];
+  query: string;
+  /** Where the next page starts (for `after`), or null on the last. */
+  next: string | null;
+  /** Books read for this page. */
+  scanned: number;
+}
+
 export interface ConsoleDeps {
   store: ConsoleStore;
   now?: () => number;
@@ -145,6 +196,29 @@ export const coverOf = (book: Record<string, unknown>): string | null => {
   return typeof first === 'string' && isWebAddress(first) ? first : null;
 };
 
+/** The record a book form makes of `old` (null for a new book): the fields it shows, as typed. */
+function typedBook(form: URLSearchParams, old: Record<string, unknown> | null, editing: number | null): { book: Record<string, unknown>; images: string[] } {
+  const book: Record<string, unknown> = { ...(old ?? {}) };
+  const idText = (form.get('id') ?? '').trim();
+  book.id = editing ?? (/^-?\d+$/.test(idText) ? Number(idText) : idText);
+  book.name = form.get('name') ?? '';
+  for (const field of ['author', 'description', 'regularPrice', 'pdfUrl'] as const) {
+    const value = form.get(field) ?? '';
+    if (value.trim() === '') delete book[field];
+    else book[field] = field === 'pdfUrl' || field === 'regularPrice' ? value.trim() : value;
+  }
+  const images = (form.get('images') ?? '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+  if (images.length) book.images = images;
+  else delete book.images;
+  book.categories = form.getAll('categories');
+  if (form.get('kind') === 'set') book.bookSet = [...new Set(form.getAll('bookSet').map(Number))];
+  else delete book.bookSet;
+  return { book, images };
+}
+
 export class ConsoleService {
   private now: () => number;
   private store: ConsoleStore;
@@ -166,11 +240,6 @@ export class ConsoleService {
 
   async allBooks(): Promise<BookRecord[]> {
     return (await this.storedBooks()).map((s) => s.book);
-  }
-
-  /** The books readers can find in the catalogue: what a notification may name. */
-  async publishedBooks(): Promise<BookRecord[]> {
-    return (await this.storedBooks()).filter((s) => !isWithdrawnKey(s.key)).map((s) => s.book);
   }
 
   /** The key the book is stored under and its record, published or withdrawn; null when there is no such book. */
@@ -252,14 +321,14 @@ export class ConsoleService {
   }
 
   /** Books in id order, in chunks of `size`, each read after the last one of the chunk before. */
-  private async *bookChunks(from: BookCursor | null, size: number): AsyncGenerator<{ key: string; book: BookRecord }[]> {
+  private async *bookChunks(from: BookCursor | null, size: number, direction: 'asc' | 'desc' = 'asc'): AsyncGenerator<{ key: string; book: BookRecord }[]> {
     let after = from;
     for (;;) {
       const snaps = await this.store.query({
         collection: Collections.books,
         // Numbers only: a range keeps other types of id out, as in Firestore.
         where: [{ field: 'id', op: '>=', value: -Number.MAX_VALUE }],
-        orderBy: [{ field: 'id', direction: 'asc' }],
+        orderBy: [{ field: 'id', direction }],
         limit: size,
         ...(after ? { startAfter: { id: after.key, data: { id: after.id } } } : {}),
       });
@@ -269,6 +338,99 @@ export class ConsoleService {
       const lastSnap = snaps[snaps.length - 1];
       after = { id: lastSnap.data.id as number, key: lastSnap.id };
     }
+  }
+
+  /**
+   * A picker's page of the books `keep` lets through: the book whose id is the text, then those
+   * whose name begins with its first word (as typed, then with the first letter in the other
+   * case) and whose name or author holds each of its other words, in any case. Read along the
+   * index of names, at most `span` books a page; an empty text finds nothing.
+   */
+  private async findBooks(
+    query: string,
+    cursor: string | null,
+    keep: (key: string, book: BookRecord) => boolean,
+    size = PICK_PAGE_SIZE,
+    span = PICK_SEARCH_SPAN,
+  ): Promise<FoundBooks> {
+    const words = query.trim().split(/\s+/).filter(Boolean);
+    const rows: BookRecord[] = [];
+    const start = decodePickCursor(cursor);
+    if (words.length === 0) return { rows, query, next: null, scanned: 0 };
+    const byId = start ? null : typedBookId(query.trim());
+    const found = byId === null ? null : await this.stored(byId);
+    if (found && keep(found.key, found.book)) rows.push(found.book);
+    const others = words.slice(1).map((w) => w.toLowerCase());
+    const variants = prefixVariants(words[0]);
+    const chunk = others.length ? PICK_SCAN_CHUNK : size + 1;
+    let scanned = 0;
+    let last: PickCursor | null = null;
+    let more = false;
+    scan: for (let variant = start?.variant ?? 0; variant < variants.length; variant++) {
+      const prefix = variants[variant];
+      let after = start && start.variant === variant ? start : null;
+      for (;;) {
+        const snaps = await this.store.query({
+          collection: Collections.books,
+          where: [
+            { field: 'name', op: '>=', value: prefix },
+            { field: 'name', op: '<=', value: prefix + PREFIX_END },
+          ],
+          orderBy: [{ field: 'name', direction: 'asc' }],
+          limit: chunk,
+          ...(after ? { startAfter: { id: after.key, data: { name: after.name } } } : {}),
+        });
+        for (const s of snaps) {
+          if (rows.length >= size || scanned === span) {
+            more = true;
+            break scan;
+          }
+          scanned++;
+          last = { variant, key: s.id, name: text(s.data.name) };
+          const b = s.data;
+          if (!isBookId(b.id) || b.id === found?.book.id || !keep(s.id, b as BookRecord)) continue;
+          const seen = `${text(b.name)} ${text(b.author)}`.toLowerCase();
+          if (others.every((w) => seen.includes(w))) rows.push(b as BookRecord);
+        }
+        if (snaps.length < chunk) break;
+        after = last;
+      }
+    }
+    return { rows, query, next: more && last ? encodePickCursor(last) : null, scanned };
+  }
+
+  /** Books a set may take (no set, not the book itself), found as a picker finds them. */
+  setCandidates(query: string, cursor: string | null, editing: number | null): Promise<FoundBooks> {
+    return this.findBooks(query, cursor, (_key, b) => b.id !== editing && !Array.isArray(b.bookSet));
+  }
+
+  /**
+   * Books a push may name, found as a picker finds them; with no text, the newest published
+   * ones, read from the end of the index of ids.
+   */
+  async pushCandidates(query: string, cursor: string | null): Promise<FoundBooks> {
+    const published = (key: string) => !isWithdrawnKey(key);
+    if (query.trim() !== '') return this.findBooks(query, cursor, published);
+    const rows: BookRecord[] = [];
+    let scanned = 0;
+    scan: for await (const chunk of this.bookChunks(null, PICK_PAGE_SIZE + 1, 'desc')) {
+      for (const row of chunk) {
+        if (rows.length === PICK_PAGE_SIZE || scanned === PICK_SEARCH_SPAN) break scan;
+        scanned++;
+        if (published(row.key)) rows.push(row.book);
+      }
+    }
+    return { rows, query, next: null, scanned };
+  }
+
+  /** The books of the ids that are stored, in the ids' order, each read by its id. */
+  async booksById(ids: readonly unknown[]): Promise<BookRecord[]> {
+    const books: BookRecord[] = [];
+    for (const id of new Set(ids)) {
+      const book = isBookId(id) ? await this.getBook(id) : null;
+      if (book) books.push(book);
+    }
+    return books;
   }
 
   /** The id a new book is offered: one past the highest, read from the end of the index of ids. */
@@ -294,24 +456,8 @@ export class ConsoleService {
   async saveBook(form: URLSearchParams, editing: number | null): Promise<{ errors: FieldErrors; book: Record<string, unknown> }> {
     const oldStored = editing === null ? null : await this.stored(editing);
     const old = oldStored?.book ?? null;
-    const book: Record<string, unknown> = { ...(old ?? {}) };
-    const idText = (form.get('id') ?? '').trim();
-    book.id = editing ?? (/^-?\d+$/.test(idText) ? Number(idText) : idText);
-    book.name = form.get('name') ?? '';
-    for (const field of ['author', 'description', 'regularPrice', 'pdfUrl'] as const) {
-      const value = form.get(field) ?? '';
-      if (value.trim() === '') delete book[field];
-      else book[field] = field === 'pdfUrl' || field === 'regularPrice' ? value.trim() : value;
-    }
-    const images = (form.get('images') ?? '')
-      .split(/\r?\n/)
-      .map((l) => l.trim())
-      .filter(Boolean);
-    if (images.length) book.images = images;
-    else delete book.images;
-    book.categories = form.getAll('categories');
-    if (form.get('kind') === 'set') book.bookSet = [...new Set(form.getAll('bookSet').map(Number))];
-    else delete book.bookSet;
+    const { book, images } = typedBook(form, old, editing);
+
 
     // The books the checks look at, read through the indexes: the set's members, and the books
     // sharing a category (for a name twice in one).
@@ -340,6 +486,11 @@ export class ConsoleService {
     const key = oldStored?.key ?? bookKey(book.id as number);
     if (Object.keys(errors).length === 0) await this.store.setDoc(Collections.books, key, book);
     return { errors, book };
+  }
+
+  /** The book as the form has it, for showing the form again unsaved (a search in its set picker). */
+  async typedBook(form: URLSearchParams, editing: number | null): Promise<Record<string, unknown>> {
+    return typedBook(form, editing === null ? null : await this.getBook(editing), editing).book;
   }
 
   /**
