@@ -51,6 +51,7 @@ legend { font-weight: 700; padding: 0 0.3rem; }
 }
 .set-picker[hidden], .set-filter[hidden], .set-list label[hidden] { display: none; }
 .set-filter { max-width: 30rem; }
+.set-list:empty { display: none; }
 .find-row { display: flex; gap: 0.5rem; align-items: center; }
 .find-row input { flex: 1; }
 .push-form .find-row button, #set-more { margin-top: 0; }

@@ -1,0 +1,165 @@
+import { ADMIN } from '../engine';
+import { testServer } from '../../src/testing/testServer';
+
+type Cloud = Awaited<ReturnType<typeof testServer>>;
+
+const BOOKS = 'sarvelin-books';
+const CATALOGUE = 5_000;
+/** What one view of a picker may read of the catalogue: a few pages, never the catalogue. */
+const MOST_READ = 300;
+const PDF = 'https://cdn.example/b.pdf';
+
+/** Counts the book documents the cloud's engine hands out, however they are asked for. */
+function countBookReads(cloud: Cloud): { take(): number } {
+  const { engine } = cloud.server;
+  let read = 0;
+  const getDoc = engine.getDoc.bind(engine);
+  const query = engine.query.bind(engine);
+  const getCollection = engine.getCollection.bind(engine);
+  jest.spyOn(engine, 'getDoc').mockImplementation((caller, collection, id) => {
+    const snap = getDoc(caller, collection, id);
+    if (collection === BOOKS && snap.data) read++;
+    return snap;
+  });
+  jest.spyOn(engine, 'query').mockImplementation((caller, q) => {
+    const snaps = query(caller, q);
+    if (q.collection === BOOKS) read += snaps.length;
+    return snaps;
+  });
+  jest.spyOn(engine, 'getCollection').mockImplementation((caller, collection) => {
+    const snaps = getCollection(caller, collection);
+    if (collection === BOOKS) read += snaps.length;
+    return snaps;
+  });
+  return {
+    take: () => {
+      const n = read;
+      read = 0;
+      return n;
+    },
+  };
+}
+
+async function signIn(cloud: Cloud) {
+  const res = await fetch(`${cloud.server.url}/__admin/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: cloud.server.url },
+    body: new URLSearchParams({ key: cloud.server.adminKey, next: '/console/books' }),
+    redirect: 'manual',
+  });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const page = await (await fetch(`${cloud.server.url}/console/categories`, { headers: { cookie } })).text();
+  return { cookie, csrf: /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '' };
+}
+
+const boxes = (page: string) => [...page.matchAll(/name="bookSet" value="(\d+)"( checked)?/g)].map((m) => `${m[1]}${m[2] ? '*' : ''}`);
+const options = (page: string) => [...page.matchAll(/<option value="(\d+)"( selected)?>/g)].map((m) => `${m[1]}${m[2] ? '*' : ''}`);
+
+describe('the pickers of a large catalogue', () => {
+  let cloud: Cloud;
+  let session: { cookie: string; csrf: string };
+  let reads: { take(): number };
+  beforeAll(async () => {
+    cloud = await testServer();
+    const { engine } = cloud.server;
+    // Names in three spellings of their first letter, ids 1..5000; 4990 is withdrawn, 4999 a set.
+    for (let id = 1; id <= CATALOGUE; id++) {
+      const name = id % 3 === 0 ? `river ${id}` : id % 3 === 1 ? `River ${id}` : `Harbour ${id}`;
+      engine.setDoc(ADMIN, BOOKS, id === 4990 ? `~${id}` : String(id), { id, name, author: id % 10 === 0 ? 'Noor Idris' : 'Ana Lis', pdfUrl: PDF });
+    }
+    engine.setDoc(ADMIN, BOOKS, '4999', { id: 4999, name: 'River Set', bookSet: [7, 2, 3000] });
+    session = await signIn(cloud);
+    reads = countBookReads(cloud);
+  });
+  afterAll(() => cloud.close());
+
+  const get = async (path: string) => {
+    reads.take();
+    const res = await fetch(`${cloud.server.url}${path}`, { headers: { cookie: session.cookie } });
+    return { status: res.status, text: await res.text(), read: reads.take() };
+  };
+  const post = async (path: string, fields: [string, string][]) => {
+    reads.take();
+    const res = await fetch(`${cloud.server.url}${path}`, {
+      method: 'POST',
+      headers: { cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams([['_csrf', session.csrf], ...fields]),
+      redirect: 'manual',
+    });
+    return { status: res.status, text: await res.text(), read: reads.take(), location: res.headers.get('location') };
+  };
+
+  it(`opens the Notifications page reading at most ${MOST_READ} of ${CATALOGUE} books, offering the newest published ones`, async () => {
+    const page = await get('/console/notifications');
+    expect(page.status).toBe(200);
+    expect(page.read).toBeLessThanOrEqual(MOST_READ);
+    // Newest first; the withdrawn 4990 is not offered.
+    const newest = Array.from({ length: 21 }, (_, n) => String(CATALOGUE - n)).filter((id) => id !== '4990');
+    expect(options(page.text)).toEqual(newest);
+  });
+
+  it('finds the book of a push by the beginning of its name in either case of its first letter, or by its id, keeping what was typed', async () => {
+    const fields = (q: string): [string, string][] => [['q', q], ['find', 'find'], ['book', '12'], ['title', 'New <b>'], ['body', 'Read it']];
+    const byName = await post('/console/notifications', fields('harbour 4'));
+    expect(byName.status).toBe(200);
+    expect(byName.read).toBeLessThanOrEqual(MOST_READ);
+    // The chosen book stays chosen, looked up by its id; then a page of "Harbour …" names holding a 4.
+    const [chosen, ...offered] = options(byName.text);
+    expect(chosen).toBe('12*');
+    expect(offered).toHaveLength(20);
+    expect(offered.every((id) => Number(id) % 3 === 2 && id.includes('4'))).toBe(true);
+    expect(byName.text).toContain('20+ found');
+    expect(byName.text).toContain('value="New &lt;b&gt;"');
+
+    // An id finds its book first; a withdrawn one is not offered.
+    expect(options((await post('/console/notifications', fields('4991'))).text).slice(0, 2)).toEqual(['12*', '4991']);
+    expect(options((await post('/console/notifications', fields('4990'))).text)).toEqual(['12*']);
+  });
+
+  it('pages through every match of a push search exactly once, each page a bounded read', async () => {
+    const seen: string[] = [];
+    let after: string | null = null;
+    let pages = 0;
+    do {
+      const fields: [string, string][] = [['q', 'harbour 4'], ['find', 'find']];
+      if (after !== null) fields.push(['after', after]);
+      const page = await post('/console/notifications', fields);
+      expect(page.read).toBeLessThanOrEqual(MOST_READ);
+      seen.push(...options(page.text));
+      after = /name="after" value="([^"]+)"/.exec(page.text)?.[1] ?? null;
+      pages++;
+    } while (after !== null && pages < 200);
+    const expected: string[] = [];
+    for (let id = 1; id <= CATALOGUE; id++) if (id % 3 === 2 && String(id).includes('4')) expected.push(String(id));
+    expect(seen.length).toBe(expected.length);
+    expect([...seen].sort()).toEqual(expected.sort());
+  });
+
+  it(`opens a set's form reading its books by id, and its picker's search reads at most ${MOST_READ} books`, async () => {
+    const form = await get('/console/books/4999');
+    expect(form.status).toBe(200);
+    expect(form.read).toBeLessThanOrEqual(10);
+    expect(boxes(form.text)).toEqual(['7*', '2*', '3000*']);
+    expect(await get('/console/books/new').then((p) => [boxes(p.text), p.read <= 10])).toEqual([[], true]);
+
+    // Without the script: Find sends the form, which comes back as typed, unsaved, with a page found.
+    const typed: [string, string][] = [['name', 'River Set, renamed'], ['kind', 'set'], ['bookSet', '7'], ['bookSet', '3000'], ['setQuery', 'river 4 idris'], ['setFind', 'find']];
+    const found = await post('/console/books/4999', typed);
+    expect(found.status).toBe(200);
+    expect(found.read).toBeLessThanOrEqual(MOST_READ);
+    expect(found.text).toContain('value="River Set, renamed"');
+    const ids = boxes(found.text);
+    expect(ids.slice(0, 2)).toEqual(['7*', '3000*']);
+    // Books of Noor Idris (ids ending in 0) named "river …" or "River …" with a 4 in it; not the set itself.
+    expect(ids.slice(2).every((id) => id.endsWith('0') && id.includes('4') && Number(id) % 3 !== 2)).toBe(true);
+    expect(ids.length).toBeGreaterThan(2);
+    expect(((await cloud.getDoc(BOOKS, '4999')) as { name: string }).name).toBe('River Set');
+
+    // The script's search: the set itself is not offered to itself, a withdrawn book is.
+    const json = await get('/console/book-search?q=4999&for=4999');
+    expect(json.read).toBeLessThanOrEqual(MOST_READ);
+    expect(JSON.parse(json.text)).toEqual({ rows: [], next: null, scanned: 0 });
+    const another = JSON.parse((await get('/console/book-search?q=4990')).text) as { rows: { id: number }[] };
+    expect(another.rows.map((r) => r.id)).toEqual([4990]);
+  });
+});
