@@ -9,13 +9,12 @@ const CATALOGUE = 5_000;
 const MOST_READ = 300;
 const PDF = 'https://cdn.example/b.pdf';
 
-/** Counts the book documents the cloud's engine hands out, however they are asked for. */
+/** Counts the book documents the cloud's engine hands out, by id or by query (a whole collection is a query too). */
 function countBookReads(cloud: Cloud): { take(): number } {
   const { engine } = cloud.server;
   let read = 0;
   const getDoc = engine.getDoc.bind(engine);
   const query = engine.query.bind(engine);
-  const getCollection = engine.getCollection.bind(engine);
   jest.spyOn(engine, 'getDoc').mockImplementation((caller, collection, id) => {
     const snap = getDoc(caller, collection, id);
     if (collection === BOOKS && snap.data) read++;
@@ -24,11 +23,6 @@ function countBookReads(cloud: Cloud): { take(): number } {
   jest.spyOn(engine, 'query').mockImplementation((caller, q) => {
     const snaps = query(caller, q);
     if (q.collection === BOOKS) read += snaps.length;
-    return snaps;
-  });
-  jest.spyOn(engine, 'getCollection').mockImplementation((caller, collection) => {
-    const snaps = getCollection(caller, collection);
-    if (collection === BOOKS) read += snaps.length;
     return snaps;
   });
   return {
