@@ -114,6 +114,34 @@ describe('books', () => {
     expect(page.rows.map((b) => b.id)).toEqual([40]);
   });
 
+  it.each<[string, string, number | null, number[]]>([
+    ['the first word as typed, then with its first letter in the other case, in code-point order', 'river', null, [23, 22, 21, 24]],
+    ['more words, in the name or the author, in any case', 'River das', null, [22, 23]],
+    ['the book of an id first, then names beginning with it', '25', null, [25, 26]],
+    ['neither the book itself nor a set', 'river', 21, [23, 22, 24]],
+    ['nothing for an empty text', '  ', null, []],
+  ])('finds books for a set by %s', async (_case, query, editing, ids) => {
+    const { service, engine } = setup();
+    const books: [number, string, string?][] = [[21, 'River of Lamps'], [22, 'River Songs', 'Mira Das'], [23, 'river das'], [24, 'Rivers'], [25, 'Seven'], [26, '25 Poems'], [27, 'River Set']];
+    for (const [id, name, author] of books) engine.setDoc(ADMIN, 'sarvelin-books', String(id), { id, name, ...(author ? { author } : {}), ...(id === 27 ? { bookSet: [21] } : {}) });
+    engine.setDoc(ADMIN, 'sarvelin-books', 'x', { id: 'not a number', name: 'River x' });
+    expect((await service.setCandidates(query, null, editing)).rows.map((b) => b.id)).toEqual(ids);
+  });
+
+  it('reads at most a span of books for a picker page, and offers to search on from there', async () => {
+    const { service, engine } = setup();
+    for (let i = 3; i <= 300; i++) engine.setDoc(ADMIN, 'sarvelin-books', String(i), { id: i, name: i === 290 ? 'Hay zz needle' : `Hay ${i}` });
+    const first = await service.setCandidates('hay needle', null, null);
+    expect(first).toMatchObject({ rows: [], scanned: 200 });
+    expect(first.next).not.toBeNull();
+    const second = await service.setCandidates('hay needle', first.next, null);
+    expect([second.rows.map((b) => b.id), second.next]).toEqual([[290], null]);
+    // A cursor that is not one starts from the beginning.
+    for (const bad of ['x', 'W10=', `${'a'.repeat(3000)}`, Buffer.from('[0,"../x",1]').toString('base64url')]) {
+      expect((await service.setCandidates('hay needle', bad, null)).scanned).toBe(200);
+    }
+  });
+
   it('takes a deleted category out of the books that named it', async () => {
     const { service, engine } = setup();
     await service.deleteCategory('poetry');
