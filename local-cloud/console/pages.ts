@@ -354,7 +354,7 @@ export function notificationsPage(
     'Notifications',
     csrf,
     `${errorSummary(errors)}<form method="post" action="/console/notifications" class="push-form">${csrfField(csrf)}${DEFAULT_SUBMIT}
-<label for="book-find">Find a book</label><div class="find-row"><input id="book-find" name="q" type="search" autocomplete="off" value="${esc(query)}" aria-describedby="book-find-note"><button type="submit" class="secondary" name="find" value="find">Find</button></div>
+<label for="book-find">Search the catalogue</label><div class="find-row"><input id="book-find" name="q" type="search" autocomplete="off" value="${esc(query)}" aria-describedby="book-find-note"><button type="submit" class="secondary" name="find" value="find">Find</button></div>
 <p class="muted hint" id="book-find-note">Type the beginning of a name (more words: of the name or the author), or an id; ${esc(offered)}.${more}</p>
 <label for="book">Book</label><select id="book" name="book"${invalid(errors, 'book')}><option value="">Choose a book</option>${options}</select>${fieldError(errors, 'book', 'The book:')}
 <label for="title">Title</label><input id="title" name="title" maxlength="100" value="${esc(form.title ?? '')}"${invalid(errors, 'title')}>${fieldError(errors, 'title', 'The title')}
