@@ -50,7 +50,8 @@ function shell(title: string, body: string, csrf?: string): string {
   );
 }
 
-// Enter in a field does what the form's own button does, though a search's Find comes first in it.
+// Enter in a field sends the form without naming a button, though a search's Find comes first in
+// it: the route then searches when a search was typed, and otherwise does what the form's own button does.
 const DEFAULT_SUBMIT = '<button type="submit" hidden tabindex="-1" aria-hidden="true"></button>';
 
 const csrfField = (csrf: string) => `<input type="hidden" name="${CSRF_FIELD}" value="${esc(csrf)}">`;
@@ -215,7 +216,7 @@ export function bookFormPage(v: BookFormView, csrf: string, done?: string): stri
 <div class="set-filter"><label for="set-filter">Find books for the set</label><div class="find-row"><input id="set-filter" name="setQuery" type="search" autocomplete="off" value="${esc(setQuery)}" aria-describedby="set-filter-note"${v.editing === null ? '' : ` data-for="${esc(v.editing)}"`}><button type="submit" class="secondary" name="setFind" value="find" id="set-find">Find</button></div><p class="muted" id="set-filter-note">Type the beginning of a name (more words: of the name or the author), or an id. Picked books stay listed.</p></div>
 <div class="set-list"${invalid(errors, 'bookSet')}>${setBoxes}</div>${more}${fieldError(errors, 'bookSet', 'The set')}</div>
 </fieldset>
-<div class="actions"><button type="submit">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a>
+<div class="actions"><button type="submit" name="save" value="yes">${v.editing === null ? 'Add the book' : 'Save the book'}</button> <a href="/console/books">Back to the books</a>
 <p class="muted upload-running" id="upload-running" hidden>An upload is running: the book can be saved once it is done.</p></div>
 </form>`;
   const del =
@@ -345,7 +346,7 @@ export function notificationsPage(
   const options = books.map((b) => `<option value="${esc(b.id)}"${form.book === String(b.id) ? ' selected' : ''}>${esc(b.name)} (${esc(b.id)})</option>`).join('');
   const query = form.found?.query ?? '';
   const offered = query.trim() ? `${form.found?.rows.length ?? 0}${form.found?.next ? '+' : ''} found` : 'the newest books are offered';
-  const more = form.found?.next ? ` <button type="submit" class="secondary" name="after" value="${esc(form.found.next)}">More books</button>` : '';
+  const more = form.found?.next ? `<button type="submit" class="secondary" name="after" value="${esc(form.found.next)}">More books</button>` : '';
   const rows = sent
     .map((s) => `<tr><td>${esc(time(s.at))}</td><td>${esc(s.bookName)} (${esc(s.bookId)})</td><td>${esc(s.title)}</td><td>${esc(s.body)}</td><td>${s.delivered < 0 ? 'not counted by the cloud' : esc(s.delivered)}</td></tr>`)
     .join('');
@@ -355,11 +356,11 @@ export function notificationsPage(
     csrf,
     `${errorSummary(errors)}<form method="post" action="/console/notifications" class="push-form">${csrfField(csrf)}${DEFAULT_SUBMIT}
 <label for="book-find">Search the catalogue</label><div class="find-row"><input id="book-find" name="q" type="search" autocomplete="off" value="${esc(query)}" aria-describedby="book-find-note"><button type="submit" class="secondary" name="find" value="find">Find</button></div>
-<p class="muted hint" id="book-find-note">Type the beginning of a name (more words: of the name or the author), or an id; ${esc(offered)}.${more}</p>
-<label for="book">Book</label><select id="book" name="book"${invalid(errors, 'book')}><option value="">Choose a book</option>${options}</select>${fieldError(errors, 'book', 'The book:')}
+<p class="muted hint" id="book-find-note">Type the beginning of a name (more words: of the name or the author), or an id; ${esc(offered)}.</p>
+<label for="book">Book</label><select id="book" name="book"${invalid(errors, 'book')}><option value="">Choose a book</option>${options}</select>${more}${fieldError(errors, 'book', 'The book:')}
 <label for="title">Title</label><input id="title" name="title" maxlength="100" value="${esc(form.title ?? '')}"${invalid(errors, 'title')}>${fieldError(errors, 'title', 'The title')}
 <label for="body">Text</label><textarea id="body" name="body" rows="3" maxlength="500"${invalid(errors, 'body')}>${esc(form.body ?? '')}</textarea>${fieldError(errors, 'body', 'The text')}
-<button type="submit">Send to the running apps</button></form>
+<button type="submit" name="send" value="yes">Send to the running apps</button></form>
 <h2>Sent</h2><table><thead><tr><th scope="col">Sent</th><th scope="col">Book</th><th scope="col">Title</th><th scope="col">Text</th><th scope="col">Apps reached</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="5">Nothing sent yet.</td></tr>'}</tbody></table>`,
     done,

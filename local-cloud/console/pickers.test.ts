@@ -129,6 +129,24 @@ describe('the pickers of a large catalogue', () => {
     expect([...seen].sort()).toEqual(expected.sort());
   });
 
+  it.each<[string, string, [string, string][], string]>([
+    ['Enter in a push form with a search typed finds', '/console/notifications', [['q', 'harbour'], ['title', 'T'], ['body', 'B']], 'found'],
+    ['Enter in a push form without a search asks before sending', '/console/notifications', [['book', '12'], ['title', 'T'], ['body', 'B']], 'Send this notification?'],
+    ['its Send button asks before sending, whatever the search', '/console/notifications', [['q', 'harbour'], ['book', '12'], ['title', 'T'], ['body', 'B'], ['send', 'yes']], 'Send this notification?'],
+    ["Enter in a set's form with a search typed finds, saving nothing", '/console/books/4999', [['name', 'Renamed'], ['kind', 'set'], ['bookSet', '7'], ['setQuery', 'harbour']], 'found'],
+  ])('%s', async (_case, path, fields, shows) => {
+    const page = await post(path, fields);
+    expect([page.status, page.location]).toEqual([200, null]);
+    expect(page.text).toContain(shows);
+    expect(((await cloud.getDoc(BOOKS, '4999')) as { name: string }).name).toBe('River Set');
+  });
+
+  it("saves a set's form with its button, or with Enter when no search is typed", async () => {
+    const form: [string, string][] = [['name', 'River Set'], ['kind', 'set'], ['bookSet', '7'], ['bookSet', '2'], ['bookSet', '3000']];
+    expect((await post('/console/books/4999', [...form, ['setQuery', 'harbour'], ['save', 'yes']])).location).toBe('/console/books/4999?done=saved');
+    expect((await post('/console/books/4999', [...form, ['setQuery', ' ']])).location).toBe('/console/books/4999?done=saved');
+  });
+
   it(`opens a set's form reading its books by id, and its picker's search reads at most ${MOST_READ} books`, async () => {
     const form = await get('/console/books/4999');
     expect(form.status).toBe(200);

@@ -161,7 +161,9 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   /** A search in the set picker of a posted book form: the form again as typed, nothing saved. */
   const setSearch = async (x: ConsoleExchange, editing: number | null): Promise<boolean> => {
     const f = await x.form();
-    if (f.get('setFind') === null && f.get('setAfter') === null) return false;
+    // Enter in the search field names no button; the save button is named.
+    const typed = f.get('save') === null && (f.get('setQuery') ?? '').trim() !== '';
+    if (f.get('setFind') === null && f.get('setAfter') === null && !typed) return false;
     const book = await service.typedBook(f, editing);
     await bookForm(x, 200, book, {}, editing, { query: f.get('setQuery') ?? '', after: f.get('setAfter') });
     return true;
@@ -319,7 +321,8 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
       const values = { book: f.get('book') ?? '', title: f.get('title') ?? '', body: f.get('body') ?? '' };
       const search = { query: f.get('q') ?? '', after: f.get('after') };
       // A search for the book shows the form again with what was typed; nothing is checked or sent.
-      if (f.get('find') !== null || search.after !== null) return pushForm(x, 200, values, search);
+      const typed = f.get('send') === null && search.query.trim() !== '';
+      if (f.get('find') !== null || search.after !== null || typed) return pushForm(x, 200, values, search);
       // A push reaches every reader: it is shown, with its book, and sent only once confirmed.
       if (f.get('confirm') !== 'yes') {
         const check = await service.checkPush(values.book, values.title, values.body);
