@@ -44,7 +44,7 @@ export const PICK_SEARCH_SPAN = 200;
 const PICK_SCAN_CHUNK = 50;
 /** Longest picker cursor taken from an address or a form. */
 const MAX_PICK_CURSOR = 2048;
-/** Where `name` .. `name + PREFIX_END` spans every name beginning with `name`, as the app searches. */
+/** `text` .. `text + PREFIX_END` spans every name beginning with `text`, as the app's search reads them. */
 const PREFIX_END = '\uf8ff';
 
 interface BookCursor {
