@@ -172,8 +172,8 @@ export function consoleRouteList(ctx: ConsoleContext): Route[] {
   const pushForm = async (x: ConsoleExchange, status: number, values: { book?: string; title?: string; body?: string; errors?: Record<string, string> }, search: { query: string; after: string | null }) => {
     const found = await service.pushCandidates(search.query, search.after);
     const id = typedBookId(values.book ?? '');
-    const chosen = id === null || found.rows.some((b) => b.id === id) || (await service.isWithdrawn(id)) ? [] : await service.booksById([id]);
-    html(x.res, status, notificationsPage([...chosen, ...found.rows], await service.sentPushes(), x.csrf, { ...values, found }, x.done));
+    const chosen = id === null || found.rows.some((b) => b.id === id) ? null : await service.publishedBook(id);
+    html(x.res, status, notificationsPage([...(chosen ? [chosen] : []), ...found.rows], await service.sentPushes(), x.csrf, { ...values, found }, x.done));
   };
   /** The book named by the address, or a 404 page answered. */
   const bookOf = async (x: ConsoleExchange) => {

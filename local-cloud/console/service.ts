@@ -251,6 +251,12 @@ export class ConsoleService {
     return null;
   }
 
+  /** The book when readers find it in the catalogue (not withdrawn), read by its id. */
+  async publishedBook(id: number): Promise<BookRecord | null> {
+    const data = await this.store.getDoc(Collections.books, bookKey(id));
+    return data && isBookId(data.id) ? (data as BookRecord) : null;
+  }
+
   async isWithdrawn(id: number): Promise<boolean> {
     const found = await this.stored(id);
     return found !== null && isWithdrawnKey(found.key);
