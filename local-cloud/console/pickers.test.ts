@@ -108,6 +108,8 @@ describe('the pickers of a large catalogue', () => {
     // An id finds its book first; a withdrawn one is not offered.
     expect(options((await post('/console/notifications', fields('4991'))).text).slice(0, 2)).toEqual(['12*', '4991']);
     expect(options((await post('/console/notifications', fields('4990'))).text)).toEqual(['12*']);
+    const withdrawnChosen = await post('/console/notifications', [['q', '4990'], ['find', 'find'], ['book', '4990']]);
+    expect(options(withdrawnChosen.text)).toEqual([]);
   });
 
   it('pages through every match of a push search exactly once, each page a bounded read', async () => {
