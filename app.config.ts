@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidColors, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidColors, withAndroidManifest, withPodfile, type ConfigPlugin } from 'expo/config-plugins';
 
 // The tray colour of a notification FCM draws itself, one that names none.
 const NOTIFICATION_COLOR = '#b22c2d';
@@ -20,6 +20,22 @@ const withFcmNotificationColor: ConfigPlugin<string> = (config, color) => {
     return mod;
   });
 };
+
+// The Firebase pods are linked into every iOS build and built as static frameworks; RN Firebase's
+// Swift Package mode cannot link statically, so it takes Firebase through CocoaPods. Set before any
+// target block, where its podspecs read it.
+const SPM_OFF = '$RNFirebaseDisableSPM = true';
+const withFirebaseFromCocoaPods: ConfigPlugin = (config) =>
+  withPodfile(config, (mod) => {
+    const podfile = mod.modResults.contents;
+    if (!podfile.includes(SPM_OFF)) {
+      const anchor = /^.*prepare_react_native_project!.*$/m.exec(podfile);
+      if (!anchor) throw new Error('The Podfile has no prepare_react_native_project! line to put the Firebase setting after');
+      const at = anchor.index + anchor[0].length;
+      mod.modResults.contents = `${podfile.slice(0, at)}\n${SPM_OFF}${podfile.slice(at)}`;
+    }
+    return mod;
+  });
 
 // The sign-in SDKs' plugins refuse to run without the deployment's identifiers, so they are
 // added only when the build supplies them; app.json holds everything that has no secret or id.
@@ -72,7 +88,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android.permissions = [...(android.permissions ?? []), 'android.permission.POST_NOTIFICATIONS'];
   }
   const app: ExpoConfig = { ...config, name: config.name ?? 'Sarvelin', slug: config.slug ?? 'Sarvelin', plugins, android, ios };
-  return firebase ? withFcmNotificationColor(app, NOTIFICATION_COLOR) : app;
+  const linked = withFirebaseFromCocoaPods(app);
+  return firebase ? withFcmNotificationColor(linked, NOTIFICATION_COLOR) : linked;
 };
 
 function httpsHost(prefix: string | undefined): string | null {

@@ -48,6 +48,14 @@ function copySources(to: string): void {
   }
 }
 
+/** RN Firebase's podspecs read the setting while the targets are declared: it must come first, once. */
+function firebaseFromCocoaPods(podfile: string): boolean {
+  const lines = podfile.split('\n');
+  const setting = lines.findIndex((line) => line.trim() === '$RNFirebaseDisableSPM = true');
+  const firstTarget = lines.findIndex((line) => /^\s*target\s/.test(line));
+  return setting >= 0 && setting < firstTarget && lines.filter((line) => line.includes('$RNFirebaseDisableSPM')).length === 1;
+}
+
 function prebuild(work: string, env: NodeJS.ProcessEnv): void {
   const result = spawnSync(path.join(work, 'node_modules', '.bin', 'expo'), ['prebuild', '--no-install', '--platform', 'all'], {
     cwd: work,
@@ -96,6 +104,7 @@ function main(): void {
       ['iOS: woken for remote notifications', /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>[\s\S]*?<\/array>/.test(info)],
       ['iOS: Firebase configured at launch in the AppDelegate', /^import FirebaseCore$/m.test(appDelegate) && /FirebaseApp\.configure\(\)/.test(appDelegate)],
       ['iOS: static frameworks, which the Firebase pods need', JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'] === 'static'],
+      ['iOS: Firebase through CocoaPods, as static linking needs', firebaseFromCocoaPods(read('ios/Podfile'))],
       ['iOS: Universal Links for the link domain', /<string>applinks:books\.example\.com<\/string>/.test(entitlements)],
       ['iOS: Sign in with Apple', /com\.apple\.developer\.applesignin/.test(entitlements)],
       ['iOS: GoogleService-Info.plist in the app', existsSync(path.join(work, 'ios/Sarvelin/GoogleService-Info.plist'))],
@@ -116,6 +125,7 @@ function main(): void {
       ['Local cloud build: no Google services Gradle plugin', !/com\.google\.gms\.google-services/.test(read('android/app/build.gradle'))],
       ['Local cloud build: Firebase not configured in the AppDelegate', !/Firebase/.test(read('ios/Sarvelin/AppDelegate.swift'))],
       ['Local cloud build: static frameworks still, for the Firebase pods linked in', JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'] === 'static'],
+      ['Local cloud build: Firebase through CocoaPods still', firebaseFromCocoaPods(read('ios/Podfile'))],
     );
     for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISSING'} ${what}`);
     assert.ok(checks.every(([, ok]) => ok), 'the native projects lack pieces named above');
