@@ -1,4 +1,41 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidColors, withAndroidManifest, withPodfile, type ConfigPlugin } from 'expo/config-plugins';
+
+// The tray colour of a notification FCM draws itself, one that names none.
+const NOTIFICATION_COLOR = '#b22c2d';
+const COLOR_META = 'com.google.firebase.messaging.default_notification_color';
+
+const withFcmNotificationColor: ConfigPlugin<string> = (config, color) => {
+  const coloured = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: 'notification_icon_color', value: color });
+    return mod;
+  });
+  return withAndroidManifest(coloured, (mod) => {
+    mod.modResults.manifest.$ = { ...mod.modResults.manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const metaData = (application['meta-data'] ?? []).filter((item) => item.$['android:name'] !== COLOR_META);
+    // The messaging library's own manifest names a colour too; the app's wins.
+    const item = { $: { 'android:name': COLOR_META, 'android:resource': '@color/notification_icon_color', 'tools:replace': 'android:resource' } };
+    application['meta-data'] = [...metaData, item as AndroidConfig.Manifest.ManifestMetaData];
+    return mod;
+  });
+};
+
+// The Firebase pods are linked into every iOS build and built as static frameworks; RN Firebase's
+// Swift Package mode cannot link statically, so it takes Firebase through CocoaPods. Set before any
+// target block, where its podspecs read it.
+const SPM_OFF = '$RNFirebaseDisableSPM = true';
+const withFirebaseFromCocoaPods: ConfigPlugin = (config) =>
+  withPodfile(config, (mod) => {
+    const podfile = mod.modResults.contents;
+    if (!podfile.includes(SPM_OFF)) {
+      const anchor = /^.*prepare_react_native_project!.*$/m.exec(podfile);
+      if (!anchor) throw new Error('The Podfile has no prepare_react_native_project! line to put the Firebase setting after');
+      const at = anchor.index + anchor[0].length;
+      mod.modResults.contents = `${podfile.slice(0, at)}\n${SPM_OFF}${podfile.slice(at)}`;
+    }
+    return mod;
+  });
 
 // The sign-in SDKs' plugins refuse to run without the deployment's identifiers, so they are
 // added only when the build supplies them; app.json holds everything that has no secret or id.
@@ -43,7 +80,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // of the repository, named by the build.
   if (process.env.GOOGLE_SERVICES_JSON) android.googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
   if (process.env.GOOGLE_SERVICE_INFO_PLIST) ios.googleServicesFile = process.env.GOOGLE_SERVICE_INFO_PLIST;
-  return { ...config, name: config.name ?? 'Sarvelin', slug: config.slug ?? 'Sarvelin', plugins, android, ios };
+  // A Firebase build takes its pushes through the native Firebase SDK, which starts from those
+  // files; each platform's part of the plugins runs only for that platform's project.
+  const firebase = Boolean(android.googleServicesFile || ios.googleServicesFile);
+  if (firebase) {
+    plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+    android.permissions = [...(android.permissions ?? []), 'android.permission.POST_NOTIFICATIONS'];
+  }
+  const app: ExpoConfig = { ...config, name: config.name ?? 'Sarvelin', slug: config.slug ?? 'Sarvelin', plugins, android, ios };
+  const linked = withFirebaseFromCocoaPods(app);
+  return firebase ? withFcmNotificationColor(linked, NOTIFICATION_COLOR) : linked;
 };
 
 function httpsHost(prefix: string | undefined): string | null {

@@ -14,5 +14,6 @@ jest.mock('react-native-pdf', () => {
   const Pdf = React.forwardRef((props, _ref) => React.createElement(View, { testID: props.testID ?? 'native-pdf' }));
   return { __esModule: true, default: Pdf };
 });
+jest.mock('@react-native-firebase/messaging', () => require('./firebaseMessaging'));
 jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest/mocks').default);
 require('../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js');

@@ -42,8 +42,21 @@ describe('notify', () => {
     const opts = parseArgs(['--firebase', 'key.json', '--book', '0012', '--title', 'T', '--body', 'B']);
     await expect(notifyFirebase(opts, send)).resolves.toBe('projects/demo/messages/1');
     expect(sent).toEqual([
-      expect.objectContaining({ topic: 'books', data: { id: '0012' }, notification: { title: 'T', body: 'B' } }),
+      {
+        topic: 'books',
+        data: { id: '0012' },
+        notification: { title: 'T', body: 'B' },
+        android: { priority: 'high' },
+        apns: { payload: { aps: { sound: 'default' } } },
+      },
     ]);
+  });
+
+  it('sends to the topic named, with the default title and body', async () => {
+    const sent: Array<{ topic?: string; notification?: unknown }> = [];
+    const opts = parseArgs(['--firebase', 'key.json', '--book', '5', '--topic', 'books-test']);
+    await notifyFirebase(opts, async (message) => (sent.push(message), 'id'));
+    expect(sent.map((m) => [m.topic, m.notification])).toEqual([['books-test', { title: 'New on Sarvelin', body: 'Tap to open the book.' }]]);
   });
 
   it('refuses a key file that cannot be read, before any message goes out', async () => {

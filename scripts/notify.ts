@@ -4,6 +4,7 @@
 // or through Firebase Cloud Messaging to the apps subscribed to the topic.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { TopicMessage } from 'firebase-admin/messaging';
 import { readAdminKey } from '../local-cloud/adminKey';
 import { bookPushData, typedBookId } from '../shared/bookId';
 
@@ -68,18 +69,22 @@ export async function notify(opts: NotifyOptions, env: Record<string, string | u
   return body.delivered ?? 0;
 }
 
-/** The message FCM gets: the same data and notification as the local cloud's push. */
-export function fcmMessage(opts: Pick<NotifyOptions, 'book' | 'title' | 'body' | 'topic'>) {
+/**
+ * The message FCM gets: the same data and notification as the local cloud's push. The system tray
+ * shows the notification and a tap starts the app with the data; high priority delivers it at
+ * once to a phone that dozes, and Android files it under FCM's own channel.
+ */
+export function fcmMessage(opts: Pick<NotifyOptions, 'book' | 'title' | 'body' | 'topic'>): TopicMessage {
   return {
     topic: opts.topic,
     data: bookPushData(opts.book),
     notification: { title: opts.title, body: opts.body },
-    android: { priority: 'high' as const },
+    android: { priority: 'high' },
     apns: { payload: { aps: { sound: 'default' } } },
   };
 }
 
-export type FcmSend = (message: ReturnType<typeof fcmMessage>) => Promise<string>;
+export type FcmSend = (message: TopicMessage) => Promise<string>;
 
 /** Sends through the Admin SDK with the key file; returns FCM's message id. */
 export async function notifyFirebase(opts: NotifyOptions, send?: FcmSend): Promise<string> {

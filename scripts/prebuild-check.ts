@@ -1,5 +1,6 @@
 // Makes the native projects with `expo prebuild` for Android and iOS, offline, in a temporary copy
-// of the sources, with the settings a Firebase build gives, and reads them for what pushes, links
+// of the sources, with the settings a Firebase build gives (then once more without Firebase's files),
+// and reads them for what pushes, links
 // and sign-in need. Nothing is compiled: that takes the Android SDK and a Mac.
 // Usage: npm run test:prebuild
 import { spawnSync } from 'node:child_process';
@@ -47,6 +48,23 @@ function copySources(to: string): void {
   }
 }
 
+/** RN Firebase's podspecs read the setting while the targets are declared: it must come first, once. */
+function firebaseFromCocoaPods(podfile: string): boolean {
+  const lines = podfile.split('\n');
+  const setting = lines.findIndex((line) => line.trim() === '$RNFirebaseDisableSPM = true');
+  const firstTarget = lines.findIndex((line) => /^\s*target\s/.test(line));
+  return setting >= 0 && setting < firstTarget && lines.filter((line) => line.includes('$RNFirebaseDisableSPM')).length === 1;
+}
+
+function prebuild(work: string, env: NodeJS.ProcessEnv): void {
+  const result = spawnSync(path.join(work, 'node_modules', '.bin', 'expo'), ['prebuild', '--no-install', '--platform', 'all'], {
+    cwd: work,
+    encoding: 'utf8',
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
+}
+
 function main(): void {
   const work = mkdtempSync(path.join(tmpdir(), 'sarvelin-prebuild-'));
   try {
@@ -56,12 +74,7 @@ function main(): void {
     mkdirSync(path.join(work, 'firebase-files'));
     writeFileSync(path.join(work, SETTINGS.GOOGLE_SERVICES_JSON), JSON.stringify(GOOGLE_SERVICES));
     writeFileSync(path.join(work, SETTINGS.GOOGLE_SERVICE_INFO_PLIST), SERVICE_INFO);
-    const result = spawnSync(path.join(work, 'node_modules', '.bin', 'expo'), ['prebuild', '--no-install', '--platform', 'all'], {
-      cwd: work,
-      encoding: 'utf8',
-      env: { ...process.env, ...SETTINGS, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
-    if (result.status !== 0) throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
+    prebuild(work, { ...process.env, ...SETTINGS });
     const read = (file: string) => readFileSync(path.join(work, file), 'utf8');
 
     const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -72,20 +85,47 @@ function main(): void {
         /<intent-filter android:autoVerify="true"[^>]*>[\s\S]*?<data android:scheme="https" android:host="books\.example\.com" android:pathPrefix="\/books"\/>/.test(manifest),
       ],
       ['Android: google-services.json in the app, for the FCM registration', existsSync(path.join(work, 'android/app/google-services.json'))],
-      ['Android: the Google services Gradle plugin applied', /com\.google\.gms\.google-services/.test(read('android/app/build.gradle'))],
-      ['Android: the notification colour for FCM', /com\.google\.firebase\.messaging\.default_notification_color/.test(manifest)],
+      ['Android: the Google services Gradle plugin applied', /^\s*apply plugin: ["']com\.google\.gms\.google-services["']/m.test(read('android/app/build.gradle'))],
+      ['Android: the Google services Gradle plugin on the build\'s classpath', /classpath\s*\(?\s*["']com\.google\.gms:google-services:/.test(read('android/build.gradle'))],
+      [
+        'Android: the notification colour for FCM, overriding the messaging library\'s',
+        /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_color" android:resource="@color\/notification_icon_color" tools:replace="android:resource"\/>/.test(manifest) &&
+          /<color name="notification_icon_color">#b22c2d<\/color>/i.test(read('android/app/src/main/res/values/colors.xml')),
+      ],
+      ['Android: the notification permission Android 13 asks for', /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\/>/.test(manifest)],
+      ['Android: no expo-notifications, whose messaging service would take FCM\'s messages', !/expo\.modules\.notifications/.test(manifest)],
       ['Android: the Facebook SDK\'s app id and client token', /com\.facebook\.sdk\.ApplicationId/.test(manifest) && /com\.facebook\.sdk\.ClientToken/.test(manifest)],
     ];
     const entitlements = read('ios/Sarvelin/Sarvelin.entitlements');
     const info = read('ios/Sarvelin/Info.plist');
+    const appDelegate = read('ios/Sarvelin/AppDelegate.swift');
     checks.push(
       ['iOS: the APNs entitlement', /<key>aps-environment<\/key>/.test(entitlements)],
+      ['iOS: woken for remote notifications', /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>[\s\S]*?<\/array>/.test(info)],
+      ['iOS: Firebase configured at launch in the AppDelegate', /^import FirebaseCore$/m.test(appDelegate) && /FirebaseApp\.configure\(\)/.test(appDelegate)],
+      ['iOS: static frameworks, which the Firebase pods need', JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'] === 'static'],
+      ['iOS: Firebase through CocoaPods, as static linking needs', firebaseFromCocoaPods(read('ios/Podfile'))],
       ['iOS: Universal Links for the link domain', /<string>applinks:books\.example\.com<\/string>/.test(entitlements)],
       ['iOS: Sign in with Apple', /com\.apple\.developer\.applesignin/.test(entitlements)],
       ['iOS: GoogleService-Info.plist in the app', existsSync(path.join(work, 'ios/Sarvelin/GoogleService-Info.plist'))],
       ['iOS: the sarvelin: scheme', /<string>sarvelin<\/string>/.test(info)],
       ['iOS: Google Sign-In\'s reversed client id as a URL scheme', /<string>com\.googleusercontent\.apps\.1234-abc<\/string>/.test(info)],
       ['iOS: Facebook\'s fb<app id> URL scheme and app id', /<string>fb123456789012345<\/string>/.test(info) && /<key>FacebookAppID<\/key>/.test(info)],
+    );
+
+    // A build without Firebase's files runs on the local cloud: nothing of Firebase is set up,
+    // and the plugins that need those files are not asked to run.
+    rmSync(path.join(work, 'android'), { recursive: true, force: true });
+    rmSync(path.join(work, 'ios'), { recursive: true, force: true });
+    const local: NodeJS.ProcessEnv = { ...process.env, ...SETTINGS };
+    delete local.GOOGLE_SERVICES_JSON;
+    delete local.GOOGLE_SERVICE_INFO_PLIST;
+    prebuild(work, local);
+    checks.push(
+      ['Local cloud build: no Google services Gradle plugin', !/com\.google\.gms\.google-services/.test(read('android/app/build.gradle'))],
+      ['Local cloud build: Firebase not configured in the AppDelegate', !/Firebase/.test(read('ios/Sarvelin/AppDelegate.swift'))],
+      ['Local cloud build: static frameworks still, for the Firebase pods linked in', JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'] === 'static'],
+      ['Local cloud build: Firebase through CocoaPods still', firebaseFromCocoaPods(read('ios/Podfile'))],
     );
     for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISSING'} ${what}`);
     assert.ok(checks.every(([, ok]) => ok), 'the native projects lack pieces named above');

@@ -3,9 +3,6 @@ import { createFirebaseCloud } from './index';
 // The SDK ships this one file as bare ESM, which Jest does not transform; it only reads build defaults.
 jest.mock('../../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({ getDefaultsFromPostinstall: () => undefined }));
 
-// Its import warns about Expo Go; nothing here uses it.
-jest.mock('expo-notifications', () => ({}));
-
 // Wiring only: building the ports talks to no server until a call is made.
 it('builds every port over one Firebase app, signed out at first', () => {
   const cloud = createFirebaseCloud({ apiKey: 'demo-key', projectId: 'demo-sarvelin', storageBucket: 'demo-sarvelin.appspot.com' });

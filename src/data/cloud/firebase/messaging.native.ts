@@ -1,90 +1,110 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Notifications from 'expo-notifications';
+import {
+  getInitialNotification,
+  getMessaging,
+  onNotificationOpenedApp,
+  subscribeToTopic,
+  type Messaging,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
 import type { MessagingPort, PushMessage } from '../../../../shared/ports';
+import { askNotificationPermission } from './notificationPermission';
 
-/** The push message behind a notification, with its data values as text as they travel. */
-export function toPushMessage(notification: Notifications.Notification): PushMessage {
-  const { content } = notification.request;
+/** The FCM topic `npm run notify -- --firebase` sends new books to. */
+export const BOOKS_TOPIC = 'books';
+
+/** The push message behind a notification; FCM hands data values over as text already. */
+export function toPushMessage(message: RemoteMessage): PushMessage {
   const data: Record<string, string | undefined> = {};
-  for (const [key, value] of Object.entries(content.data ?? {})) {
-    data[key] = value === undefined || value === null ? undefined : typeof value === 'string' ? value : JSON.stringify(value);
+  for (const [key, value] of Object.entries(message.data ?? {})) {
+    // Only a message sent from the app itself could carry an object; it names no book.
+    if (typeof value === 'string') data[key] = value;
   }
   return {
     data,
-    notification: { title: content.title ?? undefined, body: content.body ?? undefined },
+    notification: { title: message.notification?.title ?? undefined, body: message.notification?.body ?? undefined },
   };
 }
 
-/** Where the last tap handled is remembered, by its notification's identifier. */
+/** Where the last tap handled is remembered, by its message's identifier. */
 export const LAST_TAP_KEY = 'sarvelin.lastNotificationTap';
 
-// The platform keeps answering the last tapped notification, to a later start or a reload too,
-// and may hand the tap that started the app to the tap listeners as well: each tap opens its book
-// once. Taps handed out in this process, one per tap the reader made.
+// The platform may answer the tap that started the app again, to a reload or a later start, and
+// may hand it to the tap listeners as well: each tap opens its book once. Taps handed out in this
+// process, one per tap the reader made.
 const launchTaps = new Set<string>();
 const seenTaps = new Set<string>();
 
-const tapIdOf = (response: Notifications.NotificationResponse): string | undefined =>
-  response.notification.request.identifier || undefined;
+const tapIdOf = (message: RemoteMessage): string | undefined => message.messageId || undefined;
 
 function remember(id: string): void {
   seenTaps.add(id);
   AsyncStorage.setItem(LAST_TAP_KEY, id).catch(() => undefined);
 }
 
-async function launchTap(): Promise<Notifications.NotificationResponse | null> {
-  const response = await Notifications.getLastNotificationResponseAsync();
-  if (!response) return null;
-  try {
-    Notifications.clearLastNotificationResponse();
-  } catch {
-    // The identifier remembered below still keeps the tap from opening its book again.
-  }
-  const id = tapIdOf(response);
-  if (id === undefined) return response;
+async function launchTap(messaging: Messaging): Promise<RemoteMessage | null> {
+  const message = await getInitialNotification(messaging);
+  if (!message) return null;
+  const id = tapIdOf(message);
+  if (id === undefined) return message;
   if (seenTaps.has(id)) return null;
   if ((await AsyncStorage.getItem(LAST_TAP_KEY).catch(() => null)) === id) return null;
   launchTaps.add(id);
   remember(id);
-  return response;
+  return message;
 }
 
 /** A tap reported to the listeners, unless it is the one that started the app, handed out already. */
-function freshTap(response: Notifications.NotificationResponse): boolean {
-  const id = tapIdOf(response);
+function freshTap(message: RemoteMessage): boolean {
+  const id = tapIdOf(message);
   if (id === undefined) return true;
   if (launchTaps.has(id)) return false;
   remember(id);
   return true;
 }
 
-/** On a phone the system tray shows the notification; only the reader's taps come to the app. */
+/**
+ * On a phone the system tray shows the notification; only the reader's taps come to the app.
+ * The native module is reached at the first call, so a build without it fails there, quietly.
+ */
 export function createFirebaseMessagingPort(): MessagingPort {
   const tapListeners = new Set<(message: PushMessage) => void>();
   return {
     async getInitialNotification() {
       try {
-        const response = await launchTap();
-        return response ? toPushMessage(response.notification) : null;
+        const message = await launchTap(getMessaging());
+        return message ? toPushMessage(message) : null;
       } catch {
         return null;
       }
     },
     onNotificationOpenedApp(listener) {
       tapListeners.add(listener);
-      const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        if (freshTap(response)) listener(toPushMessage(response.notification));
-      });
+      let stop: () => void = () => undefined;
+      try {
+        stop = onNotificationOpenedApp(getMessaging(), (message) => {
+          if (freshTap(message)) listener(toPushMessage(message));
+        });
+      } catch {
+        // Without the native module only the taps reported with openNotification arrive.
+      }
       return () => {
         tapListeners.delete(listener);
-        subscription.remove();
+        stop();
       };
     },
     async requestPermission() {
       try {
-        await Notifications.requestPermissionsAsync();
+        await askNotificationPermission(getMessaging());
       } catch {
-        // A refused or unavailable permission only means no notifications.
+        // A refused or unavailable permission only means no notifications shown.
+      }
+      // Whatever the answer: the reader may allow notifications later in the system settings.
+      // A failure is tried again at the next start, which asks again.
+      try {
+        await subscribeToTopic(getMessaging(), BOOKS_TOPIC);
+      } catch {
+        // Offline, or no Play services: the next start subscribes.
       }
     },
     onMessage: () => () => undefined,
