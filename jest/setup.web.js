@@ -13,3 +13,11 @@ jest.mock('fontfaceobserver', () =>
     }
   },
 );
+// jsdom parses @font-face rules but does not name their class, which the font loader checks for.
+if (typeof globalThis.CSSFontFaceRule === 'undefined') {
+  const style = document.createElement('style');
+  document.head.appendChild(style);
+  style.sheet.insertRule('@font-face { font-family: probe; }', 0);
+  globalThis.CSSFontFaceRule = style.sheet.cssRules[0].constructor;
+  style.remove();
+}
