@@ -1,10 +1,11 @@
 // Babel plugin for the web run: keeps `react-native` imports on react-native itself, ahead of the
 // preset's rewrite to react-native-web, whose DOM elements the testing library cannot query.
+// Libraries that draw with react-native-web by name (expo-image) keep it.
 const NATIVE = 'react-native/index.js';
 
 module.exports = function nativeRenderer({ types: t }) {
   const keep = (source) => {
-    if (source && (source.value === 'react-native' || source.value === 'react-native-web')) source.value = NATIVE;
+    if (source && source.value === 'react-native') source.value = NATIVE;
   };
   return {
     name: 'keep-native-renderer',
