@@ -21,3 +21,21 @@ if (typeof globalThis.CSSFontFaceRule === 'undefined') {
   globalThis.CSSFontFaceRule = style.sheet.cssRules[0].constructor;
   style.remove();
 }
+// On the web a View's ref is its DOM element, which the web code listens on and measures: the
+// native mock's View hands out an element of its own (not in the document) with the mock's methods.
+jest.mock('react-native/Libraries/Components/View/View', () => {
+  const React = require('react');
+  const View = React.forwardRef(function View(props, ref) {
+    const [node] = React.useState(() =>
+      Object.assign(globalThis.document.createElement('div'), {
+        measure: jest.fn(),
+        measureInWindow: jest.fn(),
+        measureLayout: jest.fn(),
+        setNativeProps: jest.fn(),
+      }),
+    );
+    React.useImperativeHandle(ref, () => node, [node]);
+    return React.createElement('View', props, props.children);
+  });
+  return { __esModule: true, default: View };
+});
