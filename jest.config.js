@@ -12,6 +12,13 @@ const app = {
   ],
 };
 
+// Babel's cache keys on the plugin's options, not its code: the code's hash among them.
+const nativeRendererFile = require.resolve('./jest/nativeRenderer');
+const nativeRenderer = [
+  nativeRendererFile,
+  { code: require('crypto').createHash('sha1').update(require('fs').readFileSync(nativeRendererFile)).digest('hex') },
+];
+
 // The platform presets leave Babel's presets to a babel.config.js, which the project does not
 // have: the iOS preset's transform, told the other platform.
 function transformFor(platform) {
@@ -24,7 +31,7 @@ function transformFor(platform) {
       }
       if (!Array.isArray(transformer) || transformer[0] !== 'babel-jest') return [pattern, transformer];
       const caller = (Array.isArray(own[pattern]) && own[pattern][1].caller) || { ...transformer[1].caller, platform };
-      const plugins = platform === 'web' ? [require.resolve('./jest/nativeRenderer')] : [];
+      const plugins = platform === 'web' ? [nativeRenderer] : [];
       return [pattern, ['babel-jest', { ...transformer[1], caller, plugins }]];
     }),
   );
