@@ -12,6 +12,13 @@ const app = {
   ],
 };
 
+// Babel's cache keys on the plugin's options, not its code: the code's hash among them.
+const nativeRendererFile = require.resolve('./jest/nativeRenderer');
+const nativeRenderer = [
+  nativeRendererFile,
+  { code: require('crypto').createHash('sha1').update(require('fs').readFileSync(nativeRendererFile)).digest('hex') },
+];
+
 // The platform presets leave Babel's presets to a babel.config.js, which the project does not
 // have: the iOS preset's transform, told the other platform.
 function transformFor(platform) {
@@ -19,12 +26,24 @@ function transformFor(platform) {
   const own = require(`jest-expo/${platform}/jest-preset`).transform;
   return Object.fromEntries(
     Object.entries(ios).map(([pattern, transformer]) => {
+      if (platform === 'web' && typeof transformer === 'string' && transformer.includes('jest-expo')) {
+        return [pattern, '<rootDir>/jest/webAssetTransformer.js'];
+      }
       if (!Array.isArray(transformer) || transformer[0] !== 'babel-jest') return [pattern, transformer];
       const caller = (Array.isArray(own[pattern]) && own[pattern][1].caller) || { ...transformer[1].caller, platform };
-      return [pattern, ['babel-jest', { ...transformer[1], caller }]];
+      const plugins = platform === 'web' ? [nativeRenderer] : [];
+      return [pattern, ['babel-jest', { ...transformer[1], caller, plugins }]];
     }),
   );
 }
+
+// The testing library reads the native renderer's host components, which react-native-web does
+// not draw: the web run keeps react-native, its test set-up and its iOS files, and runs the web
+// code of the app and of its libraries over them.
+const webRenderer = {
+  resolver: '<rootDir>/jest/webResolver.js',
+  setupFiles: [require.resolve('@react-native/jest-preset/jest/setup.js'), ...app.setupFiles, '<rootDir>/jest/setup.web.js'],
+};
 
 module.exports = {
   projects: [
@@ -41,6 +60,7 @@ module.exports = {
       preset: `jest-expo/${platform}`,
       transform: transformFor(platform),
       testMatch: platformTests(__dirname, platform),
+      ...(platform === 'web' ? webRenderer : {}),
     })),
   ],
 };

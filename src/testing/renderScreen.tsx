@@ -41,6 +41,10 @@ export interface RenderedScreen extends RenderResult {
 
 const Stack = createStackNavigator<Record<string, object | undefined>>();
 
+// In a browser a host element's ref is its DOM element, which the web code and its libraries
+// listen on and measure: each gets one of its own, not in the document.
+const createNodeMock = process.env.EXPO_OS === 'web' ? () => document.createElement('div') : undefined;
+
 function SpyScreen({ route }: { route: { name: string; params?: object } }): React.JSX.Element {
   return (
     <View testID={`route-${route.name}`}>
@@ -84,6 +88,7 @@ export function renderScreen(
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
+    { createNodeMock },
   );
   return Object.assign(result, {
     visited,

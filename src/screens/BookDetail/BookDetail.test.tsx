@@ -4,7 +4,7 @@ import { CloudError } from '../../data/cloud';
 import type { InProcessCloud } from '../../testing/inProcessCloud';
 import type { Book } from '../../../shared/records';
 import { showAlert } from '../../platform/device/alert';
-import { renderScreen, settle } from '../../testing';
+import { picturesNamed, renderScreen, settle } from '../../testing';
 import { book, pressAndWait, putList, readerCloud } from '../../testing/shelfFixtures';
 import { NOT_LISTABLE } from '../../data/shelves';
 import { BookDetail } from './BookDetail';
@@ -65,7 +65,7 @@ describe('what the page shows', () => {
     expect(screen.getAllByRole('button', { name: new RegExp(`^Picture \\d of ${count}$`) })).toHaveLength(count);
     await pressAndWait(screen.getByRole('button', { name: `Picture ${count} of ${count}` }));
     expect(await screen.findByTestId('picture-viewer')).toBeTruthy();
-    expect(screen.getAllByLabelText(/full screen$/)).toHaveLength(count);
+    expect(picturesNamed(/full screen$/)).toHaveLength(count);
     // Whichever picture was pressed, the viewer starts at the first.
     expect(screen.getByText(`1/${count}`)).toBeTruthy();
     await pressAndWait(screen.getByLabelText('Close pictures'));
@@ -145,12 +145,28 @@ describe('the action button', () => {
 });
 
 describe('sharing', () => {
+  // The sheet the message and link go to: the platform's own on phones, Web Share in a browser.
+  const shareSheet = {
+    native: () => {
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+      return { share, content: () => share.mock.calls[0][0] as { message: string; url?: string } };
+    },
+    web: () => {
+      const share = jest.fn(async (_data: ShareData) => undefined);
+      Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+      return { share, content: () => ({ message: share.mock.calls[0][0].text ?? '', url: share.mock.calls[0][0].url }) };
+    },
+  }[process.env.EXPO_OS === 'web' ? 'web' : 'native'];
+  afterEach(() => {
+    if (process.env.EXPO_OS === 'web') delete (navigator as { share?: unknown }).share;
+  });
+
   const sharedContent = async (): Promise<{ message: string; url?: string }> => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const { share, content } = shareSheet();
     await open(book(5, { name: 'The Salt Road' }));
     fireEvent.press(screen.getByLabelText('Share The Salt Road'));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
-    return share.mock.calls[0][0] as { message: string; url?: string };
+    return content();
   };
 
   it('shares the name message with a short link that leads to the book', async () => {

@@ -71,14 +71,27 @@ const tapChip = async (name: string): Promise<void> => {
   await settle();
 };
 
+// How a reader refreshes HOME and sees it refreshing: the platform's pull control on phones; in a
+// browser the Refresh button beside the search box, and the indicator the list's pull draws.
+const refreshing = {
+  native: {
+    refresh: () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh(),
+    shown: (): boolean => screen.UNSAFE_getByType(RefreshControl).props.refreshing,
+  },
+  web: {
+    refresh: () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })),
+    shown: (): boolean => screen.queryByLabelText('Refreshing') !== null,
+  },
+}[process.env.EXPO_OS === 'web' ? 'web' : 'native'];
+
 const pullToRefresh = async (): Promise<void> => {
   await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    refreshing.refresh();
   });
   await settle();
 };
 
-const isRefreshing = (): boolean => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+const isRefreshing = (): boolean => refreshing.shown();
 
 /** Records the page queries sent from now on; `hold()` makes the next one wait for its release. */
 function watchPageQueries() {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { setCloud } from '../../data/cloud';
 import { followBookRequests } from '../../data/incoming';
 import { createInProcessCloud, type InProcessCloud } from '../../testing/inProcessCloud';
-import { renderScreen, settle } from '../../testing';
+import { picturesNamed, renderScreen, settle } from '../../testing';
 import type { Book } from '../../../shared/records';
 import { Login } from './Login';
 import { WAITING_PROMPT } from './WaitingBook';
@@ -28,6 +28,14 @@ afterEach(async () => {
   await settle();
 });
 
+// The source a cover is drawn from: expo-image's native view takes it as given; in a browser the
+// picture is an <img> with its address.
+const coverShown = (name: string): unknown => {
+  const [picture] = picturesNamed(name);
+  if (!picture) throw new Error(`No picture named ${name}`);
+  return process.env.EXPO_OS === 'web' ? [{ uri: picture.props.src }] : picture.props.source;
+};
+
 const link = async (id: string) => {
   await act(async () => cloud.admin.openLink(`${cloud.links.domainPrefix()}/books?id=${id}`));
   await settle();
@@ -42,7 +50,7 @@ it('names the book a link waits to open, with its cover, and opens it after the 
   await link('7');
   expect(screen.getByText(WAITING_PROMPT)).toBeTruthy();
   expect(screen.getByText('River of Lamps')).toBeTruthy();
-  expect(screen.getByLabelText('Cover of River of Lamps').props.source).toEqual([{ uri: 'https://covers.test/7.png' }]);
+  expect(coverShown('Cover of River of Lamps')).toEqual([{ uri: 'https://covers.test/7.png' }]);
 
   // A later link is the one that waits on the screen; a book without a cover shows the placeholder.
   await link('8');

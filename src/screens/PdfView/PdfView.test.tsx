@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PageSlider } from '../../reader/pageSlider';
 import type { PdfPageViewProps } from '../../reader/pdfPageView';
 import { currentOrientation, lockToLandscape, lockToPortrait } from '../../reader/orientation';
 import { showAlert } from '../../platform/device/alert';
@@ -38,8 +39,12 @@ const reportPage = (page: number, count = 120) => fire((p) => p.onPageChanged?.(
 const slide = async (value: number) => {
   await act(async () => fireEvent(screen.getByLabelText('Page'), 'valueChange', value));
 };
-// The slider library passes 0 on as no value, which its native side shows at the minimum.
-const sliderAt = (): number => screen.getByLabelText('Page').props.value ?? 0;
+// The page the slider is set to. On phones the slider library passes 0 on as no value, which its
+// native side shows at the minimum; the web's own slider is drawn from the value it is given.
+const sliderAt = {
+  native: (): number => screen.getByLabelText('Page').props.value ?? 0,
+  web: (): number => screen.UNSAFE_getByType(PageSlider).props.value,
+}[process.env.EXPO_OS === 'web' ? 'web' : 'native'];
 
 async function open() {
   const rendered = renderScreen(PdfView, { params: { item: book }, showHeader: true });

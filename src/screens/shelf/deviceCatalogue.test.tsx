@@ -44,8 +44,13 @@ afterEach(async () => {
   await settle();
 });
 
+// A tile says its price after its name, unlike the hearts and, in a browser, the Refresh button.
 const tileTitles = () =>
-  screen.queryAllByRole('button').map((b) => tileTitle(b.props.accessibilityLabel as string | undefined)).filter((t) => t && !/favourites$/.test(t));
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string | undefined)
+    .filter((label) => label !== tileTitle(label))
+    .map(tileTitle);
 
 /** HOME once with the cloud up, as a reader sees it before the network goes. */
 async function seeHome(): Promise<void> {

@@ -1,0 +1,41 @@
+/* global jest */
+// jsdom leaves out the encoders every browser has.
+if (typeof globalThis.TextEncoder === 'undefined') {
+  const { TextEncoder, TextDecoder } = require('util');
+  Object.assign(globalThis, { TextEncoder, TextDecoder });
+}
+// jsdom lays nothing out, so a font never measures as loaded: take it as loaded once its face is
+// declared, as a browser does when the file arrives.
+jest.mock('fontfaceobserver', () =>
+  class FontFaceObserver {
+    load() {
+      return Promise.resolve(this);
+    }
+  },
+);
+// jsdom parses @font-face rules but does not name their class, which the font loader checks for.
+if (typeof globalThis.CSSFontFaceRule === 'undefined') {
+  const style = document.createElement('style');
+  document.head.appendChild(style);
+  style.sheet.insertRule('@font-face { font-family: probe; }', 0);
+  globalThis.CSSFontFaceRule = style.sheet.cssRules[0].constructor;
+  style.remove();
+}
+// On the web a View's ref is its DOM element, which the web code listens on and measures: the
+// native mock's View hands out an element of its own (not in the document) with the mock's methods.
+jest.mock('react-native/Libraries/Components/View/View', () => {
+  const React = require('react');
+  const View = React.forwardRef(function View(props, ref) {
+    const [node] = React.useState(() =>
+      Object.assign(globalThis.document.createElement('div'), {
+        measure: jest.fn(),
+        measureInWindow: jest.fn(),
+        measureLayout: jest.fn(),
+        setNativeProps: jest.fn(),
+      }),
+    );
+    React.useImperativeHandle(ref, () => node, [node]);
+    return React.createElement('View', props, props.children);
+  });
+  return { __esModule: true, default: View };
+});
