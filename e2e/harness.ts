@@ -261,19 +261,21 @@ export async function waitForHome(page: Page, timeoutMs = STATE_WAIT_MS): Promis
   await tab(page, 'HOME').waitFor({ timeout: timeoutMs });
 }
 
-/**
- * From HOME: finds the book `name` with the search box, opens its page, buys it (the dialog says
- * it was added) and opens the reader; `onBookPage` runs on the bought book's page before that.
- */
-export async function buyAndRead({ page, dialogs }: Pick<AppPage, 'page' | 'dialogs'>, name: string, onBookPage?: () => Promise<void>): Promise<void> {
+/** From HOME: finds the book `name` with the search box, opens its page and buys it (the dialog says it was added). */
+export async function buyFromSearch({ page, dialogs }: Pick<AppPage, 'page' | 'dialogs'>, name: string): Promise<void> {
   const search = page.getByPlaceholder('Type book name');
   await search.fill(name);
   await search.press('Enter');
   await page.getByRole('button', { name: tileName(name) }).first().click();
   await page.getByRole('button', { name: 'BUY NOW' }).click();
   assert.equal(await dialogs.next(), `${name} added in your library`);
+}
+
+/** `buyFromSearch`, then READ BOOK; `onBookPage` runs on the bought book's page before that. */
+export async function buyAndRead(app: Pick<AppPage, 'page' | 'dialogs'>, name: string, onBookPage?: () => Promise<void>): Promise<void> {
+  await buyFromSearch(app, name);
   await onBookPage?.();
-  await page.getByRole('button', { name: 'READ BOOK' }).click();
+  await app.page.getByRole('button', { name: 'READ BOOK' }).click();
 }
 
 // ---------------------------------------------------------------- checks and pictures
