@@ -6,47 +6,17 @@
 // second after it, over the figure just before) and the worst /__health answer time.
 // BENCH_ROOT=/other/checkout runs the same attacks against another checkout's local cloud
 // (its node_modules must resolve from there). Every loop is bounded in count and in time.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { listeningAddress } from './cloudListening';
+import { benchNodeFlags, startCloud, stopCloud, type BenchCloud as Cloud } from './cloudListening';
 
 const root = resolve(process.env.BENCH_ROOT ?? join(__dirname, '..'));
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const JSON_TYPE = { 'content-type': 'application/json' };
-
-interface Cloud {
-  url: string;
-  port: number;
-  pid: number;
-  adminKey: string;
-  child: ChildProcess;
-  dir: string;
-}
-
-async function startCloud(): Promise<Cloud> {
-  const dir = mkdtempSync(join(tmpdir(), 'sarvelin-abuse-'));
-  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', join(root, 'local-cloud', 'main.ts'), '--port', '0', '--data', dir, '--no-seed'], {
-    cwd: join(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await listeningAddress(child);
-  return { url, port: Number(new URL(url).port), pid: child.pid!, adminKey: readFileSync(join(dir, 'admin-key'), 'utf8').trim(), child, dir };
-}
-
-async function stopCloud(c: Cloud): Promise<void> {
-  const exited = new Promise((r) => c.child.once('exit', r));
-  c.child.kill('SIGTERM');
-  await Promise.race([exited, sleep(5000)]);
-  if (c.child.exitCode === null) c.child.kill('SIGKILL');
-  rmSync(c.dir, { recursive: true, force: true });
-}
 
 interface Reply {
   status: number;
@@ -273,7 +243,7 @@ async function main() {
   console.log(`Local cloud of ${root}`);
   for (const [name, [title, attack]] of Object.entries(ATTACKS)) {
     if (chosen.length && !chosen.includes(name)) continue;
-    const cloud = await startCloud();
+    const cloud = await startCloud({ root, prefix: 'sarvelin-abuse-', nodeFlags: benchNodeFlags() });
     const watcher = watch(cloud);
     try {
       // Signing up runs scrypt, whose 128 MB would count as the attack's: done before the baseline.

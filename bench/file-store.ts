@@ -11,25 +11,21 @@
 // from there); --beside runs the same against a second checkout and prints both side by side.
 // Loopback only; every loop is bounded.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pictureBook } from '../local-cloud/testing/pictureBook';
-import { listeningAddress } from './cloudListening';
+import { startCloud, stopCloud, type BenchCloud } from './cloudListening';
 
 const MB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 
-interface Cloud {
-  url: string;
-  child: ChildProcess;
-  adminKey: string;
-  startMs: number;
-}
+// A start on the folder of many books reads them all first; a stop after many uploads flushes them.
+const startOn = (root: string, dir: string) => startCloud({ root, dir, timeoutMs: 600_000 });
+const stopOf = (c: BenchCloud) => stopCloud(c, 10_000);
 
 function rssOf(pid: number): number {
   try {
@@ -37,24 +33,6 @@ function rssOf(pid: number): number {
   } catch {
     return 0;
   }
-}
-
-async function startCloud(root: string, dir: string): Promise<Cloud> {
-  const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-cloud', 'main.ts'), '--port', '0', '--data', dir, '--no-seed'], {
-    cwd: root,
-    env: { ...process.env, SARVELIN_ADMIN_KEY: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await listeningAddress(child, 600_000);
-  return { url, child, adminKey: readFileSync(join(dir, 'admin-key'), 'utf8').trim(), startMs: performance.now() - t0 };
-}
-
-async function stopCloud(c: Cloud): Promise<void> {
-  const exited = new Promise((r) => c.child.once('exit', r));
-  c.child.kill('SIGTERM');
-  await Promise.race([exited, sleep(10_000)]);
-  if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
 }
 
 function call(url: string, method: string, path: string, headers: Record<string, string>, body?: Buffer, agent?: Agent) {
@@ -110,7 +88,7 @@ async function uploads(root: string, books: number, asTheyCome: boolean): Promis
   const dir = mkdtempSync(join(tmpdir(), 'sarvelin-files-'));
   const empty = mkdtempSync(join(tmpdir(), 'sarvelin-files-empty-'));
   try {
-    let cloud = await startCloud(root, dir);
+    let cloud = await startOn(root, dir);
     await sleep(1000);
     const before = rssOf(cloud.child.pid!);
     const peakOf = sampler(cloud.child.pid!);
@@ -128,14 +106,14 @@ async function uploads(root: string, books: number, asTheyCome: boolean): Promis
     const after = rssOf(cloud.child.pid!);
     const peak = peakOf();
     const rewritePeak = rewritePeakOf();
-    await stopCloud(cloud);
+    await stopOf(cloud);
 
-    const blank = await startCloud(root, empty);
-    await stopCloud(blank);
-    cloud = await startCloud(root, dir);
+    const blank = await startOn(root, empty);
+    await stopOf(blank);
+    cloud = await startOn(root, dir);
     await sleep(1000);
     const restarted = rssOf(cloud.child.pid!);
-    await stopCloud(cloud);
+    await stopOf(cloud);
     return [
       [`RSS before the uploads`, mb(before)],
       [`RSS after ${books} uploads of ${mb(stored / books)} (${(uploadS / books).toFixed(1)} s each)`, mb(after)],
@@ -165,8 +143,8 @@ async function ranges(root: string): Promise<Figures> {
     db.prepare('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)').run('bench/big.bin', 'application/octet-stream', randomBytes(16).toString('hex'), 1, Date.now(), randomBytes(size));
     db.close();
     // Measured from the second start: the first may still be moving the file.
-    await stopCloud(await startCloud(root, dir));
-    const cloud = await startCloud(root, dir);
+    await stopOf(await startOn(root, dir));
+    const cloud = await startOn(root, dir);
     let r: { status: number; bytes: number };
     await sleep(1000);
     const before = rssOf(cloud.child.pid!);
@@ -193,7 +171,7 @@ async function ranges(root: string): Promise<Figures> {
     const parallelS = (performance.now() - t0) / 1000;
     const peak = peakOf();
     agent.destroy();
-    await stopCloud(cloud);
+    await stopOf(cloud);
     const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
     return [
       ['one at a time: median', `${q(serial, 0.5).toFixed(2)} ms`],

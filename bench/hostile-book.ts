@@ -10,14 +10,11 @@
 //   npx tsx bench/hostile-book.ts [loose|chained|under|liar…]
 // BENCH_ROOT=/other/checkout measures another checkout's local cloud (today's: a worktree or an
 // archive of commit a132ac4 with this checkout's node_modules). Every loop is bounded.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { deflateSync } from 'node:zlib';
 import { writePdf } from '../local-cloud/seed/pdf';
-import { listeningAddress } from './cloudListening';
+import { startCloud, stopCloud, type BenchCloud as Cloud } from './cloudListening';
 
 const root = resolve(process.env.BENCH_ROOT ?? join(__dirname, '..'));
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -102,32 +99,6 @@ function hostilePdf(count: number, chained: boolean, lie = false): Buffer {
   return Buffer.concat(parts);
 }
 
-interface Cloud {
-  url: string;
-  pid: number;
-  adminKey: string;
-  child: ChildProcess;
-  dir: string;
-}
-
-async function startCloud(): Promise<Cloud> {
-  const dir = mkdtempSync(join(tmpdir(), 'sarvelin-hostile-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-cloud', 'main.ts'), '--port', '0', '--data', dir, '--no-seed'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await listeningAddress(child);
-  return { url, pid: child.pid!, adminKey: readFileSync(join(dir, 'admin-key'), 'utf8').trim(), child, dir };
-}
-
-async function stopCloud(c: Cloud): Promise<void> {
-  const exited = new Promise((r) => c.child.once('exit', r));
-  c.child.kill('SIGTERM');
-  await Promise.race([exited, sleep(5000)]);
-  if (c.child.exitCode === null) c.child.kill('SIGKILL');
-  rmSync(c.dir, { recursive: true, force: true });
-}
-
 // The watcher runs in a thread of its own so the uploads never delay its probes.
 const WATCHER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -195,7 +166,7 @@ async function storedLater(c: Cloud, paths: string[], answered: boolean): Promis
 }
 
 async function measure(name: string, file: Buffer): Promise<void> {
-  const cloud = await startCloud();
+  const cloud = await startCloud({ root, prefix: 'sarvelin-hostile-' });
   const w = new Worker(WATCHER, { eval: true, workerData: { url: cloud.url, pid: cloud.pid } });
   const ask = <T>(m: string) => new Promise<T>((ok) => { w.once('message', ok); w.postMessage(m); });
   try {

@@ -14,6 +14,7 @@
 // Elements: react-native-web renders `accessibilityLabel` as `aria-label` and `testID` as
 // `data-testid`; prefer `page.getByRole('button', { name: 'Login' })`, `page.getByLabel(...)`,
 // `page.getByPlaceholder(...)`, `page.getByTestId(...)`.
+import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -258,6 +259,23 @@ export const backButton = (page: Page) =>
 export async function waitForHome(page: Page, timeoutMs = STATE_WAIT_MS): Promise<void> {
   await page.getByRole('heading', { name: 'Sarvelin', exact: true }).waitFor({ timeout: timeoutMs });
   await tab(page, 'HOME').waitFor({ timeout: timeoutMs });
+}
+
+/** From HOME: finds the book `name` with the search box, opens its page and buys it (the dialog says it was added). */
+export async function buyFromSearch({ page, dialogs }: Pick<AppPage, 'page' | 'dialogs'>, name: string): Promise<void> {
+  const search = page.getByPlaceholder('Type book name');
+  await search.fill(name);
+  await search.press('Enter');
+  await page.getByRole('button', { name: tileName(name) }).first().click();
+  await page.getByRole('button', { name: 'BUY NOW' }).click();
+  assert.equal(await dialogs.next(), `${name} added in your library`);
+}
+
+/** `buyFromSearch`, then READ BOOK; `onBookPage` runs on the bought book's page before that. */
+export async function buyAndRead(app: Pick<AppPage, 'page' | 'dialogs'>, name: string, onBookPage?: () => Promise<void>): Promise<void> {
+  await buyFromSearch(app, name);
+  await onBookPage?.();
+  await app.page.getByRole('button', { name: 'READ BOOK' }).click();
 }
 
 // ---------------------------------------------------------------- checks and pictures

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { STATE_WAIT_MS, checkA11y, shot, signUpThroughUi, startStack, tab, until, waitForHome, type AppPage, type Stack, tileName } from './harness';
+import { STATE_WAIT_MS, buyAndRead, checkA11y, shot, signUpThroughUi, startStack, tab, until, waitForHome, type AppPage, type Stack, tileName } from './harness';
 import { slider } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has a PDF; "The River Trilogy" (201) is a set of books 1 to 3.
@@ -86,13 +86,7 @@ describe('journeys in one browser', () => {
     assert.equal(await page.getByText('Welcome Back').count(), 0);
 
     // Buy from the book page and read, without opening LIBRARY.
-    const search = page.getByPlaceholder('Type book name');
-    await search.fill(BOOK.name);
-    await search.press('Enter');
-    await page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
-    await page.getByRole('button', { name: 'BUY NOW' }).click();
-    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
-    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await buyAndRead({ page, dialogs }, BOOK.name);
     await slider(page).waitFor({ timeout: STATE_WAIT_MS });
     await until('the whole book kept for offline reading', () =>
       page.evaluate(async () => (await (await caches.open('sarvelin-books')).keys()).length > 0),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, checkA11y, shot, startStack, tab, waitForHome, type Stack, tileName } from './harness';
+import { backButton, buyAndRead, checkA11y, shot, startStack, tab, waitForHome, type Stack, tileName } from './harness';
 import { slider } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
@@ -44,14 +44,7 @@ describe('reading without a network', () => {
     const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('sarvelin.localCloud.session') ?? '{}').user?.uid as string);
 
     // Buy, favour and read the book up to a page.
-    const search = page.getByPlaceholder('Type book name');
-    await search.fill(BOOK.name);
-    await search.press('Enter');
-    await page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
-    await page.getByRole('button', { name: 'BUY NOW' }).click();
-    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
-    await page.getByRole('button', { name: `Add ${BOOK.name} to favourites` }).click();
-    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await buyAndRead({ page, dialogs }, BOOK.name, () => page.getByRole('button', { name: `Add ${BOOK.name} to favourites` }).click());
     await slider(page).waitFor({ timeout: 20_000 });
     await until('the slider knowing the page count', async () => (await slider(page).getAttribute('aria-valuemax')) === String(BOOK.pages));
     const box = await slider(page).boundingBox();

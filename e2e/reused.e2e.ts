@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { backButton, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack, tileName, until } from './harness';
+import { backButton, buyFromSearch, checkA11y, shot, startStack, tab, waitForHome, type AppPage, type Stack, tileName, until } from './harness';
 import { barText, slider, waitForPage } from './readerPage';
 
 // Seeded: "The River Trilogy" (201) holds books 1 to 3, "Poetry Bundle" (203) books 20, 33, 49, 59;
@@ -13,14 +13,9 @@ const FIRST = { id: 1, name: 'River of Lamps', pages: 120 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Finds a book on HOME by its title, opens its page and buys it, leaving its READ BOOK in front. */
-async function buyFromCatalogue({ page, dialogs }: AppPage, title: string): Promise<void> {
-  await tab(page, 'HOME').click();
-  const search = page.getByPlaceholder('Type book name');
-  await search.fill(title);
-  await search.press('Enter');
-  await page.getByRole('button', { name: tileName(title) }).first().click();
-  await page.getByRole('button', { name: 'BUY NOW' }).click();
-  assert.equal(await dialogs.next(), `${title} added in your library`);
+async function buyFromCatalogue(app: AppPage, title: string): Promise<void> {
+  await tab(app.page, 'HOME').click();
+  await buyFromSearch(app, title);
 }
 
 /** Opens a tile of the LIBRARY tab, so the home stack holds the tabs and that screen. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { shot, startStack, tileName, VIEWPORT, type Stack } from './harness';
+import { buyAndRead, shot, startStack, VIEWPORT, type Stack } from './harness';
 import { slider, waitForPage } from './readerPage';
 
 // Seeded: book 1 "River of Lamps" has 120 pages.
@@ -94,13 +94,7 @@ describe('zoom on a touch screen', () => {
 
   it('zooms around the tap and the fingers, up to three times the fitted width, and pans', async () => {
     const { page, dialogs } = await stack.newReaderPage(undefined, { touch: true });
-    const search = page.getByPlaceholder('Type book name');
-    await search.fill(BOOK.name);
-    await search.press('Enter');
-    await page.getByRole('button', { name: tileName(BOOK.name) }).first().click();
-    await page.getByRole('button', { name: 'BUY NOW' }).click();
-    assert.equal(await dialogs.next(), `${BOOK.name} added in your library`);
-    await page.getByRole('button', { name: 'READ BOOK' }).click();
+    await buyAndRead({ page, dialogs }, BOOK.name);
     await slider(page).waitFor({ timeout: 20_000 });
     await waitForPage(page, 1);
     // The reader's screen slides in; taps are aimed once it rests.

@@ -1,44 +1,23 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { startServer } from './server';
-import { tempDataDir, testServer } from '../src/testing/testServer';
+import { rawRequest as raw, tempDataDir, testServer, webTestServer, type Reply } from '../src/testing/testServer';
 
 jest.setTimeout(60000);
 
-type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
-
-/** A raw request: unlike fetch, it sends the path exactly as given (dot segments included). */
-function raw(url: string, method: string, path: string, headers: Record<string, string> = {}, body?: Buffer | string) {
-  return new Promise<Reply>((resolve, reject) => {
-    const { hostname, port } = new URL(url);
-    const req = request({ hostname, port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 const json = (r: Reply) => JSON.parse(r.body.toString('utf8'));
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 describe('the server', () => {
-  let t: Awaited<ReturnType<typeof testServer>>;
-  let webDir: { dir: string; remove(): void };
+  let t: Awaited<ReturnType<typeof webTestServer>>;
   let uid: string;
   let token: string;
   const auth = () => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
 
   beforeAll(async () => {
-    webDir = tempDataDir();
-    writeFileSync(join(webDir.dir, 'index.html'), '<!doctype html><title>app</title>');
-    mkdirSync(join(webDir.dir, '_expo'));
-    writeFileSync(join(webDir.dir, '_expo', 'app-0123abcd89.js'), 'console.log(1)');
-    t = await testServer({ webDir: webDir.dir });
+    t = await webTestServer({ 'index.html': '<!doctype html><title>app</title>', '_expo/app-0123abcd89.js': 'console.log(1)' });
     const signUp = await raw(t.server.url, 'POST', '/__auth/signUp', { 'content-type': 'application/json' }, JSON.stringify({ email: 'srv@example.com', password: 'secret-1' }));
     ({ token } = json(signUp));
     uid = json(signUp).user.uid;
@@ -47,7 +26,6 @@ describe('the server', () => {
   });
   afterAll(async () => {
     await t.close();
-    webDir.remove();
   });
 
   it('answers bad input with a clear status and changes nothing', async () => {

@@ -1,26 +1,12 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { tempDataDir, testServer } from '../../src/testing/testServer';
+import { rawRequest, webTestServer, type Reply } from '../../src/testing/testServer';
 import { acceptedEncodings, cacheControlFor } from './routes/web';
 
 jest.setTimeout(30000);
 
-type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
-
-function get(url: string, path: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<Reply>((resolve, reject) => {
-    const { hostname, port } = new URL(url);
-    const req = request({ hostname, port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (url: string, path: string, headers: Record<string, string> = {}, method = 'GET') => rawRequest(url, method, path, headers);
 
 const decode = (r: Reply): string => {
   const enc = r.headers['content-encoding'];
@@ -32,30 +18,25 @@ const decode = (r: Reply): string => {
 describe('the web build as the cloud serves it', () => {
   const SCRIPT = `console.log(${JSON.stringify('a line of the app '.repeat(200))});`;
   const PAGE = `<!doctype html><title>app</title>${'<p>text</p>'.repeat(100)}`;
-  let t: Awaited<ReturnType<typeof testServer>>;
-  let web: { dir: string; remove(): void };
+  let t: Awaited<ReturnType<typeof webTestServer>>;
 
   beforeAll(async () => {
-    web = tempDataDir();
-    const put = (rel: string, body: string, copies: boolean) => {
-      const file = join(web.dir, rel);
-      mkdirSync(join(file, '..'), { recursive: true });
-      writeFileSync(file, body);
-      if (!copies) return;
-      writeFileSync(`${file}.br`, brotliCompressSync(body));
-      writeFileSync(`${file}.gz`, gzipSync(body));
-    };
-    put('index.html', PAGE, true);
-    put('_expo/static/js/web/index-0123456789abcdef.js', SCRIPT, true);
-    put('sw.js', SCRIPT, true);
-    // A file the build left without copies goes out as it is.
-    put('pdf.worker.min.mjs', SCRIPT, false);
-    put('assets/logo.0123456789abcdef.png', 'not really a png', false);
-    t = await testServer({ webDir: web.dir });
+    // Each file with the copies the build writes beside it, unless `copies` is false.
+    const file = (at: string, body: string, copies = true): Array<[string, string | Buffer]> =>
+      copies ? [[at, body], [`${at}.br`, brotliCompressSync(body)], [`${at}.gz`, gzipSync(body)]] : [[at, body]];
+    t = await webTestServer(
+      Object.fromEntries([
+        ...file('index.html', PAGE),
+        ...file('_expo/static/js/web/index-0123456789abcdef.js', SCRIPT),
+        ...file('sw.js', SCRIPT),
+        // A file the build left without copies goes out as it is.
+        ...file('pdf.worker.min.mjs', SCRIPT, false),
+        ...file('assets/logo.0123456789abcdef.png', 'not really a png', false),
+      ]),
+    );
   });
   afterAll(async () => {
     await t.close();
-    web.remove();
   });
 
   const HASHED = '/_expo/static/js/web/index-0123456789abcdef.js';

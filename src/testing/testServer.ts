@@ -1,10 +1,10 @@
 // Helpers for tests that run a real local cloud on a free port with a throw-away data folder.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloud, type KeyValueStore, type LocalCloud, type SocketLike } from '../data/cloud/local';
 import { decodeData, encodeData } from '../../shared/wire';
@@ -61,6 +61,29 @@ export async function testServer(extra: Partial<ServerOptions> = {}) {
       data.remove();
     },
   };
+}
+
+/** `testServer` serving a web build of `files` (path in the build, body); `close` removes the build too. */
+export async function webTestServer(files: Record<string, string | Buffer>, extra: Partial<ServerOptions> = {}) {
+  const web = tempDataDir();
+  try {
+    for (const [at, body] of Object.entries(files)) {
+      const file = join(web.dir, at);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, body);
+    }
+    const t = await testServer({ webDir: web.dir, ...extra });
+    return {
+      ...t,
+      async close() {
+        await t.close();
+        web.remove();
+      },
+    };
+  } catch (error) {
+    web.remove();
+    throw error;
+  }
 }
 
 export type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };

@@ -1,7 +1,7 @@
 // A file's objects as qpdf reads them, each stream's data reduced to a hash, so that two files can
 // be compared object by object without holding either one's data.
 import { createHash } from 'node:crypto';
-import { runQpdfWith } from './qpdfFiles';
+import { runQpdfWith } from '../rewrite/qpdf';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Dict = { [key: string]: Json };
@@ -49,7 +49,8 @@ export async function readGraph(bytes: Uint8Array, decode = false, only?: string
   const values = new Map<string, Json>();
   const streams = new Map<string, StreamData>();
   let trailer: Dict = {};
-  await runQpdfWith(args, bytes, '/graph.json', (code, file) => {
+  // Quiet: warnings about a damaged input are the rewrite's to tell; the check reads what qpdf recovers.
+  await runQpdfWith(args, bytes, '/graph.json', ({ code }, file) => {
     if (code !== 0 && code !== 3) throw new GraphError('qpdf cannot read it');
     const json = file('/graph.json');
     if (!json) throw new GraphError('qpdf wrote no objects');
@@ -71,6 +72,6 @@ export async function readGraph(bytes: Uint8Array, decode = false, only?: string
         streams.set(ref, data ? { hash: createHash('sha256').update(data).digest('hex'), size: data.length } : { hash: '', size: 0 });
       } else values.set(ref, object.value ?? null);
     }
-  });
+  }, true);
   return { trailer, values, streams };
 }

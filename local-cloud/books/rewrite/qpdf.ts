@@ -4,7 +4,7 @@
 import createQpdf from '@neslinesli93/qpdf-wasm';
 
 interface QpdfInstance {
-  FS: { writeFile(path: string, bytes: Uint8Array): void; readFile(path: string): Uint8Array };
+  FS: { writeFile(path: string, bytes: Uint8Array): void; readFile(path: string): Uint8Array; unlink(path: string): void };
   callMain(args: string[]): number;
 }
 // The package's own declaration leaves out the options and file calls used here.
@@ -42,12 +42,13 @@ export function boundQpdfHeap(bytes: number): void {
   heapBound = bytes;
 }
 
-// qpdf's output goes to the console its module finds when it is made, not to its options.
-async function qpdfModule(printed: string[], messages: string[]): Promise<QpdfInstance> {
+// qpdf's output goes to the console its module finds when it is made, not to its options; a
+// run that keeps none of it (`said` absent) holds none of it either.
+async function qpdfModule(said?: { printed: string[]; messages: string[] }): Promise<QpdfInstance> {
   const log = console.log;
   const error = console.error;
-  console.log = (...words: unknown[]) => void printed.push(words.join(' '));
-  console.error = (...words: unknown[]) => void messages.push(words.join(' '));
+  console.log = said ? (...words: unknown[]) => void said.printed.push(words.join(' ')) : () => undefined;
+  console.error = said ? (...words: unknown[]) => void said.messages.push(words.join(' ')) : () => undefined;
   try {
     return await makeQpdf({ locateFile: wasmPath, noInitialRun: true });
   } finally {
@@ -56,11 +57,24 @@ async function qpdfModule(printed: string[], messages: string[]): Promise<QpdfIn
   }
 }
 
-/** qpdf with `args` on `input` (as `/in.pdf`), writing `output` when it is named. */
-export async function runQpdf(args: string[], input: Uint8Array, output?: string): Promise<QpdfRun> {
+/** Reads a file qpdf wrote, removing it when `drop` (its memory is freed as soon as it is read). */
+export type ReadFile = (path: string, drop?: boolean) => Uint8Array | undefined;
+
+/**
+ * qpdf with `args` on `input` (as `/in.pdf`), writing `output` when it is named; then `then` with
+ * the run and its files, read while the module lives (`--json-stream-data=file` writes a file a
+ * stream, too many to copy out at once for a big book). `quiet` keeps nothing of what qpdf says.
+ */
+export async function runQpdfWith<T>(
+  args: string[],
+  input: Uint8Array,
+  output: string | undefined,
+  then: (run: Omit<QpdfRun, 'file'>, file: ReadFile) => T,
+  quiet = false,
+): Promise<T> {
   const printed: string[] = [];
   const messages: string[] = [];
-  const qpdf = await qpdfModule(printed, messages);
+  const qpdf = await qpdfModule(quiet ? undefined : { printed, messages });
   qpdf.FS.writeFile('/in.pdf', input);
   let code: number;
   try {
@@ -71,16 +85,21 @@ export async function runQpdf(args: string[], input: Uint8Array, output?: string
     code = typeof status === 'number' ? status : 2;
   }
   const said = messages.map((m) => m.replace(/^(?!WARNING)[^:]*: /, '').replace('/in.pdf: ', ''));
-  let file: Uint8Array | undefined;
-  if (output && (code === 0 || code === 3)) {
+  const file: ReadFile = (path, drop = false) => {
     try {
-      file = qpdf.FS.readFile(output);
+      const bytes = qpdf.FS.readFile(path);
+      if (drop) qpdf.FS.unlink(path);
+      return bytes;
     } catch {
-      file = undefined;
+      return undefined;
     }
-  }
-  return { code, printed, messages: said, file };
+  };
+  return then({ code, printed, messages: said }, file);
 }
+
+/** qpdf with `args` on `input` (as `/in.pdf`), writing `output` when it is named. */
+export const runQpdf = (args: string[], input: Uint8Array, output?: string): Promise<QpdfRun> =>
+  runQpdfWith(args, input, output, (run, file) => ({ ...run, file: output && (run.code === 0 || run.code === 3) ? file(output) : undefined }));
 
 /** The message that says best what went wrong, for a note: what made a failed run give up, else its first warning. */
 export const problemOf = (run: QpdfRun): string =>
