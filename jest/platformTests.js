@@ -33,6 +33,7 @@ const NATIVE_EXPECTATIONS = {
     'src/platform/share/shareBook.test.ts',
     'src/platform/signIn/socialSignIn.test.ts',
     'src/screens/BookDetail/BookDetail.test.tsx',
+    'src/screens/BookDetail/withdrawn.test.tsx',
     'src/screens/Feedback/Feedback.test.tsx',
     'src/screens/ForgotPassword/ForgotPassword.test.tsx',
     'src/screens/HomeCatalogue/HomeCatalogue.test.tsx',
