@@ -196,6 +196,12 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Color.secondary, marginVertical: Space.MD },
   about: { lineHeight: 20 },
   bar: { backgroundColor: Color.White },
-  notSold: { textAlign: 'center', paddingVertical: Space.MD, paddingHorizontal: Space.MD },
+  notSold: {
+    textAlign: 'center',
+    paddingVertical: Space.MD,
+    paddingHorizontal: Space.MD,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Color.secondary,
+  },
   action: { width: '100%', borderRadius: 0, alignSelf: 'stretch' },
 });
