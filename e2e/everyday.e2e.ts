@@ -263,6 +263,28 @@ describe('a reader\'s day', () => {
     await indicator.waitFor({ timeout: 15_000 });
     assert.equal(await indicator.getAttribute('aria-label'), 'Refreshing');
     await shot(page, 'everyday-first-load-indicator');
+    // It has a place of its own: the search row, the chips and the grid's spinner stay clear of it.
+    for (const [size, name] of [
+      [LAPTOP, '1280'],
+      [PHONE, '390'],
+    ] as const) {
+      await page.setViewportSize(size);
+      // The picture also lets the grid settle at its new column count first.
+      await shot(page, `everyday-first-load-indicator-${name}`);
+      const mine = await indicator.boundingBox();
+      assert.ok(mine, 'the indicator is drawn');
+      for (const other of [
+        page.getByRole('searchbox', { name: 'Type book name' }),
+        page.getByRole('toolbar', { name: 'Categories' }),
+        page.getByTestId('catalogue-spinner'),
+      ]) {
+        const box = await other.boundingBox();
+        assert.ok(box, `${other} is drawn`);
+        const apart: boolean =
+          mine.y + mine.height <= box.y || box.y + box.height <= mine.y || mine.x + mine.width <= box.x || box.x + box.width <= mine.x;
+        assert.ok(apart, `at ${name}, the indicator ${JSON.stringify(mine)} covers ${JSON.stringify(box)}`);
+      }
+    }
     release();
     await tiles.first().waitFor({ timeout: 15_000 });
     await indicator.waitFor({ state: 'detached', timeout: 15_000 });

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
-import { Color, Shade } from '../theme';
+import { Color, Shade, Space } from '../theme';
 
 export interface PullRefreshProps {
   refreshing: boolean;
@@ -67,13 +67,15 @@ function PullToRefresh({ refreshing, onRefresh, color, style, children }: WebRef
   }, []);
 
   const shown = refreshing || pull > 0;
-  const top = refreshing ? 12 : pull - INDICATOR;
   const ready = pull >= PULL_TO_REFRESH;
+  // While it refreshes the indicator takes its own room above the list, so that it covers nothing
+  // (a sticky header row, the first tiles); under a finger it follows the pull over the list.
+  const place = refreshing ? styles.settled : [styles.pulled, { top: pull - INDICATOR }];
   return (
     <View ref={box} style={[style, styles.box]}>
       {shown ? (
         <View
-          style={[styles.indicator, { top, opacity: refreshing || ready ? 1 : 0.4 + (0.6 * pull) / PULL_TO_REFRESH }]}
+          style={[styles.indicator, place, { opacity: refreshing || ready ? 1 : 0.4 + (0.6 * pull) / PULL_TO_REFRESH }]}
           pointerEvents="none"
           testID="pull-indicator"
           accessibilityRole="progressbar"
@@ -94,10 +96,10 @@ export function pullToRefresh({ refreshing, onRefresh, color }: PullRefreshProps
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
+  pulled: { position: 'absolute', zIndex: 2 },
+  settled: { marginVertical: Space.SM, flexShrink: 0 },
   indicator: {
-    position: 'absolute',
     alignSelf: 'center',
-    zIndex: 2,
     width: INDICATOR,
     height: INDICATOR,
     borderRadius: INDICATOR / 2,

@@ -2,6 +2,7 @@
 // outside the app, so every field of a stored record may be missing or of the wrong kind; past
 // this door the record's types hold and the screens read it as it is.
 import type { Book } from '../../shared/records';
+import { isWithdrawnKey } from '../../shared/catalogueKeys';
 
 /** The `id` of a record that has no numeric one: it is shown, but never found, listed or written. */
 export const NO_BOOK_ID = NaN;
@@ -19,7 +20,7 @@ function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
-const NORMALISED = ['id', 'name', 'author', 'description', 'image', 'images', 'regularPrice', 'categories', 'bookSet', 'pdfUrl'];
+const NORMALISED = ['id', 'name', 'author', 'description', 'image', 'images', 'regularPrice', 'categories', 'bookSet', 'pdfUrl', 'withdrawn'];
 
 /**
  * The stored record as a `Book`, or null when it is no record at all. Fields of the wrong kind
@@ -48,8 +49,36 @@ export function toBook(stored: unknown): Book | null {
   if (Array.isArray(stored.images)) book.images = stored.images.map((url) => (typeof url === 'string' ? url : ''));
   if (Array.isArray(stored.categories)) book.categories = stored.categories.filter((c): c is string => typeof c === 'string');
   if (Array.isArray(stored.bookSet)) book.bookSet = stored.bookSet.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
+  // Only a record this door made from a document carries the mark (see `bookOfDocument`); a route
+  // or the device hands such a record back here.
+  if (stored.withdrawn === true) book.withdrawn = true;
   return book;
 }
+
+/**
+ * A catalogue document as a `Book`, marked `withdrawn` when the publisher withdrew it. The key
+ * says so, not the stored fields: a published record claiming it is not believed.
+ */
+export function bookOfDocument(doc: { id: string; data?: unknown }): Book | null {
+  const book = toBook(doc.data);
+  if (!book) return null;
+  if (isWithdrawnKey(doc.id)) book.withdrawn = true;
+  else delete book.withdrawn;
+  return book;
+}
+
+/** Every catalogue document that holds a record, as a `Book`, in order. */
+export function booksOfDocuments(docs: readonly { id: string; data?: unknown }[]): Book[] {
+  const books: Book[] = [];
+  for (const doc of docs) {
+    const book = bookOfDocument(doc);
+    if (book) books.push(book);
+  }
+  return books;
+}
+
+/** Whether the publisher has withdrawn the book: its owners keep it, nobody else can buy it. */
+export const isWithdrawn = (book: Book): boolean => book.withdrawn === true;
 
 /** Every stored record that is one, as a `Book`, in order. */
 export function toBooks(stored: readonly unknown[]): Book[] {

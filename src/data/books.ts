@@ -3,7 +3,7 @@
 import { deviceBooks, deviceCatalogue, rememberCategories, rememberSeen } from './deviceShelf';
 import { getCloud, isUnreachable, type DocSnapshot, type IncomingLink, type QuerySpec, type Unsubscribe } from './cloud';
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
-import { toBook, toBooks } from './book';
+import { bookOfDocument, booksOfDocuments } from './book';
 import { bookIdNumber, linkIdText } from '../../shared/bookId';
 import { PUBLISHED_KEY_BOUND } from '../../shared/catalogueKeys';
 
@@ -83,7 +83,7 @@ export async function fetchCataloguePage(filter: CatalogueFilter): Promise<Catal
     const kept = filter.fresh ? (await deviceCatalogue(uid)).books : [];
     return { books: filterKeptBooks(kept, filter), cursor: undefined, fromDevice: true };
   }
-  const books = toBooks(docs.map((doc) => doc.data));
+  const books = booksOfDocuments(docs);
   const uid = signedInUid();
   if (uid) void rememberSeen(uid, books);
   return { books, cursor: docs.length > 0 ? docs[docs.length - 1] : undefined };
@@ -146,7 +146,7 @@ export async function findBookById(
     return;
   }
   for (const doc of docs) {
-    const book = toBook(doc.data);
+    const book = bookOfDocument(doc);
     if (book) onBook(book);
   }
 }

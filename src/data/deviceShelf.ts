@@ -6,7 +6,7 @@
 // The cloud's answers always replace it; it is read only while the cloud cannot be reached.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Book, BookIdListName, Category, UserProfile } from '../../shared/records';
-import { hasBookId, toBook } from './book';
+import { hasBookId, isWithdrawn, toBook } from './book';
 import { getCloud, hasCloud } from './cloud';
 
 const isSignedIn = (uid: string): boolean => hasCloud() && getCloud().auth.currentUser()?.uid === uid;
@@ -194,7 +194,8 @@ export function rememberProfile(uid: string, profile: UserProfile): Promise<void
 export async function deviceCatalogue(uid: string): Promise<{ books: Book[]; categories: Category[] }> {
   await writes.get(uid);
   const copy = await load(uid);
-  const books = copy.seen.map((id) => copy.books[String(id)]).filter((b): b is Book => Boolean(b));
+  // A book seen in the catalogue and since learnt to be withdrawn has left it.
+  const books = copy.seen.map((id) => copy.books[String(id)]).filter((b): b is Book => b !== undefined && !isWithdrawn(b));
   return { books: books.map((b) => ({ ...b })), categories: copy.categories.map((c) => ({ ...c })) };
 }
 

@@ -1,7 +1,7 @@
 // The reader's favourites and library lists, shared by every book screen.
 import { arrayRemove, arrayUnion, CloudError, getCloud, isUnreachable, type Unsubscribe } from './cloud';
 import { cloudReachable, onReachability } from './connection';
-import { hasBookId, toBooks } from './book';
+import { booksOfDocuments, hasBookId } from './book';
 import { deviceBooks, deviceList, editList, rememberBooks, rememberList, rememberOpened } from './deviceShelf';
 import { Collections, type Book, type BookIdList, type BookIdListName } from '../../shared/records';
 import { MAX_IN_VALUES } from '../../shared/limits';
@@ -184,7 +184,7 @@ export async function fetchBooksByIds(ids: readonly number[]): Promise<Book[]> {
         }),
       ),
     );
-    const books = toBooks(answers.flatMap((docs) => docs.map((doc) => doc.data)));
+    const books = booksOfDocuments(answers.flat());
     const uid = currentUid();
     if (uid) void rememberBooks(uid, books);
     return books;

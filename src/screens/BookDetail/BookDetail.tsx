@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Btn, Txt, Glyph, HeartButton, readableWidth } from '../../components';
-import { hasBookId } from '../../data/book';
+import { hasBookId, isWithdrawn } from '../../data/book';
 import { failedOffline } from '../../data/connection';
 import { addToLibrary, isListed, NOT_LISTABLE, rememberDeviceBook, watchBookIdList } from '../../data/shelves';
 import { priceLabel } from '../../../shared/format';
@@ -19,6 +19,11 @@ import { PictureViewer } from './PictureViewer';
 import { bookPictures } from './pictures';
 
 export type BookDetailProps = StackScreenProps<HomeStackParamList, 'BookDetail'>;
+
+/** In place of "BUY NOW" on a withdrawn book's page. */
+export const WITHDRAWN_NOT_SOLD = 'The publisher has withdrawn this book: it is no longer sold.';
+/** On a withdrawn book's page, for a reader who owns it. */
+export const WITHDRAWN_OWNED = 'The publisher has withdrawn this book; it stays in your library.';
 
 // Each record handed to the screen gets its own key, ids or not: two records without a usable id
 // must not share one.
@@ -54,6 +59,8 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
   const pictures = bookPictures(item);
   const inFavorites = isListed(favoriteIds, item);
   const inLibrary = isListed(libraryIds, item);
+  const withdrawn = isWithdrawn(item);
+  const buyable = inLibrary || !withdrawn;
 
   useEffect(() => rememberDeviceBook(item), [item]);
 
@@ -111,7 +118,7 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
   const onAction = (): void => {
     if (busyRef.current) return;
     if (inLibrary) openBook();
-    else void buy();
+    else if (!withdrawn) void buy();
   };
 
   const actionLabel = inLibrary ? 'READ BOOK' : 'BUY NOW';
@@ -133,6 +140,11 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
         <Txt size={22} color={Color.Tamarillo} style={styles.oswald} mt={Space.SM}>
           {priceLabel(item.regularPrice)}
         </Txt>
+        {withdrawn && inLibrary ? (
+          <Txt size={14} mt={Space.XS}>
+            {WITHDRAWN_OWNED}
+          </Txt>
+        ) : null}
         <View style={styles.separator} />
         <Txt size={18} weight={TxtWeight.Bold}>
           About
@@ -142,17 +154,23 @@ function OneBook({ navigation, route }: BookDetailProps): React.JSX.Element {
         </Txt>
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <Btn
-          onPress={onAction}
-          disabled={isBusy}
-          size={14}
-          icon={false}
-          bgColor={inLibrary ? 'grey' : Color.Tamarillo}
-          btnStyle={styles.action}
-          accessibilityLabel={actionLabel}
-        >
-          {isBusy ? <ActivityIndicator color={Color.White} testID="action-spinner" /> : actionLabel}
-        </Btn>
+        {buyable ? (
+          <Btn
+            onPress={onAction}
+            disabled={isBusy}
+            size={14}
+            icon={false}
+            bgColor={inLibrary ? 'grey' : Color.Tamarillo}
+            btnStyle={styles.action}
+            accessibilityLabel={actionLabel}
+          >
+            {isBusy ? <ActivityIndicator color={Color.White} testID="action-spinner" /> : actionLabel}
+          </Btn>
+        ) : (
+          <Txt size={14} style={styles.notSold}>
+            {WITHDRAWN_NOT_SOLD}
+          </Txt>
+        )}
       </View>
       <PictureViewer visible={isViewerOpen} pictures={pictures} onClose={() => setIsViewerOpen(false)} />
     </View>
@@ -178,5 +196,12 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Color.secondary, marginVertical: Space.MD },
   about: { lineHeight: 20 },
   bar: { backgroundColor: Color.White },
+  notSold: {
+    textAlign: 'center',
+    paddingVertical: Space.MD,
+    paddingHorizontal: Space.MD,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Color.secondary,
+  },
   action: { width: '100%', borderRadius: 0, alignSelf: 'stretch' },
 });

@@ -28,7 +28,8 @@ export function PictureCarousel({ pictures, name, onPress }: PictureCarouselProp
         <Pressable
           key={`${index}-${uri ?? ''}`}
           accessibilityRole="button"
-          accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
+          // A placeholder prints the book's name, which its button's name must then hold too.
+          accessibilityLabel={`Picture ${index + 1} of ${pictures.length}${!uri && name ? `, ${name}` : ''}`}
           onPress={onPress}
           style={styles.item}
         >

@@ -31,6 +31,11 @@ export interface LocalCloudDeps {
   launch?: LaunchSource;
   /** The short-link domain prefix; by default the build setting, and the cloud's origin when that is empty. */
   linkDomainPrefix?: string;
+  /**
+   * Calls back when the network may be back (the browser's `online`, the app coming to the
+   * front); by default the platform's signal.
+   */
+  onNetworkMayBeBack?: (listener: () => void) => () => void;
   /** First reconnect delay; doubles up to `maxReconnectMs`. */
   reconnectMs?: number;
   maxReconnectMs?: number;

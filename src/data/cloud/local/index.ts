@@ -78,17 +78,19 @@ function pushFromPage(href: string | null): PushMessage | null {
   }
 }
 
-function defaultDeps(): Required<Pick<LocalCloudDeps, 'storage' | 'launch'>> {
+function defaultDeps(): Required<Pick<LocalCloudDeps, 'storage' | 'launch' | 'onNetworkMayBeBack'>> {
   // Loaded only here, so that Node (the cloud's own tests) can run the client with its own stand-ins.
   const storage = require('@react-native-async-storage/async-storage').default as KeyValueStore;
   const launch = require('./launchUrl') as LaunchSource;
-  return { storage, launch };
+  const { onNetworkMayBeBack } = require('./networkBack') as typeof import('./networkBack');
+  return { storage, launch, onNetworkMayBeBack };
 }
 
 export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): LocalCloud {
   const fallback = deps.storage && deps.launch ? null : defaultDeps();
   const storage = deps.storage ?? fallback!.storage;
   const launch = deps.launch ?? fallback!.launch;
+  const onNetworkMayBeBack = deps.onNetworkMayBeBack ?? fallback?.onNetworkMayBeBack;
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const createSocket = deps.createSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
   const page = launch.pageUrl();
@@ -126,7 +128,24 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     closed: () => closed,
   });
   http.onReachability((reachable) => {
-    if (reachable) void outbox.flush();
+    if (!reachable) return;
+    void outbox.flush();
+    // A call got through: the socket need not sit out the rest of its delay.
+    link.retryNow(false);
+  });
+  // One call at a time asks whether the cloud answers again; any answer says it does.
+  let probing = false;
+  const stopNetworkSignal = onNetworkMayBeBack?.(() => {
+    if (closed || http.reachable()) return;
+    link.retryNow(true);
+    if (probing) return;
+    probing = true;
+    void http
+      .route('me', {})
+      .catch(() => undefined)
+      .finally(() => {
+        probing = false;
+      });
   });
   const query = createQueryBatcher(http, decodeSnapshot);
   const tapListeners = new Set<(m: PushMessage) => void>();
@@ -286,6 +305,7 @@ export function createLocalCloud(baseUrl: string, deps: LocalCloudDeps = {}): Lo
     },
     close() {
       closed = true;
+      stopNetworkSignal?.();
       link.close();
     },
   };
