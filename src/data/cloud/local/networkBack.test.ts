@@ -1,11 +1,12 @@
 // The platform's signal that the network may be back: the browser's events on the web, the app
 // coming to the front on the phones.
-import { AppState, Platform } from 'react-native';
+import { AppState } from 'react-native';
 import { onNetworkMayBeBack } from './networkBack';
 
 afterEach(() => jest.restoreAllMocks());
 
-if (Platform.OS === 'web') {
+// The web run's react-native answers Platform.OS as a phone: ask the build's platform.
+if (process.env.EXPO_OS === 'web') {
   const setVisibility = (state: DocumentVisibilityState) =>
     Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
 
