@@ -24,6 +24,8 @@ interface Browser {
   container: { controller: FakeWorker | null };
   registration: { installing: FakeWorker | null; waiting: FakeWorker | null; active: FakeWorker | null };
   location: { href: string; reload: jest.Mock };
+  /** A file of the page finished loading. */
+  loaded(): void;
   /** Lets the idle callbacks queued so far run, as a browser with nothing else to do. */
   idle(): Promise<void>;
   /** A new build found by the browser's update check: installing, then installed. */
@@ -39,7 +41,7 @@ const settle = async () => {
 };
 
 const saved: Record<string, PropertyDescriptor | undefined> = {};
-const GLOBALS = ['navigator', 'window', 'document'] as const;
+const GLOBALS = ['navigator', 'window', 'document', 'PerformanceObserver'] as const;
 const savedEnv = process.env.NODE_ENV;
 
 async function openPage({ controlled, waiting }: { controlled: boolean; waiting?: boolean }): Promise<Browser> {
@@ -66,7 +68,14 @@ async function openPage({ controlled, waiting }: { controlled: boolean; waiting?
   let idleQueue: Array<() => void> = [];
   const location = { href: 'https://books.example/login', reload: jest.fn() };
   const fakeWindow = { location, requestIdleCallback: (fire: () => void) => idleQueue.push(fire) };
+  const observers: Array<() => void> = [];
   const values = {
+    PerformanceObserver: class {
+      constructor(private readonly seen: () => void) {}
+      observe() {
+        observers.push(this.seen);
+      }
+    },
     navigator: { serviceWorker: container },
     window: fakeWindow,
     document: { visibilityState: 'visible', addEventListener: () => undefined },
@@ -99,6 +108,7 @@ async function openPage({ controlled, waiting }: { controlled: boolean; waiting?
     location,
     idle,
     sw,
+    loaded: () => observers.forEach((seen) => seen()),
     newBuild() {
       const worker = new FakeWorker('installing');
       registration.installing = worker;
@@ -149,6 +159,20 @@ describe('a new build of the web app', () => {
     await browser.idle();
     expect(browser.skipWaitingAsks(next)).toBe(1);
     await move(browser, '/login');
+    await browser.idle();
+    expect(browser.skipWaitingAsks(next)).toBe(1);
+  });
+
+  it('is not asked while the page is still loading files, and is once they stop', async () => {
+    const browser = await openPage({ controlled: true });
+    const next = browser.newBuild();
+    for (let i = 0; i < 4; i += 1) {
+      browser.loaded();
+      await browser.idle();
+      await new Promise((r) => setTimeout(r, 150));
+      expect(browser.skipWaitingAsks(next)).toBe(0);
+    }
+    await new Promise((r) => setTimeout(r, 500));
     await browser.idle();
     expect(browser.skipWaitingAsks(next)).toBe(1);
   });

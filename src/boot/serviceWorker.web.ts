@@ -3,7 +3,7 @@
 // browser's cache, not the network), and fetches the rest of the build, one file at a time, only
 // when the page asks it to while idle and the connection does not spare data.
 //
-// A new build's worker is asked to take over once it is installed and the page is idle; the page
+// A new build's worker is asked to take over once it is installed and the page is quiet; the page
 // goes on with its own build's code (the worker keeps each build's files apart and the server
 // keeps the previous builds' files for a while) and reloads when the reader next moves to another
 // screen, at the address the reader was going to, so no page runs one build's code against
@@ -19,6 +19,10 @@ import { whenFirstScreenUsable, whenIdle } from './firstScreen';
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 const ADDRESS_WAIT_MS = 1000;
 const IDLE_WAIT_MS = 5000;
+/** How long no file of the page may have finished loading for the page to count as quiet. */
+const QUIET_MS = 400;
+/** Past this the worker is asked all the same: a page always loading still gets new builds. */
+const QUIET_WAIT_MS = 15_000;
 
 let registration: ServiceWorkerRegistration | null = null;
 /** The worker that answered for this page's build; null until a first install takes the page. */
@@ -43,12 +47,34 @@ async function askForTheRest(): Promise<void> {
   (await navigator.serviceWorker.ready).active?.postMessage({ type: 'precache-rest' });
 }
 
-/** Asks an installed new build's worker, once, to take over at the page's next idle moment. */
+let lastLoadEnd = 0;
+function watchLoads(): void {
+  if (typeof PerformanceObserver === 'undefined') return;
+  try {
+    new PerformanceObserver(() => {
+      lastLoadEnd = Date.now();
+    }).observe({ type: 'resource' });
+  } catch {
+    // Without resource timings the page's idle moments alone are waited for.
+  }
+}
+
+/** The page idle, and none of its files loading a moment ago (the worker in charge idle too). */
+async function whenQuiet(): Promise<void> {
+  const end = Date.now() + QUIET_WAIT_MS;
+  await whenIdle(IDLE_WAIT_MS);
+  while (Date.now() - lastLoadEnd < QUIET_MS && Date.now() < end) {
+    await new Promise((done) => setTimeout(done, QUIET_MS));
+    await whenIdle(IDLE_WAIT_MS);
+  }
+}
+
+/** Asks an installed new build's worker, once, to take over at the page's next quiet moment. */
 function askToTakeOver(worker: ServiceWorker): void {
   // A first install has nothing to replace: it takes the page by itself.
   if (asked.has(worker) || !navigator.serviceWorker.controller) return;
   asked.add(worker);
-  void whenIdle(IDLE_WAIT_MS).then(() => {
+  void whenQuiet().then(() => {
     if (worker.state === 'installed') worker.postMessage({ type: 'skip-waiting' });
   });
 }
@@ -82,6 +108,7 @@ export function startServiceWorker(): void {
   // Development servers have no service worker, and one would keep stale bundles there.
   if (process.env.NODE_ENV !== 'production' || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
   inCharge = navigator.serviceWorker.controller;
+  watchLoads();
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     const before = inCharge;
     inCharge = navigator.serviceWorker.controller;
