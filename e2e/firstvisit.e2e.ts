@@ -22,6 +22,19 @@ const registered = (page: Page) => page.evaluate(async () => Boolean(await navig
 const mainScript = (page: Page) =>
   page.evaluate(() => Array.from(document.scripts).map((s) => s.getAttribute('src') ?? '').find((src) => src.includes('/index-')) ?? '');
 
+/** Waits until the page's worker is another than the one in charge when it asked for an update. */
+async function untilNewWorkerInCharge(page: Page): Promise<void> {
+  const inCharge = () =>
+    page.evaluate(() => navigator.serviceWorker.controller !== (window as unknown as { oldWorker: unknown }).oldWorker);
+  await until('the new build\'s worker in charge', inCharge, 30_000).catch(async (error: unknown) => {
+    const state = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return `installing ${r?.installing?.state ?? 'none'}, waiting ${r?.waiting?.state ?? 'none'}, active ${r?.active?.state ?? 'none'}`;
+    });
+    throw new Error(`${String(error)} (${state})`);
+  });
+}
+
 /**
  * The next build as the bundler would make it after a change to the code: every chunk under a
  * new name, the names inside the bundles and the page changed with them, then the same steps the
@@ -144,7 +157,7 @@ describe('the first visit and the next deploy', () => {
     await context.close();
   });
 
-  it('lets a page of the previous build go on across a deploy, and takes the new build between screens', async (t) => {
+  it('lets a page of the previous build go on across a deploy, and takes the new build between screens', async () => {
     // A page without the worker: what it loads later must come from the server.
     const plain = await stack.openApp('/');
     await plain.page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
@@ -175,40 +188,77 @@ describe('the first visit and the next deploy', () => {
     assert.deepEqual(plain.errors, [], 'the old page loaded all it asked for');
     await shot(plain.page, 'firstvisit-old-build-reading');
 
-    // The controlled page hears of the new build, and takes it when the reader moves on.
-    await controlled.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await until('the new worker waiting', () => controlled.page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), 30_000);
+    // The controlled page hears of the new build, whose worker takes charge while the reader stays
+    // on the screen; the page keeps its own build until the reader moves on.
+    await controlled.page.evaluate(async () => {
+      (window as unknown as { oldWorker: unknown }).oldWorker = navigator.serviceWorker.controller;
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await untilNewWorkerInCharge(controlled.page);
     assert.equal(await mainScript(controlled.page), oldScript, 'nothing changes under the reader while on a screen');
-    // A worker the browser was stopping can miss the page's word; the next move between screens
-    // asks again, so the reader moves on until the build changes (three moves at most).
-    const onNewBuild = async () => (await mainScript(controlled.page).catch(() => oldScript)) !== oldScript;
-    const moves = [
-      { press: 'You are new to Sarvelin?', path: '/signup', shows: 'Create your account' },
-      { press: 'You already have an account?', path: '/login', shows: 'Welcome Back' },
-      { press: 'You are new to Sarvelin?', path: '/signup', shows: 'Create your account' },
-    ];
-    let last = moves[0];
-    for (const move of moves) {
-      last = move;
-      await controlled.page.getByText(move.press).filter({ visible: true }).first().click();
-      const switched = await until('the page on the new build', onNewBuild, 15_000).then(() => true, () => false);
-      if (switched) break;
-    }
-    if (!(await onNewBuild())) {
-      // Seen about one run in three here: Chromium keeps the new worker waiting (the page meanwhile
-      // stays whole on its own build). Told apart from a pass until the cause is found.
-      const state = await controlled.page.evaluate(async () => {
-        const r = await navigator.serviceWorker.getRegistration();
-        return `waiting ${r?.waiting?.state ?? 'none'}, active ${r?.active?.state ?? 'none'}`;
-      });
-      assert.deepEqual(controlled.errors, []);
-      t.skip(`the browser kept the new build's worker waiting (${state})`);
-      return;
-    }
+    await shot(controlled.page, 'firstvisit-new-worker-old-page');
+    const last = { press: 'You are new to Sarvelin?', path: '/signup', shows: 'Create your account' };
+    await controlled.page.getByText(last.press).filter({ visible: true }).first().click();
+    await until('the page on the new build', async () => (await mainScript(controlled.page).catch(() => oldScript)) !== oldScript, 15_000);
     // Reloaded at the address of the screen the reader was going to, which a fresh start opens.
     assert.equal(new URL(controlled.page.url()).pathname, last.path);
     await controlled.page.getByText(last.shows).waitFor({ timeout: 30_000 });
     await shot(controlled.page, 'firstvisit-new-build');
     assert.deepEqual(controlled.errors, []);
+  });
+});
+
+describe('a deploy under two tabs of one browser', () => {
+  let stack: Stack;
+  let served: string;
+  before(async () => {
+    served = path.join(mkdtempSync(path.join(os.tmpdir(), 'sarvelin-served-')), 'dist');
+    cpSync(DIST, served, { recursive: true });
+    stack = await startStack({ webDir: served });
+  });
+  after(async () => {
+    await stack?.stop();
+    rmSync(path.dirname(served), { recursive: true, force: true });
+  });
+
+  it('takes the new build in both tabs, each at its own next move', async () => {
+    const first = await stack.openApp('/', { serviceWorker: true });
+    await first.page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
+    await until('the worker taking the page', () => first.page.evaluate(() => Boolean(navigator.serviceWorker.controller)), 30_000);
+    const second = await first.context.newPage();
+    const secondErrors: string[] = [];
+    second.on('pageerror', (err) => secondErrors.push(String(err)));
+    await second.goto(`${stack.origin}/signup`);
+    await second.getByText('Create your account').waitFor({ timeout: 60_000 });
+    assert.ok(await second.evaluate(() => Boolean(navigator.serviceWorker.controller)), 'the second tab opens under the worker');
+    const oldScript = await mainScript(first.page);
+    assert.equal(await mainScript(second), oldScript);
+
+    await deployNextBuild(served);
+    for (const page of [first.page, second]) {
+      await page.evaluate(() => {
+        (window as unknown as { oldWorker: unknown }).oldWorker = navigator.serviceWorker.controller;
+      });
+    }
+    await first.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    for (const page of [first.page, second]) {
+      await untilNewWorkerInCharge(page);
+      assert.equal(await mainScript(page), oldScript, 'nothing changes under the reader while on a screen');
+    }
+    await shot(second, 'firstvisit-second-tab-before-move');
+
+    const moves = [
+      { page: first.page, press: 'You are new to Sarvelin?', path: '/signup', shows: 'Create your account' },
+      { page: second, press: 'You already have an account?', path: '/login', shows: 'Welcome Back' },
+    ];
+    for (const [i, move] of moves.entries()) {
+      await move.page.getByText(move.press).filter({ visible: true }).first().click();
+      await until(`tab ${i + 1} on the new build`, async () => (await mainScript(move.page).catch(() => oldScript)) !== oldScript, 15_000);
+      assert.equal(new URL(move.page.url()).pathname, move.path);
+      await move.page.getByText(move.shows).waitFor({ timeout: 30_000 });
+      await shot(move.page, `firstvisit-tab-${i + 1}-new-build`);
+    }
+    assert.deepEqual(first.errors, []);
+    assert.deepEqual(secondErrors, []);
   });
 });
