@@ -65,6 +65,20 @@ function prebuild(work: string, env: NodeJS.ProcessEnv): void {
   if (result.status !== 0) throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
 }
 
+/** The native modules autolinking would build into the app for a platform, with these settings. */
+function linkedFirebase(work: string, platform: 'android' | 'ios', env: NodeJS.ProcessEnv): string[] {
+  const result = spawnSync(path.join(work, 'node_modules', '.bin', 'expo-modules-autolinking'), ['react-native-config', '--platform', platform, '--json'], {
+    cwd: work,
+    encoding: 'utf8',
+    env,
+  });
+  if (result.status !== 0) throw new Error(`autolinking failed:\n${result.stderr}`);
+  const { dependencies } = JSON.parse(result.stdout) as { dependencies: Record<string, unknown> };
+  return Object.keys(dependencies).filter((name) => name.startsWith('@react-native-firebase/')).sort();
+}
+
+const FIREBASE_MODULES = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+
 function main(): void {
   const work = mkdtempSync(path.join(tmpdir(), 'sarvelin-prebuild-'));
   try {
@@ -74,7 +88,8 @@ function main(): void {
     mkdirSync(path.join(work, 'firebase-files'));
     writeFileSync(path.join(work, SETTINGS.GOOGLE_SERVICES_JSON), JSON.stringify(GOOGLE_SERVICES));
     writeFileSync(path.join(work, SETTINGS.GOOGLE_SERVICE_INFO_PLIST), SERVICE_INFO);
-    prebuild(work, { ...process.env, ...SETTINGS });
+    const withFirebase = { ...process.env, ...SETTINGS };
+    prebuild(work, withFirebase);
     const read = (file: string) => readFileSync(path.join(work, file), 'utf8');
 
     const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -93,6 +108,7 @@ function main(): void {
           /<color name="notification_icon_color">#b22c2d<\/color>/i.test(read('android/app/src/main/res/values/colors.xml')),
       ],
       ['Android: the notification permission Android 13 asks for', /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\/>/.test(manifest)],
+      ['Android: the Firebase SDK\'s native modules linked', String(linkedFirebase(work, 'android', withFirebase)) === String(FIREBASE_MODULES)],
       ['Android: no expo-notifications, whose messaging service would take FCM\'s messages', !/expo\.modules\.notifications/.test(manifest)],
       ['Android: the Facebook SDK\'s app id and client token', /com\.facebook\.sdk\.ApplicationId/.test(manifest) && /com\.facebook\.sdk\.ClientToken/.test(manifest)],
     ];
@@ -103,6 +119,7 @@ function main(): void {
       ['iOS: the APNs entitlement', /<key>aps-environment<\/key>/.test(entitlements)],
       ['iOS: woken for remote notifications', /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>[\s\S]*?<\/array>/.test(info)],
       ['iOS: Firebase configured at launch in the AppDelegate', /^import FirebaseCore$/m.test(appDelegate) && /FirebaseApp\.configure\(\)/.test(appDelegate)],
+      ['iOS: the Firebase SDK\'s pods linked', String(linkedFirebase(work, 'ios', withFirebase)) === String(FIREBASE_MODULES)],
       ['iOS: static frameworks, which the Firebase pods need', JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'] === 'static'],
       ['iOS: Firebase through CocoaPods, as static linking needs', firebaseFromCocoaPods(read('ios/Podfile'))],
       ['iOS: Universal Links for the link domain', /<string>applinks:books\.example\.com<\/string>/.test(entitlements)],
@@ -124,7 +141,8 @@ function main(): void {
     checks.push(
       ['Local cloud build: no Google services Gradle plugin', !/com\.google\.gms\.google-services/.test(read('android/app/build.gradle'))],
       ['Local cloud build: Firebase not configured in the AppDelegate', !/Firebase/.test(read('ios/Sarvelin/AppDelegate.swift'))],
-      ['Local cloud build: static frameworks still, for the Firebase pods linked in', JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'] === 'static'],
+      ['Local cloud build: the Firebase SDK\'s native code left out on Android and iOS', linkedFirebase(work, 'android', local).length + linkedFirebase(work, 'ios', local).length === 0],
+      ['Local cloud build: static frameworks still, linked as the Firebase build is', JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks'] === 'static'],
       ['Local cloud build: Firebase through CocoaPods still', firebaseFromCocoaPods(read('ios/Podfile'))],
     );
     for (const [what, ok] of checks) console.log(`${ok ? 'ok  ' : 'MISSING'} ${what}`);
