@@ -19,19 +19,6 @@ const DIFFERS = {
 const NATIVE_EXPECTATIONS = {
   android: [],
   web: [
-    'src/boot/App.test.tsx',
-    'src/boot/startup.test.ts',
-    'src/components/Glyph.test.tsx',
-    'src/components/kit.test.tsx',
-    'src/navigation/navigation.test.tsx',
-    'src/navigation/reusedRoutes.test.tsx',
-    'src/navigation/screenBoundary.test.tsx',
-    'src/reader/offlineCache.web.test.ts',
-    'src/reader/orientation.test.ts',
-    'src/reader/pdfPageView.test.tsx',
-    'src/reader/pdfSource.web.test.ts',
-    'src/platform/share/shareBook.test.ts',
-    'src/platform/signIn/socialSignIn.test.ts',
     'src/screens/BookDetail/BookDetail.test.tsx',
     'src/screens/Feedback/Feedback.test.tsx',
     'src/screens/ForgotPassword/ForgotPassword.test.tsx',
@@ -48,6 +35,10 @@ const NATIVE_EXPECTATIONS = {
     'src/screens/shelf/useHearts.test.ts',
   ],
 };
+
+// On the web, react-native-web draws DOM elements, and the testing library for React Native finds
+// nothing among them: the web's screens are checked in Chromium (e2e/) instead.
+const NATIVE_RENDERER = /from\s+['"]@testing-library\/react-native['"]/;
 
 function walk(dir, out) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -77,10 +68,20 @@ function platformTests(root, platform) {
     return bases;
   };
   const sourceOf = (base) => ['.ts', '.tsx'].map((ext) => base + ext).find((f) => fs.existsSync(f));
+  // `x.test.ts` beside `x.web.ts` and `x.web.test.ts` tests the native `x`: the web's has its own test.
+  const testsOtherVariant = (file) => {
+    const base = file.replace(/\.test\.tsx?$/, '');
+    return (
+      (variants.get(base)?.has(platform) ?? false) &&
+      ['.ts', '.tsx'].some((ext) => fs.existsSync(`${base}.${platform}.test${ext}`))
+    );
+  };
   // A test's own imports, and theirs: the module a test is about and what it calls on directly.
   return files.filter((file) => {
     if (!/\.test\.tsx?$/.test(file)) return false;
     if (NATIVE_EXPECTATIONS[platform].includes(path.relative(root, file).split(path.sep).join('/'))) return false;
+    if (testsOtherVariant(file)) return false;
+    if (platform === 'web' && NATIVE_RENDERER.test(fs.readFileSync(file, 'utf8'))) return false;
     return importsOf(file).some((base) => {
       if (differs(base)) return true;
       const source = sourceOf(base);
