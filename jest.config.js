@@ -41,7 +41,7 @@ module.exports = {
       preset: `jest-expo/${platform}`,
       transform: transformFor(platform),
       testMatch: platformTests(__dirname, platform),
-      ...(platform === 'web' && { setupFiles: ['<rootDir>/jest/setupWeb.js', ...app.setupFiles] }),
+      ...(platform === 'web' && { testEnvironment: '<rootDir>/jest/webEnvironment.js' }),
     })),
   ],
 };
