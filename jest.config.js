@@ -41,7 +41,12 @@ module.exports = {
       preset: `jest-expo/${platform}`,
       transform: transformFor(platform),
       testMatch: platformTests(__dirname, platform),
-      ...(platform === 'web' && { testEnvironment: '<rootDir>/jest/webEnvironment.js' }),
+      ...(platform === 'web' && {
+        testEnvironment: '<rootDir>/jest/webEnvironment.js',
+        // As in the web build. The web preset maps it too, but after React Native's own mapping of
+        // every `react-native` path, which then wins; a project's own mappings come first.
+        moduleNameMapper: { '^react-native$': 'react-native-web' },
+      }),
     })),
   ],
 };

@@ -38,7 +38,7 @@ const NATIVE_EXPECTATIONS = {
 
 // On the web, react-native-web draws DOM elements, and the testing library for React Native finds
 // nothing among them: the web's screens are checked in Chromium (e2e/) instead.
-const NATIVE_RENDERER = /from\s+['"]@testing-library\/react-native['"]/;
+const NATIVE_RENDERER = /['"]@testing-library\/react-native(\/[^'"]*)?['"]/;
 
 function walk(dir, out) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
