@@ -30,13 +30,17 @@ function browserHas(name: 'share' | 'clipboard', value: unknown): void {
   Object.defineProperty(navigator, name, { configurable: true, value });
 }
 
-const SHEETS: Record<'native' | 'web', Sheet> = {
-  native: {
-    watch: () => jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction }),
-    handed: (message, url) => ({ message, url }),
-    failure: 'Share sheet failed',
-    copied: () => null,
-  },
+const phoneSheet = (handed: Sheet['handed']): Sheet => ({
+  watch: () => jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction }),
+  handed,
+  failure: 'Share sheet failed',
+  copied: () => null,
+});
+
+const SHEETS: Record<'ios' | 'android' | 'web', Sheet> = {
+  ios: phoneSheet((message, url) => ({ message, url })),
+  // Android's sheet carries text only.
+  android: phoneSheet((message, url) => (url ? { message: `${message} ${url}` } : { message, url })),
   // The Web Share API; where it fails, the link is copied instead.
   web: {
     watch: () => {
@@ -49,8 +53,9 @@ const SHEETS: Record<'native' | 'web', Sheet> = {
     copied: (message, url) => `${message} ${url}`,
   },
 };
-const web = process.env.EXPO_OS === 'web';
-const sheet = SHEETS[web ? 'web' : 'native'];
+const platform = (process.env.EXPO_OS ?? 'ios') as keyof typeof SHEETS;
+const web = platform === 'web';
+const sheet = SHEETS[platform];
 
 let share: jest.Mock | jest.SpyInstance;
 let log: jest.SpyInstance;
