@@ -41,6 +41,7 @@ function transformFor(platform) {
 // not draw: the web run keeps react-native, its test set-up and its iOS files, and runs the web
 // code of the app and of its libraries over them.
 const webRenderer = {
+  testEnvironment: '<rootDir>/jest/webEnvironment.js',
   resolver: '<rootDir>/jest/webResolver.js',
   setupFiles: [require.resolve('@react-native/jest-preset/jest/setup.js'), ...app.setupFiles, '<rootDir>/jest/setup.web.js'],
 };

@@ -1,9 +1,4 @@
 /* global jest */
-// jsdom leaves out the encoders every browser has.
-if (typeof globalThis.TextEncoder === 'undefined') {
-  const { TextEncoder, TextDecoder } = require('util');
-  Object.assign(globalThis, { TextEncoder, TextDecoder });
-}
 // jsdom lays nothing out, so a font never measures as loaded: take it as loaded once its face is
 // declared, as a browser does when the file arrives.
 jest.mock('fontfaceobserver', () =>

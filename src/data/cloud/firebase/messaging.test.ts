@@ -9,8 +9,9 @@ const mocked = Messaging as jest.Mocked<typeof Messaging>;
 const message = (data: Record<string, string>, title = 'New book', messageId?: string): RemoteMessage =>
   ({ messageId, data, notification: { title }, fcmOptions: {} }) as RemoteMessage;
 
-// The web build takes messaging.ts, which has no native module behind it.
-const onPhones = Platform.OS === 'web' ? describe.skip : describe;
+// The web build takes messaging.ts, which has no native module behind it. The web run keeps
+// react-native's iOS files, whose Platform says iOS: the preset's platform tells.
+const onPhones = process.env.EXPO_OS === 'web' ? describe.skip : describe;
 
 onPhones('native messaging', () => {
   it('hands out the launch notification with its data', async () => {
