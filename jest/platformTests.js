@@ -18,14 +18,7 @@ const DIFFERS = {
 // it leaves this list.
 const NATIVE_EXPECTATIONS = {
   android: [],
-  web: [
-    'src/boot/App.test.tsx',
-    'src/components/Glyph.test.tsx',
-    'src/components/kit.test.tsx',
-    'src/navigation/navigation.test.tsx',
-    'src/navigation/reusedRoutes.test.tsx',
-    'src/navigation/screenBoundary.test.tsx',
-  ],
+  web: [],
 };
 
 function walk(dir, out) {

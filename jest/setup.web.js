@@ -34,3 +34,10 @@ jest.mock('react-native/Libraries/Components/View/View', () => {
   });
   return { __esModule: true, default: View };
 });
+// A browser has no native animation driver: animations asking for it run in JS, as
+// react-native-web runs them, and never look for a native view behind a ref (a DOM element here).
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const helper = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  helper.default.shouldUseNativeDriver = () => false;
+  return helper;
+});
