@@ -39,7 +39,7 @@ function transformFor(platform) {
 
 // The testing library reads the native renderer's host components, which react-native-web does
 // not draw: the web run keeps react-native, its test set-up and its iOS files, and runs the web
-// code of the app and of its libraries over them.
+// code of the app and of its libraries over them, in jsdom with what browsers have and it lacks.
 const webRenderer = {
   testEnvironment: '<rootDir>/jest/webEnvironment.js',
   resolver: '<rootDir>/jest/webResolver.js',
