@@ -12,12 +12,12 @@ const app = {
   ],
 };
 
-// Babel's cache keys on the plugin's options, not its code: the code's hash among them.
-const nativeRendererFile = require.resolve('./jest/nativeRenderer');
-const nativeRenderer = [
-  nativeRendererFile,
-  { code: require('crypto').createHash('sha1').update(require('fs').readFileSync(nativeRendererFile)).digest('hex') },
-];
+// Babel's cache keys on a plugin's options, not its code: the code's hash among them.
+const webPlugin = (name) => {
+  const file = require.resolve(`./jest/${name}`);
+  return [file, { code: require('crypto').createHash('sha1').update(require('fs').readFileSync(file)).digest('hex') }];
+};
+const webPlugins = [webPlugin('nativeRenderer'), webPlugin('dynamicImport')];
 
 // The platform presets leave Babel's presets to a babel.config.js, which the project does not
 // have: the iOS preset's transform, told the other platform.
@@ -31,7 +31,7 @@ function transformFor(platform) {
       }
       if (!Array.isArray(transformer) || transformer[0] !== 'babel-jest') return [pattern, transformer];
       const caller = (Array.isArray(own[pattern]) && own[pattern][1].caller) || { ...transformer[1].caller, platform };
-      const plugins = platform === 'web' ? [nativeRenderer] : [];
+      const plugins = platform === 'web' ? webPlugins : [];
       return [pattern, ['babel-jest', { ...transformer[1], caller, plugins }]];
     }),
   );
@@ -39,9 +39,12 @@ function transformFor(platform) {
 
 // The testing library reads the native renderer's host components, which react-native-web does
 // not draw: the web run keeps react-native, its test set-up and its iOS files, and runs the web
-// code of the app and of its libraries over them.
+// code of the app and of its libraries over them, in jsdom with what browsers have and it lacks.
 const webRenderer = {
+  testEnvironment: '<rootDir>/jest/webEnvironment.js',
   resolver: '<rootDir>/jest/webResolver.js',
+  // The signed-in area is a chunk on the web, required inside the first test that opens it.
+  testTimeout: 15000,
   setupFiles: [require.resolve('@react-native/jest-preset/jest/setup.js'), ...app.setupFiles, '<rootDir>/jest/setup.web.js'],
 };
 

@@ -18,21 +18,7 @@ const DIFFERS = {
 // it leaves this list.
 const NATIVE_EXPECTATIONS = {
   android: [],
-  web: [
-    'src/boot/App.test.tsx',
-    'src/boot/startup.test.ts',
-    'src/components/Glyph.test.tsx',
-    'src/components/kit.test.tsx',
-    'src/navigation/navigation.test.tsx',
-    'src/navigation/reusedRoutes.test.tsx',
-    'src/navigation/screenBoundary.test.tsx',
-    'src/reader/offlineCache.web.test.ts',
-    'src/reader/orientation.test.ts',
-    'src/reader/pdfPageView.test.tsx',
-    'src/reader/pdfSource.web.test.ts',
-    'src/platform/share/shareBook.test.ts',
-    'src/platform/signIn/socialSignIn.test.ts',
-  ],
+  web: [],
 };
 
 function walk(dir, out) {
@@ -63,10 +49,19 @@ function platformTests(root, platform) {
     return bases;
   };
   const sourceOf = (base) => ['.ts', '.tsx'].map((ext) => base + ext).find((f) => fs.existsSync(f));
+  // `x.test.ts` beside `x.web.ts` and `x.web.test.ts` tests the native `x`: the web's has its own test.
+  const testsOtherVariant = (file) => {
+    const base = file.replace(/\.test\.tsx?$/, '');
+    return (
+      (variants.get(base)?.has(platform) ?? false) &&
+      ['.ts', '.tsx'].some((ext) => fs.existsSync(`${base}.${platform}.test${ext}`))
+    );
+  };
   // A test's own imports, and theirs: the module a test is about and what it calls on directly.
   return files.filter((file) => {
     if (!/\.test\.tsx?$/.test(file)) return false;
     if (NATIVE_EXPECTATIONS[platform].includes(path.relative(root, file).split(path.sep).join('/'))) return false;
+    if (testsOtherVariant(file)) return false;
     return importsOf(file).some((base) => {
       if (differs(base)) return true;
       const source = sourceOf(base);

@@ -1,9 +1,4 @@
 /* global jest */
-// jsdom leaves out the encoders every browser has.
-if (typeof globalThis.TextEncoder === 'undefined') {
-  const { TextEncoder, TextDecoder } = require('util');
-  Object.assign(globalThis, { TextEncoder, TextDecoder });
-}
 // jsdom lays nothing out, so a font never measures as loaded: take it as loaded once its face is
 // declared, as a browser does when the file arrives.
 jest.mock('fontfaceobserver', () =>
@@ -38,4 +33,11 @@ jest.mock('react-native/Libraries/Components/View/View', () => {
     return React.createElement('View', props, props.children);
   });
   return { __esModule: true, default: View };
+});
+// A browser has no native animation driver: animations asking for it run in JS, as
+// react-native-web runs them, and never look for a native view behind a ref (a DOM element here).
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const helper = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  helper.default.shouldUseNativeDriver = () => false;
+  return helper;
 });

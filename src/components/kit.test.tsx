@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { AntDesign, FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Color } from '../theme';
 import { Btn, btnStyleList } from './Btn';
@@ -88,13 +88,21 @@ describe('Btn', () => {
     await glyphsDrawn();
   });
 
-  it('ignores presses while disabled and looks the same', () => {
+  // A browser's disabled button keeps the focus and only drops its handler, which fireEvent would
+  // pass over to reach Btn's own onPress: there it is pressed through the touchable, as a user does.
+  const press = async (name: string) => {
+    const button = screen.getByRole('button', { name });
+    if (process.env.EXPO_OS === 'web') await userEvent.press(button);
+    else fireEvent.press(button);
+  };
+
+  it('ignores presses while disabled and looks the same', async () => {
     const onPress = jest.fn();
     const { rerender } = render(<Btn onPress={onPress}>Submit</Btn>);
     const enabledStyle = flat(screen.getByRole('button').props.style);
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await press('Submit');
     rerender(<Btn onPress={onPress} disabled>Submit</Btn>);
-    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await press('Submit');
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(flat(screen.getByRole('button').props.style)).toEqual(enabledStyle);
   });

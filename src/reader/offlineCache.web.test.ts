@@ -54,9 +54,11 @@ function browser(connection: { saveData?: boolean; type?: string }) {
   const fake = fakeCaches();
   stores = fake.stores;
   const items = new Map<string, string>();
-  Object.assign(globalThis, {
-    caches: fake.caches,
-    localStorage: { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) },
+  Object.assign(globalThis, { caches: fake.caches });
+  // Defined rather than assigned: a browser's own storage ignores the assignment and outlives the test.
+  Object.defineProperty(globalThis, 'localStorage', {
+    configurable: true,
+    value: { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) },
   });
   Object.defineProperty(globalThis, 'navigator', {
     configurable: true,

@@ -1,5 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { currentOrientation, lockToLandscape, lockToPortrait } from './orientation';
+import { currentOrientation, lockToLandscape, lockToPortrait, type OrientationName } from './orientation';
 
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation/build/ScreenOrientation.types'),
@@ -8,22 +8,34 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 
 const { Orientation, OrientationLock } = ScreenOrientation;
+const web = process.env.EXPO_OS === 'web';
+
+/** A browser window of that size; a phone has none that matters. */
+function windowOf(width: number, height: number): void {
+  if (typeof window !== 'undefined') Object.assign(window, { innerWidth: width, innerHeight: height });
+}
 
 describe('orientation', () => {
-  it.each([
-    [Orientation.PORTRAIT_UP, 'PORTRAIT'],
-    [Orientation.PORTRAIT_DOWN, 'PORTRAIT-UPSIDEDOWN'],
-    [Orientation.LANDSCAPE_LEFT, 'LANDSCAPE-LEFT'],
-    [Orientation.LANDSCAPE_RIGHT, 'LANDSCAPE-RIGHT'],
-    [Orientation.UNKNOWN, 'UNKNOWN'],
-  ])('names the answer %p as %p', async (answer, name) => {
-    jest.mocked(ScreenOrientation.getOrientationAsync).mockResolvedValueOnce(answer);
-    await expect(currentOrientation()).resolves.toBe(name);
-  });
-
-  it('answers UNKNOWN when the query fails', async () => {
-    jest.mocked(ScreenOrientation.getOrientationAsync).mockRejectedValueOnce(new Error('no sensor'));
-    await expect(currentOrientation()).resolves.toBe('UNKNOWN');
+  // A phone names what its sensor says; a browser goes by its window's shape, since a desktop's
+  // screen says landscape whatever the window looks like.
+  it.each<[string, ScreenOrientation.Orientation | Error, [number, number], OrientationName, OrientationName]>([
+    // sensor, window (width, height), phone, web
+    ['upright', Orientation.PORTRAIT_UP, [390, 844], 'PORTRAIT', 'PORTRAIT'],
+    ['upside down', Orientation.PORTRAIT_DOWN, [390, 844], 'PORTRAIT-UPSIDEDOWN', 'PORTRAIT'],
+    ['on its left side', Orientation.LANDSCAPE_LEFT, [844, 390], 'LANDSCAPE-LEFT', 'LANDSCAPE-LEFT'],
+    ['on its right side', Orientation.LANDSCAPE_RIGHT, [844, 390], 'LANDSCAPE-RIGHT', 'LANDSCAPE-LEFT'],
+    ['unknown', Orientation.UNKNOWN, [844, 390], 'UNKNOWN', 'LANDSCAPE-LEFT'],
+    ['a landscape screen with a tall window', Orientation.LANDSCAPE_LEFT, [700, 1000], 'LANDSCAPE-LEFT', 'PORTRAIT'],
+    ['a square window', Orientation.LANDSCAPE_LEFT, [800, 800], 'LANDSCAPE-LEFT', 'PORTRAIT'],
+    ['a failed query', new Error('no sensor'), [390, 844], 'UNKNOWN', 'PORTRAIT'],
+  ])('names %s', async (_case, sensor, [width, height], phone, browser) => {
+    const query = jest.mocked(ScreenOrientation.getOrientationAsync);
+    query.mockReset();
+    if (sensor instanceof Error) query.mockRejectedValueOnce(sensor);
+    else query.mockResolvedValueOnce(sensor);
+    windowOf(width, height);
+    await expect(currentOrientation()).resolves.toBe(web ? browser : phone);
+    expect(query).toHaveBeenCalledTimes(web ? 0 : 1);
   });
 
   it.each([
