@@ -62,6 +62,8 @@ function platformTests(root, platform) {
     if (!/\.test\.tsx?$/.test(file)) return false;
     if (NATIVE_EXPECTATIONS[platform].includes(path.relative(root, file).split(path.sep).join('/'))) return false;
     if (testsOtherVariant(file)) return false;
+    // `x.web.test.ts` is about the web's own code, imported by its `.web` name.
+    if (file.endsWith(`.${platform}.test.ts`) || file.endsWith(`.${platform}.test.tsx`)) return true;
     return importsOf(file).some((base) => {
       if (differs(base)) return true;
       const source = sourceOf(base);
