@@ -139,7 +139,20 @@ describe("Firebase Hosting's config", () => {
     expect(rules[0].headers).toEqual([{ key: 'Cache-Control', value: cacheControlFor(path.slice(1) || 'index.html') }]);
   });
 
-  it('opens the app for any address', () => {
-    expect(hosting.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
+  // A chunk gone from the build must stay a 404, as from the local cloud: the page, cached for a
+  // year under the chunk's name, would reach the service worker's cache and pdf.js as code.
+  it.each([
+    ['/', true],
+    ['/library', true],
+    ['/books', true],
+    ['/read', true],
+    ['/settings/profile', true],
+    ['/_expox/y', true],
+    ['/assetsfoo', true],
+    ['/_expo/static/js/web/AppDrawer-0000.js', false],
+    ['/assets/fonts/gone.ttf', false],
+  ])('sends %s to the app: %s', (path, toApp) => {
+    const rules = hosting.rewrites.filter((rule) => configMatcher(path, rule));
+    expect(rules.map((rule) => rule.destination)).toEqual(toApp ? ['/index.html'] : []);
   });
 });
