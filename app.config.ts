@@ -21,9 +21,9 @@ const withFcmNotificationColor: ConfigPlugin<string> = (config, color) => {
   });
 };
 
-// The Firebase pods are linked into every iOS build and built as static frameworks; RN Firebase's
-// Swift Package mode cannot link statically, so it takes Firebase through CocoaPods. Set before any
-// target block, where its podspecs read it.
+// iOS builds link static frameworks, as the Firebase pods need (a local-cloud build links the same
+// way, without them); RN Firebase's Swift Package mode cannot link statically, so it takes
+// Firebase through CocoaPods. Set before any target block, where its podspecs read it.
 const SPM_OFF = '$RNFirebaseDisableSPM = true';
 const withFirebaseFromCocoaPods: ConfigPlugin = (config) =>
   withPodfile(config, (mod) => {
