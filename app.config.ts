@@ -1,22 +1,42 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidColors, withAndroidManifest, withPodfile, type ConfigPlugin } from 'expo/config-plugins';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { AndroidConfig, withAndroidColors, withAndroidManifest, withDangerousMod, withPodfile, type ConfigPlugin } from 'expo/config-plugins';
 
 // The tray colour of a notification FCM draws itself, one that names none.
 const NOTIFICATION_COLOR = '#b22c2d';
 const COLOR_META = 'com.google.firebase.messaging.default_notification_color';
+// The status bar draws a notification's small icon from its alpha alone: the app icon would be a
+// white square there, so the tray gets the logo's open book, white on clear, at every density.
+const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
+const ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
-const withFcmNotificationColor: ConfigPlugin<string> = (config, color) => {
-  const coloured = withAndroidColors(config, (mod) => {
+const withFcmNotificationIcon: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      for (const density of ICON_DENSITIES) {
+        const folder = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res', `drawable-${density}`);
+        mkdirSync(folder, { recursive: true });
+        copyFileSync(path.join(mod.modRequest.projectRoot, 'src/images/notificationIcon', `${density}.png`), path.join(folder, 'notification_icon.png'));
+      }
+      return mod;
+    },
+  ]);
+
+const withFcmNotificationLook: ConfigPlugin<string> = (config, color) => {
+  const coloured = withAndroidColors(withFcmNotificationIcon(config), (mod) => {
     mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: 'notification_icon_color', value: color });
     return mod;
   });
   return withAndroidManifest(coloured, (mod) => {
     mod.modResults.manifest.$ = { ...mod.modResults.manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    const metaData = (application['meta-data'] ?? []).filter((item) => item.$['android:name'] !== COLOR_META);
+    const metaData = (application['meta-data'] ?? []).filter((item) => ![COLOR_META, ICON_META].includes(item.$['android:name']));
     // The messaging library's own manifest names a colour too; the app's wins.
-    const item = { $: { 'android:name': COLOR_META, 'android:resource': '@color/notification_icon_color', 'tools:replace': 'android:resource' } };
-    application['meta-data'] = [...metaData, item as AndroidConfig.Manifest.ManifestMetaData];
+    const colour = { $: { 'android:name': COLOR_META, 'android:resource': '@color/notification_icon_color', 'tools:replace': 'android:resource' } };
+    const icon = { $: { 'android:name': ICON_META, 'android:resource': '@drawable/notification_icon' } };
+    application['meta-data'] = [...metaData, colour as AndroidConfig.Manifest.ManifestMetaData, icon];
     return mod;
   });
 };
@@ -89,7 +109,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   }
   const app: ExpoConfig = { ...config, name: config.name ?? 'Sarvelin', slug: config.slug ?? 'Sarvelin', plugins, android, ios };
   const linked = withFirebaseFromCocoaPods(app);
-  return firebase ? withFcmNotificationColor(linked, NOTIFICATION_COLOR) : linked;
+  return firebase ? withFcmNotificationLook(linked, NOTIFICATION_COLOR) : linked;
 };
 
 function httpsHost(prefix: string | undefined): string | null {

@@ -107,6 +107,11 @@ function main(): void {
         /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_color" android:resource="@color\/notification_icon_color" tools:replace="android:resource"\/>/.test(manifest) &&
           /<color name="notification_icon_color">#b22c2d<\/color>/i.test(read('android/app/src/main/res/values/colors.xml')),
       ],
+      [
+        'Android: the tray\'s small icon for FCM, white on clear at every density',
+        /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"\/>/.test(manifest) &&
+          ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].every((density) => existsSync(path.join(work, `android/app/src/main/res/drawable-${density}/notification_icon.png`))),
+      ],
       ['Android: the notification permission Android 13 asks for', /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\/>/.test(manifest)],
       ['Android: the Firebase SDK\'s native modules linked', String(linkedFirebase(work, 'android', withFirebase)) === String(FIREBASE_MODULES)],
       ['Android: no expo-notifications, whose messaging service would take FCM\'s messages', !/expo\.modules\.notifications/.test(manifest)],
