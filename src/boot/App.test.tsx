@@ -187,6 +187,16 @@ describe('a book from a notification', () => {
     expect(stackHolding('BookDetail')?.map((r) => r.name)).toEqual(['Home', 'BookDetail']);
   });
 
+  it('shows a message arriving while the app is in front, and opens its book when it is tapped', async () => {
+    await openHomeSignedIn();
+    await act(async () => cloud.admin.message({ data: { id: '12' }, notification: { title: 'New book', body: 'River of Lamps is here' } }));
+    const banner = await screen.findByRole('button', { name: 'New book River of Lamps is here' });
+    expect(front()).toBe('HOME');
+    await act(async () => fireEvent.press(banner));
+    await eventually(() => expect(front()).toBe('BookDetail'));
+    expect(screen.queryByRole('button', { name: 'New book River of Lamps is here' })).toBeNull();
+  });
+
   it('opens the book of a link arriving while the app runs', async () => {
     await openHomeSignedIn();
     await act(async () => cloud.admin.openLink('https://sarvelin.test/books?id=12'));

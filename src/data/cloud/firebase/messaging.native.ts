@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   getInitialNotification,
   getMessaging,
+  onMessage,
   onNotificationOpenedApp,
   subscribeToTopic,
   type Messaging,
@@ -64,7 +65,8 @@ function freshTap(message: RemoteMessage): boolean {
 }
 
 /**
- * On a phone the system tray shows the notification; only the reader's taps come to the app.
+ * On a phone the system tray shows a notification arriving in the background, and the reader's
+ * taps come to the app; one arriving while the app is in front comes to the app to show.
  * The native module is reached at the first call, so a build without it fails there, quietly.
  */
 export function createFirebaseMessagingPort(): MessagingPort {
@@ -107,7 +109,13 @@ export function createFirebaseMessagingPort(): MessagingPort {
         // Offline, or no Play services: the next start subscribes.
       }
     },
-    onMessage: () => () => undefined,
+    onMessage(listener) {
+      try {
+        return onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
+      } catch {
+        return () => undefined;
+      }
+    },
     openNotification: (message) => tapListeners.forEach((listener) => listener(message)),
   };
 }

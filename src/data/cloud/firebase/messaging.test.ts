@@ -49,6 +49,23 @@ onPhones('native messaging', () => {
     expect(remove).toHaveBeenCalled();
   });
 
+  it('hands a message arriving in front to its listener until it is removed, and none without the module', () => {
+    let arrive: (m: RemoteMessage) => void = () => undefined;
+    const remove = jest.fn();
+    mocked.onMessage.mockImplementationOnce((_m, l) => ((arrive = l), remove));
+    const seen: unknown[] = [];
+    const stop = createFirebaseMessagingPort().onMessage((m) => seen.push(m));
+    arrive(message({ id: '9' }, 'In front'));
+    stop();
+    expect(seen).toEqual([{ data: { id: '9' }, notification: { title: 'In front', body: undefined } }]);
+    expect(remove).toHaveBeenCalled();
+
+    mocked.getMessaging.mockImplementationOnce(() => {
+      throw new Error('No Firebase App');
+    });
+    expect(() => createFirebaseMessagingPort().onMessage(() => undefined)()).not.toThrow();
+  });
+
   it('still reports taps the app showed itself when the native module is missing', () => {
     mocked.getMessaging.mockImplementationOnce(() => {
       throw new Error('No Firebase App');
