@@ -43,12 +43,14 @@ function transformFor(platform) {
 const webRenderer = {
   testEnvironment: '<rootDir>/jest/webEnvironment.js',
   resolver: '<rootDir>/jest/webResolver.js',
-  // The signed-in area is a chunk on the web, required inside the first test that opens it.
-  testTimeout: 15000,
   setupFiles: [require.resolve('@react-native/jest-preset/jest/setup.js'), ...app.setupFiles, '<rootDir>/jest/setup.web.js'],
 };
 
 module.exports = {
+  // The first full-app test of a file loads the whole app (on the web the signed-in chunk too),
+  // which on a cold transform cache and a busy machine takes well over Jest's 5 s. A whole-run
+  // setting: Jest reads no timeout from a project.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
