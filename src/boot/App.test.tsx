@@ -79,6 +79,13 @@ async function openHomeSignedIn(): Promise<void> {
   await eventually(() => expect(front()).toBe('HOME'));
 }
 
+// On the web the signed-in area's code loads on its own once the first screen is usable, in the
+// middle of a test's wait for the screen to settle; on a cold transform cache that loading takes
+// seconds and reads as a screen that keeps changing. Loaded once here, before any test.
+beforeAll(() => {
+  require('./lazyAppDrawer');
+});
+
 describe('start-up routing', () => {
   it('drops a request the navigator cannot take', () => {
     freshCloud();
