@@ -22,7 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, freePort } from '../e2e/harness';
+import { findChromium } from '../e2e/harness';
+import { freePort } from '../scripts/freePort';
 import { compressBuild } from '../scripts/webBuildFiles';
 
 const ROOT = path.resolve(__dirname, '..');

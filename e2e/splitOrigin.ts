@@ -6,7 +6,8 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, ROOT } from './harness';
+import { freePort } from '../scripts/freePort';
+import { ROOT } from './harness';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -2,7 +2,6 @@
 // Usage: npm run test:firebase-auth
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import assert from 'node:assert/strict';
@@ -10,21 +9,11 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { GoogleAuthProvider, connectAuthEmulator, getAuth, signInWithCredential, type Auth } from 'firebase/auth';
 import { createFirebaseAuthPort } from '../src/data/cloud/firebase/auth';
 import { tokensOf } from '../src/data/cloud/firebase/providerPage.web';
+import { freePort } from './freePort';
 import type { AuthPort, AuthUser } from '../shared/ports';
 
 const PROJECT = 'demo-sarvelin';
 const HOST = '127.0.0.1';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 async function startEmulator(): Promise<{ origin: string; child: ChildProcess; dir: string; log: () => string }> {
   // A config of our own, with free ports, so parallel runs and other tools do not collide.

@@ -13,7 +13,8 @@ import { catalogueQuery, type CatalogueFilter } from '../src/data/books';
 import { writePdf } from '../local-cloud/seed/pdf';
 import { encodePng, paintCover } from '../local-cloud/seed/png';
 import { consoleChecks } from './firebase-console-checks';
-import { HOST, PROJECT, fillCursorsAndNumbers, fillDocumentKeyFilters, freePort, startEmulator, startStorageStandIn, writeServiceAccount } from './firebaseEmulator';
+import { HOST, PROJECT, fillCursorsAndNumbers, fillDocumentKeyFilters, startEmulator, startStorageStandIn, writeServiceAccount } from './firebaseEmulator';
+import { freePort } from './freePort';
 
 const ROOT = resolve(__dirname, '..');
 

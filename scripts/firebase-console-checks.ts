@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import { startFirebaseConsole, type RunningConsole } from '../local-cloud/console/firebaseConsole';
 import { PUSH_TOPIC } from '../local-cloud/console/firebaseStore';
 import { writePdf } from '../local-cloud/seed/pdf';
-import { HOST, PROJECT, freePort, startStorageStandIn } from './firebaseEmulator';
+import { HOST, PROJECT, startStorageStandIn } from './firebaseEmulator';
+import { freePort } from './freePort';
 
 const ROOT = resolve(__dirname, '..');
 

@@ -5,13 +5,13 @@ import { createHash, generateKeyPairSync } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { FirestoreServer, FirestoreState, FirestoreStateDocument, TimestampFromDate } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
 import { BatchWriteResponse, ListDocumentsResponse } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
 import { StructuredQuery, StructuredQueryDirection } from '@firestore-emulator/proto/dist/google/firestore/v1/query';
 import { Int32Value } from '@firestore-emulator/proto/dist/google/protobuf/wrappers';
+import { freePort } from './freePort';
 
 export const PROJECT = 'demo-sarvelin';
 export const HOST = '127.0.0.1';
@@ -192,17 +192,6 @@ export function replaceOnSet(store: FirestoreState, write: Write): void {
   if (!write.has_update || write.has_update_mask || write.has_current_document) return;
   const document = store.getDocument(write.update.name);
   if (document.metadata.hasExist) document.delete();
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
 }
 
 interface GrpcServer {
