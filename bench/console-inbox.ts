@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { consoleSession } from '../local-cloud/testing/consoleSession';
 
 const root = resolve(process.env.BENCH_ROOT ?? join(__dirname, '..'));
 const entries = Number(process.argv[2] ?? 260_000);
@@ -55,13 +56,7 @@ async function main(): Promise<void> {
     }
     console.log(`${entries.toLocaleString('en')} feedback entries stored in ${(ms(t0) / 1000).toFixed(1)} s`);
 
-    const signIn = await fetch(`${server.url}/__admin/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
-      body: new URLSearchParams({ key: server.adminKey, next: '/console/books' }),
-      redirect: 'manual',
-    });
-    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const { cookie } = await consoleSession(server);
 
     const measure = async (label: string, path: string) => {
       const before = process.memoryUsage().rss;

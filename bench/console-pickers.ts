@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { consoleSession } from '../local-cloud/testing/consoleSession';
 
 const root = resolve(process.env.BENCH_ROOT ?? join(__dirname, '..'));
 const books = Number(process.argv[2] ?? 50_000);
@@ -61,15 +62,7 @@ async function main(): Promise<void> {
       return snaps;
     };
 
-    const signIn = await fetch(`${server.url}/__admin/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
-      body: new URLSearchParams({ key: server.adminKey, next: '/console/books' }),
-      redirect: 'manual',
-    });
-    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-    const page = await (await fetch(`${server.url}/console/categories`, { headers: { cookie } })).text();
-    const csrf = /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    const { cookie, csrf } = await consoleSession(server);
 
     const measure = async (label: string, path: string, form?: Record<string, string>) => {
       read = 0;

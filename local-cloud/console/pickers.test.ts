@@ -1,5 +1,6 @@
 import { ADMIN } from '../engine';
 import { testServer } from '../../src/testing/testServer';
+import { consoleSession } from '../testing/consoleSession';
 
 type Cloud = Awaited<ReturnType<typeof testServer>>;
 
@@ -34,17 +35,6 @@ function countBookReads(cloud: Cloud): { take(): number } {
   };
 }
 
-async function signIn(cloud: Cloud) {
-  const res = await fetch(`${cloud.server.url}/__admin/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: cloud.server.url },
-    body: new URLSearchParams({ key: cloud.server.adminKey, next: '/console/books' }),
-    redirect: 'manual',
-  });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-  const page = await (await fetch(`${cloud.server.url}/console/categories`, { headers: { cookie } })).text();
-  return { cookie, csrf: /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '' };
-}
 
 const boxes = (page: string) => [...page.matchAll(/name="bookSet" value="(\d+)"( checked)?/g)].map((m) => `${m[1]}${m[2] ? '*' : ''}`);
 const options = (page: string) => [...page.matchAll(/<option value="(\d+)"( selected)?>/g)].map((m) => `${m[1]}${m[2] ? '*' : ''}`);
@@ -62,7 +52,7 @@ describe('the pickers of a large catalogue', () => {
       engine.setDoc(ADMIN, BOOKS, id === 4990 ? `~${id}` : String(id), { id, name, author: id % 10 === 0 ? 'Noor Idris' : 'Ana Lis', pdfUrl: PDF });
     }
     engine.setDoc(ADMIN, BOOKS, '4999', { id: 4999, name: 'River Set', bookSet: [7, 2, 3000] });
-    session = await signIn(cloud);
+    session = await consoleSession(cloud.server);
     reads = countBookReads(cloud);
   });
   afterAll(() => cloud.close());

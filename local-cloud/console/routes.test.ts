@@ -1,25 +1,12 @@
 import { serverTimestamp } from '../../shared/ports';
 import { testServer } from '../../src/testing/testServer';
+import { consoleSession } from '../testing/consoleSession';
 
 type Cloud = Awaited<ReturnType<typeof testServer>>;
 
 const PDF_BYTES = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
-async function signIn(cloud: Cloud, key = cloud.server.adminKey) {
-  const res = await fetch(`${cloud.server.url}/__admin/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: cloud.server.url },
-    body: new URLSearchParams({ key, next: '/console/books' }),
-    redirect: 'manual',
-  });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-  let csrf = '';
-  if (cookie) {
-    const page = await (await fetch(`${cloud.server.url}/console/books`, { headers: { cookie } })).text();
-    csrf = /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
-  }
-  return { res, cookie, csrf };
-}
+const signIn = (cloud: Cloud, key?: string) => consoleSession(cloud.server, key);
 
 describe('the console over HTTP', () => {
   let cloud: Cloud;

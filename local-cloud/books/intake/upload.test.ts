@@ -5,6 +5,7 @@ import { testServer } from '../../../src/testing/testServer';
 import { REWRITE_RETRY_AFTER_S, REWRITES_AT_ONCE, REWRITES_WAITING } from '../../bounds';
 import { catalogueObjectPath, MAX_CATALOGUE_FILE_BYTES } from '../../catalogue/catalogueFiles';
 import { MAX_ADMIN_UPLOAD_BYTES } from '../../http/routes/admin';
+import { consoleSession } from '../../testing/consoleSession';
 import { writePdf } from '../../seed/pdf';
 import { originalPath, rewritesInHand } from './webReadyPdf';
 
@@ -24,17 +25,6 @@ async function until(what: string, ok: () => boolean, withinMs = 30_000): Promis
   }
 }
 
-async function consoleSession(cloud: Cloud) {
-  const res = await fetch(`${cloud.server.url}/__admin/signin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: cloud.server.url },
-    body: new URLSearchParams({ key: cloud.server.adminKey, next: '/console/books' }),
-    redirect: 'manual',
-  });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-  const page = await (await fetch(`${cloud.server.url}/console/books`, { headers: { cookie } })).text();
-  return { cookie, csrf: /name="csrf-token" content="([^"]+)"/.exec(page)?.[1] ?? '' };
-}
 
 // The two doors a publisher's upload comes in by: the request for a file of that name, and where
 // it is stored.
@@ -62,7 +52,7 @@ const doors: Array<[string, (cloud: Cloud) => Promise<Door>]> = [
   [
     "the console's upload",
     async (cloud) => {
-      const { cookie, csrf } = await consoleSession(cloud);
+      const { cookie, csrf } = await consoleSession(cloud.server);
       return {
         method: 'POST',
         at: (name) => `/console/files?kind=pdf&name=${encodeURIComponent(name)}`,
