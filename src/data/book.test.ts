@@ -1,4 +1,4 @@
-import { hasBookId, toBook, toBooks } from './book';
+import { booksOfDocuments, hasBookId, toBook } from './book';
 
 describe('toBook', () => {
   it('keeps a well-formed record as stored, other fields included', () => {
@@ -59,6 +59,7 @@ describe('toBook', () => {
   });
 
   it('drops what is no record from a list and keeps the order of the rest', () => {
-    expect(toBooks([{ id: 2, name: 'B' }, null, 'x', { id: 1, name: 'A' }]).map((b) => b.id)).toEqual([2, 1]);
+    const docs = [{ id: 2, name: 'B' }, null, 'x', { id: 1, name: 'A' }].map((data, i) => ({ id: String(i), data }));
+    expect(booksOfDocuments(docs).map((b) => b.id)).toEqual([2, 1]);
   });
 });

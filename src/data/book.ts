@@ -79,13 +79,3 @@ export function booksOfDocuments(docs: readonly { id: string; data?: unknown }[]
 
 /** Whether the publisher has withdrawn the book: its owners keep it, nobody else can buy it. */
 export const isWithdrawn = (book: Book): boolean => book.withdrawn === true;
-
-/** Every stored record that is one, as a `Book`, in order. */
-export function toBooks(stored: readonly unknown[]): Book[] {
-  const books: Book[] = [];
-  for (const record of stored) {
-    const book = toBook(record);
-    if (book) books.push(book);
-  }
-  return books;
-}
