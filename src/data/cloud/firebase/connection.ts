@@ -1,7 +1,7 @@
 // The reach of a Firebase project as the app can tell it: the browser's network state, and
 // whether the SDK's last answer came from the server or only from its cache.
 import type { ConnectionPort } from '../../../../shared/ports';
-import { browserOnline, onBrowserOnline } from './browserOnline';
+import { browserOnline, onBrowserOnline } from '../browserOnline';
 
 export interface BrowserNetwork {
   online(): boolean;
