@@ -21,5 +21,8 @@ export function bookKey(id: number | string, published = true): string {
   return published ? own : WITHDRAWN_MARK + own;
 }
 
+/** Highest code point in common use: `text` .. `text + PREFIX_END` spans every name starting with `text`. */
+export const PREFIX_END = '\uf8ff';
+
 /** The published key of a stored key, withdrawn or not. */
 export const publishedKeyOf = (key: string): string => (isWithdrawnKey(key) ? key.slice(WITHDRAWN_MARK.length) : key);

@@ -1,7 +1,7 @@
 // What the publisher's console does, as functions over the engine: the catalogue, the notice,
 // the pushes sent, the feedback inbox and the reader counts. The HTTP routes only call these.
 import { bookPushData, typedBookId } from '../../shared/bookId';
-import { bookKey, isWithdrawnKey } from '../../shared/catalogueKeys';
+import { bookKey, isWithdrawnKey, PREFIX_END } from '../../shared/catalogueKeys';
 import { Collections } from '../../shared/records';
 import { TimestampValue } from '../../shared/wire';
 import {
@@ -44,8 +44,6 @@ export const PICK_SEARCH_SPAN = 200;
 const PICK_SCAN_CHUNK = 50;
 /** Longest picker cursor taken from an address or a form. */
 const MAX_PICK_CURSOR = 2048;
-/** `text` .. `text + PREFIX_END` spans every name beginning with `text`, as the app's search reads them. */
-const PREFIX_END = '\uf8ff';
 
 interface BookCursor {
   id: number;

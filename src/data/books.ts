@@ -5,16 +5,13 @@ import { getCloud, isUnreachable, type DocSnapshot, type IncomingLink, type Quer
 import { Collections, NOTICE_DOC_ID, type Book, type Category, type Notice } from '../../shared/records';
 import { bookOfDocument, booksOfDocuments } from './book';
 import { bookIdNumber, linkIdText } from '../../shared/bookId';
-import { PUBLISHED_KEY_BOUND } from '../../shared/catalogueKeys';
+import { PREFIX_END, PUBLISHED_KEY_BOUND } from '../../shared/catalogueKeys';
 
 /** Where the next catalogue page starts: the last document of the page before. */
 export type PageCursor = DocSnapshot;
 
 /** Page size while no category is selected; a selection brings every match at once. */
 export const CATALOGUE_PAGE_SIZE = 30;
-
-/** Highest code point in common use: `text` .. `text + PREFIX_END` spans every name starting with `text`. */
-export const PREFIX_END = '\uf8ff';
 
 export interface CatalogueFilter {
   /** The search box's text as it stands, used as typed (case-sensitive, not trimmed). */
